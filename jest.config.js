@@ -1,0 +1,30 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const esmOnly = ['color', 'color-string', 'color-convert', 'color-name'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      testTimeout: 30000,
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app-env.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/app-setup.js'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [
+        expoPreset.transformIgnorePatterns[0].replace(
+          'standard-navigation',
+          ['standard-navigation', 'react-native-paper', 'react-native-paper-dates', ...esmOnly].join('|'),
+        ),
+        ...expoPreset.transformIgnorePatterns.slice(1),
+      ],
+    },
+    {
+      displayName: 'server',
+      testTimeout: 30000,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.ts$': 'babel-jest' },
+    },
+  ],
+};
