@@ -1,0 +1,34 @@
+import type { SessionTokenStore } from './session_token_store';
+
+const KEY = 'vl_session';
+
+/**
+ * Web token store: browsers offer no secure store, so the token lives in localStorage, which
+ * only this site's origin can read.
+ */
+export class TokenStore implements SessionTokenStore {
+  async read(): Promise<string | null> {
+    try {
+      const token = globalThis.localStorage.getItem(KEY)?.trim();
+      return token ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async write(token: string): Promise<void> {
+    try {
+      globalThis.localStorage.setItem(KEY, token);
+    } catch {
+      // Storage full or blocked (private mode): the session still holds the token in memory.
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      globalThis.localStorage.removeItem(KEY);
+    } catch {
+      // A token left behind is checked with the API at the next start.
+    }
+  }
+}
