@@ -3,10 +3,11 @@ const expoPreset = require('jest-expo/jest-preset');
 const esmOnly = ['color', 'color-string', 'color-convert', 'color-name'];
 
 module.exports = {
+  // A cold transform cache in a fresh clone makes the first render slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
-      testTimeout: 30000,
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/app-env.js',
       setupFilesAfterEnv: ['<rootDir>/jest/app-setup.js'],
@@ -21,7 +22,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout: 30000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },

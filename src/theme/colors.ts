@@ -1,0 +1,52 @@
+// Colours are written as ARGB numbers, as the models carry them (status colours, category colours).
+
+/** Raw palette of the brand. */
+export const palette = {
+  blue: 0xff1d4e76,
+  darkBlue: 0xff163d5c,
+  gold: 0xfff0b429,
+  ink: 0xff14181b,
+  slate: 0xff7a8288,
+  muted: 0xff64726c,
+  red: 0xffc0392b,
+  line: 0xffd5dcda,
+  mist: 0xfff0f3f2,
+  chalk: 0xfff7f9f8,
+  white: 0xffffffff,
+  black: 0xff000000,
+} as const;
+
+/** What each colour is for, so that screens name a role rather than a value. */
+export const colors = {
+  /** Brand blue: links, progress indicators, selected states, prices. */
+  primary: palette.blue,
+  /** Gold: filled buttons and the "pending" accent. */
+  secondary: palette.gold,
+  tertiary: palette.slate,
+  error: palette.red,
+  /** Default text colour, and labels on gold. */
+  ink: palette.ink,
+  /** Secondary text, input labels, small info icons. */
+  muted: palette.muted,
+  /** Borders of cards, inputs, dividers and chips. */
+  outline: palette.line,
+  /** Screen and app bar background; text on dark fills. */
+  screen: palette.mist,
+  /** Chip and dialog background. */
+  chip: palette.chalk,
+  /** Strongest accent of staff panels, vehicle pill, completed status. */
+  darkBlue: palette.darkBlue,
+  surface: palette.white,
+} as const;
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+/** CSS colour text for an ARGB number, optionally with an opacity from 0 to 1 that replaces its alpha. */
+export function argb(color: number, opacity?: number): string {
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  const a = opacity ?? ((color >>> 24) & 0xff) / 255;
+  if (a >= 1) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}

@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { textStyle } from '../theme/app_theme';
+import { argb, colors } from '../theme/colors';
+
+type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Replaces the label by a small spinner (and disables the button). */
+  busy?: boolean;
+  icon?: ReactNode;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+const ink = argb(colors.ink);
+
+/** Gold, full-width, at least 52 high, with an ink label: the app's main action. */
+export function FilledButton({ label, onPress, disabled, busy, testID, accessibilityLabel }: ButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={disabled || busy}
+      buttonColor={argb(colors.secondary)}
+      textColor={ink}
+      style={styles.base}
+      contentStyle={styles.content}
+      labelStyle={styles.filledLabel}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !!(disabled || busy), busy: !!busy }}
+    >
+      {busy ? <ButtonSpinner /> : label}
+    </Button>
+  );
+}
+
+/** White, full-width, outlined secondary action. */
+export function OutlinedButton({ label, onPress, disabled, testID, accessibilityLabel }: ButtonProps) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      disabled={disabled}
+      textColor={ink}
+      style={[styles.base, styles.outlined]}
+      contentStyle={styles.content}
+      labelStyle={styles.outlinedLabel}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel ?? label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A text-only action in the primary colour ("Tout voir", the sign-in mode switch). */
+export function TextLinkButton({ label, onPress, disabled, testID, accessibilityLabel }: ButtonProps) {
+  return (
+    <Button
+      mode="text"
+      onPress={onPress}
+      disabled={disabled}
+      textColor={argb(colors.primary)}
+      labelStyle={styles.linkLabel}
+      compact
+      testID={testID}
+      accessibilityLabel={accessibilityLabel ?? label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The 20 × 20 spinner that stands in for a label while a request is under way. */
+export function ButtonSpinner() {
+  return <ActivityIndicator size={20} color={argb(colors.screen)} style={styles.spinner} />;
+}
+
+const styles = StyleSheet.create({
+  base: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },
+  content: { minHeight: 52 },
+  filledLabel: { ...textStyle('publicSans', 16, 600), color: ink },
+  outlined: { borderColor: argb(colors.outline), borderWidth: 1, backgroundColor: argb(colors.surface) },
+  outlinedLabel: { ...textStyle('publicSans', 16, 500), color: ink },
+  linkLabel: { ...textStyle('publicSans', 14, 600) },
+  spinner: { width: 20, height: 20 },
+});

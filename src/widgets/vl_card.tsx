@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { argb, colors } from '../theme/colors';
+
+type Props = {
+  children: ReactNode;
+  /** Makes the whole card one tap target, with the ripple clipped to its shape. */
+  onPress?: () => void;
+  /** 14 for service and request cards (the default), 12 for the staff panels. */
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** White card with a thin outline and no shadow. */
+export function VlCard({ children, onPress, radius = 14, style, testID, accessibilityLabel }: Props) {
+  const shape = [styles.card, { borderRadius: radius }, style];
+  if (!onPress) {
+    return (
+      <View style={shape} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={{ color: argb(colors.ink, 0.08), foreground: true }}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        shape,
+        (pressed || hovered) && styles.pressed,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: argb(colors.surface),
+    borderColor: argb(colors.outline),
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: argb(colors.chip) },
+});

@@ -1,0 +1,38 @@
+import { type ReactElement, useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { argb, colors } from '../theme/colors';
+
+type Shown = { message: string; error: boolean; key: number };
+
+export type ShowSnack = (message: string, options?: { error?: boolean }) => void;
+
+/**
+ * A floating snack bar owned by one screen: place `snackbar` last in the screen's root view so that it
+ * floats at the bottom of that screen (above the tab bar for tab contents). A new message replaces the
+ * one on screen.
+ */
+export function useSnackbar(): { show: ShowSnack; snackbar: ReactElement } {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback<ShowSnack>((message, options) => {
+    setShown((previous) => ({ message, error: !!options?.error, key: (previous?.key ?? 0) + 1 }));
+  }, []);
+  const snackbar = (
+    <Snackbar
+      key={shown?.key}
+      visible={shown !== null}
+      onDismiss={() => setShown(null)}
+      duration={4000}
+      style={[styles.bar, shown?.error && styles.error]}
+      testID="snackbar"
+    >
+      {shown?.message ?? ''}
+    </Snackbar>
+  );
+  return { show, snackbar };
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: argb(colors.ink) },
+  error: { backgroundColor: argb(colors.error) },
+});
