@@ -1,0 +1,44 @@
+import { expectJsonObject, readBoolean, readNumber, readText } from './json';
+
+export interface AuthUserFields {
+  readonly name: string;
+  readonly email: string;
+  readonly isAdmin: boolean;
+}
+
+/** The signed-in user; a new sign-in always makes a new instance. */
+export class AuthUser {
+  readonly name: string;
+  readonly email: string;
+  readonly isAdmin: boolean;
+
+  constructor(fields: AuthUserFields) {
+    this.name = fields.name;
+    this.email = fields.email;
+    this.isAdmin = fields.isAdmin;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AuthUser {
+    const obj = expectJsonObject(json, 'user');
+    // Not kept, but a wrong kind still means the API sent something else than a user.
+    readNumber(obj, 'id');
+    readBoolean(obj, 'email_verified');
+    return new AuthUser({
+      name: readText(obj, 'name') ?? '',
+      email: readText(obj, 'email') ?? '',
+      isAdmin: readBoolean(obj, 'is_admin') ?? false,
+    });
+  }
+
+  /** One or two capitals for the avatar: first and last word, or the start of a single word. */
+  get initials(): string {
+    const words = this.name
+      .trim()
+      .split(/\s+/)
+      .filter((word) => word.length > 0);
+    if (words.length === 0) return '?';
+    if (words.length === 1) return words[0].slice(0, 2).toUpperCase();
+    return (words[0][0] + words[words.length - 1][0]).toUpperCase();
+  }
+}

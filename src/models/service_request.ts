@@ -1,0 +1,245 @@
+import { VlDateTime } from './date_time';
+import {
+  expectJsonObject,
+  isJsonObject,
+  type JsonObject,
+  parseDecimal,
+  readInteger,
+  readText,
+  requireInteger,
+} from './json';
+
+export class RequestStatus {
+  static readonly pending = new RequestStatus('pending', 'À traiter', 0xfff0b429, true);
+  static readonly accepted = new RequestStatus('accepted', 'Acceptée', 0xff1d4e76, true);
+  static readonly scheduled = new RequestStatus('scheduled', 'Planifiée', 0xff1d4e76, true);
+  static readonly inProgress = new RequestStatus('in_progress', 'En cours', 0xff7a8288, true);
+  static readonly completed = new RequestStatus('completed', 'Terminée', 0xff163d5c, false);
+  static readonly rejected = new RequestStatus('rejected', 'Refusée', 0xffc0392b, false);
+  static readonly cancelled = new RequestStatus('cancelled', 'Annulée', 0xffc0392b, false);
+
+  /** In this order on the staff status filter. */
+  static readonly values: readonly RequestStatus[] = Object.freeze([
+    RequestStatus.pending,
+    RequestStatus.accepted,
+    RequestStatus.scheduled,
+    RequestStatus.inProgress,
+    RequestStatus.completed,
+    RequestStatus.rejected,
+    RequestStatus.cancelled,
+  ]);
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+    /** ARGB, e.g. 0xfff0b429. */
+    readonly color: number,
+    /** Still waiting for the work to be done. */
+    readonly isOpen: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The status with exactly that code; pending for any other code or none. */
+  static fromCode(code?: string | null): RequestStatus {
+    return RequestStatus.values.find((status) => status.code === code) ?? RequestStatus.pending;
+  }
+}
+
+export class RequestKind {
+  static readonly booking = new RequestKind('booking', 'Réservation');
+  static readonly quote = new RequestKind('quote', 'Demande de devis');
+
+  static readonly values: readonly RequestKind[] = Object.freeze([RequestKind.booking, RequestKind.quote]);
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class ClientType {
+  static readonly individual = new ClientType('individual', 'Particulier');
+  static readonly business = new ClientType('business', 'Professionnel');
+
+  static readonly values: readonly ClientType[] = Object.freeze([ClientType.individual, ClientType.business]);
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface ServiceRequestFields {
+  readonly id: number;
+  readonly serviceId: number;
+  readonly serviceName: string;
+  readonly name: string;
+  readonly email: string;
+  readonly status: RequestStatus;
+  readonly kind: RequestKind;
+  readonly createdAt: VlDateTime;
+  readonly reference?: string;
+  readonly phone?: string;
+  readonly address?: string;
+  readonly city?: string;
+  readonly postalCode?: string;
+  readonly surfaceM2?: number;
+  readonly bookingDate?: VlDateTime;
+  readonly bookingTime?: string;
+  readonly message?: string;
+  readonly clientType: ClientType;
+  readonly quotedPrice?: number;
+}
+
+/** The body posted to create a request. */
+export type CreateRequestJson = Readonly<Record<string, string | number>>;
+
+export class ServiceRequest {
+  /** 0 until the API has created the request. */
+  readonly id: number;
+  readonly serviceId: number;
+  readonly serviceName: string;
+  readonly name: string;
+  readonly email: string;
+  readonly status: RequestStatus;
+  readonly kind: RequestKind;
+  readonly createdAt: VlDateTime;
+  readonly reference?: string;
+  readonly phone?: string;
+  readonly address?: string;
+  readonly city?: string;
+  readonly postalCode?: string;
+  readonly surfaceM2?: number;
+  readonly bookingDate?: VlDateTime;
+  /** As the API gives it; the form never fills it. */
+  readonly bookingTime?: string;
+  readonly message?: string;
+  readonly clientType: ClientType;
+  /** In euros. */
+  readonly quotedPrice?: number;
+
+  constructor(fields: ServiceRequestFields) {
+    this.id = fields.id;
+    this.serviceId = fields.serviceId;
+    this.serviceName = fields.serviceName;
+    this.name = fields.name;
+    this.email = fields.email;
+    this.status = fields.status;
+    this.kind = fields.kind;
+    this.createdAt = fields.createdAt;
+    this.reference = fields.reference;
+    this.phone = fields.phone;
+    this.address = fields.address;
+    this.city = fields.city;
+    this.postalCode = fields.postalCode;
+    this.surfaceM2 = fields.surfaceM2;
+    this.bookingDate = fields.bookingDate;
+    this.bookingTime = fields.bookingTime;
+    this.message = fields.message;
+    this.clientType = fields.clientType;
+    this.quotedPrice = fields.quotedPrice;
+    Object.freeze(this);
+  }
+
+  /** Reads a request whether contact, location and service come flat or grouped in objects. */
+  static fromJson(json: unknown): ServiceRequest {
+    const obj = expectJsonObject(json, 'service request');
+    const service = isJsonObject(obj.service) ? obj.service : undefined;
+    return new ServiceRequest({
+      id: requireInteger(obj, 'id'),
+      serviceId: readInteger(obj, 'service_id') ?? (service && readInteger(service, 'id', 'service.id')) ?? 0,
+      serviceName:
+        (service ? readText(service, 'name', 'service.name') : readText(obj, 'service_name')) ?? '',
+      name: _nestedText(obj, 'contact', 'name') ?? '',
+      email: _nestedText(obj, 'contact', 'email') ?? '',
+      status: RequestStatus.fromCode(_code(obj, 'status')),
+      kind: _code(obj, 'type') === RequestKind.quote.code ? RequestKind.quote : RequestKind.booking,
+      createdAt: _dateTime(obj, 'created_at') ?? VlDateTime.now(),
+      reference: readText(obj, 'reference'),
+      phone: _nestedText(obj, 'contact', 'phone'),
+      address: _nestedText(obj, 'location', 'address'),
+      city: _nestedText(obj, 'location', 'city'),
+      postalCode: _nestedText(obj, 'location', 'postal_code'),
+      surfaceM2: _nestedInteger(obj, 'location', 'surface_m2'),
+      bookingDate: _dateTime(obj, 'booking_date'),
+      bookingTime: readText(obj, 'booking_time'),
+      message: readText(obj, 'message'),
+      clientType:
+        _code(obj, 'client_type') === ClientType.business.code ? ClientType.business : ClientType.individual,
+      quotedPrice: _quotedPrice(obj.quoted_price),
+    });
+  }
+
+  /** The creation body: keys in the API's order, absent optional fields left out rather than null. */
+  toCreateJson(): CreateRequestJson {
+    const body: Record<string, string | number> = {
+      service_id: this.serviceId,
+      type: this.kind.code,
+      name: this.name,
+      email: this.email,
+    };
+    const optional: ReadonlyArray<readonly [string, string | number | undefined]> = [
+      ['phone', this.phone],
+      ['address', this.address],
+      ['city', this.city],
+      ['postal_code', this.postalCode],
+      ['surface_m2', this.surfaceM2],
+      ['booking_date', this.bookingDate?.toDateOnly()],
+      ['booking_time', this.bookingTime],
+      ['message', this.message],
+    ];
+    for (const [key, value] of optional) {
+      if (value !== undefined) body[key] = value;
+    }
+    body.client_type = this.clientType.code;
+    return body;
+  }
+
+  /** The API's reference, or "VL-<year filed>-<id on four digits at least>". */
+  get displayReference(): string {
+    if (this.reference !== undefined) return this.reference;
+    return `VL-${this.createdAt.year}-${String(this.id).padStart(4, '0')}`;
+  }
+}
+
+// A code comes as "in_progress" or as { "code": "in_progress" }; any other kind means no code.
+function _code(obj: JsonObject, key: string): string | undefined {
+  const value = obj[key];
+  if (isJsonObject(value)) return readText(value, 'code', `${key}.code`);
+  return typeof value === 'string' ? value : undefined;
+}
+
+// The grouped object wins only when it holds a value under that key.
+function _source(obj: JsonObject, group: string, key: string): [JsonObject, string] {
+  const nested = obj[group];
+  if (isJsonObject(nested) && nested[key] !== undefined && nested[key] !== null) {
+    return [nested, `${group}.${key}`];
+  }
+  return [obj, key];
+}
+
+function _nestedText(obj: JsonObject, group: string, key: string): string | undefined {
+  const [source, path] = _source(obj, group, key);
+  return readText(source, key, path);
+}
+
+function _nestedInteger(obj: JsonObject, group: string, key: string): number | undefined {
+  const [source, path] = _source(obj, group, key);
+  return readInteger(source, key, path);
+}
+
+function _dateTime(obj: JsonObject, key: string): VlDateTime | undefined {
+  const text = readText(obj, key);
+  return (text !== undefined && VlDateTime.parse(text)) || undefined;
+}
+
+function _quotedPrice(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return parseDecimal(value);
+  return undefined;
+}
