@@ -6,40 +6,47 @@ import outlinedGlyphs from '../../assets/icons/outlined_glyphs.json';
  * The Material glyphs the app draws, by their snake_case names. Names ending in `_outlined` come from
  * "Material Icons Outlined"; after adding one, run `node scripts/icons/build_outlined_font.mjs`.
  */
-export type IconName =
-  | 'badge_outlined'
-  | 'bolt_outlined'
-  | 'calendar_today_outlined'
-  | 'check'
-  | 'check_circle'
-  | 'cleaning_services'
-  | 'cleaning_services_outlined'
-  | 'cloud_off_outlined'
-  | 'dashboard'
-  | 'dashboard_outlined'
-  | 'error_outline'
-  | 'event_available_outlined'
-  | 'event_outlined'
-  | 'favorite_border'
-  | 'home'
-  | 'home_outlined'
-  | 'inbox_outlined'
-  | 'lock_outline'
-  | 'logout'
-  | 'mail_outline'
-  | 'person'
-  | 'person_add_outlined'
-  | 'person_outline'
-  | 'phone_outlined'
-  | 'place_outlined'
-  | 'refresh'
-  | 'request_quote_outlined'
-  | 'schedule'
-  | 'search_off'
-  | 'square_foot'
-  | 'visibility_off_outlined'
-  | 'visibility_outlined'
-  | 'workspace_premium_outlined';
+export const iconNames = [
+  'badge_outlined',
+  'bolt_outlined',
+  'calendar_today_outlined',
+  'check',
+  'check_circle',
+  'cleaning_services',
+  'cleaning_services_outlined',
+  'cloud_off_outlined',
+  'dashboard',
+  'dashboard_outlined',
+  'error_outline',
+  'event_available_outlined',
+  'event_outlined',
+  'favorite_border',
+  'home',
+  'home_outlined',
+  'inbox_outlined',
+  'lock_outline',
+  'logout',
+  'mail_outline',
+  'person',
+  'person_add_outlined',
+  'person_outline',
+  'phone_outlined',
+  'place_outlined',
+  'refresh',
+  'request_quote_outlined',
+  'schedule',
+  'search_off',
+  'square_foot',
+  'visibility_off_outlined',
+  'visibility_outlined',
+  'workspace_premium_outlined',
+] as const;
+
+export type IconName = (typeof iconNames)[number];
+
+const known: ReadonlySet<string> = new Set(iconNames);
+
+export const isIconName = (name: string): name is IconName => known.has(name);
 
 type OutlinedName = Extract<IconName, `${string}_outlined`>;
 type FilledName = Exclude<IconName, OutlinedName>;
@@ -72,7 +79,8 @@ const kebab = <S extends FilledName>(name: S) => name.replaceAll('_', '-') as Ke
 
 /** A Material icon. Icons are decorative: whatever they mean is said by the label beside them. */
 export function VlIcon({ name, size = 24, color, testID }: VlIconProps) {
-  const common = { size, color, testID, 'aria-hidden': true } as const;
+  // A line box as tall as the glyph, so that the icon centres like Paper's own.
+  const common = { size, color, testID, style: { lineHeight: size }, 'aria-hidden': true } as const;
   if (isOutlined(name)) return <MaterialIconsOutlined name={name} {...common} />;
   return <MaterialIcons name={kebab(name)} {...common} />;
 }
