@@ -1,0 +1,331 @@
+import { AuthUser } from '../models/auth_user';
+import { DashboardStats } from '../models/dashboard_stats';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { Service } from '../models/service';
+import type { RequestStatus } from '../models/service_request';
+import { ServiceRequest } from '../models/service_request';
+import { RepositoryException } from './repository_exception';
+import type { SessionTokenStore } from './session_token_store';
+import type { VellamorRepository } from './vellamor_repository';
+
+/** Anything shaped like the global fetch. */
+export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiRepositoryOptions {
+  /** The API root, path "/api" and no trailing slash. */
+  baseUrl: string;
+  client: HttpClient;
+  tokenStore: SessionTokenStore;
+  /** How long to wait for an answer; GET includes the body, POST and PATCH only the head. */
+  timeoutMs?: number;
+}
+
+const DEVICE_NAME = 'app-mobile';
+const UNEXPECTED = 'Réponse inattendue du serveur.';
+const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
+
+type FailureKind = 'unreachable' | 'timeout' | 'unreadable';
+
+const FAILURE_MESSAGES: Record<FailureKind, string> = {
+  unreachable: "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.",
+  timeout: 'Le serveur met trop de temps à répondre.',
+  unreadable: 'Réponse illisible du serveur.',
+};
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  401: SESSION_EXPIRED,
+  403: 'Accès refusé.',
+  404: 'Ressource introuvable.',
+  429: 'Trop de tentatives. Patientez une minute.',
+};
+
+/**
+ * Marks a failure by the step where it happened. fetch, TextDecoder and URL all throw TypeError,
+ * so the error's type alone cannot tell an unreachable server from an unreadable answer.
+ */
+class TransportFailure extends Error {
+  constructor(readonly kind: FailureKind) {
+    super(kind);
+  }
+}
+
+interface Answer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+interface Outgoing {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** The app's one gateway to the REST API, over HTTPS and JSON with a bearer token. */
+export class ApiRepository implements VellamorRepository {
+  readonly baseUrl: string;
+  readonly client: HttpClient;
+  readonly tokenStore: SessionTokenStore;
+  private readonly _timeoutMs: number;
+  private _token: string | null = null;
+  private _currentUser: AuthUser | null = null;
+
+  constructor({ baseUrl, client, tokenStore, timeoutMs = 15000 }: ApiRepositoryOptions) {
+    this.baseUrl = baseUrl;
+    this.client = client;
+    this.tokenStore = tokenStore;
+    this._timeoutMs = timeoutMs;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this._currentUser;
+  }
+
+  // Session
+
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    const answer = await this._send('POST', '/auth/login', {
+      email: email.trim(),
+      password,
+      device_name: DEVICE_NAME,
+    });
+    return this._openSession(answer);
+  }
+
+  async register(name: string, email: string, password: string): Promise<AuthUser> {
+    const answer = await this._send('POST', '/auth/register', {
+      name: name.trim(),
+      email: email.trim().toLowerCase(),
+      password,
+      password_confirmation: password,
+      device_name: DEVICE_NAME,
+    });
+    return this._openSession(answer);
+  }
+
+  async restoreSession(): Promise<AuthUser | null> {
+    const stored = await this.tokenStore.read();
+    if (stored === null) return null;
+    this._token = stored;
+    try {
+      const answer = await this._get('/auth/me');
+      const user = answer.user;
+      if (!isJsonObject(user)) throw new RepositoryException('Session illisible.');
+      this._currentUser = AuthUser.fromJson(user);
+      return this._currentUser;
+    } catch (error) {
+      // Nobody is signed in either way; only an expected failure forgets the stored token.
+      this._token = null;
+      if (!(error instanceof RepositoryException)) throw error;
+      await this.tokenStore.clear();
+      return null;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    if (this._token !== null) {
+      try {
+        await this._send('POST', '/auth/logout');
+      } catch (error) {
+        if (!(error instanceof RepositoryException)) throw error;
+      }
+    }
+    this._token = null;
+    this._currentUser = null;
+    await this.tokenStore.clear();
+  }
+
+  private async _openSession(answer: JsonObject): Promise<AuthUser> {
+    const { token, user } = answer;
+    if (typeof token !== 'string' || !isJsonObject(user)) {
+      throw new RepositoryException('Réponse de connexion inattendue.');
+    }
+    // Read the user first: a rejected record must leave the repository signed out.
+    const signedIn = AuthUser.fromJson(user);
+    this._token = token;
+    this._currentUser = signedIn;
+    await this.tokenStore.write(token);
+    return signedIn;
+  }
+
+  // Catalogue and requests
+
+  async fetchServices(): Promise<Service[]> {
+    return this._list(await this._get('/services', {})).map((json) => Service.fromJson(json));
+  }
+
+  async fetchMyRequests(): Promise<ServiceRequest[]> {
+    const answer = await this._get('/my-requests', { per_page: '50' });
+    return this._list(answer).map((json) => ServiceRequest.fromJson(json));
+  }
+
+  async fetchRequests(): Promise<ServiceRequest[]> {
+    const answer = await this._get('/admin/requests', { per_page: '50' });
+    return this._list(answer).map((json) => ServiceRequest.fromJson(json));
+  }
+
+  async fetchStats(): Promise<DashboardStats> {
+    return DashboardStats.fromJson(await this._get('/admin/stats'));
+  }
+
+  async submitRequest(request: ServiceRequest): Promise<ServiceRequest> {
+    const answer = await this._send('POST', '/service-requests', request.toCreateJson());
+    return ServiceRequest.fromJson(this._object(answer, 'Envoi impossible pour le moment.'));
+  }
+
+  async updateRequestStatus(id: number, status: RequestStatus): Promise<ServiceRequest> {
+    const answer = await this._send('PATCH', `/admin/requests/${id}`, { status: status.code });
+    return ServiceRequest.fromJson(this._object(answer, 'Mise à jour impossible.'));
+  }
+
+  private _list(answer: JsonObject): JsonObject[] {
+    const data = answer.data;
+    if (!Array.isArray(data)) throw new RepositoryException(UNEXPECTED);
+    return data.filter(isJsonObject);
+  }
+
+  private _object(answer: JsonObject, message: string): JsonObject {
+    const data = answer.data;
+    if (!isJsonObject(data)) throw new RepositoryException(message);
+    return data;
+  }
+
+  // Transport
+
+  private _uri(path: string, query?: Readonly<Record<string, string>>): string {
+    try {
+      const url = new URL(this.baseUrl + path);
+      if (query !== undefined && Object.keys(query).length > 0) {
+        url.search = new URLSearchParams(query).toString();
+      }
+      return url.toString();
+    } catch {
+      throw new TransportFailure('unreadable');
+    }
+  }
+
+  private _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (json) headers['Content-Type'] = 'application/json';
+    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    return headers;
+  }
+
+  private _get(path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> {
+    return this._guard(async () => {
+      const outgoing = { method: 'GET', url: this._uri(path, query), headers: this._headers() };
+      return this._decode(await this._exchange(outgoing, { bodyWithinLimit: true }));
+    });
+  }
+
+  private _send(method: 'POST' | 'PATCH', path: string, payload?: Readonly<JsonObject>): Promise<JsonObject> {
+    return this._guard(async () => {
+      const outgoing: Outgoing = {
+        method,
+        url: this._uri(path),
+        headers: this._headers({ json: payload !== undefined }),
+      };
+      if (payload !== undefined) outgoing.body = JSON.stringify(payload);
+      return this._decode(await this._exchange(outgoing, { bodyWithinLimit: false }));
+    });
+  }
+
+  private async _guard(operation: () => Promise<JsonObject>): Promise<JsonObject> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (error instanceof TransportFailure) throw new RepositoryException(FAILURE_MESSAGES[error.kind]);
+      throw error;
+    }
+  }
+
+  /** Sends one request under the time limit and reads the whole body as bytes. */
+  private async _exchange(
+    outgoing: Outgoing,
+    { bodyWithinLimit }: { bodyWithinLimit: boolean },
+  ): Promise<Answer> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Racing our own timer also covers a client that ignores the abort signal.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TransportFailure('timeout'));
+        controller.abort();
+      }, this._timeoutMs);
+    });
+    // Called unbound: browsers refuse a fetch whose `this` is not the window.
+    const client = this.client;
+    const { url, ...init } = outgoing;
+    const head = reach(() => client(url, { ...init, signal: controller.signal }));
+    try {
+      if (bodyWithinLimit) {
+        return await Promise.race([head.then(readAnswer), deadline]);
+      }
+      const response = await Promise.race([head, deadline]);
+      clearTimeout(timer);
+      return await readAnswer(response);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _decode({ status, bytes }: Answer): JsonObject {
+    const success = status >= 200 && status <= 299;
+    if (status === 204 || bytes.length === 0) {
+      // An empty failure must not pass for an empty success (a blank dashboard, for one).
+      if (success) return {};
+      throw new RepositoryException(this._errorMessage({}, status));
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new TransportFailure('unreadable');
+    }
+    if (!isJsonObject(value)) throw new RepositoryException(UNEXPECTED);
+    if (success) return value;
+    throw new RepositoryException(this._errorMessage(value, status));
+  }
+
+  private _errorMessage(body: JsonObject, status: number): string {
+    const { errors, message } = body;
+    if (isJsonObject(errors)) {
+      for (const messages of Object.values(errors)) {
+        if (Array.isArray(messages) && messages.length > 0) {
+          const first = messages[0];
+          return typeof first === 'string' ? first : JSON.stringify(first);
+        }
+      }
+    }
+    if (typeof message === 'string' && message !== '') {
+      return message === 'Unauthenticated.' ? SESSION_EXPIRED : message;
+    }
+    if (status >= 500) return 'Le serveur a rencontré une erreur.';
+    return STATUS_MESSAGES[status] ?? `Une erreur est survenue (code ${status}).`;
+  }
+}
+
+/**
+ * Any rejection of the client means the request never got an answer. Browsers and phones
+ * report a TLS failure the same way as a refused connection, so it reads as unreachable too.
+ */
+async function reach(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch {
+    throw new TransportFailure('unreachable');
+  }
+}
+
+async function readAnswer(response: Response): Promise<Answer> {
+  try {
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  } catch {
+    // The connection broke while the body was coming.
+    throw new TransportFailure('unreachable');
+  }
+}

@@ -1,0 +1,18 @@
+import type { SessionTokenStore } from '../session_token_store';
+
+/** An in-memory token store, to watch what the session operations keep. */
+export class MemoryTokenStore implements SessionTokenStore {
+  constructor(public token: string | null = null) {}
+
+  async read(): Promise<string | null> {
+    return this.token;
+  }
+
+  async write(token: string): Promise<void> {
+    this.token = token;
+  }
+
+  async clear(): Promise<void> {
+    this.token = null;
+  }
+}

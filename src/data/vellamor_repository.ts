@@ -1,0 +1,27 @@
+import type { AuthUser } from '../models/auth_user';
+import type { DashboardStats } from '../models/dashboard_stats';
+import type { Service } from '../models/service';
+import type { RequestStatus, ServiceRequest } from '../models/service_request';
+
+/**
+ * Everything the screens ask of the API. Every expected failure arrives as a
+ * RepositoryException whose message can be shown as is.
+ */
+export interface VellamorRepository {
+  /** The signed-in user, or null when nobody is signed in. */
+  readonly currentUser: AuthUser | null;
+
+  signIn(email: string, password: string): Promise<AuthUser>;
+  register(name: string, email: string, password: string): Promise<AuthUser>;
+  /** Confirms the stored session with the API; null when there is none or the API refuses it. */
+  restoreSession(): Promise<AuthUser | null>;
+  /** Always ends signed out, even when the API cannot be reached. */
+  signOut(): Promise<void>;
+
+  fetchServices(): Promise<Service[]>;
+  fetchMyRequests(): Promise<ServiceRequest[]>;
+  fetchRequests(): Promise<ServiceRequest[]>;
+  fetchStats(): Promise<DashboardStats>;
+  submitRequest(request: ServiceRequest): Promise<ServiceRequest>;
+  updateRequestStatus(id: number, status: RequestStatus): Promise<ServiceRequest>;
+}
