@@ -1,0 +1,17 @@
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { argb, colors } from '../theme/colors';
+
+/** The centred circular spinner, in the primary colour, that stands for a running load. */
+export function LoadingIndicator({ style, fill = true }: { style?: StyleProp<ViewStyle>; fill?: boolean }) {
+  return (
+    <View style={[fill ? styles.fill : styles.inline, style]} testID="loading">
+      <ActivityIndicator color={argb(colors.primary)} accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  inline: { alignItems: 'center', paddingVertical: 32 },
+});

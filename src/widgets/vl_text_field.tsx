@@ -1,0 +1,121 @@
+import { forwardRef, type ReactNode, useState } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { textStyle } from '../theme/app_theme';
+import { argb, colors } from '../theme/colors';
+import { type IconName, VlIcon } from './vl_icon';
+
+type Props = Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'autoComplete'
+  | 'secureTextEntry'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'submitBehavior'
+  | 'maxLength'
+  | 'inputMode'
+  | 'textContentType'
+> & {
+  label?: string;
+  placeholder?: string;
+  /** The message of a failed check; the border turns red while it is set. */
+  error?: string | null;
+  /** A permanent note under the field. */
+  help?: string;
+  leftIcon?: IconName;
+  /** An adornment at the end, such as the password's show/hide button. */
+  right?: ReactNode;
+  multiline?: boolean;
+  lines?: number;
+  testID?: string;
+};
+
+const muted = argb(colors.muted);
+const fieldTheme = {
+  colors: { onSurfaceVariant: muted, background: argb(colors.surface), error: argb(colors.error) },
+  roundness: 12,
+};
+
+/**
+ * White outlined input with radius 12: 1-wide outline at rest, 1.6-wide primary border with focus, red
+ * when a check failed (1.6 wide while focused). The message sits under the field.
+ */
+export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextField(
+  { label, placeholder, error, help, leftIcon, right, multiline, lines, testID, ...input },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const hasError = !!error;
+  return (
+    <View>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label={label}
+        placeholder={placeholder}
+        placeholderTextColor={muted}
+        error={hasError}
+        outlineColor={argb(colors.outline)}
+        activeOutlineColor={argb(colors.primary)}
+        outlineStyle={{ borderWidth: focused ? 1.6 : 1, borderRadius: 12 }}
+        style={[styles.input, multiline && lines ? { minHeight: lines * 22 + 32 } : null]}
+        contentStyle={styles.content}
+        textColor={argb(colors.ink)}
+        theme={fieldTheme}
+        multiline={multiline}
+        numberOfLines={lines}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        left={
+          leftIcon ? (
+            <TextInput.Icon icon={({ color }) => <VlIcon name={leftIcon} size={20} color={color} />} />
+          ) : undefined
+        }
+        right={right}
+        testID={testID}
+        accessibilityLabel={label ?? placeholder}
+        {...input}
+      />
+      {hasError ? (
+        <HelperText type="error" visible style={styles.note} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </HelperText>
+      ) : help ? (
+        <HelperText type="info" visible style={[styles.note, { color: muted }]}>
+          {help}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+/** The icon button at the end of a field (icon size 20, muted). */
+export function FieldIconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <TextInput.Icon
+      icon={() => <VlIcon name={icon} size={20} color={muted} />}
+      onPress={onPress}
+      accessibilityLabel={label}
+      forceTextInputFocus={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: argb(colors.surface), ...textStyle('publicSans', 16, 400) },
+  content: { paddingHorizontal: 16, paddingVertical: 16, ...textStyle('publicSans', 16, 400) },
+  note: { ...textStyle('publicSans', 12.5, 400), paddingHorizontal: 4 },
+});
