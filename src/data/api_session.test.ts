@@ -1,0 +1,233 @@
+import { ApiRepository } from './api_repository';
+import { RepositoryException } from './repository_exception';
+import { type ApiStub, closedPortUrl, type Route, sendJson, startApiStub } from './testing/api_stub';
+import { failureOf } from './testing/failure_of';
+import { MemoryTokenStore } from './testing/memory_token_store';
+
+const USER = {
+  id: 3,
+  name: 'Marie Dupont',
+  email: 'marie@example.fr',
+  is_admin: false,
+  email_verified: true,
+};
+
+let stub: ApiStub;
+let answer: Route;
+
+beforeAll(async () => {
+  stub = await startApiStub((request, response) => answer(request, response));
+});
+afterAll(() => stub.close());
+beforeEach(() => {
+  stub.received.length = 0;
+});
+
+function repositoryWith(store: MemoryTokenStore, baseUrl = stub.baseUrl): ApiRepository {
+  return new ApiRepository({ baseUrl, client: fetch, tokenStore: store, timeoutMs: 2000 });
+}
+
+function signedOut(repository: ApiRepository, store: MemoryTokenStore): void {
+  expect(repository.token).toBeNull();
+  expect(repository.currentUser).toBeNull();
+  expect(store.token).toBeNull();
+}
+
+describe('signIn', () => {
+  it('sends the e-mail trimmed, the password as typed, and opens the session', async () => {
+    answer = (_request, response) => sendJson(response, 200, { token: '7|secret', user: USER });
+    const store = new MemoryTokenStore();
+    const repository = repositoryWith(store);
+
+    const user = await repository.signIn('  Marie@Example.FR \n', ' mot de passe ');
+
+    const [sent] = stub.received;
+    expect(sent).toMatchObject({ method: 'POST', url: '/api/auth/login' });
+    expect(sent.body).toBe(
+      '{"email":"Marie@Example.FR","password":" mot de passe ","device_name":"app-mobile"}',
+    );
+    expect(user.name).toBe('Marie Dupont');
+    expect(repository.currentUser).toBe(user);
+    expect(repository.token).toBe('7|secret');
+    expect(store.token).toBe('7|secret');
+  });
+
+  it.each([
+    ['a token but no user', { token: '7|secret' }],
+    ['a user but no token', { user: USER }],
+    ['a token that is not text', { token: 7, user: USER }],
+  ])('refuses an answer with %s and stays signed out', async (_case, body) => {
+    answer = (_request, response) => sendJson(response, 200, body);
+    const store = new MemoryTokenStore();
+    const repository = repositoryWith(store);
+
+    const error = await failureOf(repository.signIn('marie@example.fr', 'secret'));
+
+    expect(error).toBeInstanceOf(RepositoryException);
+    expect(String(error)).toBe('Réponse de connexion inattendue.');
+    signedOut(repository, store);
+  });
+
+  it('stays signed out when the user record is rejected', async () => {
+    answer = (_request, response) =>
+      sendJson(response, 200, { token: '7|secret', user: { ...USER, is_admin: 1 } });
+    const store = new MemoryTokenStore();
+    const repository = repositoryWith(store);
+
+    const error = await failureOf(repository.signIn('marie@example.fr', 'secret'));
+
+    expect(error).toBeInstanceOf(TypeError);
+    signedOut(repository, store);
+  });
+
+  it("passes the API's refusal on and changes nothing", async () => {
+    answer = (_request, response) =>
+      sendJson(response, 422, {
+        message: 'Identifiants invalides.',
+        errors: { email: ['Identifiants invalides.'] },
+      });
+    const store = new MemoryTokenStore();
+    const repository = repositoryWith(store);
+
+    const error = await failureOf(repository.signIn('marie@example.fr', 'faux'));
+
+    expect(String(error)).toBe('Identifiants invalides.');
+    signedOut(repository, store);
+  });
+});
+
+describe('register', () => {
+  it('sends the name trimmed, the e-mail trimmed and in lower case, the password twice', async () => {
+    answer = (_request, response) => sendJson(response, 201, { token: '8|fresh', user: USER });
+    const store = new MemoryTokenStore();
+    const repository = repositoryWith(store);
+
+    await repository.register('  Marie Dupont ', '  Marie@Example.FR ', ' pass word ');
+
+    const [sent] = stub.received;
+    expect(sent).toMatchObject({ method: 'POST', url: '/api/auth/register' });
+    expect(sent.body).toBe(
+      '{"name":"Marie Dupont","email":"marie@example.fr","password":" pass word ",' +
+        '"password_confirmation":" pass word ","device_name":"app-mobile"}',
+    );
+    expect(repository.token).toBe('8|fresh');
+    expect(store.token).toBe('8|fresh');
+  });
+});
+
+describe('restoreSession', () => {
+  it('sends nothing when no token is stored', async () => {
+    const store = new MemoryTokenStore();
+
+    await expect(repositoryWith(store).restoreSession()).resolves.toBeNull();
+    expect(stub.received).toHaveLength(0);
+  });
+
+  it('asks the API who the stored token belongs to', async () => {
+    answer = (_request, response) => sendJson(response, 200, { user: { ...USER, is_admin: true } });
+    const store = new MemoryTokenStore('7|secret');
+    const repository = repositoryWith(store);
+
+    const user = await repository.restoreSession();
+
+    expect(stub.received[0]).toMatchObject({ method: 'GET', url: '/api/auth/me' });
+    expect(stub.received[0].headers.authorization).toBe('Bearer 7|secret');
+    expect(user?.isAdmin).toBe(true);
+    expect(repository.currentUser).toBe(user);
+    expect(repository.token).toBe('7|secret');
+    expect(store.token).toBe('7|secret');
+  });
+
+  it.each<[string, Route]>([
+    [
+      'the API refuses the token',
+      (_request, response) => sendJson(response, 401, { message: 'Unauthenticated.' }),
+    ],
+    ['the answer has no user', (_request, response) => sendJson(response, 200, { data: USER })],
+    ['the answer is unreadable', (_request, response) => response.writeHead(200).end('<html>')],
+  ])('forgets the stored token when %s', async (_case, route) => {
+    answer = route;
+    const store = new MemoryTokenStore('7|secret');
+    const repository = repositoryWith(store);
+
+    await expect(repository.restoreSession()).resolves.toBeNull();
+    signedOut(repository, store);
+  });
+
+  it('starts signed out when the server cannot be reached', async () => {
+    const store = new MemoryTokenStore('7|secret');
+    const repository = repositoryWith(store, await closedPortUrl());
+
+    await expect(repository.restoreSession()).resolves.toBeNull();
+    signedOut(repository, store);
+  });
+
+  it('passes a rejected user record on, keeps the stored token but holds none', async () => {
+    answer = (_request, response) => sendJson(response, 200, { user: { ...USER, id: '3' } });
+    const store = new MemoryTokenStore('7|secret');
+    const repository = repositoryWith(store);
+
+    const error = await failureOf(repository.restoreSession());
+
+    expect(error).toBeInstanceOf(TypeError);
+    expect(repository.token).toBeNull();
+    expect(repository.currentUser).toBeNull();
+    expect(store.token).toBe('7|secret');
+  });
+});
+
+describe('signOut', () => {
+  async function signedIn(store: MemoryTokenStore, baseUrl = stub.baseUrl): Promise<ApiRepository> {
+    const repository = repositoryWith(store, baseUrl);
+    answer = (_request, response) => sendJson(response, 200, { token: '7|secret', user: USER });
+    await repository.signIn('marie@example.fr', 'secret');
+    stub.received.length = 0;
+    return repository;
+  }
+
+  it('tells the API, then forgets the session', async () => {
+    const store = new MemoryTokenStore();
+    const repository = await signedIn(store);
+    answer = (_request, response) => response.writeHead(204).end();
+
+    await repository.signOut();
+
+    expect(stub.received).toHaveLength(1);
+    expect(stub.received[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout', body: '' });
+    signedOut(repository, store);
+  });
+
+  it('ends signed out even when the API refuses the token', async () => {
+    const store = new MemoryTokenStore();
+    const repository = await signedIn(store);
+    answer = (_request, response) => sendJson(response, 401, { message: 'Unauthenticated.' });
+
+    await repository.signOut();
+
+    signedOut(repository, store);
+  });
+
+  it('ends signed out even when the server has gone away', async () => {
+    const store = new MemoryTokenStore();
+    const ownStub = await startApiStub((_request, response) =>
+      sendJson(response, 200, { token: '7|secret', user: USER }),
+    );
+    const repository = repositoryWith(store, ownStub.baseUrl);
+    await repository.signIn('marie@example.fr', 'secret');
+    await ownStub.close();
+
+    await repository.signOut();
+
+    signedOut(repository, store);
+  });
+
+  it('sends nothing when signed out, and still clears a stored token', async () => {
+    const store = new MemoryTokenStore('old|token');
+    const repository = repositoryWith(store);
+
+    await repository.signOut();
+
+    expect(stub.received).toHaveLength(0);
+    signedOut(repository, store);
+  });
+});
