@@ -1,0 +1,80 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { fr, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { VellamorRepository } from './data/vellamor_repository';
+import type { AuthUser } from './models/auth_user';
+import type { DashboardStats } from './models/dashboard_stats';
+import type { Service } from './models/service';
+import type { ServiceRequest } from './models/service_request';
+import { RepositoryScope } from './repository_scope';
+import { VlTheme } from './theme/app_theme';
+import { paperIcons } from './theme/paper_icons';
+
+registerTranslation('fr', fr);
+
+type Mocked<T> = {
+  -readonly [K in keyof T]: T[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : T[K];
+};
+
+/**
+ * A repository whose every operation is a jest mock. Unless a test says otherwise, loads never settle,
+ * so a screen stays in its loading state.
+ */
+export function fakeRepository(
+  overrides: Partial<Mocked<VellamorRepository>> = {},
+): Mocked<VellamorRepository> {
+  const never = <T,>() => jest.fn(() => new Promise<T>(() => {}));
+  return {
+    currentUser: null,
+    signIn: never<AuthUser>(),
+    register: never<AuthUser>(),
+    restoreSession: jest.fn(async () => null),
+    signOut: jest.fn(async () => {}),
+    fetchServices: never<Service[]>(),
+    fetchMyRequests: never<ServiceRequest[]>(),
+    fetchRequests: never<ServiceRequest[]>(),
+    fetchStats: never<DashboardStats>(),
+    submitRequest: never<ServiceRequest>(),
+    updateRequestStatus: never<ServiceRequest>(),
+    ...overrides,
+  } as Mocked<VellamorRepository>;
+}
+
+const paperTheme = VlTheme.build();
+const TestStack = createNativeStackNavigator();
+
+/**
+ * Renders `ui` the way the app does: safe area, Paper theme and icons, the repository scope and a
+ * navigation container whose first page is `ui`. `pages` adds pushed pages by route name.
+ */
+export function renderWithApp(
+  ui: ReactElement,
+  {
+    repository = fakeRepository(),
+    pages = {},
+  }: { repository?: VellamorRepository; pages?: Record<string, () => ReactElement> } = {},
+) {
+  const utils = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
+        <RepositoryScope repository={repository}>
+          <NavigationContainer>
+            <TestStack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <TestStack.Screen name="Shell">{() => ui}</TestStack.Screen>
+              {Object.entries(pages).map(([name, page]) => (
+                <TestStack.Screen key={name} name={name}>
+                  {page}
+                </TestStack.Screen>
+              ))}
+            </TestStack.Navigator>
+          </NavigationContainer>
+        </RepositoryScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...utils, repository };
+}
