@@ -1,0 +1,20 @@
+// Paper draws a few icons of its own (back arrow, chip check, snack bar close) straight from
+// MaterialCommunityIcons, whose font (1.3 MB) and glyph map (186 KB of JS) the app never needs:
+// that module resolves to our stand-in, which draws the same names with Material glyphs.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const communityIcons = path.join('@expo', 'vector-icons', 'build', 'MaterialCommunityIcons.js');
+const standIn = path.join(__dirname, 'src', 'theme', 'paper_icons.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(communityIcons)) {
+    return { type: 'sourceFile', filePath: standIn };
+  }
+  return resolution;
+};
+
+module.exports = config;
