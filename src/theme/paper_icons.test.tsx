@@ -48,7 +48,7 @@ describe('paperIcons', () => {
         <IconButton icon="chevron-left" testID="previous" accessibilityLabel="Mois précédent" />
       </PaperProvider>,
     );
-    const glyph = String.fromCodePoint(MaterialIcons.glyphMap['chevron-left']);
+    const glyph = String.fromCodePoint(Number(MaterialIcons.glyphMap['chevron-left']));
     const text = within(find('previous')).getByText(glyph, { includeHiddenElements: true });
     expect(StyleSheet.flatten(text.props.style).fontFamily).toBe('material');
   });
