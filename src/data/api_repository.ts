@@ -2,14 +2,18 @@ import { AuthUser } from '../models/auth_user';
 import { DashboardStats } from '../models/dashboard_stats';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { Service } from '../models/service';
-import type { RequestStatus } from '../models/service_request';
-import { ServiceRequest } from '../models/service_request';
+import { type RequestStatus, ServiceRequest } from '../models/service_request';
+import {
+  type Answer,
+  exchange,
+  type FailureKind,
+  type HttpClient,
+  type Outgoing,
+  TransportFailure,
+} from './http_exchange';
 import { RepositoryException } from './repository_exception';
 import type { SessionTokenStore } from './session_token_store';
 import type { VellamorRepository } from './vellamor_repository';
-
-/** Anything shaped like the global fetch. */
-export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ApiRepositoryOptions {
   /** The API root, path "/api" and no trailing slash. */
@@ -24,8 +28,6 @@ const DEVICE_NAME = 'app-mobile';
 const UNEXPECTED = 'Réponse inattendue du serveur.';
 const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
 
-type FailureKind = 'unreachable' | 'timeout' | 'unreadable';
-
 const FAILURE_MESSAGES: Record<FailureKind, string> = {
   unreachable: "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.",
   timeout: 'Le serveur met trop de temps à répondre.',
@@ -38,28 +40,6 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   404: 'Ressource introuvable.',
   429: 'Trop de tentatives. Patientez une minute.',
 };
-
-/**
- * Marks a failure by the step where it happened. fetch, TextDecoder and URL all throw TypeError,
- * so the error's type alone cannot tell an unreachable server from an unreadable answer.
- */
-class TransportFailure extends Error {
-  constructor(readonly kind: FailureKind) {
-    super(kind);
-  }
-}
-
-interface Answer {
-  status: number;
-  bytes: Uint8Array;
-}
-
-interface Outgoing {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-}
 
 /** The app's one gateway to the REST API, over HTTPS and JSON with a bearer token. */
 export class ApiRepository implements VellamorRepository {
@@ -218,7 +198,9 @@ export class ApiRepository implements VellamorRepository {
   private _get(path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> {
     return this._guard(async () => {
       const outgoing = { method: 'GET', url: this._uri(path, query), headers: this._headers() };
-      return this._decode(await this._exchange(outgoing, { bodyWithinLimit: true }));
+      return this._decode(
+        await exchange(this.client, outgoing, { timeoutMs: this._timeoutMs, bodyWithinLimit: true }),
+      );
     });
   }
 
@@ -230,7 +212,9 @@ export class ApiRepository implements VellamorRepository {
         headers: this._headers({ json: payload !== undefined }),
       };
       if (payload !== undefined) outgoing.body = JSON.stringify(payload);
-      return this._decode(await this._exchange(outgoing, { bodyWithinLimit: false }));
+      return this._decode(
+        await exchange(this.client, outgoing, { timeoutMs: this._timeoutMs, bodyWithinLimit: false }),
+      );
     });
   }
 
@@ -240,36 +224,6 @@ export class ApiRepository implements VellamorRepository {
     } catch (error) {
       if (error instanceof TransportFailure) throw new RepositoryException(FAILURE_MESSAGES[error.kind]);
       throw error;
-    }
-  }
-
-  /** Sends one request under the time limit and reads the whole body as bytes. */
-  private async _exchange(
-    outgoing: Outgoing,
-    { bodyWithinLimit }: { bodyWithinLimit: boolean },
-  ): Promise<Answer> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Racing our own timer also covers a client that ignores the abort signal.
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TransportFailure('timeout'));
-        controller.abort();
-      }, this._timeoutMs);
-    });
-    // Called unbound: browsers refuse a fetch whose `this` is not the window.
-    const client = this.client;
-    const { url, ...init } = outgoing;
-    const head = reach(() => client(url, { ...init, signal: controller.signal }));
-    try {
-      if (bodyWithinLimit) {
-        return await Promise.race([head.then(readAnswer), deadline]);
-      }
-      const response = await Promise.race([head, deadline]);
-      clearTimeout(timer);
-      return await readAnswer(response);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -306,26 +260,5 @@ export class ApiRepository implements VellamorRepository {
     }
     if (status >= 500) return 'Le serveur a rencontré une erreur.';
     return STATUS_MESSAGES[status] ?? `Une erreur est survenue (code ${status}).`;
-  }
-}
-
-/**
- * Any rejection of the client means the request never got an answer. Browsers and phones
- * report a TLS failure the same way as a refused connection, so it reads as unreachable too.
- */
-async function reach(send: () => Promise<Response>): Promise<Response> {
-  try {
-    return await send();
-  } catch {
-    throw new TransportFailure('unreachable');
-  }
-}
-
-async function readAnswer(response: Response): Promise<Answer> {
-  try {
-    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-  } catch {
-    // The connection broke while the body was coming.
-    throw new TransportFailure('unreachable');
   }
 }

@@ -1,4 +1,5 @@
-import { ApiRepository, type HttpClient } from './api_repository';
+import { ApiRepository } from './api_repository';
+import type { HttpClient } from './http_exchange';
 import { RepositoryException } from './repository_exception';
 import {
   type ApiStub,
