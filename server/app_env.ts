@@ -1,0 +1,24 @@
+import type { Database } from './db/database';
+import type { Settings } from './settings';
+import type { Clock } from './time';
+
+export interface User {
+  id: number;
+  name: string;
+  email: string;
+  isAdmin: boolean;
+}
+
+export interface AppEnv {
+  Variables: {
+    body: unknown;
+    user: User | null;
+  };
+}
+
+/** What every route module is built from. */
+export interface AppDeps {
+  db: Database;
+  settings: Settings;
+  now: Clock;
+}

@@ -1,0 +1,82 @@
+import type { FieldErrorList } from './errors';
+
+export interface TextRule {
+  /** Message when the field is absent, null or blank; without it the field is optional. */
+  required?: string;
+  /** Message when the value is not text. */
+  kind: string;
+  min?: [number, string];
+  max?: [number, string];
+  pattern?: [RegExp, string];
+  trim?: boolean;
+}
+
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+const length = (text: string) => [...text].length;
+
+/** Reads one text field; blank optional text reads as null. Adds at most one message for the field. */
+export function readText(
+  body: Record<string, unknown>,
+  field: string,
+  errors: FieldErrorList,
+  rule: TextRule,
+): string | null {
+  const raw = body[field];
+  if (raw === undefined || raw === null) {
+    if (rule.required) errors.add(field, rule.required);
+    return null;
+  }
+  if (typeof raw !== 'string') {
+    errors.add(field, rule.kind);
+    return null;
+  }
+  const text = rule.trim === false ? raw : raw.trim();
+  if (text === '') {
+    if (rule.required) errors.add(field, rule.required);
+    return null;
+  }
+  if (rule.min && length(text) < rule.min[0]) errors.add(field, rule.min[1]);
+  else if (rule.max && length(text) > rule.max[0]) errors.add(field, rule.max[1]);
+  else if (rule.pattern && !rule.pattern[0].test(text)) errors.add(field, rule.pattern[1]);
+  else return text;
+  return null;
+}
+
+/** A JSON integer within bounds; text holding digits is not accepted. */
+export function readInteger(
+  body: Record<string, unknown>,
+  field: string,
+  errors: FieldErrorList,
+  rule: { required?: string; invalid: string; min: number; max: number },
+): number | null {
+  const raw = body[field];
+  if (raw === undefined || raw === null) {
+    if (rule.required) errors.add(field, rule.required);
+    return null;
+  }
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < rule.min || raw > rule.max) {
+    errors.add(field, rule.invalid);
+    return null;
+  }
+  return raw;
+}
+
+/** One of a fixed set of codes. */
+export function readCode<T extends string>(
+  body: Record<string, unknown>,
+  field: string,
+  errors: FieldErrorList,
+  rule: { codes: readonly T[]; required?: string; invalid: string },
+): T | null {
+  const raw = body[field];
+  if (raw === undefined || raw === null) {
+    if (rule.required) errors.add(field, rule.required);
+    return null;
+  }
+  if (typeof raw !== 'string' || !(rule.codes as readonly string[]).includes(raw)) {
+    errors.add(field, rule.invalid);
+    return null;
+  }
+  return raw as T;
+}

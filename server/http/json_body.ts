@@ -1,0 +1,75 @@
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv } from '../app_env';
+import { ApiError, MESSAGES } from './errors';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isJsonType(contentType: string): boolean {
+  const [mediaType, ...params] = contentType.split(';').map((part) => part.trim().toLowerCase());
+  if (mediaType !== 'application/json') return false;
+  const charset = params.find((p) => p.startsWith('charset='))?.slice('charset='.length);
+  return charset === undefined || charset.replace(/"/g, '') === 'utf-8';
+}
+
+async function readLimited(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel();
+      throw new ApiError(413, MESSAGES.tooLarge);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Checks type and size of any request body before a handler runs, and leaves the decoded JSON in
+ * `body` (undefined when the request has none).
+ */
+export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const request = c.req.raw;
+  const length = c.req.header('content-length');
+  const hasBody =
+    METHODS_WITH_BODY.has(request.method) &&
+    request.body !== null &&
+    (length === undefined ? c.req.header('transfer-encoding') !== undefined : length !== '0');
+  if (!hasBody) return next();
+
+  if (!isJsonType(c.req.header('content-type') ?? '')) throw new ApiError(415, MESSAGES.unsupportedType);
+  if (length !== undefined && Number(length) > MAX_BODY_BYTES) throw new ApiError(413, MESSAGES.tooLarge);
+
+  const bytes = await readLimited(request.body as ReadableStream<Uint8Array>);
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw new ApiError(400, MESSAGES.invalidJson);
+  }
+  c.set('body', value);
+  return next();
+};
+
+/** The request's JSON object; an absent body reads as an empty object so that validation names the fields. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined) return {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, MESSAGES.notAnObject);
+  }
+  return body as Record<string, unknown>;
+}

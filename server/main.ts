@@ -1,0 +1,46 @@
+import { createApp } from './app';
+import { openDatabase } from './db/database';
+import { seedDemoData } from './demo_data';
+import { listen } from './server';
+import { loadSettings, SettingsError } from './settings';
+import { ensureStaffAccount } from './staff_account';
+import { webRoot } from './static_web';
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, process.argv.slice(2));
+  const db = openDatabase(settings.dbFile);
+
+  const staff = await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
+  if (staff.generatedPassword) {
+    console.log(
+      `Compte équipe créé : ${settings.staffEmail} / mot de passe ${staff.generatedPassword} ` +
+        '(affiché une seule fois ; fixez VELLAMOR_STAFF_PASSWORD pour le choisir)',
+    );
+  }
+  if (settings.demo) {
+    const added = seedDemoData(db, new Date());
+    if (added > 0) console.log(`Données de démonstration : ${added} demandes ajoutées.`);
+  }
+
+  const app = createApp({ db, settings });
+  const running = await listen(app, settings.host, settings.port);
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Vellamor API: http://${host}:${running.port}/api`);
+  if (webRoot(settings.webDir)) console.log(`Vellamor web: http://${host}:${running.port}/`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await running.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

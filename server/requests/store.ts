@@ -1,0 +1,212 @@
+import type { Database } from 'better-sqlite3';
+import { isoUtc, parisDay } from '../time';
+import {
+  CLIENT_TYPE_LABELS,
+  type ClientTypeCode,
+  STATUS_LABELS,
+  type StatusCode,
+  TYPE_LABELS,
+  type TypeCode,
+} from './codes';
+
+export interface NewRequest {
+  serviceId: number;
+  userId: number | null;
+  type: TypeCode;
+  name: string;
+  email: string;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  postalCode: string | null;
+  surfaceM2: number | null;
+  bookingDate: string | null;
+  bookingTime: string | null;
+  message: string | null;
+  clientType: ClientTypeCode;
+}
+
+interface RequestRow {
+  id: number;
+  reference: string;
+  service_id: number;
+  service_name: string;
+  service_slug: string;
+  type: TypeCode;
+  status: StatusCode;
+  name: string;
+  email: string;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  postal_code: string | null;
+  surface_m2: number | null;
+  booking_date: string | null;
+  booking_time: string | null;
+  message: string | null;
+  client_type: ClientTypeCode;
+  quoted_price_cents: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The request record as the app reads it. */
+export const requestJson = (row: RequestRow) => ({
+  id: row.id,
+  reference: row.reference,
+  type: { code: row.type, label: TYPE_LABELS[row.type] },
+  status: { code: row.status, label: STATUS_LABELS[row.status] },
+  service_id: row.service_id,
+  service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
+  contact: { name: row.name, email: row.email, phone: row.phone },
+  location: {
+    address: row.address,
+    city: row.city,
+    postal_code: row.postal_code,
+    surface_m2: row.surface_m2,
+  },
+  booking_date: row.booking_date,
+  booking_time: row.booking_time,
+  message: row.message,
+  client_type: { code: row.client_type, label: CLIENT_TYPE_LABELS[row.client_type] },
+  quoted_price: row.quoted_price_cents === null ? null : row.quoted_price_cents / 100,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
+});
+
+export type RequestJson = ReturnType<typeof requestJson>;
+
+export interface Page {
+  data: RequestJson[];
+  meta: { current_page: number; per_page: number; total: number; last_page: number };
+}
+
+const SELECT = `SELECT r.*, s.name AS service_name, s.slug AS service_slug
+  FROM service_requests r JOIN services s ON s.id = r.service_id`;
+const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?';
+
+/** "VL-" + Paris year of filing + "-" + the id on at least four digits. */
+export function makeReference(id: number, createdAt: Date): string {
+  return `VL-${parisDay(createdAt).year}-${String(id).padStart(4, '0')}`;
+}
+
+export class RequestStore {
+  private readonly insertRow;
+  private readonly setReference;
+  private readonly byId;
+  private readonly pageOfUser;
+  private readonly countOfUser;
+  private readonly pageAll;
+  private readonly countAll;
+  private readonly pageByStatus;
+  private readonly countByStatus;
+  private readonly updateStatus;
+  private readonly updateStatusAndPrice;
+  private readonly insertTx;
+
+  constructor(private readonly db: Database) {
+    this.insertRow = db.prepare(
+      `INSERT INTO service_requests (service_id, user_id, type, status, name, email, phone, address, city,
+         postal_code, surface_m2, booking_date, booking_time, message, client_type, quoted_price_cents,
+         created_at, updated_at)
+       VALUES (@serviceId, @userId, @type, @status, @name, @email, @phone, @address, @city, @postalCode,
+         @surfaceM2, @bookingDate, @bookingTime, @message, @clientType, @quotedPriceCents, @createdAt,
+         @createdAt)`,
+    );
+    this.setReference = db.prepare('UPDATE service_requests SET reference = ? WHERE id = ?');
+    this.byId = db.prepare<[number], RequestRow>(`${SELECT} WHERE r.id = ?`);
+    this.pageOfUser = db.prepare<[number, number, number], RequestRow>(
+      `${SELECT} WHERE r.user_id = ? ${NEWEST_FIRST}`,
+    );
+    this.countOfUser = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM service_requests WHERE user_id = ?',
+    );
+    this.pageAll = db.prepare<[number, number], RequestRow>(`${SELECT} ${NEWEST_FIRST}`);
+    this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM service_requests');
+    this.pageByStatus = db.prepare<[string, number, number], RequestRow>(
+      `${SELECT} WHERE r.status = ? ${NEWEST_FIRST}`,
+    );
+    this.countByStatus = db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM service_requests WHERE status = ?',
+    );
+    this.updateStatus = db.prepare('UPDATE service_requests SET status = ?, updated_at = ? WHERE id = ?');
+    this.updateStatusAndPrice = db.prepare(
+      'UPDATE service_requests SET status = ?, quoted_price_cents = ?, updated_at = ? WHERE id = ?',
+    );
+    this.insertTx = db.transaction(
+      (request: NewRequest, createdAt: Date, status: StatusCode, quotedPriceCents: number | null) => {
+        const result = this.insertRow.run({
+          ...request,
+          status,
+          quotedPriceCents,
+          createdAt: isoUtc(createdAt),
+        });
+        const id = Number(result.lastInsertRowid);
+        this.setReference.run(makeReference(id, createdAt), id);
+        return id;
+      },
+    );
+  }
+
+  /** Files a request with its reference in one transaction. Status and price are the server's. */
+  create(
+    request: NewRequest,
+    createdAt: Date,
+    status: StatusCode = 'pending',
+    quotedPriceCents: number | null = null,
+  ): RequestJson {
+    const id = this.insertTx(request, createdAt, status, quotedPriceCents);
+    return this.get(id) as RequestJson;
+  }
+
+  get(id: number): RequestJson | null {
+    const row = this.byId.get(id);
+    return row ? requestJson(row) : null;
+  }
+
+  pageForUser(userId: number, page: number, perPage: number): Page {
+    return this.page(
+      this.pageOfUser.all(userId, perPage, (page - 1) * perPage),
+      this.countOfUser.get(userId)?.n ?? 0,
+      page,
+      perPage,
+    );
+  }
+
+  pageForStaff(status: StatusCode | null, page: number, perPage: number): Page {
+    const offset = (page - 1) * perPage;
+    return status === null
+      ? this.page(this.pageAll.all(perPage, offset), this.countAll.get()?.n ?? 0, page, perPage)
+      : this.page(
+          this.pageByStatus.all(status, perPage, offset),
+          this.countByStatus.get(status)?.n ?? 0,
+          page,
+          perPage,
+        );
+  }
+
+  /** Null when there is no such request. `quotedPriceCents` undefined keeps the current price. */
+  changeStatus(id: number, status: StatusCode, quotedPriceCents: number | null | undefined, at: Date) {
+    const result =
+      quotedPriceCents === undefined
+        ? this.updateStatus.run(status, isoUtc(at), id)
+        : this.updateStatusAndPrice.run(status, quotedPriceCents, isoUtc(at), id);
+    return result.changes === 0 ? null : this.get(id);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  private page(rows: RequestRow[], total: number, page: number, perPage: number): Page {
+    return {
+      data: rows.map(requestJson),
+      meta: {
+        current_page: page,
+        per_page: perPage,
+        total,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+      },
+    };
+  }
+}

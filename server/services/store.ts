@@ -1,0 +1,67 @@
+import type { Database } from 'better-sqlite3';
+
+export const CATEGORY_LABELS = {
+  res: 'Résidentiel',
+  com: 'Professionnel',
+  spe: 'Spécialisé',
+  veh: 'Véhicule',
+  reno: 'Rénovation',
+} as const;
+
+export type CategoryCode = keyof typeof CATEGORY_LABELS;
+
+interface ServiceRow {
+  id: number;
+  slug: string;
+  name: string;
+  category: CategoryCode;
+  short_description: string | null;
+  description: string;
+  price_cents: number | null;
+  price_type: 'fixed' | 'from' | 'quote';
+  price_unit: 'flat' | 'hour' | 'm2';
+  duration_estimate: string | null;
+  image_url: string | null;
+  is_active: number;
+}
+
+const serviceJson = (row: ServiceRow) => ({
+  id: row.id,
+  slug: row.slug,
+  name: row.name,
+  category: { code: row.category, label: CATEGORY_LABELS[row.category] },
+  short_description: row.short_description,
+  description: row.description,
+  price: {
+    amount: row.price_cents === null ? null : row.price_cents / 100,
+    type: row.price_type,
+    unit: row.price_unit,
+  },
+  duration_estimate: row.duration_estimate,
+  image_url: row.image_url,
+  is_active: row.is_active === 1,
+});
+
+export type ServiceJson = ReturnType<typeof serviceJson>;
+
+export class ServiceStore {
+  private readonly active;
+  private readonly activeById;
+
+  constructor(db: Database) {
+    this.active = db.prepare<[], ServiceRow>(
+      'SELECT * FROM services WHERE is_active = 1 ORDER BY position, id',
+    );
+    this.activeById = db.prepare<[number], { id: number }>(
+      'SELECT id FROM services WHERE id = ? AND is_active = 1',
+    );
+  }
+
+  listActive(): ServiceJson[] {
+    return this.active.all().map(serviceJson);
+  }
+
+  isActive(id: number): boolean {
+    return this.activeById.get(id) !== undefined;
+  }
+}

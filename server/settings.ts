@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const repoRoot = path.resolve(__dirname, '..');
+
+export const DEFAULT_DB_FILE = path.join(repoRoot, 'server', 'data', 'vellamor.db');
+export const DEFAULT_WEB_DIR = path.join(repoRoot, 'dist');
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => ['', '0', '1', 'true', 'false', 'yes', 'no', 'on', 'off'].includes(v), {
+    error: 'attendu 1/0, true/false, yes/no ou on/off',
+  })
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const positiveInt = (fallback: number) =>
+  z.coerce.number().int('attendu un nombre entier').positive('attendu un nombre positif').default(fallback);
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535, 'attendu un port entre 0 et 65535').default(8000),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  VELLAMOR_DB: z.string().trim().min(1).default(DEFAULT_DB_FILE),
+  VELLAMOR_WEB_DIR: z.string().trim().min(1).default(DEFAULT_WEB_DIR),
+  VELLAMOR_TOKEN_TTL_DAYS: positiveInt(30),
+  VELLAMOR_CORS_ORIGINS: z
+    .string()
+    .default('http://localhost:8081')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== ''),
+    )
+    .pipe(z.array(z.url({ error: "attendu une liste d'origines séparées par des virgules" }))),
+  VELLAMOR_TRUST_PROXY: flag.default(false),
+  VELLAMOR_STAFF_EMAIL: z.email('attendu une adresse e-mail').default('admin@vellamor.fr'),
+  VELLAMOR_STAFF_PASSWORD: z
+    .string()
+    .min(8, 'au moins 8 caractères')
+    .max(128, 'au plus 128 caractères')
+    .optional(),
+  VELLAMOR_DEMO: flag.default(false),
+  VELLAMOR_LOGIN_LIMIT_PER_EMAIL: positiveInt(5),
+  VELLAMOR_LOGIN_LIMIT_PER_CLIENT: positiveInt(20),
+});
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  webDir: string;
+  tokenTtlDays: number;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  staffEmail: string;
+  staffPassword?: string;
+  demo: boolean;
+  loginLimitPerEmail: number;
+  loginLimitPerClient: number;
+}
+
+export class SettingsError extends Error {}
+
+/** Reads the settings once at start; a wrong value stops the process with a sentence naming it. */
+export function loadSettings(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Settings {
+  // An empty variable means "not set", as in most shells' `VAR= cmd`.
+  const given = Object.fromEntries(
+    Object.keys(envSchema.shape)
+      .filter((key) => env[key] !== undefined && env[key] !== '')
+      .map((key) => [key, env[key]]),
+  );
+  const parsed = envSchema.safeParse(given);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => {
+      const key = String(issue.path[0]);
+      return `${key}=${JSON.stringify(key === 'VELLAMOR_STAFF_PASSWORD' ? '…' : given[key])} : ${issue.message}`;
+    });
+    throw new SettingsError(`Réglage invalide — ${problems.join(' ; ')}`);
+  }
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dbFile: e.VELLAMOR_DB,
+    webDir: path.resolve(e.VELLAMOR_WEB_DIR),
+    tokenTtlDays: e.VELLAMOR_TOKEN_TTL_DAYS,
+    corsOrigins: e.VELLAMOR_CORS_ORIGINS,
+    trustProxy: e.VELLAMOR_TRUST_PROXY,
+    staffEmail: e.VELLAMOR_STAFF_EMAIL.toLowerCase(),
+    staffPassword: e.VELLAMOR_STAFF_PASSWORD,
+    demo: e.VELLAMOR_DEMO || argv.includes('--demo'),
+    loginLimitPerEmail: e.VELLAMOR_LOGIN_LIMIT_PER_EMAIL,
+    loginLimitPerClient: e.VELLAMOR_LOGIN_LIMIT_PER_CLIENT,
+  };
+}

@@ -1,0 +1,37 @@
+import { hashPassword, randomPassword, verifyPassword } from './auth/passwords';
+import { UserStore } from './auth/users';
+import type { Database } from './db/database';
+
+export interface StaffSetup {
+  /** Set only when the account was just created without a configured password: shown once, never stored. */
+  generatedPassword?: string;
+}
+
+/**
+ * Makes sure the staff account exists. A configured password always wins, so changing the setting and
+ * restarting resets it; without one, a first start draws a random password.
+ */
+export async function ensureStaffAccount(
+  db: Database,
+  email: string,
+  password: string | undefined,
+  now: Date,
+): Promise<StaffSetup> {
+  const users = new UserStore(db);
+  const existing = users.findByEmail(email);
+  if (existing) {
+    if (
+      password !== undefined &&
+      !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))
+    ) {
+      users.makeStaff(existing.id, await hashPassword(password));
+    }
+    return {};
+  }
+  const chosen = password ?? randomPassword();
+  users.create(
+    { name: 'Équipe Vellamor', email, passwordHash: await hashPassword(chosen), isAdmin: true },
+    now,
+  );
+  return password === undefined ? { generatedPassword: chosen } : {};
+}
