@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import fc from 'fast-check';
 import { VlDateTime } from './date_time';
 
 function fieldsOf(value: VlDateTime) {
@@ -117,5 +118,38 @@ describe('VlDateTime values', () => {
 
   test('values are frozen', () => {
     expect(Object.isFrozen(VlDateTime.localDate(2025, 6, 14))).toBe(true);
+  });
+});
+
+describe('VlDateTime.parse against the platform', () => {
+  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+  const instant = fc.date({
+    min: new Date('1970-01-01T00:00:00Z'),
+    max: new Date('2100-01-01T00:00:00Z'),
+    noInvalidDate: true,
+  });
+  const offsetMinutes = fc.integer({ min: -14 * 60, max: 14 * 60 });
+
+  test('a zoned text gives the same UTC instant as Date', () => {
+    fc.assert(
+      fc.property(instant, offsetMinutes, (date, offset) => {
+        const local = new Date(date.getTime() + offset * 60_000);
+        const sign = offset < 0 ? '-' : '+';
+        const text =
+          `${pad(local.getUTCFullYear(), 4)}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}` +
+          `T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}` +
+          `.${pad(local.getUTCMilliseconds(), 3)}${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`;
+        expect(String(VlDateTime.parse(text))).toBe(date.toISOString());
+      }),
+    );
+  });
+
+  test('the text of a value reads back as the same value', () => {
+    fc.assert(
+      fc.property(instant, fc.boolean(), (date, zoned) => {
+        const value = VlDateTime.parse(date.toISOString().slice(0, zoned ? undefined : -1))!;
+        expect(VlDateTime.parse(String(value))).toEqual(value);
+      }),
+    );
   });
 });
