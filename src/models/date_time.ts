@@ -152,7 +152,8 @@ export class VlDateTime {
 
   /**
    * A JS Date whose local fields are this value's fields, for formatting libraries: they then
-   * print the day the API meant, never the device's conversion of it. Not for time arithmetic.
+   * print the day the API meant, never the device's conversion of it. Not for time arithmetic;
+   * a wall-clock time that the device's zone skips moves by the gap, but the day stays.
    */
   toJsDate(): Date {
     const date = new Date(2000, 0, 1);

@@ -51,6 +51,7 @@ interface ProbeResult {
 
 function runIn(timeZone: string): ProbeResult {
   const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', probe], {
+    cwd: __dirname,
     env: { ...process.env, TZ: timeZone },
     encoding: 'utf8',
   });
