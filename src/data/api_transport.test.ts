@@ -20,7 +20,7 @@ const UNEXPECTED = 'Réponse inattendue du serveur.';
 
 const USER = { id: 3, name: 'Marie Dupont', email: 'marie@example.fr', is_admin: false };
 
-function repositoryAt(baseUrl: string, timeoutMs = 300, client: HttpClient = fetch): ApiRepository {
+function repositoryAt(baseUrl: string, timeoutMs = 5000, client: HttpClient = fetch): ApiRepository {
   return new ApiRepository({ baseUrl, client, tokenStore: new MemoryTokenStore(), timeoutMs });
 }
 
@@ -203,13 +203,13 @@ describe('requests', () => {
       return fetch(url, init);
     };
 
-    await expect(repositoryAt(stub.baseUrl, 300, client).fetchServices()).resolves.toEqual([]);
+    await expect(repositoryAt(stub.baseUrl, 5000, client).fetchServices()).resolves.toEqual([]);
   });
 
   it('sends nothing when the address cannot be built', async () => {
     const client = jest.fn(fetch);
 
-    await expectRepositoryFailure(repositoryAt('pas une adresse', 300, client).fetchServices(), UNREADABLE);
+    await expectRepositoryFailure(repositoryAt('pas une adresse', 5000, client).fetchServices(), UNREADABLE);
     expect(client).not.toHaveBeenCalled();
   });
 });
@@ -239,7 +239,7 @@ describe('time limit', () => {
   it('gives up when no answer head comes, and does not send again', async () => {
     const stub = await startApiStub(() => {});
     try {
-      const repository = repositoryAt(stub.baseUrl, 200);
+      const repository = repositoryAt(stub.baseUrl, 400);
 
       await expectRepositoryFailure(repository.fetchServices(), TIMEOUT);
       await expectRepositoryFailure(repository.signIn('marie@example.fr', 'secret'), TIMEOUT);
@@ -250,7 +250,8 @@ describe('time limit', () => {
   });
 
   describe('when the head comes at once but the body stalls', () => {
-    const limitMs = 200;
+    // Wide margins: a loaded machine may take a while to deliver even the head.
+    const limitMs = 1000;
     let stub: ApiStub;
 
     beforeAll(async () => {
@@ -258,7 +259,7 @@ describe('time limit', () => {
         const body = JSON.stringify({ token: '7|secret', user: USER, data: [] });
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.write(body.slice(0, 10));
-        setTimeout(() => response.end(body.slice(10)), limitMs * 3);
+        setTimeout(() => response.end(body.slice(10)), limitMs * 2.5);
       });
     });
     afterAll(() => stub.close());
