@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createApp } from './app';
+import { type Database, openDatabase } from './db/database';
+import { listen, type RunningServer } from './server';
+import { loadSettings, type Settings } from './settings';
+import { ensureStaffAccount } from './staff_account';
+
+export const STAFF_EMAIL = 'equipe@vellamor.test';
+export const STAFF_PASSWORD = 'mot-de-passe-equipe';
+
+export interface TestServer {
+  api: string;
+  origin: string;
+  db: Database;
+  dir: string;
+  clock: { now: Date };
+  errors: unknown[];
+  request: (method: string, route: string, options?: RequestOptions) => Promise<Answer>;
+  register: (name?: string) => Promise<{ token: string; email: string }>;
+  staffToken: () => Promise<string>;
+  stop: () => Promise<void>;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Sent as it is, without JSON encoding. */
+  raw?: string | Uint8Array;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes
+  json: any;
+  text: string;
+}
+
+let registered = 0;
+
+/** A real server on an ephemeral port over a throw-away database; time is the test's to move. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-test-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dbFile: path.join(dir, 'test.db'),
+    webDir: path.join(dir, 'no-web'),
+    staffEmail: STAFF_EMAIL,
+    staffPassword: STAFF_PASSWORD,
+    ...overrides,
+  };
+  const db = openDatabase(settings.dbFile);
+  const clock = { now: new Date('2025-06-10T10:00:00Z') };
+  await ensureStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
+  const errors: unknown[] = [];
+  const app = createApp({ db, settings, now: () => clock.now, logError: (e) => errors.push(e) });
+  const running: RunningServer = await listen(app, '127.0.0.1', 0);
+  const origin = `http://127.0.0.1:${running.port}`;
+  const api = `${origin}/api`;
+
+  const request = async (method: string, route: string, options: RequestOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    let body: string | Uint8Array | undefined = options.raw;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] ??= 'application/json';
+    }
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(route.startsWith('http') ? route : `${api}${route}`, {
+      method,
+      headers,
+      body,
+    });
+    const text = await response.text();
+    let json: unknown = null;
+    try {
+      json = text === '' ? null : JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    return { status: response.status, headers: response.headers, json, text };
+  };
+
+  const register = async (name = 'Marie Dupont') => {
+    registered += 1;
+    const email = `client${registered}-${running.port}@example.com`;
+    const answer = await request('POST', '/auth/register', {
+      body: {
+        name,
+        email,
+        password: 'secret-123',
+        password_confirmation: 'secret-123',
+        device_name: 'app-mobile',
+      },
+    });
+    if (answer.status !== 201) throw new Error(`registration failed: ${answer.status} ${answer.text}`);
+    return { token: answer.json.token as string, email };
+  };
+
+  const staffToken = async () => {
+    const answer = await request('POST', '/auth/login', {
+      body: { email: STAFF_EMAIL, password: STAFF_PASSWORD, device_name: 'app-mobile' },
+    });
+    if (answer.status !== 200) throw new Error(`staff sign-in failed: ${answer.status} ${answer.text}`);
+    return answer.json.token as string;
+  };
+
+  const stop = async () => {
+    await running.close(100);
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  return { api, origin, db, dir, clock, errors, request, register, staffToken, stop };
+}
+
+/** A valid creation body; each test changes what it is about. */
+export function bookingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    service_id: 1,
+    type: 'booking',
+    name: 'Marie Dupont',
+    email: 'marie.dupont@example.com',
+    phone: '06 12 34 56 78',
+    address: '12 rue de la Roquette',
+    city: 'Paris',
+    postal_code: '75011',
+    surface_m2: 45,
+    booking_date: '2025-06-20',
+    message: 'Digicode 4521B.',
+    client_type: 'individual',
+    ...overrides,
+  };
+}
