@@ -99,10 +99,12 @@ export function FieldIconButton({
   icon,
   label,
   onPress,
+  testID,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
+  testID?: string;
 }) {
   return (
     <TextInput.Icon
@@ -110,6 +112,7 @@ export function FieldIconButton({
       onPress={onPress}
       accessibilityLabel={label}
       forceTextInputFocus={false}
+      testID={testID}
     />
   );
 }

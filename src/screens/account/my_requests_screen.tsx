@@ -1,16 +1,176 @@
-import { StyleSheet, View } from 'react-native';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AuthUser } from '../../models/auth_user';
+import { formatWholeEuros } from '../../models/money';
+import type { ServiceRequest } from '../../models/service_request';
+import { useRepository } from '../../repository_scope';
+import { argb, colors } from '../../theme/colors';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { MessageBlock } from '../../widgets/message_block';
+import { usePending } from '../../widgets/use_pending';
+import { VlCard } from '../../widgets/vl_card';
+import { VlDivider } from '../../widgets/vl_divider';
+import { VlIcon } from '../../widgets/vl_icon';
 import { VlText } from '../../widgets/vl_text';
 
-/** The signed-in client's own requests. */
-export function MyRequestsScreen({ user }: { user: AuthUser; onSignOut: () => void }) {
+const primary = argb(colors.primary);
+
+/** A signed-in client's own requests, with who is signed in and the way out. */
+export function MyRequestsScreen({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) {
+  const repository = useRepository();
+  const { state: requests, reload } = usePending(() => repository.fetchMyRequests());
+
   return (
-    <View style={styles.page}>
-      <VlText variant="titleLarge">{user.name}</VlText>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <_Header user={user} onSignOut={onSignOut} />
+      <VlText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
+        Mes demandes
+      </VlText>
+      <View style={styles.listArea}>
+        {requests.status === 'pending' ? (
+          <LoadingIndicator />
+        ) : requests.status === 'failed' ? (
+          <MessageBlock
+            icon="cloud_off_outlined"
+            title="Chargement impossible"
+            message={requests.message}
+            onRetry={reload}
+            testID="my-requests-error"
+          />
+        ) : requests.value.length === 0 ? (
+          <MessageBlock
+            icon="inbox_outlined"
+            title="Aucune demande"
+            message="Vos réservations et demandes de devis apparaîtront ici."
+            testID="my-requests-empty"
+          />
+        ) : (
+          <FlatList
+            data={requests.value}
+            keyExtractor={(request: ServiceRequest) => String(request.id)}
+            renderItem={({ item }) => <_MyRequestTile request={item} />}
+            ItemSeparatorComponent={_Gap}
+            contentContainerStyle={styles.list}
+            // The list's own spinner takes over at once, so the gesture never stays "refreshing".
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={reload}
+                colors={[primary]}
+                tintColor={primary}
+                progressBackgroundColor={argb(colors.surface)}
+              />
+            }
+            testID="my-requests-list"
+          />
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function _Header({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.avatar}>
+        {/* The circle keeps its size; the initials may grow only as far as it holds them. */}
+        <VlText variant="titleSmall" style={styles.initials} maxFontSizeMultiplier={1.4}>
+          {user.initials}
+        </VlText>
+      </View>
+      <View style={styles.identity}>
+        <VlText variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" testID="account-name">
+          {user.name}
+        </VlText>
+        <VlText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" testID="account-email">
+          {user.email}
+        </VlText>
+      </View>
+      <IconButton
+        icon={() => <VlIcon name="logout" size={24} color={argb(colors.muted)} />}
+        onPress={onSignOut}
+        accessibilityLabel="Se déconnecter"
+        testID="sign-out"
+      />
     </View>
   );
 }
 
+function _MyRequestTile({ request }: { request: ServiceRequest }) {
+  const { status } = request;
+  const statusColor = argb(status.color);
+  return (
+    <VlCard style={styles.tile} testID={`my-request-${request.id}`}>
+      <View style={styles.row}>
+        <View style={[styles.dot, { backgroundColor: statusColor }]} testID="status-dot" />
+        <VlText variant="labelLarge" style={[styles.status, { color: statusColor }]}>
+          {status.label}
+        </VlText>
+        <VlText variant="labelSmall">{request.displayReference}</VlText>
+      </View>
+      <VlText variant="titleMedium">{request.serviceName}</VlText>
+      <View style={styles.row}>
+        <VlIcon name="event_outlined" size={14} color={argb(colors.muted)} />
+        <VlText variant="labelMedium" style={styles.filed}>
+          {`Déposée le ${format(request.createdAt.toJsDate(), 'd MMMM y', { locale: fr })}`}
+        </VlText>
+      </View>
+      {request.quotedPrice !== undefined ? (
+        <>
+          <View style={styles.divider}>
+            <VlDivider />
+          </View>
+          <View style={styles.row}>
+            <VlText variant="labelMedium" style={styles.quoteLabel}>
+              Devis
+            </VlText>
+            <VlText variant="titleMedium" style={styles.price} testID="quoted-price">
+              {formatWholeEuros(request.quotedPrice)}
+            </VlText>
+          </View>
+        </>
+      ) : null}
+    </VlCard>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 20 },
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingTop: 16,
+  },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: argb(colors.primary, 0.16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: primary },
+  identity: { flex: 1, minWidth: 0 },
+  heading: { marginTop: 22, marginBottom: 14, paddingHorizontal: 20 },
+  listArea: { flex: 1 },
+  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  gap: { height: 10 },
+  tile: { padding: 16, gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  status: { flex: 1 },
+  filed: { flex: 1 },
+  divider: { marginVertical: 6 },
+  quoteLabel: { flex: 1 },
+  price: { color: primary },
 });

@@ -1,0 +1,48 @@
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useRepository } from '../../repository_scope';
+import { useSession } from '../../session_scope';
+import { errorText } from '../../widgets/error_text';
+import { useSnackbar } from '../../widgets/vl_snackbar';
+import { AdminDashboardScreen } from '../admin/admin_dashboard_screen';
+import { AuthScreen } from './auth_screen';
+import { MyRequestsScreen } from './my_requests_screen';
+
+/** The third tab: sign-in for a visitor, the dashboard for staff, the requests for a client. */
+export function AccountScreen() {
+  const repository = useRepository();
+  const { user, onSignedIn, onSignedOut } = useSession();
+  const { show, snackbar } = useSnackbar();
+  const signingOut = useRef(false);
+
+  const onSignOut = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await repository.signOut();
+      onSignedOut();
+    } catch (failure) {
+      // The session was left as it was, so the user stays signed in and is told why.
+      show(errorText(failure), { error: true });
+    } finally {
+      signingOut.current = false;
+    }
+  }, [repository, onSignedOut, show]);
+
+  return (
+    <View style={styles.tab}>
+      {!user ? (
+        <AuthScreen onSignedIn={onSignedIn} />
+      ) : user.isAdmin ? (
+        <AdminDashboardScreen user={user} onSignOut={onSignOut} />
+      ) : (
+        <MyRequestsScreen user={user} onSignOut={onSignOut} />
+      )}
+      {snackbar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+});

@@ -1,0 +1,211 @@
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { AuthUser } from '../../models/auth_user';
+import { useRepository } from '../../repository_scope';
+import { argb, colors } from '../../theme/colors';
+import { errorText } from '../../widgets/error_text';
+import { FilledButton, TextLinkButton } from '../../widgets/vl_buttons';
+import { VlIcon } from '../../widgets/vl_icon';
+import { VlText } from '../../widgets/vl_text';
+import { FieldIconButton, VlTextField } from '../../widgets/vl_text_field';
+import { type AuthErrors, hasErrors, validateAuth } from './auth_form';
+
+const emptyInput = { name: '', email: '', password: '' };
+
+/** Sign-in, and registration behind the mode switch, for the account tab of a visitor. */
+export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => void }) {
+  const repository = useRepository();
+  const [registering, setRegistering] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [input, setInput] = useState(emptyInput);
+  const [fieldErrors, setFieldErrors] = useState<AuthErrors>({});
+  const emailField = useRef<ComponentRef<typeof VlTextField>>(null);
+  const passwordField = useRef<ComponentRef<typeof VlTextField>>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const edit = (key: keyof typeof emptyInput) => (text: string) =>
+    setInput((previous) => ({ ...previous, [key]: text }));
+
+  const _toggleMode = () => {
+    setRegistering((previous) => !previous);
+    setError(null);
+    setFieldErrors({});
+    setInput(emptyInput);
+  };
+
+  const _submit = async () => {
+    if (busy) return;
+    const errors = validateAuth(input, registering);
+    setFieldErrors(errors);
+    if (hasErrors(errors)) return;
+    setBusy(true);
+    setError(null);
+    try {
+      // Sent as typed: the repository trims and lower-cases what the API expects.
+      const user = registering
+        ? await repository.register(input.name, input.email, input.password)
+        : await repository.signIn(input.email, input.password);
+      // Stays busy: the shell replaces this screen with the user's own.
+      if (mounted.current) onSignedIn(user);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(errorText(failure));
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.badge}>
+          <VlIcon
+            name={registering ? 'person_add_outlined' : 'person_outline'}
+            size={26}
+            color={argb(colors.primary)}
+          />
+        </View>
+        <VlText variant="displayMedium" accessibilityRole="header" style={styles.title}>
+          {registering ? 'Créer un compte' : 'Votre espace'}
+        </VlText>
+        <VlText variant="bodyMedium" style={styles.subtitle}>
+          {registering
+            ? 'Pour suivre vos demandes et retrouver votre historique.'
+            : "Suivez vos demandes. L'équipe Vellamor accède ici au tableau de bord."}
+        </VlText>
+
+        <View style={styles.fields}>
+          {registering ? (
+            <VlTextField
+              label="Nom complet"
+              leftIcon="badge_outlined"
+              value={input.name}
+              onChangeText={edit('name')}
+              error={fieldErrors.name}
+              autoCapitalize="words"
+              autoComplete="name"
+              textContentType="name"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailField.current?.focus()}
+              testID="auth-name"
+            />
+          ) : null}
+          <VlTextField
+            ref={emailField}
+            label="Adresse e-mail"
+            leftIcon="mail_outline"
+            value={input.email}
+            onChangeText={edit('email')}
+            error={fieldErrors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            testID="auth-email"
+          />
+          <VlTextField
+            ref={passwordField}
+            label="Mot de passe"
+            leftIcon="lock_outline"
+            value={input.password}
+            onChangeText={edit('password')}
+            error={fieldErrors.password}
+            help={registering ? 'Au moins 8 caractères.' : undefined}
+            secureTextEntry={obscurePassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={registering ? 'new-password' : 'current-password'}
+            textContentType={registering ? 'newPassword' : 'password'}
+            returnKeyType="done"
+            onSubmitEditing={_submit}
+            right={
+              <FieldIconButton
+                icon={obscurePassword ? 'visibility_outlined' : 'visibility_off_outlined'}
+                label={obscurePassword ? 'Afficher' : 'Masquer'}
+                onPress={() => setObscurePassword((previous) => !previous)}
+                testID="auth-password-visibility"
+              />
+            }
+            testID="auth-password"
+          />
+        </View>
+
+        {error ? <_ErrorBanner message={error} /> : null}
+
+        <View style={styles.actions}>
+          <FilledButton
+            label={registering ? 'Créer mon compte' : 'Se connecter'}
+            onPress={_submit}
+            busy={busy}
+            testID="auth-submit"
+          />
+          <TextLinkButton
+            label={registering ? "J'ai déjà un compte" : 'Créer un compte'}
+            onPress={_toggleMode}
+            disabled={busy}
+            testID="auth-toggle-mode"
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _ErrorBanner({ message }: { message: string }) {
+  return (
+    <View
+      style={styles.banner}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="auth-error"
+    >
+      <VlIcon name="error_outline" size={18} color={argb(colors.error)} />
+      <VlText variant="bodySmall" style={styles.bannerText}>
+        {message}
+      </VlText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, padding: 24, paddingTop: 32, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: argb(colors.primary, 0.13),
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
+  title: { marginTop: 20 },
+  subtitle: { marginTop: 8, color: argb(colors.muted) },
+  fields: { marginTop: 28, gap: 14 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: 18,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    backgroundColor: argb(colors.error, 0.1),
+    borderColor: argb(colors.error, 0.35),
+  },
+  bannerText: { flex: 1, color: argb(colors.ink) },
+  actions: { marginTop: 22, gap: 10 },
+});
