@@ -12,11 +12,13 @@ import { ApiRepository } from './data/api_repository';
 import { TokenStore } from './data/token_store';
 import type { VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
-import type { RootStackParamList } from './navigation';
+import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope, useRepository } from './repository_scope';
 import { AccountScreen } from './screens/account/account_screen';
 import { CatalogScreen } from './screens/catalog_screen';
 import { HomeScreen } from './screens/home_screen';
+import { RequestFormPage } from './screens/request_form_screen';
+import { ServiceDetailPage } from './screens/service_detail_screen';
 import { SessionScope } from './session_scope';
 import { VlTheme } from './theme/app_theme';
 import { argb, colors } from './theme/colors';
@@ -145,9 +147,15 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
         <RepositoryScope repository={repository}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Vellamor' }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Vellamor' }}
+          >
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
               <Stack.Screen name="Shell" component={HomeShell} />
+              <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
+              <Stack.Screen name="RequestForm" component={RequestFormPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </RepositoryScope>

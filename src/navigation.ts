@@ -1,4 +1,7 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { type LinkingOptions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import type { Service } from './models/service';
 import type { RequestKind } from './models/service_request';
 
@@ -10,5 +13,44 @@ export type RootStackParamList = {
 };
 
 export function useAppNavigation() {
-  return useNavigation<NavigationProp<RootStackParamList>>();
+  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}
+
+/**
+ * Browser addresses for the pushed pages, so that the browser's back and forward buttons walk the stack.
+ * Only the service's id and the kind's code go into the address: going back restores the pages with their
+ * records from memory, while a reloaded address brings no record and its page falls back to the shell.
+ */
+// A page opened from a reloaded address holds the text of its address in place of the record.
+const serviceKey = (service: Service | string) =>
+  typeof service === 'string' ? service : String(service.id);
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Shell',
+    screens: {
+      Shell: '',
+      ServiceDetail: {
+        path: 'prestation/:service',
+        stringify: { service: serviceKey },
+      },
+      RequestForm: {
+        path: 'prestation/:service/:kind',
+        stringify: {
+          service: serviceKey,
+          kind: (kind: RequestKind | string) => (typeof kind === 'string' ? kind : kind.code),
+        },
+      },
+    },
+  },
+};
+
+/** A page opened from a reloaded address has no record to show: it gives way to the shell. */
+export function useShellFallback(missing: boolean) {
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    if (missing) navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
+  }, [missing, navigation]);
 }

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { textStyle } from '../../theme/app_theme';
+import { argb, colors } from '../../theme/colors';
+import { VlText } from '../../widgets/vl_text';
+
+type Props = { label: string; selected: boolean; onTap: () => void; testID?: string };
+
+/** One of a row of exclusive choices, as tall as its label needs. */
+export function _ChoiceTile({ label, selected, onTap, testID }: Props) {
+  return (
+    <Pressable
+      onPress={onTap}
+      android_ripple={{ color: argb(colors.primary, 0.12) }}
+      style={[styles.tile, selected ? styles.selected : styles.idle]}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected, selected }}
+      testID={testID}
+    >
+      <VlText variant="bodyLarge" style={[styles.label, selected && styles.labelSelected]}>
+        {label}
+      </VlText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 15,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  selected: { backgroundColor: argb(colors.primary, 0.14), borderColor: argb(colors.primary) },
+  idle: { backgroundColor: argb(colors.surface), borderColor: argb(colors.outline) },
+  label: { ...textStyle('publicSans', 15, 500), color: argb(colors.muted), textAlign: 'center' },
+  labelSelected: { color: argb(colors.primary) },
+});

@@ -1,0 +1,49 @@
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { Pressable, StyleSheet } from 'react-native';
+import { textStyle } from '../../theme/app_theme';
+import { argb, colors } from '../../theme/colors';
+import { VlIcon } from '../../widgets/vl_icon';
+import { VlText } from '../../widgets/vl_text';
+
+type Props = { date: Date | null; onTap: () => void; accessibilityLabel: string };
+
+/** The wished day, or an invitation to choose one; a tap opens the picker. */
+export function _DateField({ date, onTap, accessibilityLabel }: Props) {
+  const text = date ? format(date, 'EEEE d MMMM y', { locale: fr }) : 'Choisir une date';
+  return (
+    <Pressable
+      onPress={onTap}
+      android_ripple={{ color: argb(colors.ink, 0.08) }}
+      style={({ pressed }) => [styles.field, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`${accessibilityLabel} : ${text}`}
+      testID="date-field"
+    >
+      <VlIcon name="calendar_today_outlined" size={19} color={argb(colors.muted)} />
+      <VlText variant="bodyLarge" style={[styles.text, date ? styles.chosen : styles.empty]}>
+        {text}
+      </VlText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: argb(colors.outline),
+    backgroundColor: argb(colors.surface),
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: argb(colors.chip) },
+  text: { ...textStyle('publicSans', 15, 400), flexShrink: 1 },
+  chosen: { color: argb(colors.ink) },
+  empty: { color: argb(colors.muted) },
+});

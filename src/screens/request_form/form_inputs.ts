@@ -1,0 +1,98 @@
+import { VlDateTime } from '../../models/date_time';
+import type { Service } from '../../models/service';
+import {
+  type ClientType,
+  type RequestKind,
+  RequestStatus,
+  ServiceRequest,
+} from '../../models/service_request';
+
+export type FieldName =
+  'name' | 'email' | 'phone' | 'address' | 'postalCode' | 'city' | 'surface' | 'message';
+
+/** What the person typed, untouched. */
+export type FormInputs = Readonly<Record<FieldName, string>>;
+
+/** Messages of the checks that failed, by input. */
+export type FieldErrors = Readonly<Partial<Record<'name' | 'email' | 'postalCode', string>>>;
+
+export const emptyInputs: FormInputs = {
+  name: '',
+  email: '',
+  phone: '',
+  address: '',
+  postalCode: '',
+  city: '',
+  surface: '',
+  message: '',
+};
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const digitLimit = 5;
+
+/** The filter of the postal code and surface inputs: digits only, five at most. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, digitLimit);
+}
+
+/** The checks made when the form is sent, on the trimmed texts. */
+export function checkInputs(inputs: FormInputs): FieldErrors {
+  const name = inputs.name.trim();
+  const email = inputs.email.trim();
+  const postalCode = inputs.postalCode.trim();
+  return {
+    ...(name.length < 2 ? { name: 'Indiquez votre nom.' } : {}),
+    ...(email === ''
+      ? { email: 'Indiquez votre e-mail.' }
+      : emailPattern.test(email)
+        ? {}
+        : { email: 'Cette adresse semble incorrecte.' }),
+    ...(postalCode !== '' && postalCode.length !== digitLimit ? { postalCode: '5 chiffres' } : {}),
+  };
+}
+
+export const hasErrors = (errors: FieldErrors) => Object.values(errors).some((message) => !!message);
+
+type Draft = {
+  service: Service;
+  kind: RequestKind;
+  inputs: FormInputs;
+  clientType: ClientType;
+  /** Local midnight of the wished day. */
+  date: Date | null;
+  now: VlDateTime;
+};
+
+/** The request as the API will be asked to create it: trimmed texts, blank optional inputs left out. */
+export function buildRequest({ service, kind, inputs, clientType, date, now }: Draft): ServiceRequest {
+  return new ServiceRequest({
+    id: 0,
+    serviceId: service.id,
+    serviceName: service.name,
+    name: inputs.name.trim(),
+    email: inputs.email.trim(),
+    status: RequestStatus.pending,
+    kind,
+    createdAt: now,
+    phone: _optionalText(inputs.phone),
+    address: _optionalText(inputs.address),
+    city: _optionalText(inputs.city),
+    postalCode: _optionalText(inputs.postalCode),
+    surfaceM2: _surface(inputs.surface),
+    bookingDate: date
+      ? VlDateTime.localDate(date.getFullYear(), date.getMonth() + 1, date.getDate())
+      : undefined,
+    message: _optionalText(inputs.message),
+    clientType,
+  });
+}
+
+function _optionalText(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function _surface(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
+}

@@ -1,0 +1,22 @@
+import { StyleSheet } from 'react-native';
+import { textStyle } from '../../theme/app_theme';
+import { argb, colors } from '../../theme/colors';
+import { VlText } from '../../widgets/vl_text';
+
+/** A section heading of the form, in small spaced capitals. */
+export function _Label({ text }: { text: string }) {
+  return (
+    <VlText variant="labelSmall" accessibilityRole="header" style={styles.label}>
+      {text.toLocaleUpperCase('fr-FR')}
+    </VlText>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: {
+    ...textStyle('publicSans', 11.5, 600, 1.0),
+    color: argb(colors.muted),
+    marginTop: 26,
+    marginBottom: 10,
+  },
+});

@@ -1,0 +1,57 @@
+import { addDays, addHours, startOfDay } from 'date-fns';
+import { useMemo } from 'react';
+import { ThemeProvider, useTheme } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { argb, colors } from '../../theme/colors';
+
+export type PickerBounds = { readonly first: Date; readonly last: Date; readonly initial: Date };
+
+/**
+ * From today to a year ahead, opening on the chosen day or else the day after tomorrow; every bound is a
+ * local midnight.
+ */
+export function pickerBounds(now: Date, chosen: Date | null): PickerBounds {
+  const today = startOfDay(now);
+  return {
+    first: today,
+    last: addDays(today, 365),
+    initial: startOfDay(chosen ?? addHours(now, 48)),
+  };
+}
+
+type Props = {
+  /** Absent while the picker is closed. */
+  bounds: PickerBounds | null;
+  onConfirm: (day: Date) => void;
+  onDismiss: () => void;
+};
+
+/** The French calendar, weeks from Monday, on the chalk background of the app's dialogs. */
+export function WishedDatePicker({ bounds, onConfirm, onDismiss }: Props) {
+  const theme = useTheme();
+  const pickerTheme = useMemo(
+    () => ({
+      ...theme,
+      colors: { ...theme.colors, elevation: { ...theme.colors.elevation, level3: argb(colors.chip) } },
+    }),
+    [theme],
+  );
+  if (!bounds) return null;
+  return (
+    <ThemeProvider theme={pickerTheme}>
+      <DatePickerModal
+        visible
+        mode="single"
+        locale="fr"
+        label="Date souhaitée"
+        startWeekOnMonday
+        date={bounds.initial}
+        validRange={{ startDate: bounds.first, endDate: bounds.last }}
+        startYear={bounds.first.getFullYear()}
+        endYear={bounds.last.getFullYear()}
+        onConfirm={({ date }) => (date ? onConfirm(startOfDay(date)) : onDismiss())}
+        onDismiss={onDismiss}
+      />
+    </ThemeProvider>
+  );
+}

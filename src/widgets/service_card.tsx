@@ -1,0 +1,77 @@
+import { StyleSheet, View } from 'react-native';
+import { type Service, ServiceCategory } from '../models/service';
+import { textStyle } from '../theme/app_theme';
+import { argb, colors, palette } from '../theme/colors';
+import { VlCard } from './vl_card';
+import { VlIcon } from './vl_icon';
+import { VlText } from './vl_text';
+
+// In the categories' declared order.
+const categoryColors: readonly number[] = [
+  palette.blue,
+  palette.slate,
+  palette.gold,
+  palette.darkBlue,
+  palette.muted,
+];
+
+function categoryColor(category: ServiceCategory): number {
+  return categoryColors[ServiceCategory.values.indexOf(category)] ?? palette.blue;
+}
+
+/** One service in a list: category and price, name, teaser and, when known, the duration. */
+export function ServiceCard({ service, onTap }: { service: Service; onTap: () => void }) {
+  return (
+    <VlCard
+      onPress={onTap}
+      style={styles.card}
+      testID={`service-card-${service.id}`}
+      accessibilityLabel={`${service.name}, ${service.priceLabel}`}
+    >
+      <View style={styles.top}>
+        <CategoryPill category={service.category} />
+        <VlText variant="titleSmall" style={styles.price}>
+          {service.priceLabel}
+        </VlText>
+      </View>
+      <VlText variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+        {service.name}
+      </VlText>
+      <VlText variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.teaser}>
+        {service.teaser}
+      </VlText>
+      {service.durationEstimate !== null ? (
+        <View style={styles.duration} testID="service-card-duration">
+          <VlIcon name="schedule" size={15} color={argb(colors.muted)} />
+          <VlText variant="labelMedium" style={styles.durationText}>
+            {service.durationEstimate}
+          </VlText>
+        </View>
+      ) : null}
+    </VlCard>
+  );
+}
+
+/** The category's label in capitals, in the category's colour on a pale fill of it. */
+export function CategoryPill({ category }: { category: ServiceCategory }) {
+  const color = categoryColor(category);
+  return (
+    <View style={[styles.pill, { backgroundColor: argb(color, 0.14) }]} testID="category-pill">
+      <VlText variant="labelSmall" style={[styles.pillLabel, { color: argb(color) }]}>
+        {category.label.toLocaleUpperCase('fr-FR')}
+      </VlText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  price: { color: argb(colors.primary), flexShrink: 1, textAlign: 'right' },
+  name: { marginTop: 12 },
+  teaser: { marginTop: 6 },
+  duration: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
+  durationText: { flexShrink: 1 },
+  pill: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  pillLabel: { ...textStyle('publicSans', 10.5, 600, 0.8), lineHeight: 15 },
+});
