@@ -37,11 +37,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
-/** Opens the app at its root and waits until its fonts are in and something is drawn. */
+/** Opens the app at its root and waits until its fonts are in and it shows some text. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
+  // The root draws nothing before its fonts are loaded, and no text while the session is restored.
+  await expect(page.locator('#root')).toHaveText(/\S/);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await expect(page.locator('#root')).not.toBeEmpty();
 }
 
 /** Saves a screenshot of the page as e2e/screenshots/<name>.png (git-ignored) and returns its path. */
@@ -51,26 +52,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/**
- * The text input whose floating label reads `label`: the innermost block holding both the label and
- * an input (the label is drawn beside the input, not bound to it).
- */
-export function field(page: Page, label: string) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .filter({ has: page.locator('input, textarea') })
-    .last()
-    .locator('input, textarea')
-    .first();
-}
-
 /** Signs in on the account tab with the test staff account and waits for the dashboard. */
 export async function signInAsStaff(page: Page): Promise<void> {
   const { email, password } = staffCredentials();
-  await page.getByRole('tab', { name: 'Compte' }).click();
-  await field(page, 'Adresse e-mail').fill(email);
-  await field(page, 'Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Tableau de bord', { exact: true })).toBeVisible();
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill(password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
 }
