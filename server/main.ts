@@ -25,9 +25,6 @@ async function main(): Promise<void> {
   const app = createApp({ db, settings });
   const running = await listen(app, settings.host, settings.port);
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Vellamor API: http://${host}:${running.port}/api`);
-  if (webRoot(settings.webDir)) console.log(`Vellamor web: http://${host}:${running.port}/`);
-
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -38,6 +35,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  const lines = [`Vellamor API: http://${host}:${running.port}/api`];
+  if (webRoot(settings.webDir)) lines.push(`Vellamor web: http://${host}:${running.port}/`);
+  // One write, so that whoever waits for the API line has the web line too.
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((error: unknown) => {

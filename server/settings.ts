@@ -64,7 +64,10 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 /** Reads the settings once at start; a wrong value stops the process with a sentence naming it. */
-export function loadSettings(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Settings {
+export function loadSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[] = [],
+): Settings {
   // An empty variable means "not set", as in most shells' `VAR= cmd`.
   const given = Object.fromEntries(
     Object.keys(envSchema.shape)

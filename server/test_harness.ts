@@ -11,6 +11,7 @@ export const STAFF_EMAIL = 'equipe@vellamor.test';
 export const STAFF_PASSWORD = 'mot-de-passe-equipe';
 
 export interface TestServer {
+  app: ReturnType<typeof createApp>;
   api: string;
   origin: string;
   db: Database;
@@ -28,7 +29,7 @@ export interface RequestOptions {
   token?: string;
   headers?: Record<string, string>;
   /** Sent as it is, without JSON encoding. */
-  raw?: string | Uint8Array;
+  raw?: string | Uint8Array<ArrayBuffer>;
 }
 
 export interface Answer {
@@ -63,7 +64,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 
   const request = async (method: string, route: string, options: RequestOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
-    let body: string | Uint8Array | undefined = options.raw;
+    let body: string | Uint8Array<ArrayBuffer> | undefined = options.raw;
     if (options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers['Content-Type'] ??= 'application/json';
@@ -114,7 +115,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { api, origin, db, dir, clock, errors, request, register, staffToken, stop };
+  return { app, api, origin, db, dir, clock, errors, request, register, staffToken, stop };
 }
 
 /** A valid creation body; each test changes what it is about. */

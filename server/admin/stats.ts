@@ -9,6 +9,8 @@ export interface DashboardStats {
   by_month: { month: string; count: number }[];
 }
 
+const french = new Intl.Collator('fr', { sensitivity: 'base' });
+
 export class StatsStore {
   private readonly byStatus;
   private readonly sums;
@@ -29,8 +31,7 @@ export class StatsStore {
     this.byService = db.prepare<[], { service_id: number; name: string; count: number }>(
       `SELECT s.id AS service_id, s.name, COUNT(*) AS count
          FROM service_requests r JOIN services s ON s.id = r.service_id
-        GROUP BY s.id
-        ORDER BY count DESC, s.name COLLATE NOCASE, s.id`,
+        GROUP BY s.id`,
     );
     this.inRange = db.prepare<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM service_requests WHERE created_at >= ? AND created_at < ?',
@@ -44,7 +45,9 @@ export class StatsStore {
     return {
       totals,
       revenue: { completed: sums.completed / 100, quoted: sums.quoted / 100 },
-      by_service: this.byService.all(),
+      by_service: this.byService
+        .all()
+        .sort((a, b) => b.count - a.count || french.compare(a.name, b.name) || a.service_id - b.service_id),
       by_month: lastTwelveMonths(now).map(({ month, start, end }) => ({
         month,
         count: this.inRange.get(isoUtc(start), isoUtc(end))?.n ?? 0,

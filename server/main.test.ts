@@ -1,0 +1,167 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+
+const repo = path.resolve(__dirname, '..');
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-main-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  api: string;
+  exited: Promise<number | null>;
+}
+
+/** Starts `tsx server/main.ts` the way the app's tests and the browser tests do, and reads its line. */
+function start(env: Record<string, string>, args: string[] = []): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: repo,
+    env: {
+      NODE_ENV: 'test',
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      VELLAMOR_DB: path.join(dir, 'v.db'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => {
+    out += d;
+  });
+  child.stderr?.on('data', (d) => {
+    out += d;
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 20_000);
+    const check = () => {
+      const match = /^Vellamor API: (http:\/\/127\.0\.0\.1:(\d+)\/api)$/m.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, output: () => out, api: match[1], exited });
+      }
+    };
+    child.stdout?.on('data', check);
+    exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`exited early: ${out}`));
+    });
+  });
+}
+
+async function stop(started: Started): Promise<number | null> {
+  started.child.kill('SIGTERM');
+  return started.exited;
+}
+
+test('PORT=0 prints the real port, creates the staff account once with a printed password, and stops cleanly', async () => {
+  const first = await start({});
+  try {
+    expect(Number(new URL(first.api).port)).toBeGreaterThan(0);
+    const services = await fetch(`${first.api}/services`);
+    expect(services.status).toBe(200);
+    const printed = /Compte équipe créé : admin@vellamor\.fr \/ mot de passe (\S+)/.exec(first.output());
+    expect(printed).not.toBeNull();
+    const login = await fetch(`${first.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@vellamor.fr', password: printed?.[1] }),
+    });
+    expect(login.status).toBe(200);
+  } finally {
+    expect(await stop(first)).toBe(0);
+  }
+  // A clean close leaves no write-ahead log behind.
+  expect(fs.existsSync(path.join(dir, 'v.db-wal'))).toBe(false);
+
+  const second = await start({});
+  expect(second.output()).not.toMatch(/mot de passe/);
+  expect(await stop(second)).toBe(0);
+}, 60_000);
+
+test('a request in flight at SIGTERM is finished before the process ends', async () => {
+  const started = await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe' });
+  const body = JSON.stringify({
+    service_id: 1,
+    type: 'quote',
+    name: 'Marie Dupont',
+    email: 'marie@example.com',
+  });
+  const answer = new Promise<number>((resolve, reject) => {
+    const req = httpRequest(`${started.api}/service-requests`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.write(body.slice(0, 10));
+    setTimeout(() => {
+      started.child.kill('SIGTERM');
+      setTimeout(() => req.end(body.slice(10)), 300);
+    }, 300);
+  });
+  expect(await answer).toBe(201);
+  expect(await started.exited).toBe(0);
+  const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
+  expect(db.prepare('SELECT COUNT(*) AS n FROM service_requests').get()).toEqual({ n: 1 });
+  db.close();
+}, 60_000);
+
+test('serves the web build when its folder exists, and says so', async () => {
+  const web = path.join(dir, 'web');
+  fs.mkdirSync(web);
+  fs.writeFileSync(path.join(web, 'index.html'), '<title>Vellamor</title>');
+  const started = await start({ VELLAMOR_WEB_DIR: web, VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe' });
+  try {
+    const origin = started.api.replace(/\/api$/, '');
+    expect(started.output()).toContain(`Vellamor web: ${origin}/`);
+    expect(await (await fetch(`${origin}/`)).text()).toBe('<title>Vellamor</title>');
+  } finally {
+    await stop(started);
+  }
+}, 60_000);
+
+test('the demo data is seeded once, however often the server starts with --demo', async () => {
+  const count = () => {
+    const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM service_requests').get() as { n: number };
+    db.close();
+    return n;
+  };
+  await stop(await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe' }, ['--demo']));
+  const seeded = count();
+  expect(seeded).toBeGreaterThan(30);
+  await stop(await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe', VELLAMOR_DEMO: '1' }));
+  expect(count()).toBe(seeded);
+}, 60_000);
+
+test('a wrong setting stops the start with exit code 1 and a sentence, not a stack', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repo,
+    env: {
+      NODE_ENV: 'test',
+      PATH: process.env.PATH ?? '',
+      VELLAMOR_DB: path.join(dir, 'v.db'),
+      PORT: 'huit-mille',
+    },
+  });
+  let err = '';
+  child.stderr.on('data', (d) => {
+    err += d;
+  });
+  const code = await new Promise((resolve) => child.on('exit', resolve));
+  expect(code).toBe(1);
+  expect(err).toContain('Réglage invalide — PORT="huit-mille"');
+  expect(err).not.toMatch(/\n\s+at /);
+}, 30_000);

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { DEFAULT_DB_FILE, DEFAULT_WEB_DIR, loadSettings, SettingsError } from './settings';
+
+test('defaults: loopback on 8000, a database under server/data, the dist folder, 30-day tokens', () => {
+  expect(loadSettings({})).toEqual({
+    port: 8000,
+    host: '127.0.0.1',
+    dbFile: DEFAULT_DB_FILE,
+    webDir: DEFAULT_WEB_DIR,
+    tokenTtlDays: 30,
+    corsOrigins: ['http://localhost:8081'],
+    trustProxy: false,
+    staffEmail: 'admin@vellamor.fr',
+    staffPassword: undefined,
+    demo: false,
+    loginLimitPerEmail: 5,
+    loginLimitPerClient: 20,
+  });
+  expect(path.relative(path.resolve(__dirname, '..'), DEFAULT_DB_FILE)).toBe(
+    path.join('server', 'data', 'vellamor.db'),
+  );
+});
+
+test('reads every setting from the environment, and --demo from the arguments', () => {
+  const settings = loadSettings(
+    {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      VELLAMOR_TOKEN_TTL_DAYS: '7',
+      VELLAMOR_CORS_ORIGINS: 'http://localhost:8081, https://app.vellamor.fr',
+      VELLAMOR_TRUST_PROXY: 'true',
+      VELLAMOR_STAFF_EMAIL: 'Equipe@Vellamor.fr',
+      VELLAMOR_STAFF_PASSWORD: 'un mot de passe',
+      VELLAMOR_DEMO: '',
+    },
+    ['--demo'],
+  );
+  expect(settings).toMatchObject({
+    port: 0,
+    host: '0.0.0.0',
+    tokenTtlDays: 7,
+    corsOrigins: ['http://localhost:8081', 'https://app.vellamor.fr'],
+    trustProxy: true,
+    staffEmail: 'equipe@vellamor.fr',
+    staffPassword: 'un mot de passe',
+    demo: true,
+  });
+});
+
+test.each([
+  [{ PORT: 'huit-mille' }, 'PORT'],
+  [{ PORT: '70000' }, 'PORT'],
+  [{ VELLAMOR_TOKEN_TTL_DAYS: '0' }, 'VELLAMOR_TOKEN_TTL_DAYS'],
+  [{ VELLAMOR_TOKEN_TTL_DAYS: '1.5' }, 'VELLAMOR_TOKEN_TTL_DAYS'],
+  [{ VELLAMOR_TRUST_PROXY: 'peut-être' }, 'VELLAMOR_TRUST_PROXY'],
+  [{ VELLAMOR_CORS_ORIGINS: 'pas une origine' }, 'VELLAMOR_CORS_ORIGINS'],
+  [{ VELLAMOR_STAFF_EMAIL: 'equipe' }, 'VELLAMOR_STAFF_EMAIL'],
+  [{ VELLAMOR_LOGIN_LIMIT_PER_EMAIL: '-1' }, 'VELLAMOR_LOGIN_LIMIT_PER_EMAIL'],
+])('refuses %o with a sentence naming the setting', (env, name) => {
+  expect(() => loadSettings(env)).toThrow(SettingsError);
+  expect(() => loadSettings(env)).toThrow(new RegExp(`^Réglage invalide — ${name}=`));
+});
+
+test('a staff password that is refused is not repeated in the message', () => {
+  expect(() => loadSettings({ VELLAMOR_STAFF_PASSWORD: 'court' })).toThrow(/VELLAMOR_STAFF_PASSWORD="…"/);
+  expect(() => loadSettings({ VELLAMOR_STAFF_PASSWORD: 'court' })).not.toThrow(/court/);
+});
