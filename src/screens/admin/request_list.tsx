@@ -1,0 +1,161 @@
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Animated, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { RequestKind, type ServiceRequest } from '../../models/service_request';
+import { textStyle } from '../../theme/app_theme';
+import { argb, colors } from '../../theme/colors';
+import { VlCard } from '../../widgets/vl_card';
+import { type IconName, VlIcon } from '../../widgets/vl_icon';
+import { VlText } from '../../widgets/vl_text';
+
+const white = argb(colors.surface);
+
+/** One pill of the filter row: "Toutes · 12", tinted with its accent when selected. */
+export function _StatusFilter({
+  label,
+  count,
+  selected,
+  accent,
+  onTap,
+  testID,
+}: {
+  label: string;
+  count: number;
+  selected: boolean;
+  accent: number;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const text = `${label} · ${count}`;
+  return (
+    <Pressable
+      onPress={onTap}
+      android_ripple={{ color: argb(colors.ink, 0.08), foreground: true }}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={styles.chipSlot}
+    >
+      <FadingSurface
+        on={selected}
+        onColor={argb(accent, 0.16)}
+        offColor={white}
+        style={[styles.chip, { borderColor: selected ? argb(accent) : argb(colors.outline) }]}
+      >
+        <VlText
+          variant="labelMedium"
+          numberOfLines={1}
+          style={[styles.chipText, { color: selected ? argb(accent) : argb(colors.muted) }]}
+        >
+          {text}
+        </VlText>
+      </FadingSurface>
+    </Pressable>
+  );
+}
+
+/** One request card; a tap anywhere runs `onTap`. */
+export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTap: () => void }) {
+  const { status } = request;
+  const quote = request.kind === RequestKind.quote;
+  return (
+    <VlCard
+      onPress={onTap}
+      style={styles.tile}
+      testID={`request-${request.id}`}
+      accessibilityLabel={`${request.displayReference}, ${request.name}, ${request.serviceName}, ${status.label}`}
+    >
+      <View style={styles.tileHead}>
+        <_StatusDot accent={status.color} />
+        <VlText variant="labelLarge" style={[styles.tileStatus, { color: argb(status.color) }]}>
+          {status.label}
+        </VlText>
+        <VlText variant="labelSmall" style={styles.tileReference}>
+          {request.displayReference}
+        </VlText>
+      </View>
+      <VlText variant="titleMedium" numberOfLines={1} style={styles.tileName}>
+        {request.name}
+      </VlText>
+      <VlText variant="bodySmall" numberOfLines={1} style={styles.tileService}>
+        {request.serviceName}
+      </VlText>
+      <View style={styles.metas}>
+        <_Meta icon="event_outlined" text={format(request.createdAt.toJsDate(), 'd MMM', { locale: fr })} />
+        <_Meta
+          icon={quote ? 'request_quote_outlined' : 'event_available_outlined'}
+          text={request.kind.label}
+        />
+        {request.city !== undefined ? <_Meta icon="place_outlined" text={request.city} /> : null}
+        {request.surfaceM2 !== undefined ? (
+          <_Meta icon="square_foot" text={`${request.surfaceM2} m²`} />
+        ) : null}
+      </View>
+    </VlCard>
+  );
+}
+
+// Named without the underscore of private parts: hooks may only run in capitalised components.
+function FadingSurface({
+  on,
+  onColor,
+  offColor,
+  style,
+  children,
+}: {
+  on: boolean;
+  onColor: string;
+  offColor: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const progress = useRef(new Animated.Value(on ? 1 : 0)).current;
+  const was = useRef(on);
+  useEffect(() => {
+    if (was.current === on) return;
+    was.current = on;
+    // Colours cannot run on the native driver.
+    Animated.timing(progress, { toValue: on ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [on, progress]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [offColor, onColor] });
+  return <Animated.View style={[style, { backgroundColor }]}>{children}</Animated.View>;
+}
+
+export function _StatusDot({ accent }: { accent: number }) {
+  return <View style={[styles.dot, { backgroundColor: argb(accent) }]} />;
+}
+
+function _Meta({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.meta} testID={`meta-${icon}`}>
+      <VlIcon name={icon} size={14} color={argb(colors.muted)} />
+      <VlText variant="labelMedium" numberOfLines={1}>
+        {text}
+      </VlText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipSlot: { marginRight: 8, borderRadius: 20, overflow: 'hidden' },
+  chip: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  chipText: { ...textStyle('publicSans', 13, 500), lineHeight: 18 },
+  tile: { padding: 15 },
+  tileHead: { flexDirection: 'row', alignItems: 'center' },
+  tileStatus: { marginLeft: 8, flexShrink: 1 },
+  tileReference: { marginLeft: 'auto', paddingLeft: 12 },
+  tileName: { marginTop: 11 },
+  tileService: { marginTop: 2 },
+  metas: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 6, marginTop: 11 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

@@ -1,0 +1,157 @@
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RequestStatus } from '../../models/service_request';
+import { argb, colors, palette } from '../../theme/colors';
+import { VlIcon } from '../../widgets/vl_icon';
+import { VlText } from '../../widgets/vl_text';
+import { _StatusDot } from './request_list';
+
+// Further than the sheet is tall, so that it starts out of sight.
+const SLIDE_FROM = 640;
+
+type Choose = (current: RequestStatus) => Promise<RequestStatus | null>;
+
+/**
+ * A modal bottom sheet that asks for a status: `choose` opens it and settles with the tapped status, or
+ * with null when it is dismissed (tap outside, back action). Place `sheet` in the screen's root view.
+ */
+export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
+  // The last status stays after closing, so that the sheet keeps its rows while it fades out.
+  const [shown, setShown] = useState<{ current: RequestStatus; open: boolean } | null>(null);
+  const settle = useRef<((status: RequestStatus | null) => void) | null>(null);
+
+  const choose = useCallback<Choose>((status) => {
+    // A sheet still waiting is dismissed by the new one.
+    settle.current?.(null);
+    setShown({ current: status, open: true });
+    return new Promise((resolve) => {
+      settle.current = resolve;
+    });
+  }, []);
+
+  const close = useCallback((status: RequestStatus | null) => {
+    const resolve = settle.current;
+    settle.current = null;
+    setShown((previous) => previous && { ...previous, open: false });
+    resolve?.(status);
+  }, []);
+
+  const sheet = (
+    <Modal
+      visible={shown?.open ?? false}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => close(null)}
+    >
+      <SheetFrame onDismiss={() => close(null)}>
+        {shown ? <_StatusSheet current={shown.current} onChoose={close} /> : null}
+      </SheetFrame>
+    </Modal>
+  );
+  return { choose, sheet };
+}
+
+// The scrim fades in with the modal while the sheet slides up from the bottom edge. Named without the
+// underscore of private parts: hooks may only run in components whose names start with a capital.
+function SheetFrame({ children, onDismiss }: { children: ReactElement | null; onDismiss: () => void }) {
+  const insets = useSafeAreaInsets();
+  const rise = useRef(new Animated.Value(SLIDE_FROM)).current;
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [rise]);
+  return (
+    <View style={styles.frame}>
+      <Pressable
+        style={styles.scrim}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="Fermer"
+        testID="status-sheet-scrim"
+      />
+      <Animated.View
+        style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY: rise }] }]}
+        testID="status-sheet"
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The seven statuses in order, with a check mark on the request's present one. */
+function _StatusSheet({
+  current,
+  onChoose,
+}: {
+  current: RequestStatus;
+  onChoose: (status: RequestStatus) => void;
+}) {
+  return (
+    <View accessibilityRole="menu">
+      <VlText variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        Changer le statut
+      </VlText>
+      {RequestStatus.values.map((status) => {
+        const isCurrent = status === current;
+        return (
+          <Pressable
+            key={status.code}
+            onPress={() => onChoose(status)}
+            android_ripple={{ color: argb(colors.ink, 0.08) }}
+            style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+              styles.row,
+              (pressed || hovered) && styles.rowPressed,
+            ]}
+            accessibilityRole="menuitem"
+            accessibilityLabel={status.label}
+            accessibilityState={{ selected: isCurrent }}
+            testID={`status-option-${status.code}`}
+          >
+            <_StatusDot accent={status.color} />
+            <VlText variant="bodyLarge" style={styles.rowLabel}>
+              {status.label}
+            </VlText>
+            {isCurrent ? (
+              <View testID="status-current-check">
+                <VlIcon name="check" size={20} color={argb(colors.primary)} />
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: argb(palette.black, 0.54) },
+  // Material's bottom sheet: rounded top, no wider than 640 on a large screen.
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    backgroundColor: argb(colors.surface),
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  title: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 24,
+    gap: 16,
+  },
+  rowPressed: { backgroundColor: argb(colors.chip) },
+  rowLabel: { flex: 1 },
+});
