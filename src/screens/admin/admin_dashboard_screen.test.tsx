@@ -242,7 +242,7 @@ describe('status change', () => {
         .fn()
         .mockResolvedValueOnce(twoRequests)
         .mockResolvedValue([request(42, 'accepted')]),
-      updateRequestStatus: jest.fn(async () => request(42, 'accepted')),
+      updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus) => request(42, 'accepted')),
     });
     renderDashboard(repository);
     await openSheetFor(42);
@@ -259,7 +259,7 @@ describe('status change', () => {
     const repository = fakeRepository({
       fetchStats: jest.fn(async () => busyStats),
       fetchRequests: jest.fn(async () => twoRequests),
-      updateRequestStatus: jest.fn(async () => {
+      updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus): Promise<ServiceRequest> => {
         throw new RepositoryException('Mise à jour impossible.');
       }),
     });
