@@ -43,6 +43,7 @@ export function _StatusFilter({
         onColor={argb(accent, 0.16)}
         offColor={white}
         style={[styles.chip, { borderColor: selected ? argb(accent) : argb(colors.outline) }]}
+        testID={testID && `${testID}-surface`}
       >
         <VlText
           variant="labelMedium"
@@ -104,12 +105,14 @@ function FadingSurface({
   offColor,
   style,
   children,
+  testID,
 }: {
   on: boolean;
   onColor: string;
   offColor: string;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
+  testID?: string;
 }) {
   const progress = useRef(new Animated.Value(on ? 1 : 0)).current;
   const was = useRef(on);
@@ -120,7 +123,11 @@ function FadingSurface({
     Animated.timing(progress, { toValue: on ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [on, progress]);
   const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [offColor, onColor] });
-  return <Animated.View style={[style, { backgroundColor }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[style, { backgroundColor }]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
 }
 
 export function _StatusDot({ accent }: { accent: number }) {
