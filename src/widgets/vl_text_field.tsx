@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode, useState } from 'react';
+import { forwardRef, isValidElement, type ReactNode, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { textStyle } from '../theme/app_theme';
@@ -76,7 +76,7 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
             <TextInput.Icon icon={({ color }) => <VlIcon name={leftIcon} size={20} color={color} />} />
           ) : undefined
         }
-        right={right}
+        right={paperAdornment(right)}
         testID={testID}
         accessibilityLabel={label ?? placeholder}
         {...input}
@@ -94,18 +94,10 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
   );
 });
 
+type FieldIconButtonProps = { icon: IconName; label: string; onPress: () => void; testID?: string };
+
 /** The icon button at the end of a field (icon size 20, muted). */
-export function FieldIconButton({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}) {
+export function FieldIconButton({ icon, label, onPress, testID }: FieldIconButtonProps) {
   return (
     <TextInput.Icon
       icon={() => <VlIcon name={icon} size={20} color={muted} />}
@@ -115,6 +107,14 @@ export function FieldIconButton({
       testID={testID}
     />
   );
+}
+
+// Paper lays out an adornment only when the element is its own icon, so the app's button is unwrapped.
+function paperAdornment(right: ReactNode): ReactNode {
+  if (isValidElement<FieldIconButtonProps>(right) && right.type === FieldIconButton) {
+    return FieldIconButton(right.props);
+  }
+  return right;
 }
 
 const styles = StyleSheet.create({

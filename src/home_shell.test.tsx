@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+import { StyleSheet } from 'react-native';
+import { ApiRepository } from './data/api_repository';
+import { MemoryTokenStore } from './data/testing/memory_token_store';
+import { AuthUser } from './models/auth_user';
+import { Service } from './models/service';
+import { fakeRepository, renderWithApp } from './test_utils';
+import { iconFonts, outlinedFamily } from './widgets/vl_icon';
+
+// Importing the shell must not start a second app.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+const { HomeShell } = jest.requireActual<typeof import('./main')>('./main');
+
+const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
+const paul = new AuthUser({ name: 'Paul Martin', email: 'paul@vellamor.fr', isAdmin: true });
+
+const services = [
+  Service.fromJson({ id: 1, name: 'Ménage régulier', category: 'res', price_type: 'from', price: 25 }),
+  Service.fromJson({ id: 2, name: 'Nettoyage de vitrines', category: 'com', price_type: 'quote' }),
+];
+
+function renderShell(overrides: Parameters<typeof fakeRepository>[0] = {}) {
+  return renderWithApp(<HomeShell />, { repository: fakeRepository(overrides) });
+}
+
+/** Paper's bar takes presses only once it has been laid out. */
+function layOutBar() {
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', { nativeEvent: { layout: { width: 390, height: 80 } } });
+}
+
+const selectTab = (key: 'home' | 'catalog' | 'account') => fireEvent.press(screen.getByTestId(`tab-${key}`));
+const isSelected = (key: string) => screen.getByTestId(`tab-${key}`).props.accessibilityState?.selected;
+
+function glyph(testID: string) {
+  const icon = screen.getByTestId(testID, { includeHiddenElements: true });
+  const style = StyleSheet.flatten(icon.props.style);
+  return {
+    family: style.fontFamily,
+    codePoint: String(icon.props.children[0]).codePointAt(0),
+    color: style.color,
+  };
+}
+
+beforeAll(() => loadAsync(iconFonts));
+
+describe('HomeShell', () => {
+  it('shows only the spinner while it restores, with no bar and nothing loading', () => {
+    const { repository } = renderShell({ restoreSession: jest.fn(() => new Promise(() => {})) });
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(repository.fetchServices).not.toHaveBeenCalled();
+    expect(repository.fetchMyRequests).not.toHaveBeenCalled();
+  });
+
+  it('opens on the home tab with the three destinations, every tab loading at once', async () => {
+    const { repository } = renderShell({ restoreSession: jest.fn(async () => marie) });
+    await act(async () => {});
+    const labels = ['home', 'catalog', 'account'].map(
+      (key) => screen.getByTestId(`tab-${key}`).props.accessibilityLabel,
+    );
+    expect(labels).toEqual(['Accueil', 'Prestations', 'Compte']);
+    expect(isSelected('home')).toBe(true);
+    // Home and catalogue both load the services; the hidden account tab loads the client's requests.
+    expect(repository.fetchServices).toHaveBeenCalledTimes(2);
+    expect(repository.fetchMyRequests).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Mes demandes')).toBeNull();
+  });
+
+  it('starts signed out when the restore fails with an unexpected error', async () => {
+    renderShell({
+      restoreSession: jest.fn(async () => {
+        throw new TypeError('"is_admin": expected a boolean');
+      }),
+    });
+    await act(async () => {});
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    layOutBar();
+    selectTab('account');
+    expect(screen.getByText('Votre espace')).toBeTruthy();
+  });
+
+  it('asks nobody who is signed in when no token is stored', async () => {
+    const client = jest.fn(
+      async (_url: string, _init?: RequestInit) =>
+        new Response(JSON.stringify({ data: [] }), { headers: { 'Content-Type': 'application/json' } }),
+    );
+    const repository = new ApiRepository({
+      baseUrl: 'http://127.0.0.1:9/api',
+      client,
+      tokenStore: new MemoryTokenStore(null),
+    });
+    renderWithApp(<HomeShell />, { repository });
+    await act(async () => {});
+    expect(client.mock.calls.map(([url]) => url).filter((url) => url.includes('/auth/me'))).toEqual([]);
+    expect(isSelected('home')).toBe(true);
+    layOutBar();
+    selectTab('account');
+    expect(screen.getByText('Votre espace')).toBeTruthy();
+  });
+
+  it('confirms a stored token with the API and opens on that user', async () => {
+    const client = jest.fn(async (url: string, _init?: RequestInit) => {
+      const body = url.includes('/auth/me')
+        ? { user: { id: 3, name: 'Marie Dupont', email: 'marie@example.fr', is_admin: false } }
+        : { data: [] };
+      return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+    });
+    const repository = new ApiRepository({
+      baseUrl: 'http://127.0.0.1:9/api',
+      client,
+      tokenStore: new MemoryTokenStore('jeton-enregistre'),
+    });
+    renderWithApp(<HomeShell />, { repository });
+    await act(async () => {});
+    const me = client.mock.calls.find(([url]) => url.includes('/auth/me'));
+    expect(new Headers(me?.[1]?.headers).get('Authorization')).toBe('Bearer jeton-enregistre');
+    layOutBar();
+    selectTab('account');
+    expect(screen.getByTestId('account-name')).toHaveTextContent('Marie Dupont');
+  });
+
+  it('keeps each tab as it was across switches, reloading nothing', async () => {
+    const { repository } = renderShell();
+    await act(async () => {});
+    layOutBar();
+    selectTab('account');
+    fireEvent.changeText(screen.getByTestId('auth-email'), 'marie@exemple.fr');
+    selectTab('catalog');
+    expect(screen.queryByTestId('auth-email')).toBeNull();
+    selectTab('account');
+    expect(screen.getByTestId('auth-email').props.value).toBe('marie@exemple.fr');
+    expect(repository.restoreSession).toHaveBeenCalledTimes(1);
+    expect(repository.fetchServices).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the catalogue’s chosen filter when coming back from the home tab', async () => {
+    const fetchServices = jest.fn(async () => services);
+    renderShell({ fetchServices });
+    await act(async () => {});
+    layOutBar();
+    selectTab('catalog');
+    await act(async () => fireEvent.press(screen.getByTestId('filter-com')));
+    const loads = fetchServices.mock.calls.length;
+    expect(screen.queryByText('Ménage régulier')).toBeNull();
+
+    selectTab('home');
+    selectTab('catalog');
+    expect(screen.getByText('Nettoyage de vitrines')).toBeTruthy();
+    expect(screen.queryByText('Ménage régulier')).toBeNull();
+    expect(fetchServices).toHaveBeenCalledTimes(loads);
+  });
+
+  it('switches to the catalogue tab from the home screen instead of opening a page', async () => {
+    renderShell();
+    await act(async () => {});
+    layOutBar();
+    fireEvent.press(screen.getByTestId('home-quote'));
+    expect(isSelected('catalog')).toBe(true);
+    expect(screen.getByRole('header', { name: 'Prestations' })).toBeTruthy();
+    expect(screen.queryByTestId('home-quote')).toBeNull();
+  });
+
+  test.each([
+    ['a client', marie, 'Compte', { selected: ['material', 0xe7fd], unselected: ['material', 0xe7ff] }],
+    ['staff', paul, 'Pilotage', { selected: ['material', 0xe871], unselected: [outlinedFamily, 0xe871] }],
+  ])('names and draws the third destination for %s', async (_who, user, label, icons) => {
+    renderShell({ restoreSession: jest.fn(async () => user) });
+    await act(async () => {});
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe(label);
+    const selected = glyph('tab-account-icon-selected');
+    const unselected = glyph('tab-account-icon');
+    expect([selected.family, selected.codePoint]).toEqual(icons.selected);
+    expect([unselected.family, unselected.codePoint]).toEqual(icons.unselected);
+    expect(selected.color).toBe('#1d4e76');
+  });
+
+  it('gives the third destination back to "Compte" after a staff sign-out', async () => {
+    const { repository } = renderShell({ restoreSession: jest.fn(async () => paul) });
+    await act(async () => {});
+    layOutBar();
+    selectTab('account');
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Pilotage');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' })));
+    expect(repository.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Compte');
+    expect(glyph('tab-account-icon-selected').codePoint).toBe(0xe7fd);
+    expect(isSelected('account')).toBe(true);
+    expect(screen.getByText('Votre espace')).toBeTruthy();
+  });
+
+  it('leaves the account tab selected when a visitor signs in', async () => {
+    const { repository } = renderShell({
+      signIn: jest.fn(async (_email: string, _password: string) => marie),
+    });
+    await act(async () => {});
+    layOutBar();
+    selectTab('account');
+    fireEvent.changeText(screen.getByTestId('auth-email'), 'marie@example.fr');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-submit')));
+    expect(isSelected('account')).toBe(true);
+    expect(screen.getByText('Mes demandes')).toBeTruthy();
+    expect(repository.fetchMyRequests).toHaveBeenCalledTimes(1);
+  });
+});
