@@ -46,7 +46,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const repository = useRepository();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { show, snackbar } = useSnackbar();
+  const { show, hide, snackbar } = useSnackbar();
   const [inputs, setInputs] = useState<FormInputs>(emptyInputs);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [clientType, setClientType] = useState(ClientType.individual);
@@ -88,6 +88,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
       _notify('Choisissez une date souhaitée.');
       return;
     }
+    // A notice about an earlier attempt would otherwise linger over the confirmation.
+    hide();
     setSending(true);
     try {
       const request = buildRequest({ service, kind, inputs, clientType, date, now: VlDateTime.now() });

@@ -10,13 +10,14 @@ export type ShowSnack = (message: string, options?: { error?: boolean }) => void
 /**
  * A floating snack bar owned by one screen: place `snackbar` last in the screen's root view so that it
  * floats at the bottom of that screen (above the tab bar for tab contents). A new message replaces the
- * one on screen.
+ * one on screen; `hide` takes it away early, when what it said no longer holds.
  */
-export function useSnackbar(): { show: ShowSnack; snackbar: ReactElement } {
+export function useSnackbar(): { show: ShowSnack; hide: () => void; snackbar: ReactElement } {
   const [shown, setShown] = useState<Shown | null>(null);
   const show = useCallback<ShowSnack>((message, options) => {
     setShown((previous) => ({ message, error: !!options?.error, key: (previous?.key ?? 0) + 1 }));
   }, []);
+  const hide = useCallback(() => setShown(null), []);
   const snackbar = (
     <Snackbar
       key={shown?.key}
@@ -29,7 +30,7 @@ export function useSnackbar(): { show: ShowSnack; snackbar: ReactElement } {
       {shown?.message ?? ''}
     </Snackbar>
   );
-  return { show, snackbar };
+  return { show, hide, snackbar };
 }
 
 const styles = StyleSheet.create({

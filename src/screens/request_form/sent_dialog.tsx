@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
   titleText: { flexShrink: 1 },
   caption: { marginTop: 16 },
   reference: { color: argb(colors.primary), marginTop: 2 },
-  actions: { paddingHorizontal: 24, paddingBottom: 4 },
+  actions: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 20 },
 });

@@ -1,0 +1,51 @@
+import { checkInputs, digitsOnly, emptyInputs } from './form_inputs';
+
+const valid = { ...emptyInputs, name: 'Marie Dupont', email: 'marie@example.fr' };
+
+describe('checkInputs', () => {
+  it('passes a form with a name and an e-mail only', () => {
+    expect(checkInputs(valid)).toEqual({});
+  });
+
+  it.each([
+    { name: '', message: 'Indiquez votre nom.' },
+    { name: 'M', message: 'Indiquez votre nom.' },
+    { name: '   M  ', message: 'Indiquez votre nom.' },
+    { name: 'Mo', message: undefined },
+    { name: ' Mo ', message: undefined },
+  ])('name "$name" → $message', ({ name, message }) => {
+    expect(checkInputs({ ...valid, name }).name).toBe(message);
+  });
+
+  it.each([
+    { email: '', message: 'Indiquez votre e-mail.' },
+    { email: '   ', message: 'Indiquez votre e-mail.' },
+    { email: 'marie dupont@example.fr', message: 'Cette adresse semble incorrecte.' },
+    { email: 'marie.example.fr', message: 'Cette adresse semble incorrecte.' },
+    { email: 'marie@dupont@example.fr', message: 'Cette adresse semble incorrecte.' },
+    { email: 'marie@example', message: 'Cette adresse semble incorrecte.' },
+    { email: '  marie@example.fr ', message: undefined },
+  ])('e-mail "$email" → $message', ({ email, message }) => {
+    expect(checkInputs({ ...valid, email }).email).toBe(message);
+  });
+
+  it.each([
+    { postalCode: '', message: undefined },
+    { postalCode: '7501', message: '5 chiffres' },
+    { postalCode: '75011', message: undefined },
+  ])('postal code "$postalCode" → $message', ({ postalCode, message }) => {
+    expect(checkInputs({ ...valid, postalCode }).postalCode).toBe(message);
+  });
+});
+
+describe('digitsOnly', () => {
+  it.each([
+    ['75011', '75011'],
+    ['750112', '75011'],
+    ['75 0-1a1', '75011'],
+    ['٧٥', ''],
+    ['m²', ''],
+  ])('%s → "%s"', (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
+  });
+});

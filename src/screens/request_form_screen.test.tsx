@@ -1,0 +1,332 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { RepositoryException } from '../data/repository_exception';
+import { RequestKind, ServiceRequest } from '../models/service_request';
+import { fakeRepository, renderWithApp } from '../test_utils';
+import { argb, colors } from '../theme/colors';
+import { RequestFormPage } from './request_form_screen';
+import { ServiceDetailScreen } from './service_detail_screen';
+import { deferred, serviceOf, settle } from './testing/catalog';
+import { dayCell, freezeClock, layOutPicker } from './testing/clock';
+
+const vitres = serviceOf({ id: 7, name: 'Nettoyage de vitres', price: 60 });
+const created = (json: Record<string, unknown> = {}) =>
+  ServiceRequest.fromJson({ id: 42, created_at: '2025-06-12T08:00:00Z', ...json });
+
+type Overrides = Parameters<typeof fakeRepository>[0];
+
+const pages = { RequestForm: () => <RequestFormPage /> };
+
+/** A `submitRequest` that answers as `answer` says. */
+const answering = (answer: () => Promise<ServiceRequest>) => jest.fn((_request: ServiceRequest) => answer());
+
+/** Opens the form from the service page, as a person does. */
+async function openForm(kind: RequestKind, overrides: Overrides = {}) {
+  const repository = fakeRepository(overrides);
+  renderWithApp(<ServiceDetailScreen service={vitres} />, { repository, pages });
+  fireEvent.press(screen.getByTestId(kind === RequestKind.booking ? 'detail-book' : 'detail-quote'));
+  await screen.findByTestId('request-submit');
+  return repository;
+}
+
+const type = (field: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(`field-${field}`), text);
+const textIn = (field: string) => screen.getByTestId(`field-${field}`).props.value;
+const submit = () => fireEvent.press(screen.getByTestId('request-submit'));
+const sentBody = (repository: ReturnType<typeof fakeRepository>, call = 0) =>
+  repository.submitRequest.mock.calls[call][0].toCreateJson();
+const onServicePage = () =>
+  screen.queryByTestId('request-submit') === null && !!screen.queryByText('La prestation');
+
+function fillContact() {
+  type('name', 'Marie Dupont');
+  type('email', 'marie@example.fr');
+}
+
+async function pickDate(day?: [number, number, number]) {
+  fireEvent.press(screen.getByTestId('date-field'));
+  layOutPicker();
+  if (day) fireEvent.press(dayCell(...day));
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  await settle();
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('RequestFormScreen', () => {
+  it.each([
+    {
+      kind: RequestKind.booking,
+      texts: [
+        'Réservation',
+        'Nous confirmons votre créneau sous 24 à 48 h.',
+        'DATE SOUHAITÉE',
+        'Envoyer ma réservation',
+      ],
+    },
+    {
+      kind: RequestKind.quote,
+      texts: [
+        'Demande de devis',
+        'Devis gratuit et sans engagement, sous 24 à 48 h.',
+        'DATE SOUHAITÉE (FACULTATIF)',
+        'Recevoir mon devis',
+      ],
+    },
+  ])('as a $kind.label shows its own title, line, date label and button', async ({ kind, texts }) => {
+    await openForm(kind);
+    for (const text of [
+      ...texts,
+      'Nettoyage de vitres',
+      'VOUS ÊTES',
+      'COORDONNÉES',
+      "LIEU DE L'INTERVENTION",
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('Choisir une date')).toBeTruthy();
+    expect(screen.getByText('Nous permet de chiffrer au plus juste.')).toBeTruthy();
+    expect(screen.getByTestId('client-type-individual').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+  });
+
+  it('checks only when sent, shows each message under its input and keeps it until the next press', async () => {
+    const repository = await openForm(RequestKind.quote);
+    type('postal-code', '7501');
+    expect(screen.queryByText('5 chiffres')).toBeNull();
+    submit();
+    expect(screen.getByTestId('field-name-error').props.children).toBe('Indiquez votre nom.');
+    expect(screen.getByTestId('field-email-error').props.children).toBe('Indiquez votre e-mail.');
+    expect(screen.getByTestId('field-postal-code-error').props.children).toBe('5 chiffres');
+    expect(repository.submitRequest).not.toHaveBeenCalled();
+
+    fillContact();
+    expect(screen.getByText('Indiquez votre nom.')).toBeTruthy();
+    type('postal-code', '');
+    submit();
+    expect(screen.queryByText('Indiquez votre nom.')).toBeNull();
+    expect(screen.queryByText('5 chiffres')).toBeNull();
+    expect(repository.submitRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['postal-code', 'surface'])('takes digits only, five at most, in the %s input', async (field) => {
+    await openForm(RequestKind.quote);
+    type(field, '75 0a1');
+    expect(textIn(field)).toBe('7501');
+    type(field, '750112');
+    expect(textIn(field)).toBe('75011');
+    expect(screen.getByTestId(`field-${field}`).props.maxLength).toBe(5);
+  });
+
+  it('sends a quote without a date as the bare creation record, trimmed, blanks left out', async () => {
+    const repository = await openForm(RequestKind.quote, { submitRequest: answering(async () => created()) });
+    type('name', '  Marie Dupont ');
+    type('email', ' marie@example.fr  ');
+    type('phone', '   ');
+    type('address', ' ');
+    type('city', '  ');
+    type('message', ' \n ');
+    submit();
+    await settle();
+
+    const body = sentBody(repository);
+    expect(body).toEqual({
+      service_id: 7,
+      type: 'quote',
+      name: 'Marie Dupont',
+      email: 'marie@example.fr',
+      client_type: 'individual',
+    });
+    expect(Object.keys(body)).toEqual(['service_id', 'type', 'name', 'email', 'client_type']);
+  });
+
+  it('sends a booking with everything, the wished day as its calendar day whatever the hour', async () => {
+    freezeClock(new Date(2025, 5, 12, 23, 40));
+    const repository = await openForm(RequestKind.booking, {
+      submitRequest: answering(async () => created()),
+    });
+    fireEvent.press(screen.getByTestId('client-type-business'));
+    fillContact();
+    type('phone', ' 06 12 34 56 78 ');
+    type('address', ' 12 rue de la Roquette ');
+    type('postal-code', '75011');
+    type('city', ' Paris ');
+    type('surface', '085');
+    type('message', '  Code 4521B, 3e étage.  ');
+    await pickDate();
+    submit();
+    await settle();
+
+    expect(sentBody(repository)).toEqual({
+      service_id: 7,
+      type: 'booking',
+      name: 'Marie Dupont',
+      email: 'marie@example.fr',
+      phone: '06 12 34 56 78',
+      address: '12 rue de la Roquette',
+      city: 'Paris',
+      postal_code: '75011',
+      surface_m2: 85,
+      booking_date: '2025-06-14',
+      message: 'Code 4521B, 3e étage.',
+      client_type: 'business',
+    });
+  });
+
+  it('refuses a booking without a date with a red notice and sends nothing', async () => {
+    const repository = await openForm(RequestKind.booking);
+    fillContact();
+    submit();
+    const notice = screen.getByText('Choisissez une date souhaitée.');
+    expect(notice).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
+      argb(colors.error),
+    );
+    expect(repository.submitRequest).not.toHaveBeenCalled();
+  });
+
+  it('opens the picker on the day after tomorrow, from today to a year ahead, and shows the day chosen', async () => {
+    freezeClock(new Date(2025, 5, 12, 23, 40));
+    await openForm(RequestKind.booking);
+    fireEvent.press(screen.getByTestId('date-field'));
+    expect(screen.getByText('Date souhaitée')).toBeTruthy();
+    layOutPicker();
+    expect(dayCell(2025, 6, 11).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(dayCell(2025, 6, 12).props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(dayCell(2025, 6, 11));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    await settle();
+    expect(screen.getByText('samedi 14 juin 2025')).toBeTruthy();
+
+    await pickDate([2025, 6, 20]);
+    expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
+    // Opened again, it starts on the day chosen; a cancel keeps it.
+    await pickDate();
+    expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('date-field'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    await settle();
+    expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
+  });
+
+  it.each([
+    { answer: {}, reference: 'VL-2025-0042' },
+    { answer: { reference: 'DEV-77812' }, reference: 'DEV-77812' },
+  ])(
+    'confirms with the reference $reference, and "Terminé" brings back the service page',
+    async ({ answer, reference }) => {
+      await openForm(RequestKind.quote, { submitRequest: answering(async () => created(answer)) });
+      fillContact();
+      submit();
+      const dialog = await screen.findByTestId('sent-dialog');
+      for (const text of [
+        'Demande envoyée',
+        'Nous revenons vers vous sous 24 à 48 h.',
+        'Votre référence',
+        reference,
+      ]) {
+        expect(within(dialog).getByText(text)).toBeTruthy();
+      }
+      fireEvent.press(screen.getByTestId('sent-done'));
+      await settle();
+      expect(onServicePage()).toBe(true);
+      expect(screen.queryByText('Demande envoyée')).toBeNull();
+    },
+  );
+
+  it('closes the form as well when the confirmation is dismissed by a tap outside it', async () => {
+    await openForm(RequestKind.quote, { submitRequest: answering(async () => created()) });
+    fillContact();
+    submit();
+    await screen.findByTestId('sent-dialog');
+    fireEvent.press(screen.getByTestId('sent-dialog-backdrop'));
+    await settle();
+    expect(onServicePage()).toBe(true);
+  });
+
+  it('shows the spinner while sending and sends once however often the button is pressed', async () => {
+    const answer = deferred<ServiceRequest>();
+    const repository = await openForm(RequestKind.quote, { submitRequest: answering(() => answer.promise) });
+    fillContact();
+    submit();
+    const button = screen.getByTestId('request-submit');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.queryByText('Recevoir mon devis')).toBeNull();
+    submit();
+    expect(repository.submitRequest).toHaveBeenCalledTimes(1);
+    answer.resolve(created());
+    await settle();
+  });
+
+  it('after a failed send shows the error in red, keeps every input, and sends the same again', async () => {
+    freezeClock(new Date(2025, 5, 12, 10, 0));
+    const failure = 'Envoi impossible pour le moment.';
+    const submitRequest = jest
+      .fn<Promise<ServiceRequest>, [ServiceRequest]>()
+      .mockRejectedValueOnce(new RepositoryException(failure))
+      .mockResolvedValueOnce(created());
+    const repository = await openForm(RequestKind.booking, { submitRequest });
+    fireEvent.press(screen.getByTestId('client-type-business'));
+    fillContact();
+    type('postal-code', '93100');
+    type('message', 'Accès par la cour.');
+    await pickDate();
+    submit();
+    await settle();
+
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
+      argb(colors.error),
+    );
+    expect(screen.getByText('Envoyer ma réservation')).toBeTruthy();
+    expect([textIn('name'), textIn('email'), textIn('postal-code'), textIn('message')]).toEqual([
+      'Marie Dupont',
+      'marie@example.fr',
+      '93100',
+      'Accès par la cour.',
+    ]);
+    expect(screen.getByText('samedi 14 juin 2025')).toBeTruthy();
+    expect(screen.getByTestId('client-type-business').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+
+    submit();
+    expect(await screen.findByTestId('sent-dialog')).toBeTruthy();
+    expect(sentBody(repository, 1)).toEqual(sentBody(repository, 0));
+  });
+
+  it.each([
+    {
+      outcome: 'success',
+      settle: (answer: ReturnType<typeof deferred<ServiceRequest>>) => answer.resolve(created()),
+    },
+    {
+      outcome: 'failure',
+      settle: (answer: ReturnType<typeof deferred<ServiceRequest>>) =>
+        answer.reject(new RepositoryException('Le serveur met trop de temps à répondre.')),
+    },
+  ])('shows nothing of a $outcome that arrives after the form was left', async ({ settle: finish }) => {
+    const answer = deferred<ServiceRequest>();
+    await openForm(RequestKind.quote, { submitRequest: answering(() => answer.promise) });
+    fillContact();
+    submit();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await settle();
+    finish(answer);
+    await settle();
+    expect(onServicePage()).toBe(true);
+    expect(screen.queryByText('Demande envoyée')).toBeNull();
+    expect(screen.queryByText('Le serveur met trop de temps à répondre.')).toBeNull();
+  });
+
+  it('starts empty again after the form was left with the back control', async () => {
+    await openForm(RequestKind.quote);
+    fillContact();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await settle();
+    fireEvent.press(screen.getByTestId('detail-quote'));
+    await screen.findByTestId('request-submit');
+    expect([textIn('name'), textIn('email')]).toEqual(['', '']);
+  });
+});
