@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { adminRoutes } from './admin/routes';
 import type { AppDeps, AppEnv } from './app_env';
 import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
 import type { Database } from './db/database';
+import { corsFor } from './http/cors';
 import { ApiError, MESSAGES } from './http/errors';
 import { jsonBody } from './http/json_body';
 import { json } from './http/respond';
@@ -36,16 +36,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const web = webRoot(deps.settings.webDir);
 
   const app = new Hono<AppEnv>();
-  app.use(
-    '/api/*',
-    cors({
-      origin: deps.settings.corsOrigins,
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Accept', 'Authorization', 'Content-Type'],
-      exposeHeaders: ['Retry-After'],
-      maxAge: 600,
-    }),
-  );
+  app.use('/api/*', corsFor(deps.settings.corsOrigins));
   app.use('/api/*', jsonBody);
 
   app.route('/api/auth', authRoutes(deps, tokens, guards));

@@ -43,18 +43,18 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * `body` (undefined when the request has none).
  */
 export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const request = c.req.raw;
+  if (!METHODS_WITH_BODY.has(c.req.method)) return next();
   const length = c.req.header('content-length');
-  const hasBody =
-    METHODS_WITH_BODY.has(request.method) &&
-    request.body !== null &&
-    (length === undefined ? c.req.header('transfer-encoding') !== undefined : length !== '0');
-  if (!hasBody) return next();
+  const chunked = length === undefined && c.req.header('transfer-encoding') !== undefined;
+  if (!chunked && (length === undefined || length === '0')) return next();
 
   if (!isJsonType(c.req.header('content-type') ?? '')) throw new ApiError(415, MESSAGES.unsupportedType);
-  if (length !== undefined && Number(length) > MAX_BODY_BYTES) throw new ApiError(413, MESSAGES.tooLarge);
+  if (Number(length) > MAX_BODY_BYTES) throw new ApiError(413, MESSAGES.tooLarge);
 
-  const bytes = await readLimited(request.body as ReadableStream<Uint8Array>);
+  // A declared length is enforced by Node's parser, so only a streamed body needs counting as it comes.
+  const bytes = chunked
+    ? await readLimited(c.req.raw.body as ReadableStream<Uint8Array>)
+    : new Uint8Array(await c.req.raw.arrayBuffer());
   let value: unknown;
   try {
     value = JSON.parse(utf8.decode(bytes));

@@ -104,7 +104,7 @@ export class RequestStore {
   private readonly updateStatusAndPrice;
   private readonly insertTx;
 
-  constructor(private readonly db: Database) {
+  constructor(db: Database) {
     this.insertRow = db.prepare(
       `INSERT INTO service_requests (service_id, user_id, type, status, name, email, phone, address, city,
          postal_code, surface_m2, booking_date, booking_time, message, client_type, quoted_price_cents,
@@ -192,10 +192,6 @@ export class RequestStore {
         ? this.updateStatus.run(status, isoUtc(at), id)
         : this.updateStatusAndPrice.run(status, quotedPriceCents, isoUtc(at), id);
     return result.changes === 0 ? null : this.get(id);
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
   }
 
   private page(rows: RequestRow[], total: number, page: number, perPage: number): Page {

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -58,6 +60,24 @@ describe('GET /services', () => {
       expect(after).toEqual(before.filter((id: number) => id !== before[1]));
     } finally {
       t.db.prepare('UPDATE services SET is_active = 1 WHERE id = ?').run(before[1]);
+    }
+  });
+
+  test('a change made from outside the server, by another connection, shows at the next call', async () => {
+    const ids = () => t.request('GET', '/services').then((a) => a.json.data.map((s: { id: number }) => s.id));
+    const before = await ids();
+    const operator = new BetterSqlite3(path.join(t.dir, 'test.db'));
+    try {
+      operator.prepare('UPDATE services SET is_active = 0 WHERE id = ?').run(before[0]);
+      expect(await ids()).toEqual(before.slice(1));
+      operator
+        .prepare("UPDATE services SET name = 'Nettoyage de fin de bail (nouveau)' WHERE id = ?")
+        .run(before[0]);
+      operator.prepare('UPDATE services SET is_active = 1 WHERE id = ?').run(before[0]);
+      const again = (await t.request('GET', '/services')).json.data;
+      expect(again[0].name).toBe('Nettoyage de fin de bail (nouveau)');
+    } finally {
+      operator.close();
     }
   });
 

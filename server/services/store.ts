@@ -47,8 +47,14 @@ export type ServiceJson = ReturnType<typeof serviceJson>;
 export class ServiceStore {
   private readonly active;
   private readonly activeById;
+  private readonly changes;
+  private cached: { stamp: string; body: string } | null = null;
 
   constructor(db: Database) {
+    // data_version moves when another connection commits, total_changes when this one writes.
+    this.changes = db.prepare<[], { version: number; own: number }>(
+      'SELECT data_version AS version, total_changes() AS own FROM pragma_data_version',
+    );
     this.active = db.prepare<[], ServiceRow>(
       'SELECT * FROM services WHERE is_active = 1 ORDER BY position, id',
     );
@@ -57,8 +63,21 @@ export class ServiceStore {
     );
   }
 
-  listActive(): ServiceJson[] {
+  private listActive(): ServiceJson[] {
     return this.active.all().map(serviceJson);
+  }
+
+  /**
+   * The `{"data": [...]}` answer as JSON text. The catalogue is read far more often than it changes,
+   * so the text is kept until the database has changed in any way.
+   */
+  activeListBody(): string {
+    const { version, own } = this.changes.get() ?? { version: 0, own: 0 };
+    const stamp = `${version}:${own}`;
+    if (this.cached?.stamp !== stamp) {
+      this.cached = { stamp, body: JSON.stringify({ data: this.listActive() }) };
+    }
+    return this.cached.body;
   }
 
   isActive(id: number): boolean {

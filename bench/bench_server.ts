@@ -1,0 +1,32 @@
+import { createApp } from '../server/app';
+import { openDatabase } from '../server/db/database';
+import { addSampleRequests } from '../server/demo_data';
+import { listen } from '../server/server';
+import { loadSettings } from '../server/settings';
+import { ensureStaffAccount } from '../server/staff_account';
+
+/**
+ * The production app over a database of `BENCH_REQUESTS` requests, plus one bench-only route that
+ * answers a constant: the yardstick the other routes are measured against.
+ */
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const db = openDatabase(settings.dbFile);
+  await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
+  addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
+
+  const app = createApp({ db, settings });
+  app.get('/api/bench/bare', (c) => c.json({ ok: true }));
+  const running = await listen(app, settings.host, settings.port);
+  process.on('SIGTERM', async () => {
+    await running.close();
+    db.close();
+    process.exit(0);
+  });
+  process.stdout.write(`Vellamor API: http://${settings.host}:${running.port}/api\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
