@@ -58,7 +58,7 @@ const chipLabels = () =>
 const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
 
 async function openSheetFor(id: number) {
-  fireEvent.press(await screen.findByTestId(`request-${id}`));
+  fireEvent.press(await screen.findByTestId(`admin-request-${id}`));
   return screen.getByTestId('status-sheet');
 }
 
@@ -88,7 +88,7 @@ describe('AdminDashboardScreen', () => {
     expect(screen.queryByTestId('monthly-chart')).toBeNull();
     expect(screen.queryByTestId('top-services')).toBeNull();
     expect(chipLabels()).toEqual(['Toutes · 0']);
-    expect(isSelected('filter-all')).toBe(true);
+    expect(isSelected('status-filter-all')).toBe(true);
     expect(screen.getByText('Aucune demande dans cette catégorie.')).toBeOnTheScreen();
   });
 
@@ -97,7 +97,7 @@ describe('AdminDashboardScreen', () => {
     await screen.findByText('Demandes');
     expect(chipLabels()).toEqual(['Toutes · 2', 'À traiter · 5', 'Terminée · 3']);
     // No chip for its status, yet listed under "Toutes".
-    expect(screen.getByTestId('request-43')).toBeOnTheScreen();
+    expect(screen.getByTestId('admin-request-43')).toBeOnTheScreen();
   });
 
   it('filters on the device and keeps the filter through a reload that empties it', async () => {
@@ -112,24 +112,24 @@ describe('AdminDashboardScreen', () => {
         .mockResolvedValue([request(43, 'completed')]),
     });
     renderDashboard(repository);
-    fireEvent.press(await screen.findByTestId('filter-pending'));
+    fireEvent.press(await screen.findByTestId('status-filter-pending'));
     await act(() => fadeOver());
-    expect(screen.getByTestId('request-42')).toBeOnTheScreen();
-    expect(screen.queryByTestId('request-43')).toBeNull();
-    expect(isSelected('filter-pending')).toBe(true);
+    expect(screen.getByTestId('admin-request-42')).toBeOnTheScreen();
+    expect(screen.queryByTestId('admin-request-43')).toBeNull();
+    expect(isSelected('status-filter-pending')).toBe(true);
     expect(repository.fetchRequests).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByLabelText('Actualiser'));
     await screen.findByText('Demandes');
     expect(chipLabels()).toEqual(['Toutes · 1', 'Terminée · 3']);
-    expect(isSelected('filter-all')).toBe(false);
-    expect(isSelected('filter-completed')).toBe(false);
+    expect(isSelected('status-filter-all')).toBe(false);
+    expect(isSelected('status-filter-completed')).toBe(false);
     expect(screen.getByText('Aucune demande dans cette catégorie.')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('filter-all'));
+    fireEvent.press(screen.getByTestId('status-filter-all'));
     await act(() => fadeOver());
-    expect(isSelected('filter-all')).toBe(true);
-    expect(screen.getByTestId('request-43')).toBeOnTheScreen();
+    expect(isSelected('status-filter-all')).toBe(true);
+    expect(screen.getByTestId('admin-request-43')).toBeOnTheScreen();
   });
 
   it('starts both calls together and waits for both before showing the first failure', async () => {
@@ -161,11 +161,11 @@ describe('AdminDashboardScreen', () => {
     renderDashboard(repository);
     expect(await screen.findByText('totals.pending: expected a number')).toBeOnTheScreen();
     expect(screen.queryByText('Demandes')).toBeNull();
-    expect(screen.queryByTestId('request-42')).toBeNull();
+    expect(screen.queryByTestId('admin-request-42')).toBeNull();
     expect(screen.getByText('Tableau de bord')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Réessayer'));
-    expect(await screen.findByTestId('request-42')).toBeOnTheScreen();
+    expect(await screen.findByTestId('admin-request-42')).toBeOnTheScreen();
     expect(repository.fetchRequests).toHaveBeenCalledTimes(2);
   });
 
@@ -180,10 +180,10 @@ describe('AdminDashboardScreen', () => {
     });
     renderDashboard(repository);
     fireEvent.press(screen.getByLabelText('Actualiser'));
-    expect(await screen.findByTestId('request-7')).toBeOnTheScreen();
+    expect(await screen.findByTestId('admin-request-7')).toBeOnTheScreen();
     await act(async () => first.resolve(twoRequests));
-    expect(screen.getByTestId('request-7')).toBeOnTheScreen();
-    expect(screen.queryByTestId('request-42')).toBeNull();
+    expect(screen.getByTestId('admin-request-7')).toBeOnTheScreen();
+    expect(screen.queryByTestId('admin-request-42')).toBeNull();
   });
 
   it('runs the sign-out action at once', async () => {
@@ -256,7 +256,7 @@ describe('status change', () => {
     expect(screen.getByText('VL-2025-0042 · Acceptée')).toBeOnTheScreen();
     expect(repository.fetchStats).toHaveBeenCalledTimes(2);
     expect(repository.fetchRequests).toHaveBeenCalledTimes(2);
-    const card = await screen.findByTestId('request-42');
+    const card = await screen.findByTestId('admin-request-42');
     expect(within(card).getByText('Acceptée')).toBeOnTheScreen();
   });
 
@@ -276,6 +276,6 @@ describe('status change', () => {
       backgroundColor: '#c0392b',
     });
     expect(repository.fetchStats).toHaveBeenCalledTimes(1);
-    expect(within(screen.getByTestId('request-42')).getByText('À traiter')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('admin-request-42')).getByText('À traiter')).toBeOnTheScreen();
   });
 });

@@ -174,7 +174,7 @@ function _Page({
           selected={filter === null}
           accent={colors.primary}
           onTap={() => onFilter(null)}
-          testID="filter-all"
+          testID="status-filter-all"
         />
         {chips.map((status) => (
           <_StatusFilter
@@ -184,7 +184,7 @@ function _Page({
             selected={status === filter}
             accent={status.color}
             onTap={() => onFilter(status)}
-            testID={`filter-${status.code}`}
+            testID={`status-filter-${status.code}`}
           />
         ))}
       </ScrollView>

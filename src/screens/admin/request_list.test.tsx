@@ -17,7 +17,7 @@ const tileOf = (extra: object) =>
   });
 
 const metas = () =>
-  within(screen.getByTestId('request-42'))
+  within(screen.getByTestId('admin-request-42'))
     .getAllByTestId(/^meta-/)
     .map((meta) => [meta.props.testID, within(meta).queryByText(/.*/)?.props.children ?? null]);
 

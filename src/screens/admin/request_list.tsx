@@ -65,7 +65,7 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
     <VlCard
       onPress={onTap}
       style={styles.tile}
-      testID={`request-${request.id}`}
+      testID={`admin-request-${request.id}`}
       accessibilityLabel={`${request.displayReference}, ${request.name}, ${request.serviceName}, ${status.label}`}
     >
       <View style={styles.tileHead}>

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RequestStatus } from '../../models/service_request';
 import { argb, colors, palette } from '../../theme/colors';
@@ -9,6 +9,9 @@ import { _StatusDot } from './request_list';
 
 // Further than the sheet is tall, so that it starts out of sight.
 const SLIDE_FROM = 640;
+// A pull further or faster than this closes the sheet; a shorter one lets it spring back.
+const DRAG_CLOSE_DISTANCE = 96;
+const DRAG_CLOSE_SPEED = 0.8;
 
 type Choose = (current: RequestStatus) => Promise<RequestStatus | null>;
 
@@ -54,7 +57,8 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
   return { choose, sheet };
 }
 
-// The scrim fades in with the modal while the sheet slides up from the bottom edge. Named without the
+// The scrim fades in with the modal while the sheet slides up from the bottom edge; pulling the sheet
+// down closes it. Named without the
 // underscore of private parts: hooks may only run in components whose names start with a capital.
 function SheetFrame({ children, onDismiss }: { children: ReactElement | null; onDismiss: () => void }) {
   const insets = useSafeAreaInsets();
@@ -67,6 +71,24 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [rise]);
+  const onDismissRef = useRef(onDismiss);
+  onDismissRef.current = onDismiss;
+  const drag = useRef(
+    PanResponder.create({
+      // Only a clear downward pull; taps and small moves stay with the rows.
+      onMoveShouldSetPanResponder: (_, { dx, dy }) => dy > 8 && dy > Math.abs(dx),
+      onPanResponderMove: (_, { dy }) => rise.setValue(Math.max(0, dy)),
+      onPanResponderRelease: (_, { dy, vy }) => {
+        if (dy > DRAG_CLOSE_DISTANCE || vy > DRAG_CLOSE_SPEED) {
+          onDismissRef.current();
+          return;
+        }
+        Animated.spring(rise, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(rise, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start(),
+    }),
+  ).current;
   return (
     <View style={styles.frame}>
       <Pressable
@@ -79,6 +101,7 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
       <Animated.View
         style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY: rise }] }]}
         testID="status-sheet"
+        {...drag.panHandlers}
       >
         {children}
       </Animated.View>
