@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import { Modal, StyleSheet } from 'react-native';
 import { RepositoryException } from '../../data/repository_exception';
 import { AuthUser } from '../../models/auth_user';
 import { DashboardStats } from '../../models/dashboard_stats';
 import { RequestStatus, ServiceRequest } from '../../models/service_request';
 import { fakeRepository, renderWithApp } from '../../test_utils';
-import { iconFonts } from '../../widgets/vl_icon';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 
 const staff = new AuthUser({ name: 'Claire Martin', email: 'claire@vellamor.test', isAdmin: true });
@@ -61,9 +59,6 @@ async function openSheetFor(id: number) {
   fireEvent.press(await screen.findByTestId(`admin-request-${id}`));
   return screen.getByTestId('status-sheet');
 }
-
-// As the app does before its first screen.
-beforeAll(() => loadAsync(iconFonts));
 
 describe('AdminDashboardScreen', () => {
   it('shows the header while loading, then the statistics and the requests', async () => {

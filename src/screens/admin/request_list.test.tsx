@@ -1,9 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { ServiceRequest } from '../../models/service_request';
 import { palette } from '../../theme/colors';
-import { iconFonts } from '../../widgets/vl_icon';
 import { _RequestTile, _StatusFilter } from './request_list';
 
 const tileOf = (extra: object) =>
@@ -20,9 +18,6 @@ const metas = () =>
   within(screen.getByTestId('admin-request-42'))
     .getAllByTestId(/^meta-/)
     .map((meta) => [meta.props.testID, within(meta).queryByText(/.*/)?.props.children ?? null]);
-
-// As the app does before its first screen.
-beforeAll(() => loadAsync(iconFonts));
 
 describe('_RequestTile', () => {
   test.each([
