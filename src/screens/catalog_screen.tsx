@@ -109,7 +109,7 @@ function _FilterChip({ label, selected, onTap, testID }: FilterChipProps) {
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <VlText variant="labelMedium" style={[styles.chipLabel, selected && styles.chipLabelSelected]}>

@@ -116,7 +116,8 @@ describe('RequestFormScreen', () => {
     expect(textIn(field)).toBe('7501');
     type(field, '750112');
     expect(textIn(field)).toBe('75011');
-    expect(screen.getByTestId(`field-${field}`).props.maxLength).toBe(5);
+    type(field, '92 130');
+    expect(textIn(field)).toBe('92130');
   });
 
   it('sends a quote without a date as the bare creation record, trimmed, blanks left out', async () => {

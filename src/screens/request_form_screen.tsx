@@ -73,6 +73,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     };
   }, []);
 
+  // The digit filter also caps the length: a length limit of the input itself would cut pasted
+  // text such as "92 130" before its separators are dropped.
   const edit = (field: FieldName, filter?: (text: string) => string) => (text: string) =>
     setInputs((previous) => ({ ...previous, [field]: filter ? filter(text) : text }));
 
@@ -213,7 +215,6 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
                   onChangeText={edit('postalCode', digitsOnly)}
                   error={errors.postalCode}
                   keyboardType="number-pad"
-                  maxLength={5}
                   autoComplete="postal-code"
                   returnKeyType="next"
                   submitBehavior="submit"
@@ -243,7 +244,6 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
               value={inputs.surface}
               onChangeText={edit('surface', digitsOnly)}
               keyboardType="number-pad"
-              maxLength={5}
               testID="field-surface"
             />
           </View>

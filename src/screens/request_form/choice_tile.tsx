@@ -14,7 +14,7 @@ export function _ChoiceTile({ label, selected, onTap, testID }: Props) {
       style={[styles.tile, selected ? styles.selected : styles.idle]}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       testID={testID}
     >
       <VlText variant="bodyLarge" style={[styles.label, selected && styles.labelSelected]}>
