@@ -35,7 +35,7 @@ export function AdminDashboardScreen({
   const { choose, sheet } = useStatusSheet();
   const mounted = useMounted();
 
-  const changeStatus = async (request: ServiceRequest) => {
+  const _changeStatus = async (request: ServiceRequest) => {
     const chosen = await choose(request.status);
     if (chosen === null || chosen === request.status || !mounted.current) return;
     try {
@@ -83,7 +83,7 @@ export function AdminDashboardScreen({
           filter={filter}
           onFilter={setFilter}
           onRefresh={reload}
-          onOpen={(request) => void changeStatus(request)}
+          onOpen={(request) => void _changeStatus(request)}
         />
       ) : null}
       {sheet}
