@@ -7,7 +7,7 @@ export function json(c: Context, body: unknown, status: ContentfulStatusCode = 2
   return c.json(body, status, JSON_TYPE);
 }
 
-/** An answer whose JSON text is already made. */
-export function jsonText(c: Context, text: string, status: ContentfulStatusCode = 200): Response {
-  return c.body(text, status, JSON_TYPE);
+/** An answer whose JSON is already encoded. */
+export function jsonBytes(c: Context, bytes: Uint8Array<ArrayBuffer>): Response {
+  return c.body(bytes, 200, JSON_TYPE);
 }

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../app_env';
-import { jsonText } from '../http/respond';
+import { jsonBytes } from '../http/respond';
 import type { ServiceStore } from './store';
 
 export function serviceRoutes(services: ServiceStore): Hono<AppEnv> {
-  return new Hono<AppEnv>().get('/', (c) => jsonText(c, services.activeListBody()));
+  return new Hono<AppEnv>().get('/', (c) => jsonBytes(c, services.activeListBody()));
 }

@@ -48,7 +48,7 @@ export class ServiceStore {
   private readonly active;
   private readonly activeById;
   private readonly changes;
-  private cached: { stamp: string; body: string } | null = null;
+  private cached: { stamp: string; body: Uint8Array<ArrayBuffer> } | null = null;
 
   constructor(db: Database) {
     // data_version moves when another connection commits, total_changes when this one writes.
@@ -68,14 +68,14 @@ export class ServiceStore {
   }
 
   /**
-   * The `{"data": [...]}` answer as JSON text. The catalogue is read far more often than it changes,
-   * so the text is kept until the database has changed in any way.
+   * The `{"data": [...]}` answer as UTF-8 JSON. The catalogue is read far more often than it changes,
+   * so the bytes are kept until the database has changed in any way.
    */
-  activeListBody(): string {
+  activeListBody(): Uint8Array<ArrayBuffer> {
     const { version, own } = this.changes.get() ?? { version: 0, own: 0 };
     const stamp = `${version}:${own}`;
     if (this.cached?.stamp !== stamp) {
-      this.cached = { stamp, body: JSON.stringify({ data: this.listActive() }) };
+      this.cached = { stamp, body: new TextEncoder().encode(JSON.stringify({ data: this.listActive() })) };
     }
     return this.cached.body;
   }
