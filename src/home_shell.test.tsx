@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { ApiRepository } from './data/api_repository';
 import { MemoryTokenStore } from './data/testing/memory_token_store';
 import { AuthUser } from './models/auth_user';
 import { Service } from './models/service';
 import { fakeRepository, renderWithApp } from './test_utils';
-import { iconFonts, outlinedFamily } from './widgets/vl_icon';
+import { outlinedFamily } from './widgets/vl_icon';
 
 // Importing the shell must not start a second app.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -42,8 +41,6 @@ function glyph(testID: string) {
     color: style.color,
   };
 }
-
-beforeAll(() => loadAsync(iconFonts));
 
 describe('HomeShell', () => {
   it('shows only the spinner while it restores, with no bar and nothing loading', () => {

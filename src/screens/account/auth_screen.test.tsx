@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import { RepositoryException } from '../../data/repository_exception';
 import { AuthUser } from '../../models/auth_user';
 import { fakeRepository, renderWithApp } from '../../test_utils';
-import { iconFonts } from '../../widgets/vl_icon';
 import { AuthScreen } from './auth_screen';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
@@ -28,9 +26,6 @@ function renderAuth(overrides: Parameters<typeof fakeRepository>[0] = {}) {
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const submit = () => fireEvent.press(screen.getByTestId('auth-submit'));
-
-// Icons draw once their font is in; loading it first keeps that out of the tests' updates.
-beforeAll(() => loadAsync(iconFonts));
 
 describe('AuthScreen', () => {
   it('opens in sign-in mode', () => {

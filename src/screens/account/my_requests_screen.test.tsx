@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
-import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { RefreshControl, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { RepositoryException } from '../../data/repository_exception';
 import { AuthUser } from '../../models/auth_user';
+import { Service } from '../../models/service';
 import { ServiceRequest } from '../../models/service_request';
+import { useAppNavigation } from '../../navigation';
 import { fakeRepository, renderWithApp } from '../../test_utils';
-import { iconFonts } from '../../widgets/vl_icon';
 import { MyRequestsScreen } from './my_requests_screen';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
@@ -27,18 +28,31 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+let navigation: ReturnType<typeof useAppNavigation>;
+
+function WithNavigation({ children }: { children: ReactNode }) {
+  navigation = useAppNavigation();
+  return children;
+}
+
+function ServicePage() {
+  return <View testID="service-page" />;
+}
+
 function renderScreen(fetchMyRequests: () => Promise<ServiceRequest[]>, user = marie) {
   const onSignOut = jest.fn();
   const repository = fakeRepository({ fetchMyRequests: jest.fn(fetchMyRequests) });
-  renderWithApp(<MyRequestsScreen user={user} onSignOut={onSignOut} />, { repository });
+  renderWithApp(
+    <WithNavigation>
+      <MyRequestsScreen user={user} onSignOut={onSignOut} />
+    </WithNavigation>,
+    { repository, pages: { ServiceDetail: ServicePage } },
+  );
   return { onSignOut, repository };
 }
 
 const colorOf = (element: { props: { style?: StyleProp<TextStyle> } }) =>
   StyleSheet.flatten(element.props.style)?.color;
-
-// Icons draw once their font is in; loading it first keeps that out of the tests' updates.
-beforeAll(() => loadAsync(iconFonts));
 
 describe('MyRequestsScreen', () => {
   it('shows who is signed in and signs out at once', () => {
@@ -155,5 +169,19 @@ describe('MyRequestsScreen', () => {
     await act(async () => next.resolve([request({ id: 2 })]));
     expect(screen.getByTestId('my-request-2')).toBeTruthy();
     expect(repository.fetchMyRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the list again on coming back from a pushed page, where a request may have been sent', async () => {
+    const answers = [Promise.resolve([]), Promise.resolve([request({ id: 5 })])];
+    const { repository } = renderScreen(() => answers.shift()!);
+    await act(async () => {});
+    expect(screen.getByText('Aucune demande')).toBeTruthy();
+
+    const service = Service.fromJson({ id: 1, name: 'Vitres', category: 'res' });
+    await act(async () => navigation.navigate('ServiceDetail', { service }));
+    expect(repository.fetchMyRequests).toHaveBeenCalledTimes(1);
+    await act(async () => navigation.goBack());
+    expect(repository.fetchMyRequests).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('my-request-5')).toBeTruthy();
   });
 });

@@ -1,11 +1,13 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AuthUser } from '../../models/auth_user';
 import { formatWholeEuros } from '../../models/money';
 import type { ServiceRequest } from '../../models/service_request';
+import { useAppNavigation } from '../../navigation';
 import { useRepository } from '../../repository_scope';
 import { argb, colors } from '../../theme/colors';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -22,6 +24,7 @@ const primary = argb(colors.primary);
 export function MyRequestsScreen({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) {
   const repository = useRepository();
   const { state: requests, reload } = usePending(() => repository.fetchMyRequests());
+  useReloadOnReturn(reload);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -70,6 +73,29 @@ export function MyRequestsScreen({ user, onSignOut }: { user: AuthUser; onSignOu
       </View>
     </SafeAreaView>
   );
+}
+
+/**
+ * The list is read again when the shell comes back from a pushed page (a service, the request form), so
+ * that a request just sent shows up; switching tabs keeps it as it was.
+ */
+function useReloadOnReturn(reload: () => void) {
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    let away = false;
+    const offBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      reload();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, reload]);
 }
 
 function _Header({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) {
