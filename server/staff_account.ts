@@ -1,6 +1,7 @@
 import { hashPassword, randomPassword, verifyPassword } from './auth/passwords';
 import { UserStore } from './auth/users';
 import type { Database } from './db/database';
+import { SettingsError } from './settings';
 
 export interface StaffSetup {
   /** Set only when the account was just created without a configured password: shown once, never stored. */
@@ -20,6 +21,12 @@ export async function ensureStaffAccount(
   const users = new UserStore(db);
   const existing = users.findByEmail(email);
   if (existing) {
+    if (password === undefined && !existing.isAdmin) {
+      // Never promote a client's account on the strength of its address alone.
+      throw new SettingsError(
+        `${email} est déjà un compte client : fixez VELLAMOR_STAFF_PASSWORD pour en faire le compte équipe, ou choisissez une autre VELLAMOR_STAFF_EMAIL.`,
+      );
+    }
     if (
       password !== undefined &&
       !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))

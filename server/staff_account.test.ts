@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { verifyPassword } from './auth/passwords';
+import { type Database, openDatabase } from './db/database';
+import { SettingsError } from './settings';
+import { ensureStaffAccount } from './staff_account';
+
+let dir: string;
+let db: Database;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-staff-'));
+  db = openDatabase(path.join(dir, 'v.db'));
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const NOW = new Date('2025-06-10T10:00:00Z');
+const staffRow = () =>
+  db.prepare('SELECT password_hash, is_admin FROM users WHERE email = ?').get('equipe@vellamor.test') as {
+    password_hash: string;
+    is_admin: number;
+  };
+
+test('without a configured password, the first start draws one and only that start tells it', async () => {
+  const first = await ensureStaffAccount(db, 'equipe@vellamor.test', undefined, NOW);
+  expect(first.generatedPassword).toMatch(/^[A-Za-z0-9_-]{24}$/);
+  expect(await verifyPassword(staffRow().password_hash, first.generatedPassword ?? '')).toBe(true);
+  expect(await ensureStaffAccount(db, 'equipe@vellamor.test', undefined, NOW)).toEqual({});
+  expect(await verifyPassword(staffRow().password_hash, first.generatedPassword ?? '')).toBe(true);
+});
+
+test('a configured password wins at every start, so changing it resets the account', async () => {
+  await ensureStaffAccount(db, 'equipe@vellamor.test', 'premier mot de passe', NOW);
+  await ensureStaffAccount(db, 'equipe@vellamor.test', 'second mot de passe', NOW);
+  expect(await verifyPassword(staffRow().password_hash, 'second mot de passe')).toBe(true);
+  expect(staffRow().is_admin).toBe(1);
+});
+
+test('a client account with the staff address is not promoted without a configured password', async () => {
+  db.prepare(
+    "INSERT INTO users (name, email, password_hash, created_at) VALUES ('Client', 'equipe@vellamor.test', 'x', '2025-01-01T00:00:00Z')",
+  ).run();
+  await expect(ensureStaffAccount(db, 'equipe@vellamor.test', undefined, NOW)).rejects.toThrow(SettingsError);
+  expect(staffRow().is_admin).toBe(0);
+});
