@@ -50,10 +50,6 @@ export class FieldErrorList {
     this.byField.set(field, list);
   }
 
-  has(field: string): boolean {
-    return this.byField.has(field);
-  }
-
   get empty(): boolean {
     return this.byField.size === 0;
   }
@@ -65,9 +61,5 @@ export class FieldErrorList {
     };
     const fields = [...this.byField.keys()].sort((a, b) => rank(a) - rank(b));
     return Object.fromEntries(fields.map((field) => [field, this.byField.get(field) ?? []]));
-  }
-
-  throwIfAny(): void {
-    if (!this.empty) throw validationFailed(this.toObject());
   }
 }
