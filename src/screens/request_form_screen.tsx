@@ -1,5 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { VlDateTime } from '../models/date_time';
@@ -15,10 +15,10 @@ import { VlText } from '../widgets/vl_text';
 import { VlTextField } from '../widgets/vl_text_field';
 import { _ChoiceTile } from './request_form/choice_tile';
 import { _DateField } from './request_form/date_field';
+import { FormFields } from './request_form/form_fields';
 import {
   buildRequest,
   checkInputs,
-  digitsOnly,
   emptyInputs,
   type FieldErrors,
   type FieldName,
@@ -28,8 +28,6 @@ import {
 import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from './request_form/wished_date_picker';
-
-type FieldRef = ComponentRef<typeof VlTextField>;
 
 /** The stack page: the form for the service and kind it was pushed with, or back to the shell. */
 export function RequestFormPage() {
@@ -56,14 +54,6 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const [sent, setSent] = useState<ServiceRequest | null>(null);
   const shown = useRef(true);
   const closed = useRef(false);
-  const fields = {
-    email: useRef<FieldRef>(null),
-    phone: useRef<FieldRef>(null),
-    address: useRef<FieldRef>(null),
-    postalCode: useRef<FieldRef>(null),
-    city: useRef<FieldRef>(null),
-    surface: useRef<FieldRef>(null),
-  };
   const _isBooking = kind === RequestKind.booking;
 
   useEffect(() => {
@@ -73,10 +63,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     };
   }, []);
 
-  // The digit filter also caps the length: a length limit of the input itself would cut pasted
-  // text such as "92 130" before its separators are dropped.
-  const edit = (field: FieldName, filter?: (text: string) => string) => (text: string) =>
-    setInputs((previous) => ({ ...previous, [field]: filter ? filter(text) : text }));
+  const edit = (field: FieldName, text: string) => setInputs((previous) => ({ ...previous, [field]: text }));
 
   const _notify = (message: string) => show(message, { error: true });
 
@@ -113,8 +100,6 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     if (shown.current) navigation.goBack();
   };
 
-  const focus = (next: keyof typeof fields) => () => fields[next].current?.focus();
-
   return (
     <View style={styles.page}>
       <VlAppBar title={kind.label} onBack={() => navigation.goBack()} />
@@ -146,107 +131,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
             ))}
           </View>
 
-          <_Label text="Coordonnées" />
-          <View style={styles.fields}>
-            <VlTextField
-              label="Nom complet"
-              leftIcon="person_outline"
-              value={inputs.name}
-              onChangeText={edit('name')}
-              error={errors.name}
-              autoCapitalize="words"
-              autoComplete="name"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={focus('email')}
-              testID="field-name"
-            />
-            <VlTextField
-              ref={fields.email}
-              label="Adresse e-mail"
-              leftIcon="mail_outline"
-              value={inputs.email}
-              onChangeText={edit('email')}
-              error={errors.email}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={focus('phone')}
-              testID="field-email"
-            />
-            <VlTextField
-              ref={fields.phone}
-              label="Téléphone"
-              leftIcon="phone_outlined"
-              value={inputs.phone}
-              onChangeText={edit('phone')}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={focus('address')}
-              testID="field-phone"
-            />
-          </View>
-
-          <_Label text="Lieu de l'intervention" />
-          <View style={styles.fields}>
-            <VlTextField
-              ref={fields.address}
-              label="Adresse"
-              leftIcon="place_outlined"
-              value={inputs.address}
-              onChangeText={edit('address')}
-              autoComplete="street-address"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={focus('postalCode')}
-              testID="field-address"
-            />
-            <View style={styles.row}>
-              <View style={styles.postalCode}>
-                <VlTextField
-                  ref={fields.postalCode}
-                  label="Code postal"
-                  value={inputs.postalCode}
-                  onChangeText={edit('postalCode', digitsOnly)}
-                  error={errors.postalCode}
-                  keyboardType="number-pad"
-                  autoComplete="postal-code"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={focus('city')}
-                  testID="field-postal-code"
-                />
-              </View>
-              <View style={styles.city}>
-                <VlTextField
-                  ref={fields.city}
-                  label="Ville"
-                  value={inputs.city}
-                  onChangeText={edit('city')}
-                  autoCapitalize="words"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={focus('surface')}
-                  testID="field-city"
-                />
-              </View>
-            </View>
-            <VlTextField
-              ref={fields.surface}
-              label="Surface approximative (m²)"
-              help="Nous permet de chiffrer au plus juste."
-              leftIcon="square_foot"
-              value={inputs.surface}
-              onChangeText={edit('surface', digitsOnly)}
-              keyboardType="number-pad"
-              testID="field-surface"
-            />
-          </View>
+          <FormFields inputs={inputs} errors={errors} onChange={edit} />
 
           <_Label text={_isBooking ? 'Date souhaitée' : 'Date souhaitée (facultatif)'} />
           <_DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" />
@@ -255,7 +140,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
           <VlTextField
             placeholder="État des lieux, contraintes d'accès, horaires…"
             value={inputs.message}
-            onChangeText={edit('message')}
+            onChangeText={(text) => edit('message', text)}
             multiline
             lines={4}
             testID="field-message"
@@ -290,8 +175,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8 },
   lead: { marginTop: 6 },
   row: { flexDirection: 'row', gap: 12 },
-  fields: { gap: 12 },
-  postalCode: { width: 128 },
-  city: { flex: 1 },
   submit: { marginTop: 30 },
 });
