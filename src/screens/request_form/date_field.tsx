@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import { Pressable, StyleSheet } from 'react-native';
 import { textStyle } from '../../theme/app_theme';
 import { argb, colors } from '../../theme/colors';
