@@ -5,6 +5,7 @@ import { RequestStatus } from '../../models/service_request';
 import { argb, colors } from '../../theme/colors';
 import { VlCard } from '../../widgets/vl_card';
 import { VlText } from '../../widgets/vl_text';
+import { FittedText } from './fitted_text';
 
 const PANEL_RADIUS = 12;
 const BAR_AREA_HEIGHT = 88;
@@ -49,14 +50,10 @@ function _StatTile({
   return (
     <VlCard radius={PANEL_RADIUS} style={styles.statTile} testID={testID}>
       <View accessible accessibilityLabel={`${label} : ${value}`}>
-        <VlText
-          variant="headlineMedium"
-          numberOfLines={1}
-          style={{ color: argb(accent) }}
-          testID={`${testID}-value`}
-        >
+        {/* A narrow phone cannot hold "16,4 k €" at full size: the value shrinks before it is cut. */}
+        <FittedText variant="headlineMedium" color={argb(accent)} testID={`${testID}-value`}>
           {value}
-        </VlText>
+        </FittedText>
         <VlText variant="labelMedium" style={styles.statLabel}>
           {label}
         </VlText>
