@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ServiceRequest } from '../../models/service_request';
 import { palette } from '../../theme/colors';
@@ -66,6 +66,22 @@ describe('_RequestTile', () => {
   });
 });
 
+// What the responder system hands a Pressable when a finger lands or lifts.
+const touch = () => ({
+  nativeEvent: {
+    touches: [],
+    changedTouches: [],
+    identifier: 0,
+    locationX: 0,
+    locationY: 0,
+    pageX: 0,
+    pageY: 0,
+    timestamp: Date.now(),
+  },
+  persist: () => {},
+  currentTarget: { measure: () => {} },
+});
+
 describe('_StatusFilter', () => {
   const look = () => {
     const surface = StyleSheet.flatten(screen.getByTestId('chip-surface').props.style);
@@ -100,5 +116,25 @@ describe('_StatusFilter', () => {
     expect(screen.getByRole('button', { name: 'Toutes · 12' })).toBeSelected();
     fireEvent.press(screen.getByTestId('chip'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('is shaded while a finger is on it, where there is no ripple', async () => {
+    render(
+      <_StatusFilter
+        label="Toutes"
+        count={3}
+        selected={false}
+        accent={palette.blue}
+        onTap={() => {}}
+        testID="chip"
+      />,
+    );
+    expect(screen.queryByTestId('chip-shade')).toBeNull();
+    fireEvent(screen.getByTestId('chip'), 'responderGrant', touch());
+    expect(screen.getByTestId('chip-shade')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('chip'), 'responderRelease', touch());
+    // A Pressable lets go of its pressed state once its shortest press (130 ms) has run out.
+    await act(() => new Promise((done) => setTimeout(done, 200)));
+    expect(screen.queryByTestId('chip-shade')).toBeNull();
   });
 });

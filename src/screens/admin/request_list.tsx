@@ -1,7 +1,15 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { RequestKind, type ServiceRequest } from '../../models/service_request';
 import { textStyle } from '../../theme/app_theme';
 import { argb, colors } from '../../theme/colors';
@@ -10,6 +18,7 @@ import { type IconName, VlIcon } from '../../widgets/vl_icon';
 import { VlText } from '../../widgets/vl_text';
 
 const white = argb(colors.surface);
+const pressShade = argb(colors.ink, 0.08);
 
 /** One pill of the filter row: "Toutes · 12", tinted with its accent when selected. */
 export function _StatusFilter({
@@ -31,28 +40,35 @@ export function _StatusFilter({
   return (
     <Pressable
       onPress={onTap}
-      android_ripple={{ color: argb(colors.ink, 0.08), foreground: true }}
+      android_ripple={{ color: pressShade, foreground: true }}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected }}
+      // The web reads the state from aria-* only; native maps it to the selected state.
+      aria-selected={selected}
       testID={testID}
       style={styles.chipSlot}
     >
-      <FadingSurface
-        on={selected}
-        onColor={argb(accent, 0.16)}
-        offColor={white}
-        style={[styles.chip, { borderColor: selected ? argb(accent) : argb(colors.outline) }]}
-        testID={testID && `${testID}-surface`}
-      >
-        <VlText
-          variant="labelMedium"
-          numberOfLines={1}
-          style={[styles.chipText, { color: selected ? argb(accent) : argb(colors.muted) }]}
+      {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
+        <FadingSurface
+          on={selected}
+          onColor={argb(accent, 0.16)}
+          offColor={white}
+          style={[styles.chip, { borderColor: selected ? argb(accent) : argb(colors.outline) }]}
+          testID={testID && `${testID}-surface`}
         >
-          {text}
-        </VlText>
-      </FadingSurface>
+          {/* Android has its ripple; elsewhere a press or a hover shades the pill the same way. */}
+          {Platform.OS !== 'android' && (pressed || hovered) ? (
+            <View style={styles.chipShade} pointerEvents="none" testID={testID && `${testID}-shade`} />
+          ) : null}
+          <VlText
+            variant="labelMedium"
+            numberOfLines={1}
+            style={[styles.chipText, { color: selected ? argb(accent) : argb(colors.muted) }]}
+          >
+            {text}
+          </VlText>
+        </FadingSurface>
+      )}
     </Pressable>
   );
 }
@@ -155,6 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
+  chipShade: { ...StyleSheet.absoluteFill, backgroundColor: pressShade },
   chipText: { ...textStyle('publicSans', 13, 500), lineHeight: 18 },
   tile: { padding: 15 },
   tileHead: { flexDirection: 'row', alignItems: 'center' },

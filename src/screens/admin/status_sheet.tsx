@@ -135,7 +135,7 @@ function _StatusSheet({
             ]}
             accessibilityRole="menuitem"
             accessibilityLabel={status.label}
-            accessibilityState={{ selected: isCurrent }}
+            aria-selected={isCurrent}
             testID={`status-option-${status.code}`}
           >
             <_StatusDot accent={status.color} />
