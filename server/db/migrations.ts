@@ -97,4 +97,14 @@ export const MIGRATIONS: readonly Migration[] = [
       });
     },
   },
+  {
+    version: 3,
+    name: 'requests by status, newest first',
+    // The staff list filtered by status walks this index instead of sorting every request of that status.
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX service_requests_status_created ON service_requests (status, created_at);
+        DROP INDEX service_requests_status;
+      `),
+  },
 ];

@@ -26,52 +26,76 @@ export interface NewRequest {
   clientType: ClientTypeCode;
 }
 
-interface RequestRow {
-  id: number;
-  reference: string;
-  service_id: number;
-  service_name: string;
-  service_slug: string;
-  type: TypeCode;
-  status: StatusCode;
-  name: string;
-  email: string;
-  phone: string | null;
-  address: string | null;
-  city: string | null;
-  postal_code: string | null;
-  surface_m2: number | null;
-  booking_date: string | null;
-  booking_time: string | null;
-  message: string | null;
-  client_type: ClientTypeCode;
-  quoted_price_cents: number | null;
-  created_at: string;
-  updated_at: string;
-}
+/** One request as read by `COLUMNS`, in that order. */
+type RequestRow = [
+  id: number,
+  reference: string,
+  type: TypeCode,
+  status: StatusCode,
+  serviceId: number,
+  serviceName: string,
+  serviceSlug: string,
+  name: string,
+  email: string,
+  phone: string | null,
+  address: string | null,
+  city: string | null,
+  postalCode: string | null,
+  surfaceM2: number | null,
+  bookingDate: string | null,
+  bookingTime: string | null,
+  message: string | null,
+  clientType: ClientTypeCode,
+  quotedPriceCents: number | null,
+  createdAt: string,
+  updatedAt: string,
+];
+
+// Rows are read as arrays (`raw()`): a named row costs better-sqlite3 one object property per column,
+// which was most of the time of a page of 50.
+const COLUMNS = `r.id, r.reference, r.type, r.status, r.service_id, s.name, s.slug, r.name, r.email, r.phone,
+  r.address, r.city, r.postal_code, r.surface_m2, r.booking_date, r.booking_time, r.message, r.client_type,
+  r.quoted_price_cents, r.created_at, r.updated_at`;
 
 /** The request record as the app reads it. */
-export const requestJson = (row: RequestRow) => ({
-  id: row.id,
-  reference: row.reference,
-  type: { code: row.type, label: TYPE_LABELS[row.type] },
-  status: { code: row.status, label: STATUS_LABELS[row.status] },
-  service_id: row.service_id,
-  service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
-  contact: { name: row.name, email: row.email, phone: row.phone },
-  location: {
-    address: row.address,
-    city: row.city,
-    postal_code: row.postal_code,
-    surface_m2: row.surface_m2,
-  },
-  booking_date: row.booking_date,
-  booking_time: row.booking_time,
-  message: row.message,
-  client_type: { code: row.client_type, label: CLIENT_TYPE_LABELS[row.client_type] },
-  quoted_price: row.quoted_price_cents === null ? null : row.quoted_price_cents / 100,
-  created_at: row.created_at,
-  updated_at: row.updated_at,
+export const requestJson = ([
+  id,
+  reference,
+  type,
+  status,
+  serviceId,
+  serviceName,
+  serviceSlug,
+  name,
+  email,
+  phone,
+  address,
+  city,
+  postalCode,
+  surfaceM2,
+  bookingDate,
+  bookingTime,
+  message,
+  clientType,
+  quotedPriceCents,
+  createdAt,
+  updatedAt,
+]: RequestRow) => ({
+  id,
+  reference,
+  type: { code: type, label: TYPE_LABELS[type] },
+  status: { code: status, label: STATUS_LABELS[status] },
+  service_id: serviceId,
+  service: { id: serviceId, name: serviceName, slug: serviceSlug },
+  contact: { name, email, phone },
+  location: { address, city, postal_code: postalCode, surface_m2: surfaceM2 },
+  booking_date: bookingDate,
+  booking_time: bookingTime,
+  message,
+  client_type: { code: clientType, label: CLIENT_TYPE_LABELS[clientType] },
+  quoted_price: quotedPriceCents === null ? null : quotedPriceCents / 100,
+  created_at: createdAt,
+  updated_at: updatedAt,
 });
 
 export type RequestJson = ReturnType<typeof requestJson>;
@@ -81,8 +105,7 @@ export interface Page {
   meta: { current_page: number; per_page: number; total: number; last_page: number };
 }
 
-const SELECT = `SELECT r.*, s.name AS service_name, s.slug AS service_slug
-  FROM service_requests r JOIN services s ON s.id = r.service_id`;
+const SELECT = `SELECT ${COLUMNS} FROM service_requests r JOIN services s ON s.id = r.service_id`;
 const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?';
 
 /** "VL-" + Paris year of filing + "-" + the id on at least four digits. */
@@ -114,18 +137,18 @@ export class RequestStore {
          @createdAt)`,
     );
     this.setReference = db.prepare('UPDATE service_requests SET reference = ? WHERE id = ?');
-    this.byId = db.prepare<[number], RequestRow>(`${SELECT} WHERE r.id = ?`);
-    this.pageOfUser = db.prepare<[number, number, number], RequestRow>(
-      `${SELECT} WHERE r.user_id = ? ${NEWEST_FIRST}`,
-    );
+    this.byId = db.prepare<[number], RequestRow>(`${SELECT} WHERE r.id = ?`).raw();
+    this.pageOfUser = db
+      .prepare<[number, number, number], RequestRow>(`${SELECT} WHERE r.user_id = ? ${NEWEST_FIRST}`)
+      .raw();
     this.countOfUser = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM service_requests WHERE user_id = ?',
     );
-    this.pageAll = db.prepare<[number, number], RequestRow>(`${SELECT} ${NEWEST_FIRST}`);
+    this.pageAll = db.prepare<[number, number], RequestRow>(`${SELECT} ${NEWEST_FIRST}`).raw();
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM service_requests');
-    this.pageByStatus = db.prepare<[string, number, number], RequestRow>(
-      `${SELECT} WHERE r.status = ? ${NEWEST_FIRST}`,
-    );
+    this.pageByStatus = db
+      .prepare<[string, number, number], RequestRow>(`${SELECT} WHERE r.status = ? ${NEWEST_FIRST}`)
+      .raw();
     this.countByStatus = db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM service_requests WHERE status = ?',
     );
