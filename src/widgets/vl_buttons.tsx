@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactNode, type RefObject, useRef } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { textStyle } from '../theme/app_theme';
 import { argb, colors } from '../theme/colors';
+import { useBusyAttribute } from './busy_attribute';
 
 type ButtonProps = {
   label: string;
@@ -19,8 +20,12 @@ const ink = argb(colors.ink);
 
 /** Gold, full-width, at least 52 high, with an ink label: the app's main action. */
 export function FilledButton({ label, onPress, disabled, busy, testID, accessibilityLabel }: ButtonProps) {
+  const button = useRef<View>(null);
+  useBusyAttribute(button, !!busy);
   return (
     <Button
+      // Paper's type predates refs that start out empty.
+      touchableRef={button as RefObject<View>}
       mode="contained"
       onPress={onPress}
       disabled={disabled || busy}
@@ -31,7 +36,6 @@ export function FilledButton({ label, onPress, disabled, busy, testID, accessibi
       labelStyle={styles.filledLabel}
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!(disabled || busy), busy: !!busy }}
     >
       {busy ? <ButtonSpinner /> : label}
     </Button>
@@ -47,7 +51,7 @@ export function OutlinedButton({ label, onPress, disabled, testID, accessibility
       disabled={disabled}
       textColor={ink}
       style={[styles.base, styles.outlined]}
-      contentStyle={styles.content}
+      contentStyle={styles.outlinedContent}
       labelStyle={styles.outlinedLabel}
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}
@@ -83,6 +87,8 @@ export function ButtonSpinner() {
 const styles = StyleSheet.create({
   base: { alignSelf: 'stretch', borderRadius: 12, minHeight: 52 },
   content: { minHeight: 52 },
+  // The 1-wide border sits outside the content: 50 inside makes the same 52 bar as the filled button.
+  outlinedContent: { minHeight: 50 },
   filledLabel: { ...textStyle('publicSans', 16, 600), color: ink },
   outlined: { borderColor: argb(colors.outline), borderWidth: 1, backgroundColor: argb(colors.surface) },
   outlinedLabel: { ...textStyle('publicSans', 16, 500), color: ink },
