@@ -1,8 +1,9 @@
 import { forwardRef, isValidElement, type ReactNode, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 import { textStyle } from '../theme/app_theme';
 import { argb, colors } from '../theme/colors';
+import { fieldOutline } from './field_outline';
 import { type IconName, VlIcon } from './vl_icon';
 
 type Props = Pick<
@@ -56,14 +57,15 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
       <TextInput
         ref={ref}
         mode="outlined"
-        label={label}
+        // Paper tints its label with the border's colour; the app's label stays muted in every state.
+        label={label ? <Text style={styles.label}>{label}</Text> : undefined}
         placeholder={placeholder}
         placeholderTextColor={muted}
         error={hasError}
         outlineColor={argb(colors.outline)}
         activeOutlineColor={argb(colors.primary)}
-        outlineStyle={{ borderWidth: focused ? 1.6 : 1, borderRadius: 12 }}
-        style={[styles.input, multiline && lines ? { minHeight: lines * 22 + 32 } : null]}
+        outlineStyle={fieldOutline(focused, argb(hasError ? colors.error : colors.primary))}
+        style={[styles.input, multiline && lines ? { minHeight: lines * 22 + 32 } : styles.singleLine]}
         contentStyle={styles.content}
         textColor={argb(colors.ink)}
         theme={fieldTheme}
@@ -73,7 +75,12 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
         onBlur={() => setFocused(false)}
         left={
           leftIcon ? (
-            <TextInput.Icon icon={({ color }) => <VlIcon name={leftIcon} size={20} color={color} />} />
+            // Decoration only: a tap on it still focuses the input, but it is no stop for keyboards or readers.
+            <TextInput.Icon
+              icon={() => <VlIcon name={leftIcon} size={20} color={muted} />}
+              tabIndex={-1}
+              aria-hidden
+            />
           ) : undefined
         }
         right={paperAdornment(right)}
@@ -119,6 +126,10 @@ function paperAdornment(right: ReactNode): ReactNode {
 
 const styles = StyleSheet.create({
   input: { backgroundColor: argb(colors.surface), ...textStyle('publicSans', 16, 400) },
+  // Paper puts 8 above the input for the floating label and draws the outline from 6 down: an input of
+  // 54 makes the outline 56 high, 16 above and below a 24-high line of text.
+  singleLine: { height: 54 },
+  label: { color: muted },
   content: { paddingHorizontal: 16, paddingVertical: 16, ...textStyle('publicSans', 16, 400) },
   note: { ...textStyle('publicSans', 12.5, 400), paddingHorizontal: 4 },
 });
