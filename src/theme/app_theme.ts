@@ -81,6 +81,8 @@ export class VlTheme {
         surface: argb(colors.surface),
         onSurface: argb(colors.ink),
         outline: argb(colors.outline),
+        // Paper's dividers (the date picker's among them) draw in this role.
+        outlineVariant: argb(colors.outline),
         background: argb(palette.white),
         onBackground: argb(palette.black),
         // Snack bars draw on the inverse surface: ink with light text.

@@ -27,7 +27,6 @@ describe('paperIcons', () => {
     ['close', 'close'],
     ['chevron-right', 'chevron-right'],
     ['menu-down', 'arrow-drop-down'],
-    ['pencil-outline', 'mode-edit-outline'],
     ['calendar-blank', 'calendar-today'],
   ] as const)("draws Paper's %s as the Material glyph %s", (name, glyph) => {
     render(icon(name));
@@ -37,7 +36,9 @@ describe('paperIcons', () => {
   test.each([
     ['visibility_outlined', outlinedFamily, 0xe8f4],
     ['mail_outline', 'material', 0xe0e1],
-  ])('draws the app name %s as VlIcon does', (name, family, codePoint) => {
+    // The date picker's pencil is the outlined one, not the filled glyph.
+    ['pencil-outline', outlinedFamily, 0xe3c9],
+  ])('draws the name %s as VlIcon does', (name, family, codePoint) => {
     render(icon(name));
     expect(drawn('icon')).toEqual({ family, codePoint });
   });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import type { ProviderProps } from 'react-native-paper';
-import { isIconName, VlIcon } from '../widgets/vl_icon';
+import { type IconName, isIconName, VlIcon } from '../widgets/vl_icon';
 
 type MaterialGlyph = ComponentProps<typeof MaterialIcons>['name'];
 type PaperIconProps = Parameters<NonNullable<NonNullable<ProviderProps['settings']>['icon']>>[0];
@@ -24,7 +24,6 @@ export const paperGlyphs: Readonly<Record<string, MaterialGlyph>> = {
   'chevron-right': 'chevron-right',
   'menu-down': 'arrow-drop-down',
   'menu-up': 'arrow-drop-up',
-  'pencil-outline': 'mode-edit-outline',
   'calendar-blank': 'calendar-today',
   // Date input.
   calendar: 'event',
@@ -35,6 +34,12 @@ export const paperGlyphs: Readonly<Record<string, MaterialGlyph>> = {
   minus: 'remove',
   'chevron-down': 'expand-more',
   'chevron-up': 'expand-less',
+};
+
+/** Paper's names whose nearest glyph is an outlined one, drawn as the app's own icon. */
+export const paperOutlinedIcons: Readonly<Record<string, IconName>> = {
+  // Date picker: switch to typed entry, the outlined pencil of Material 3's date picker.
+  'pencil-outline': 'edit_outlined',
 };
 
 interface GlyphProps {
@@ -49,7 +54,8 @@ interface GlyphProps {
  * `icon="mail_outline"`) or one of Paper's community names above.
  */
 export default function PaperGlyph({ name, size, color, testID }: GlyphProps) {
-  if (isIconName(name)) return <VlIcon name={name} size={size} color={color} testID={testID} />;
+  const own = isIconName(name) ? name : paperOutlinedIcons[name];
+  if (own) return <VlIcon name={own} size={size} color={color} testID={testID} />;
   const glyph = paperGlyphs[name];
   if (glyph) {
     return (

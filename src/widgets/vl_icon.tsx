@@ -17,6 +17,7 @@ export const iconNames = [
   'cloud_off_outlined',
   'dashboard',
   'dashboard_outlined',
+  'edit_outlined',
   'error_outline',
   'event_available_outlined',
   'event_outlined',
