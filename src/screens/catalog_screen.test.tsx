@@ -52,6 +52,16 @@ describe('CatalogScreen', () => {
     ]);
   });
 
+  it('tells assistive technologies which pill is selected', async () => {
+    renderCatalog(jest.fn(async () => catalog.slice()));
+    await settle();
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Toutes');
+    tap('filter-veh');
+    await settle();
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Véhicule');
+    expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(5);
+  });
+
   it('reloads from the API at a category choice and keeps that category only, in API order', async () => {
     const fetchServices = jest.fn(async () => catalog.slice());
     renderCatalog(fetchServices);

@@ -38,6 +38,8 @@ export function CatalogScreen() {
         showsHorizontalScrollIndicator={false}
         style={styles.filters}
         contentContainerStyle={styles.filterRow}
+        // Tabs carry their selection to screen readers; a button's selection would go unsaid.
+        accessibilityRole="tablist"
         testID="catalog-filters"
       >
         <_FilterChip
@@ -107,7 +109,7 @@ function _FilterChip({ label, selected, onTap, testID }: FilterChipProps) {
       onPress={onTap}
       android_ripple={{ color: argb(selected ? colors.screen : colors.primary, 0.16) }}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
       testID={testID}
