@@ -10,6 +10,8 @@ const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP_S = 2;
 const SEEDED_REQUESTS = 500;
+// A client with more than a page of their own requests, for the list that is built on every call.
+const CLIENT_REQUESTS = 60;
 // The POST run counts requests rather than seconds, so that none is cut off in flight at the end.
 const POST_AMOUNT = Number(process.env.BENCH_POST_AMOUNT ?? 10_000);
 
@@ -47,6 +49,50 @@ function startServer(dbFile: string, staffPassword: string): Promise<{ child: Ch
   });
 }
 
+/** Registers a client and files `CLIENT_REQUESTS` requests under the account; returns its token. */
+async function clientWithRequests(api: string): Promise<string> {
+  const post = async (route: string, body: unknown, token?: string) => {
+    const answer = await fetch(`${api}${route}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${route}: ${answer.status} ${await answer.text()}`);
+    return answer.json() as Promise<{ token: string }>;
+  };
+  const password = randomBytes(18).toString('base64url');
+  const { token } = await post('/auth/register', {
+    name: 'Cliente Banc',
+    email: 'cliente-banc@example.com',
+    password,
+    password_confirmation: password,
+  });
+  for (let i = 0; i < CLIENT_REQUESTS; i++) {
+    await post(
+      '/service-requests',
+      {
+        service_id: 1 + (i % 5),
+        type: 'quote',
+        name: 'Cliente Banc',
+        email: 'cliente-banc@example.com',
+        phone: '06 12 34 56 78',
+        address: `${i + 1} rue de la Roquette`,
+        city: 'Paris',
+        postal_code: '75011',
+        surface_m2: 40 + i,
+        message: 'Deuxième étage, digicode 4521B.',
+        client_type: 'individual',
+      },
+      token,
+    );
+  }
+  return token;
+}
+
 async function run(label: string, options: autocannon.Options): Promise<Measure> {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
   const statuses = Object.fromEntries(
@@ -76,6 +122,7 @@ async function main(): Promise<void> {
     });
     const { token } = (await login.json()) as { token: string };
     const accept = { Accept: 'application/json' };
+    const client = await clientWithRequests(api);
 
     let sent = 0;
     const answered201: { id: number; email: string }[] = [];
@@ -116,6 +163,13 @@ async function main(): Promise<void> {
         },
       },
       {
+        label: 'GET /api/my-requests?per_page=50',
+        options: {
+          url: `${api}/my-requests?per_page=50`,
+          headers: { ...accept, Authorization: `Bearer ${client}` },
+        },
+      },
+      {
         label: 'POST /api/service-requests',
         options: { url: api, requests: [postRequest()], amount: POST_AMOUNT },
       },
@@ -136,7 +190,7 @@ async function main(): Promise<void> {
 
     const bare = measures[0];
     console.log(
-      `\n${CONNECTIONS} connections on loopback, ${DURATION_S} s per GET route, ${POST_AMOUNT} POSTs, ${SEEDED_REQUESTS} requests seeded\n`,
+      `\n${CONNECTIONS} connections on loopback, ${DURATION_S} s per GET route, ${POST_AMOUNT} POSTs, ${SEEDED_REQUESTS} + ${CLIENT_REQUESTS} requests seeded\n`,
     );
     console.log(
       `${'route'.padEnd(40)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}  answers`,
@@ -151,7 +205,7 @@ async function main(): Promise<void> {
       );
     }
 
-    const [, services, , post] = measures;
+    const [, services, , , post] = measures;
     const checks: [string, boolean][] = [
       [
         `services at half the bare rate or better (${(services.rps / bare.rps).toFixed(2)})`,
@@ -167,9 +221,9 @@ async function main(): Promise<void> {
         lost.length === 0,
       ],
       [
-        `every POST sent was answered 201 and stored once (${rows} rows = ${SEEDED_REQUESTS} seeded + ${answered201.length})`,
+        `every POST sent was answered 201 and stored once (${rows} rows = ${SEEDED_REQUESTS + CLIENT_REQUESTS} seeded + ${answered201.length})`,
         answered201.length === POST_AMOUNT + CONNECTIONS * 20 &&
-          rows === SEEDED_REQUESTS + answered201.length,
+          rows === SEEDED_REQUESTS + CLIENT_REQUESTS + answered201.length,
       ],
     ];
     console.log('');

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -81,6 +83,32 @@ describe('GET /admin/requests', () => {
       true,
     );
     expect((await t.request('GET', '/admin/requests?status=done', { token: staff })).status).toBe(422);
+  });
+
+  test('a page read again shows every change made since, through the API or another connection', async () => {
+    const list = async () =>
+      (await t.request('GET', '/admin/requests?per_page=50', { token: staff })).json.data as {
+        id: number;
+        status: { code: string };
+        contact: { name: string };
+      }[];
+    const created = await create();
+    const id = created.json.data.id;
+    expect((await list()).find((r) => r.id === id)?.status.code).toBe('pending');
+
+    await t.request('PATCH', `/admin/requests/${id}`, { body: { status: 'scheduled' }, token: staff });
+    expect((await list()).find((r) => r.id === id)?.status.code).toBe('scheduled');
+
+    const another = await create({ name: 'Nouvelle cliente' });
+    expect((await list())[0].id).toBe(another.json.data.id);
+
+    const other = new BetterSqlite3(path.join(t.dir, 'test.db'));
+    try {
+      other.prepare("UPDATE service_requests SET name = 'Renommée ailleurs' WHERE id = ?").run(id);
+    } finally {
+      other.close();
+    }
+    expect((await list()).find((r) => r.id === id)?.contact.name).toBe('Renommée ailleurs');
   });
 });
 

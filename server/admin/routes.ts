@@ -5,7 +5,7 @@ import { FieldErrorList, notFound, validationFailed } from '../http/errors';
 import { readCode } from '../http/fields';
 import { bodyObject } from '../http/json_body';
 import { readPaging } from '../http/pagination';
-import { json } from '../http/respond';
+import { json, jsonBytes } from '../http/respond';
 import { STATUS_CODES, type StatusCode } from '../requests/codes';
 import type { RequestStore } from '../requests/store';
 import { StatsStore } from './stats';
@@ -45,7 +45,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
     });
     if (!errors.empty) throw validationFailed(errors.toObject());
     const { page, perPage } = readPaging(c);
-    return json(c, requests.pageForStaff(status, page, perPage));
+    return jsonBytes(c, requests.staffPageBody(status, page, perPage));
   });
 
   routes.patch('/requests/:id', (c) => {

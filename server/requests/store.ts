@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { changeStamp } from '../db/change_stamp';
 import { isoUtc, parisDay } from '../time';
 import {
   CLIENT_TYPE_LABELS,
@@ -51,8 +52,8 @@ type RequestRow = [
   updatedAt: string,
 ];
 
-// Rows are read as arrays (`raw()`): a named row costs better-sqlite3 one object property per column,
-// which was most of the time of a page of 50.
+// Rows are read as arrays (`raw()`): a named object per row, 21 properties, was about 40% of the time
+// better-sqlite3 took to read a page of 50.
 const COLUMNS = `r.id, r.reference, r.type, r.status, r.service_id, s.name, s.slug, r.name, r.email, r.phone,
   r.address, r.city, r.postal_code, r.surface_m2, r.booking_date, r.booking_time, r.message, r.client_type,
   r.quoted_price_cents, r.created_at, r.updated_at`;
@@ -107,6 +108,8 @@ export interface Page {
 
 const SELECT = `SELECT ${COLUMNS} FROM service_requests r JOIN services s ON s.id = r.service_id`;
 const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?';
+// Enough for every page a dashboard reads between two changes; bounds what odd queries can keep.
+const MAX_KEPT_STAFF_PAGES = 32;
 
 /** "VL-" + Paris year of filing + "-" + the id on at least four digits. */
 export function makeReference(id: number, createdAt: Date): string {
@@ -126,8 +129,11 @@ export class RequestStore {
   private readonly updateStatus;
   private readonly updateStatusAndPrice;
   private readonly insertTx;
+  private readonly stamp;
+  private staffPages = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
 
   constructor(db: Database) {
+    this.stamp = changeStamp(db);
     this.insertRow = db.prepare(
       `INSERT INTO service_requests (service_id, user_id, type, status, name, email, phone, address, city,
          postal_code, surface_m2, booking_date, booking_time, message, client_type, quoted_price_cents,
@@ -196,7 +202,25 @@ export class RequestStore {
     );
   }
 
-  pageForStaff(status: StatusCode | null, page: number, perPage: number): Page {
+  /**
+   * The staff list answer as UTF-8 JSON. Staff read the same pages again and again between two
+   * changes, so each page's bytes are kept until the database has changed in any way.
+   */
+  staffPageBody(status: StatusCode | null, page: number, perPage: number): Uint8Array<ArrayBuffer> {
+    const stamp = this.stamp();
+    if (this.staffPages.stamp !== stamp) this.staffPages = { stamp, bodies: new Map() };
+    const { bodies } = this.staffPages;
+    const key = `${status ?? '*'}:${page}:${perPage}`;
+    let body = bodies.get(key);
+    if (body === undefined) {
+      body = new TextEncoder().encode(JSON.stringify(this.pageForStaff(status, page, perPage)));
+      if (bodies.size >= MAX_KEPT_STAFF_PAGES) bodies.delete(bodies.keys().next().value as string);
+      bodies.set(key, body);
+    }
+    return body;
+  }
+
+  private pageForStaff(status: StatusCode | null, page: number, perPage: number): Page {
     const offset = (page - 1) * perPage;
     return status === null
       ? this.page(this.pageAll.all(perPage, offset), this.countAll.get()?.n ?? 0, page, perPage)

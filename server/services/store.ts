@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { changeStamp } from '../db/change_stamp';
 
 export const CATEGORY_LABELS = {
   res: 'Résidentiel',
@@ -47,14 +48,11 @@ export type ServiceJson = ReturnType<typeof serviceJson>;
 export class ServiceStore {
   private readonly active;
   private readonly activeById;
-  private readonly changes;
+  private readonly stamp;
   private cached: { stamp: string; body: Uint8Array<ArrayBuffer> } | null = null;
 
   constructor(db: Database) {
-    // data_version moves when another connection commits, total_changes when this one writes.
-    this.changes = db.prepare<[], { version: number; own: number }>(
-      'SELECT data_version AS version, total_changes() AS own FROM pragma_data_version',
-    );
+    this.stamp = changeStamp(db);
     this.active = db.prepare<[], ServiceRow>(
       'SELECT * FROM services WHERE is_active = 1 ORDER BY position, id',
     );
@@ -72,8 +70,7 @@ export class ServiceStore {
    * so the bytes are kept until the database has changed in any way.
    */
   activeListBody(): Uint8Array<ArrayBuffer> {
-    const { version, own } = this.changes.get() ?? { version: 0, own: 0 };
-    const stamp = `${version}:${own}`;
+    const stamp = this.stamp();
     if (this.cached?.stamp !== stamp) {
       this.cached = { stamp, body: new TextEncoder().encode(JSON.stringify({ data: this.listActive() })) };
     }
