@@ -48,6 +48,20 @@ const roles: Record<TextRole, RoleSpec> = {
   labelSmall: { face: 'publicSans', size: 11.5, weight: 500, lineHeight: 1.5, muted: true },
 };
 
+// Material 3's own tracking for the roles whose letter spacing the theme leaves alone (Paper's bodyLarge
+// differs from it).
+const materialTracking: Partial<Record<TextRole, number>> = {
+  titleLarge: 0,
+  titleMedium: 0.15,
+  titleSmall: 0.1,
+  bodyLarge: 0.5,
+  bodyMedium: 0.25,
+  bodySmall: 0.4,
+  labelLarge: 0.1,
+  labelMedium: 0.5,
+  labelSmall: 0.5,
+};
+
 /** The colour a text role draws in unless a screen says otherwise. */
 export function roleColor(role: TextRole): string {
   return argb(roles[role].muted ? colors.muted : colors.ink);
@@ -127,7 +141,7 @@ export class VlTheme {
         fontWeight: 'normal',
         fontSize: spec.size,
         lineHeight: Math.round(spec.size * spec.lineHeight * 100) / 100,
-        letterSpacing: spec.face === 'archivo' ? spec.size * -0.002 : baseFonts[role].letterSpacing,
+        letterSpacing: spec.face === 'archivo' ? spec.size * -0.002 : (materialTracking[role] ?? 0),
       };
     }
     return {

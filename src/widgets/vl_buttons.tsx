@@ -42,7 +42,7 @@ export function FilledButton({ label, onPress, disabled, busy, testID, accessibi
   );
 }
 
-/** White, full-width, outlined secondary action. */
+/** Full-width secondary action with a thin outline and no fill. */
 export function OutlinedButton({ label, onPress, disabled, testID, accessibilityLabel }: ButtonProps) {
   return (
     <Button
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   // The 1-wide border sits outside the content: 50 inside makes the same 52 bar as the filled button.
   outlinedContent: { minHeight: 50 },
   filledLabel: { ...textStyle('publicSans', 16, 600), color: ink },
-  outlined: { borderColor: argb(colors.outline), borderWidth: 1, backgroundColor: argb(colors.surface) },
+  outlined: { borderColor: argb(colors.outline), borderWidth: 1 },
   outlinedLabel: { ...textStyle('publicSans', 16, 500), color: ink },
   linkLabel: { ...textStyle('publicSans', 14, 600) },
   spinner: { width: 20, height: 20 },
