@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { clientAddress } from '../http/client_address';
 import { ApiError, FieldErrorList, validationFailed } from '../http/errors';
-import { EMAIL_SHAPE, readText } from '../http/fields';
+import { EMAIL_ADDRESS, PERSON_NAME, readText } from '../http/fields';
 import { bodyObject } from '../http/json_body';
 import { json } from '../http/respond';
 import { currentUser, type Guards } from './guards';
@@ -69,18 +69,8 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
   routes.post('/register', async (c) => {
     const body = bodyObject(c.get('body'));
     const errors = new FieldErrorList(['name', 'email', 'password', 'password_confirmation']);
-    const name = readText(body, 'name', errors, {
-      required: 'Indiquez votre nom.',
-      kind: 'Indiquez votre nom.',
-      min: [2, 'Le nom doit contenir au moins 2 caractères.'],
-      max: [120, 'Le nom ne doit pas dépasser 120 caractères.'],
-    });
-    const email = readText(body, 'email', errors, {
-      required: 'Indiquez votre adresse e-mail.',
-      kind: "L'adresse e-mail n'est pas valide.",
-      max: [254, "L'adresse e-mail n'est pas valide."],
-      pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
-    })?.toLowerCase();
+    const name = readText(body, 'name', errors, PERSON_NAME);
+    const email = readText(body, 'email', errors, EMAIL_ADDRESS)?.toLowerCase();
     const password = readText(body, 'password', errors, {
       required: 'Choisissez un mot de passe.',
       kind: 'Choisissez un mot de passe.',

@@ -11,7 +11,22 @@ export interface TextRule {
   trim?: boolean;
 }
 
-export const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** A person's name, as registration and the request form both take it. */
+export const PERSON_NAME: TextRule = {
+  required: 'Indiquez votre nom.',
+  kind: 'Indiquez votre nom.',
+  min: [2, 'Le nom doit contenir au moins 2 caractères.'],
+  max: [120, 'Le nom ne doit pas dépasser 120 caractères.'],
+};
+
+export const EMAIL_ADDRESS: TextRule = {
+  required: 'Indiquez votre adresse e-mail.',
+  kind: "L'adresse e-mail n'est pas valide.",
+  max: [254, "L'adresse e-mail n'est pas valide."],
+  pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
+};
 
 const length = (text: string) => [...text].length;
 

@@ -1,5 +1,5 @@
 import { FieldErrorList, validationFailed } from '../http/errors';
-import { EMAIL_SHAPE, readCode, readInteger, readText } from '../http/fields';
+import { EMAIL_ADDRESS, PERSON_NAME, readCode, readInteger, readText } from '../http/fields';
 import type { ServiceStore } from '../services/store';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 import type { ClientTypeCode, TypeCode } from './codes';
@@ -48,18 +48,8 @@ export function readNewRequest(
     required: "Précisez s'il s'agit d'une réservation ou d'une demande de devis.",
     invalid: 'Le type de demande doit être une réservation ou une demande de devis.',
   });
-  const name = readText(body, 'name', errors, {
-    required: 'Indiquez votre nom.',
-    kind: 'Indiquez votre nom.',
-    min: [2, 'Le nom doit contenir au moins 2 caractères.'],
-    max: [120, 'Le nom ne doit pas dépasser 120 caractères.'],
-  });
-  const email = readText(body, 'email', errors, {
-    required: 'Indiquez votre adresse e-mail.',
-    kind: "L'adresse e-mail n'est pas valide.",
-    max: [254, "L'adresse e-mail n'est pas valide."],
-    pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
-  });
+  const name = readText(body, 'name', errors, PERSON_NAME);
+  const email = readText(body, 'email', errors, EMAIL_ADDRESS);
   const phone = readText(body, 'phone', errors, {
     kind: "Le numéro de téléphone n'est pas valide.",
     max: [30, 'Le numéro de téléphone ne doit pas dépasser 30 caractères.'],
