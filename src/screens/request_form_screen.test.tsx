@@ -2,11 +2,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { RepositoryException } from '../data/repository_exception';
 import { RequestKind, ServiceRequest } from '../models/service_request';
-import { fakeRepository, renderWithApp } from '../test_utils';
+import { deferred, fakeRepository, renderWithApp } from '../test_utils';
 import { argb, colors } from '../theme/colors';
 import { RequestFormPage } from './request_form_screen';
 import { ServiceDetailScreen } from './service_detail_screen';
-import { deferred, serviceOf, settle } from './testing/catalog';
+import { serviceOf, settle } from './testing/catalog';
 import { dayCell, freezeClock, layOutPicker } from './testing/clock';
 
 const vitres = serviceOf({ id: 7, name: 'Nettoyage de vitres', price: 60 });

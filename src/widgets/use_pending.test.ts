@@ -1,15 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { deferred } from '../test_utils';
 import { usePending } from './use_pending';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('usePending', () => {
   it('starts pending, then shows the value or the error text', async () => {

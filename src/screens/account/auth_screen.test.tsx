@@ -1,20 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RepositoryException } from '../../data/repository_exception';
 import { AuthUser } from '../../models/auth_user';
-import { fakeRepository, renderWithApp } from '../../test_utils';
+import { deferred, fakeRepository, renderWithApp } from '../../test_utils';
 import { AuthScreen } from './auth_screen';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderAuth(overrides: Parameters<typeof fakeRepository>[0] = {}) {
   const onSignedIn = jest.fn();

@@ -6,7 +6,7 @@ import { AuthUser } from '../../models/auth_user';
 import { Service } from '../../models/service';
 import { ServiceRequest } from '../../models/service_request';
 import { useAppNavigation } from '../../navigation';
-import { fakeRepository, renderWithApp } from '../../test_utils';
+import { deferred, fakeRepository, renderWithApp } from '../../test_utils';
 import { MyRequestsScreen } from './my_requests_screen';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
@@ -19,14 +19,6 @@ const request = (fields: Record<string, unknown>) =>
     created_at: '2025-06-14T09:00:00Z',
     ...fields,
   });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 let navigation: ReturnType<typeof useAppNavigation>;
 

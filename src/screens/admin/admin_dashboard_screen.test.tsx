@@ -4,7 +4,7 @@ import { RepositoryException } from '../../data/repository_exception';
 import { AuthUser } from '../../models/auth_user';
 import { DashboardStats } from '../../models/dashboard_stats';
 import { RequestStatus, ServiceRequest } from '../../models/service_request';
-import { fakeRepository, renderWithApp } from '../../test_utils';
+import { deferred, fakeRepository, renderWithApp } from '../../test_utils';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 
 const staff = new AuthUser({ name: 'Claire Martin', email: 'claire@vellamor.test', isAdmin: true });
@@ -23,16 +23,6 @@ const request = (id: number, status: string, extra: object = {}) =>
 
 const twoRequests = [request(42, 'pending'), request(43, 'scheduled')];
 const busyStats = stats({ totals: { pending: 5, accepted: 0, completed: 3 } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 // Lets a chip's 200 ms change of background run out.
 const fadeOver = () => new Promise((done) => setTimeout(done, 250));

@@ -33,17 +33,6 @@ export const cardIds = () =>
     .queryAllByTestId(/^service-card-\d+$/)
     .map((card) => Number(card.props.testID.slice('service-card-'.length)));
 
-/** A promise the test settles itself. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets pending promise callbacks run and the screen redraw. */
 export const settle = () => act(async () => {});
 
