@@ -10,7 +10,13 @@ let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-main-'));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+// A test that fails half-way must not leave its server running, or the worker cannot exit.
+const running = new Map<ChildProcess, Promise<unknown>>();
+afterEach(async () => {
+  for (const child of running.keys()) child.kill('SIGKILL');
+  await Promise.all(running.values());
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 interface Started {
   child: ChildProcess;
@@ -40,6 +46,8 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Starte
     out += d;
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  running.set(child, exited);
+  exited.then(() => running.delete(child));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 20_000);
     const check = () => {
