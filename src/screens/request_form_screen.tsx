@@ -13,6 +13,7 @@ import { FilledButton } from '../widgets/vl_buttons';
 import { useSnackbar } from '../widgets/vl_snackbar';
 import { VlText } from '../widgets/vl_text';
 import { VlTextField } from '../widgets/vl_text_field';
+import { hasErrors } from './input_checks';
 import { _ChoiceTile } from './request_form/choice_tile';
 import { _DateField } from './request_form/date_field';
 import { FormFields } from './request_form/form_fields';
@@ -23,7 +24,6 @@ import {
   type FieldErrors,
   type FieldName,
   type FormInputs,
-  hasErrors,
 } from './request_form/form_inputs';
 import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';

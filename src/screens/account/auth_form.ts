@@ -1,3 +1,5 @@
+import { looksLikeEmail } from '../input_checks';
+
 export interface AuthInput {
   readonly name: string;
   readonly email: string;
@@ -7,8 +9,6 @@ export interface AuthInput {
 /** The message under each input that failed its check; an absent key passed. */
 export type AuthErrors = Partial<Record<keyof AuthInput, string>>;
 
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 /** Checks every input at once, as typed; the name is checked in registration mode only. */
 export function validateAuth(input: AuthInput, registering: boolean): AuthErrors {
   const errors: AuthErrors = {};
@@ -16,12 +16,10 @@ export function validateAuth(input: AuthInput, registering: boolean): AuthErrors
 
   const email = input.email.trim();
   if (email.length === 0) errors.email = 'Saisissez votre e-mail.';
-  else if (!emailPattern.test(email)) errors.email = 'Cette adresse semble incorrecte.';
+  else if (!looksLikeEmail(email)) errors.email = 'Cette adresse semble incorrecte.';
 
   // Spaces are part of a password, so only a truly empty one is missing.
   if (input.password.length === 0) errors.password = 'Saisissez votre mot de passe.';
   else if (registering && input.password.length < 8) errors.password = 'Au moins 8 caractères.';
   return errors;
 }
-
-export const hasErrors = (errors: AuthErrors): boolean => Object.keys(errors).length > 0;

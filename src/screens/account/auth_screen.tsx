@@ -9,7 +9,8 @@ import { FilledButton, TextLinkButton } from '../../widgets/vl_buttons';
 import { VlIcon } from '../../widgets/vl_icon';
 import { VlText } from '../../widgets/vl_text';
 import { FieldIconButton, VlTextField } from '../../widgets/vl_text_field';
-import { type AuthErrors, hasErrors, validateAuth } from './auth_form';
+import { hasErrors } from '../input_checks';
+import { type AuthErrors, validateAuth } from './auth_form';
 
 const emptyInput = { name: '', email: '', password: '' };
 

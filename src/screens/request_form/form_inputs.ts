@@ -6,6 +6,7 @@ import {
   RequestStatus,
   ServiceRequest,
 } from '../../models/service_request';
+import { looksLikeEmail } from '../input_checks';
 
 export type FieldName =
   'name' | 'email' | 'phone' | 'address' | 'postalCode' | 'city' | 'surface' | 'message';
@@ -27,7 +28,6 @@ export const emptyInputs: FormInputs = {
   message: '',
 };
 
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const digitLimit = 5;
 
 /** The filter of the postal code and surface inputs: digits only, five at most. */
@@ -44,14 +44,12 @@ export function checkInputs(inputs: FormInputs): FieldErrors {
     ...(name.length < 2 ? { name: 'Indiquez votre nom.' } : {}),
     ...(email === ''
       ? { email: 'Indiquez votre e-mail.' }
-      : emailPattern.test(email)
+      : looksLikeEmail(email)
         ? {}
         : { email: 'Cette adresse semble incorrecte.' }),
     ...(postalCode !== '' && postalCode.length !== digitLimit ? { postalCode: '5 chiffres' } : {}),
   };
 }
-
-export const hasErrors = (errors: FieldErrors) => Object.values(errors).some((message) => !!message);
 
 type Draft = {
   service: Service;
