@@ -9,6 +9,8 @@ import { corsFor } from './http/cors';
 import { ApiError, MESSAGES } from './http/errors';
 import { jsonBody } from './http/json_body';
 import { json } from './http/respond';
+import { idempotency } from './idempotency/middleware';
+import { IdempotencyStore } from './idempotency/store';
 import { myRequestRoutes, serviceRequestRoutes } from './requests/routes';
 import { RequestStore } from './requests/store';
 import { serviceRoutes } from './services/routes';
@@ -27,7 +29,16 @@ export interface AppOptions {
 }
 
 export function createApp(options: AppOptions): Hono<AppEnv> {
-  const deps: AppDeps = { db: options.db, settings: options.settings, now: options.now ?? systemClock };
+  const now = options.now ?? systemClock;
+  const deps: AppDeps = {
+    db: options.db,
+    settings: options.settings,
+    now,
+    idempotent: idempotency(new IdempotencyStore(options.db), {
+      now,
+      trustProxy: options.settings.trustProxy,
+    }),
+  };
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const tokens = new TokenStore(deps.db, deps.settings.tokenTtlDays);
   const guards = makeGuards(tokens, deps.now);

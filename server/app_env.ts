@@ -1,3 +1,4 @@
+import type { MiddlewareHandler } from 'hono';
 import type { Database } from './db/database';
 import type { Settings } from './settings';
 import type { Clock } from './time';
@@ -21,4 +22,6 @@ export interface AppDeps {
   db: Database;
   settings: Settings;
   now: Clock;
+  /** Goes after a write route's guard: a repeat of a request under the same key gets the first answer. */
+  idempotent: MiddlewareHandler<AppEnv>;
 }

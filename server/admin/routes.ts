@@ -48,7 +48,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
     return jsonBytes(c, requests.staffPageBody(status, page, perPage));
   });
 
-  routes.patch('/requests/:id', (c) => {
+  routes.patch('/requests/:id', deps.idempotent, (c) => {
     const idText = c.req.param('id');
     if (!/^\d{1,15}$/.test(idText)) throw notFound();
     const body = bodyObject(c.get('body'));

@@ -107,4 +107,22 @@ export const MIGRATIONS: readonly Migration[] = [
         DROP INDEX service_requests_status;
       `),
   },
+  {
+    version: 4,
+    name: 'idempotency keys',
+    // One row per key a client sent with a write; every server process on this database shares them.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE idempotency_keys (
+          scope TEXT NOT NULL,
+          key TEXT NOT NULL,
+          fingerprint TEXT NOT NULL,
+          status INTEGER,
+          body TEXT,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (scope, key)
+        );
+        CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+      `),
+  },
 ];

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 
 const ALLOW_METHODS = 'GET, POST, PATCH, OPTIONS';
-const ALLOW_HEADERS = 'Accept, Authorization, Content-Type';
+const ALLOW_HEADERS = 'Accept, Authorization, Content-Type, Idempotency-Key';
 
 /**
  * Lets the listed browser origins call the API. Headers are set before the handler runs: changing a

@@ -119,13 +119,13 @@ describe('unknown routes and failures', () => {
 });
 
 describe('browsers', () => {
-  test('the allowed origin may call the API with a token; another origin gets no CORS grant', async () => {
+  test('the allowed origin may call the API with a token and a retry key; another origin gets no CORS grant', async () => {
     const preflight = (origin: string) =>
       t.request('OPTIONS', '/admin/requests', {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'PATCH',
-          'Access-Control-Request-Headers': 'authorization, content-type',
+          'Access-Control-Request-Headers': 'authorization, content-type, idempotency-key',
         },
       });
     const allowed = await preflight('http://localhost:8081');
@@ -133,6 +133,7 @@ describe('browsers', () => {
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(allowed.headers.get('access-control-allow-methods')).toContain('PATCH');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
     const other = await preflight('https://ailleurs.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

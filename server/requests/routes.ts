@@ -15,7 +15,7 @@ export function serviceRequestRoutes(
   services: ServiceStore,
   guards: Guards,
 ): Hono<AppEnv> {
-  return new Hono<AppEnv>().post('/', guards.optionalUser, (c) => {
+  return new Hono<AppEnv>().post('/', guards.optionalUser, deps.idempotent, (c) => {
     const now = deps.now();
     const fields = readNewRequest(bodyObject(c.get('body')), services, now);
     const created = requests.create({ ...fields, userId: c.get('user')?.id ?? null }, now);
