@@ -9,6 +9,8 @@ const screenshotDir = path.join(__dirname, 'screenshots');
 interface WorkerFixtures {
   /** Whether the shared server starts with the demo requests; `test.use({ demo: true })`. */
   demo: boolean;
+  /** Settings the shared server starts with; `test.use({ serverEnv: {...} })` gives a file its own server. */
+  serverEnv: Record<string, string>;
   /** The API server shared by the tests of a worker (one worker: the whole run). */
   server: ApiServer;
 }
@@ -20,9 +22,10 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [false, { scope: 'worker', option: true }],
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({ demo }, use) => {
-      const server = await ApiServer.launch({ demo });
+    async ({ demo, serverEnv }, use) => {
+      const server = await ApiServer.launch({ demo, env: serverEnv });
       await use(server);
       await server.dispose();
     },

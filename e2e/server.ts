@@ -28,6 +28,8 @@ export const staffCredentials = (): StaffCredentials => ({ ...staff });
 export interface ApiServerOptions {
   /** Adds the demo requests to the catalogue. */
   demo?: boolean;
+  /** Settings of this server on top of the test ones (for example a lower limit). */
+  env?: Record<string, string>;
 }
 
 /**
@@ -81,6 +83,10 @@ export class ApiServer {
         VELLAMOR_STAFF_EMAIL: staff.email,
         VELLAMOR_STAFF_PASSWORD: staff.password,
         VELLAMOR_DEMO: this.options.demo ? '1' : '0',
+        // The whole run talks from 127.0.0.1; the limits have a test file of their own.
+        VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000',
+        VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000',
+        ...this.options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

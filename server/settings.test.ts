@@ -13,8 +13,11 @@ test('defaults: loopback on 8000, a database under server/data, the dist folder,
     staffEmail: 'admin@vellamor.fr',
     staffPassword: undefined,
     demo: false,
-    loginLimitPerEmail: 5,
-    loginLimitPerClient: 20,
+    loginLockout: 5,
+    loginLimitPerClient: 100,
+    loginWindowMinutes: 15,
+    requestLimitPerHour: 20,
+    registerLimitPerHour: 10,
   });
   expect(path.relative(path.resolve(__dirname, '..'), DEFAULT_DB_FILE)).toBe(
     path.join('server', 'data', 'vellamor.db'),
@@ -55,7 +58,7 @@ test.each([
   [{ VELLAMOR_TRUST_PROXY: 'peut-être' }, 'VELLAMOR_TRUST_PROXY'],
   [{ VELLAMOR_CORS_ORIGINS: 'pas une origine' }, 'VELLAMOR_CORS_ORIGINS'],
   [{ VELLAMOR_STAFF_EMAIL: 'equipe' }, 'VELLAMOR_STAFF_EMAIL'],
-  [{ VELLAMOR_LOGIN_LIMIT_PER_EMAIL: '-1' }, 'VELLAMOR_LOGIN_LIMIT_PER_EMAIL'],
+  [{ VELLAMOR_LOGIN_LOCKOUT: '-1' }, 'VELLAMOR_LOGIN_LOCKOUT'],
 ])('refuses %o with a sentence naming the setting', (env, name) => {
   expect(() => loadSettings(env)).toThrow(SettingsError);
   expect(() => loadSettings(env)).toThrow(new RegExp(`^Réglage invalide — ${name}=`));

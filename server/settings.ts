@@ -42,8 +42,11 @@ const envSchema = z.object({
     .max(128, 'au plus 128 caractères')
     .optional(),
   VELLAMOR_DEMO: flag.default(false),
-  VELLAMOR_LOGIN_LIMIT_PER_EMAIL: positiveInt(5),
-  VELLAMOR_LOGIN_LIMIT_PER_CLIENT: positiveInt(20),
+  VELLAMOR_LOGIN_LOCKOUT: positiveInt(5),
+  VELLAMOR_LOGIN_LIMIT_PER_CLIENT: positiveInt(100),
+  VELLAMOR_LOGIN_WINDOW_MINUTES: positiveInt(15),
+  VELLAMOR_REQUEST_LIMIT_PER_HOUR: positiveInt(20),
+  VELLAMOR_REGISTER_LIMIT_PER_HOUR: positiveInt(10),
 });
 
 export interface Settings {
@@ -57,8 +60,15 @@ export interface Settings {
   staffEmail: string;
   staffPassword?: string;
   demo: boolean;
-  loginLimitPerEmail: number;
+  /** Failed sign-ins of one (e-mail, address) pair within the window before that pair waits. */
+  loginLockout: number;
+  /** Failed sign-ins from one address, any e-mails, within the window before that address waits. */
   loginLimitPerClient: number;
+  loginWindowMinutes: number;
+  /** Service requests one address may file per sliding hour. */
+  requestLimitPerHour: number;
+  /** Accounts one address may open per sliding hour. */
+  registerLimitPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -94,7 +104,10 @@ export function loadSettings(
     staffEmail: e.VELLAMOR_STAFF_EMAIL.toLowerCase(),
     staffPassword: e.VELLAMOR_STAFF_PASSWORD,
     demo: e.VELLAMOR_DEMO || argv.includes('--demo'),
-    loginLimitPerEmail: e.VELLAMOR_LOGIN_LIMIT_PER_EMAIL,
+    loginLockout: e.VELLAMOR_LOGIN_LOCKOUT,
     loginLimitPerClient: e.VELLAMOR_LOGIN_LIMIT_PER_CLIENT,
+    loginWindowMinutes: e.VELLAMOR_LOGIN_WINDOW_MINUTES,
+    requestLimitPerHour: e.VELLAMOR_REQUEST_LIMIT_PER_HOUR,
+    registerLimitPerHour: e.VELLAMOR_REGISTER_LIMIT_PER_HOUR,
   };
 }

@@ -15,6 +15,7 @@ export interface TestServer {
   api: string;
   origin: string;
   db: Database;
+  settings: Settings;
   dir: string;
   clock: { now: Date };
   errors: unknown[];
@@ -51,6 +52,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     webDir: path.join(dir, 'no-web'),
     staffEmail: STAFF_EMAIL,
     staffPassword: STAFF_PASSWORD,
+    // Every test file talks from 127.0.0.1: the limits get tests of their own.
+    requestLimitPerHour: 100_000,
+    registerLimitPerHour: 100_000,
     ...overrides,
   };
   const db = openDatabase(settings.dbFile);
@@ -115,7 +119,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, api, origin, db, dir, clock, errors, request, register, staffToken, stop };
+  return { app, api, origin, db, settings, dir, clock, errors, request, register, staffToken, stop };
 }
 
 /** A valid creation body; each test changes what it is about. */

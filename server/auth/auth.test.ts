@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { createApp } from '../app';
+import { openDatabase } from '../db/database';
 import { STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
+import { emailDelayMs } from './sign_in_throttle';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -212,63 +216,151 @@ describe('tokens', () => {
   });
 });
 
-describe('sign-in limits', () => {
+describe('sign-in throttling', () => {
   let limited: TestServer;
   beforeEach(async () => {
-    limited = await startTestServer();
+    limited = await startTestServer({ trustProxy: true });
   });
   afterEach(() => limited.stop());
 
-  const attempt = (email: string, password = 'mauvais', headers?: Record<string, string>) =>
-    limited.request('POST', '/auth/login', { body: { email, password }, headers });
+  const attempt = (from: string, email = STAFF_EMAIL, password = 'mauvais') =>
+    limited.request('POST', '/auth/login', {
+      body: { email, password },
+      headers: { 'X-Forwarded-For': from },
+    });
+  const later = (ms: number) => {
+    limited.clock.now = new Date(limited.clock.now.getTime() + ms);
+  };
 
-  test('blocks an e-mail after five failures in a minute, even with the right password, then lets it in', async () => {
-    for (let i = 0; i < 5; i++) expect((await attempt(STAFF_EMAIL)).status).toBe(422);
-    const blocked = await attempt(STAFF_EMAIL.toUpperCase(), STAFF_PASSWORD);
+  test('locks one address out of one e-mail after five failures, right password included, until the window moves', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt('203.0.113.9')).status).toBe(422);
+      later(31_000);
+    }
+    const blocked = await attempt('203.0.113.9', STAFF_EMAIL.toUpperCase(), STAFF_PASSWORD);
     expect(blocked.status).toBe(429);
-    expect(blocked.json.message).toMatch(
-      /^Trop de tentatives de connexion\. Réessayez dans \d+ secondes?\.$/,
-    );
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(Number(blocked.headers.get('retry-after'))).toBeLessThanOrEqual(60);
-    // Another e-mail from the same place is not blocked yet.
-    expect((await attempt('autre@example.com')).status).toBe(422);
-
-    limited.clock.now = new Date(limited.clock.now.getTime() + 61_000);
-    expect((await attempt(STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
+    expect(blocked.json.message).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+ minutes?\.$/);
+    const wait = Number(blocked.headers.get('retry-after'));
+    // The first of the five failures leaves the 15-minute window first.
+    expect(wait).toBe(15 * 60 - 5 * 31);
+    later(wait * 1000);
+    expect((await attempt('203.0.113.9', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
   });
 
-  test('blocks one client address after twenty failures, whatever the e-mails', async () => {
-    for (let i = 0; i < 20; i++) expect((await attempt(`essai${i}@example.com`)).status).toBe(422);
-    const blocked = await attempt('encore@example.com');
-    expect(blocked.status).toBe(429);
-    expect(blocked.headers.get('retry-after')).toBeTruthy();
+  test('never keeps the staff out from another address: a clean address with the right password gets in at once', async () => {
+    // An attacker guessing the well-known staff address as fast as the limits let it.
+    for (let i = 0; i < 8; i++) await attempt('203.0.113.9');
+    expect((await attempt('203.0.113.9', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(429);
+    const office = await attempt('198.51.100.7', STAFF_EMAIL, STAFF_PASSWORD);
+    expect(office.status).toBe(200);
+    expect(office.json.user.is_admin).toBe(true);
+  });
+
+  test('slows every suspect address down on an e-mail under attack, from 1 s growing to 30 s', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt(`203.0.113.${i}`)).status).toBe(422);
+    // Three failures on the e-mail: an address that failed recently waits one second…
+    const slowed = await attempt('203.0.113.0', STAFF_EMAIL, STAFF_PASSWORD);
+    expect(slowed.status).toBe(429);
+    expect(slowed.headers.get('retry-after')).toBe('1');
+    expect(slowed.json.message).toBe('Trop de tentatives de connexion. Réessayez dans 1 seconde.');
+    // …while an address with no recent failure is heard, and a wrong guess from it counts.
+    expect((await attempt('192.0.2.50')).status).toBe(422);
+    expect((await attempt('203.0.113.1')).headers.get('retry-after')).toBe('2');
+    later(2_000);
+    expect((await attempt('203.0.113.1', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test.each([
+    [2, 0],
+    [3, 1_000],
+    [4, 2_000],
+    [6, 8_000],
+    [8, 30_000],
+    [50, 30_000],
+  ])('%i recent failures on an e-mail make a suspect address wait %i ms', (failures, ms) => {
+    expect(emailDelayMs(failures)).toBe(ms);
+  });
+
+  test('stops one address that sprays many e-mails, and only that address', async () => {
+    const spraying = await startTestServer({ trustProxy: true, loginLimitPerClient: 6 });
+    try {
+      const guess = (from: string, email: string) =>
+        spraying.request('POST', '/auth/login', {
+          body: { email, password: 'mauvais' },
+          headers: { 'X-Forwarded-For': from },
+        });
+      for (let i = 0; i < 6; i++) {
+        expect((await guess('203.0.113.9', `essai${i}@example.com`)).status).toBe(422);
+        spraying.clock.now = new Date(spraying.clock.now.getTime() + 60_000);
+      }
+      const blocked = await guess('203.0.113.9', 'encore@example.com');
+      expect(blocked.status).toBe(429);
+      expect(blocked.headers.get('retry-after')).toBeTruthy();
+      expect((await guess('198.51.100.7', 'encore@example.com')).status).toBe(422);
+    } finally {
+      await spraying.stop();
+    }
+  });
+
+  test('a right password clears that address of its own failures on the e-mail', async () => {
+    for (let i = 0; i < 4; i++) {
+      await attempt('203.0.113.9');
+      later(40_000);
+    }
+    expect((await attempt('203.0.113.9', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
+    later(40_000);
+    for (let i = 0; i < 4; i++) {
+      expect((await attempt('203.0.113.9')).status).toBe(422);
+      later(40_000);
+    }
+  });
+
+  test('keeps its counts in the database, so a second server process on the same file sees them', async () => {
+    for (let i = 0; i < 5; i++) {
+      await attempt('203.0.113.9');
+      later(31_000);
+    }
+    const db = openDatabase(path.join(limited.dir, 'test.db'));
+    try {
+      const other = createApp({ db, settings: limited.settings, now: () => limited.clock.now });
+      const body = JSON.stringify({ email: STAFF_EMAIL, password: STAFF_PASSWORD });
+      const answer = await other.request('/api/auth/login', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': String(body.length),
+          'X-Forwarded-For': '203.0.113.9',
+        },
+        body,
+      });
+      expect(answer.status).toBe(429);
+    } finally {
+      db.close();
+    }
   });
 
   test('does not believe X-Forwarded-For unless told the server is behind a proxy', async () => {
-    for (let i = 0; i < 20; i++) {
-      await attempt(`essai${i}@example.com`, 'mauvais', { 'X-Forwarded-For': `203.0.113.${i}` });
+    const direct = await startTestServer();
+    try {
+      for (let i = 0; i < 5; i++) {
+        await direct.request('POST', '/auth/login', {
+          body: { email: STAFF_EMAIL, password: 'mauvais' },
+          headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+        });
+      }
+      const spoofed = await direct.request('POST', '/auth/login', {
+        body: { email: STAFF_EMAIL, password: STAFF_PASSWORD },
+        headers: { 'X-Forwarded-For': '198.51.100.7' },
+      });
+      expect(spoofed.status).toBe(429);
+    } finally {
+      await direct.stop();
     }
-    expect(
-      (await attempt('encore@example.com', 'mauvais', { 'X-Forwarded-For': '198.51.100.7' })).status,
-    ).toBe(429);
   });
 
-  test('behind a proxy, counts per forwarded address', async () => {
-    const proxied = await startTestServer({ trustProxy: true });
-    try {
-      const viaProxy = (email: string, forwardedFor: string) =>
-        proxied.request('POST', '/auth/login', {
-          body: { email, password: 'mauvais' },
-          headers: { 'X-Forwarded-For': forwardedFor },
-        });
-      for (let i = 0; i < 20; i++) await viaProxy(`essai${i}@example.com`, `10.0.0.1, 203.0.113.9`);
-      expect((await viaProxy('encore@example.com', '203.0.113.9')).status).toBe(429);
-      // A client cannot escape by writing its own entry in front of the proxy's.
-      expect((await viaProxy('encore@example.com', '1.2.3.4, 203.0.113.9')).status).toBe(429);
-      expect((await viaProxy('encore@example.com', '198.51.100.7')).status).toBe(422);
-    } finally {
-      await proxied.stop();
-    }
+  test('behind a proxy, takes the address the proxy wrote, not one the client put in front of it', async () => {
+    for (let i = 0; i < 5; i++) await attempt('10.0.0.1, 203.0.113.9');
+    expect((await attempt('1.2.3.4, 203.0.113.9', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(429);
+    expect((await attempt('203.0.113.10', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
   });
 });

@@ -1,25 +1,19 @@
 import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { clientAddress } from '../http/client_address';
-import { ApiError, FieldErrorList, validationFailed } from '../http/errors';
+import { FieldErrorList, validationFailed } from '../http/errors';
 import { EMAIL_ADDRESS, PERSON_NAME, readText } from '../http/fields';
 import { bodyObject } from '../http/json_body';
+import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { json } from '../http/respond';
 import { currentUser, type Guards } from './guards';
-import { LoginLimiter } from './login_limiter';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { SignInThrottle, signInRefused } from './sign_in_throttle';
 import { bearerToken, type TokenStore } from './tokens';
 import { UserStore, userJson } from './users';
 
 const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
 const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
-
-function tooManyAttempts(seconds: number): ApiError {
-  const wait = seconds > 1 ? `${seconds} secondes` : '1 seconde';
-  return new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${wait}.`, undefined, {
-    'Retry-After': String(seconds),
-  });
-}
 
 function deviceName(body: Record<string, unknown>): string | null {
   const raw = body.device_name;
@@ -29,8 +23,11 @@ function deviceName(body: Record<string, unknown>): string | null {
 export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): Hono<AppEnv> {
   const { db, settings, now } = deps;
   const users = new UserStore(db);
-  const perEmail = new LoginLimiter(settings.loginLimitPerEmail);
-  const perClient = new LoginLimiter(settings.loginLimitPerClient);
+  const throttle = new SignInThrottle(db, {
+    lockoutFailures: settings.loginLockout,
+    perClientFailures: settings.loginLimitPerClient,
+    windowMs: settings.loginWindowMinutes * 60_000,
+  });
   const dummyHash = dummyPasswordHash();
   const routes = new Hono<AppEnv>();
 
@@ -50,23 +47,28 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
 
     const emailKey = email.toLowerCase();
     const clientKey = clientAddress(c, settings.trustProxy);
-    const at = now().getTime();
-    const wait = Math.max(perEmail.retryAfter(emailKey, at), perClient.retryAfter(clientKey, at));
-    if (wait > 0) throw tooManyAttempts(wait);
+    const verdict = await throttle.check(emailKey, clientKey, now());
+    if (!verdict.allowed) throw signInRefused(verdict.seconds);
 
     const user = users.findByEmail(emailKey);
     const matches = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
     if (!user || !matches) {
-      perEmail.fail(emailKey, at);
-      perClient.fail(clientKey, at);
+      await throttle.fail(emailKey, clientKey, now());
       throw validationFailed({ email: [WRONG_CREDENTIALS] });
     }
-    perEmail.reset(emailKey);
+    await throttle.succeed(emailKey, clientKey);
     const token = tokens.issue(user.id, deviceName(body), now());
     return json(c, { token, user: userJson(user) });
   });
 
-  routes.post('/register', async (c) => {
+  const registrationLimit = rateLimit(deps, {
+    bucket: 'register',
+    limit: settings.registerLimitPerHour,
+    windowMs: HOUR_MS,
+    sentence: 'Trop de comptes créés depuis cette adresse.',
+  });
+
+  routes.post('/register', registrationLimit, async (c) => {
     const body = bodyObject(c.get('body'));
     const errors = new FieldErrorList(['name', 'email', 'password', 'password_confirmation']);
     const name = readText(body, 'name', errors, PERSON_NAME);

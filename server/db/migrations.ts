@@ -125,4 +125,29 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
       `),
   },
+  {
+    version: 5,
+    name: 'abuse limits',
+    // One row per counted attempt: a sliding window is the rows younger than it. Kept in the database so
+    // that every server process shares the same counts.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE rate_limit_hits (
+          bucket TEXT NOT NULL,
+          client TEXT NOT NULL,
+          at_ms INTEGER NOT NULL,
+          expires_ms INTEGER NOT NULL
+        );
+        CREATE INDEX rate_limit_hits_key ON rate_limit_hits (bucket, client, at_ms);
+        CREATE INDEX rate_limit_hits_expiry ON rate_limit_hits (expires_ms);
+
+        CREATE TABLE sign_in_failures (
+          email TEXT NOT NULL,
+          client TEXT NOT NULL,
+          at_ms INTEGER NOT NULL
+        );
+        CREATE INDEX sign_in_failures_email ON sign_in_failures (email, at_ms);
+        CREATE INDEX sign_in_failures_client ON sign_in_failures (client, at_ms);
+      `),
+  },
 ];

@@ -3,6 +3,7 @@ import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { bodyObject } from '../http/json_body';
 import { readPaging } from '../http/pagination';
+import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { json } from '../http/respond';
 import type { ServiceStore } from '../services/store';
 import type { RequestStore } from './store';
@@ -15,7 +16,14 @@ export function serviceRequestRoutes(
   services: ServiceStore,
   guards: Guards,
 ): Hono<AppEnv> {
-  return new Hono<AppEnv>().post('/', guards.optionalUser, deps.idempotent, (c) => {
+  const limit = rateLimit(deps, {
+    bucket: 'service-requests',
+    limit: deps.settings.requestLimitPerHour,
+    windowMs: HOUR_MS,
+    sentence: 'Trop de demandes envoyées depuis cette adresse.',
+  });
+  // After the replay of a known key, which is no new attempt.
+  return new Hono<AppEnv>().post('/', guards.optionalUser, deps.idempotent, limit, (c) => {
     const now = deps.now();
     const fields = readNewRequest(bodyObject(c.get('body')), services, now);
     const created = requests.create({ ...fields, userId: c.get('user')?.id ?? null }, now);
