@@ -53,7 +53,7 @@ describe('Idempotency-Key on request creation', () => {
     const before = rowCount();
     const other = await create(key, bookingBody({ message: 'Autre chose.' }));
     expect(other.status).toBe(422);
-    expect(other.json).toEqual({ message: "Cette clé d'idempotence a déjà servi pour une autre demande." });
+    expect(other.json).toEqual({ message: "Cette demande a déjà été envoyée avec d'autres informations." });
     expect(rowCount()).toBe(before);
   });
 

@@ -8,7 +8,7 @@ import type { IdempotencyStore } from './store';
 
 export const IDEMPOTENCY_MESSAGES = {
   badKey: "L'en-tête Idempotency-Key doit compter de 1 à 255 caractères visibles, sans espace.",
-  keyReused: "Cette clé d'idempotence a déjà servi pour une autre demande.",
+  keyReused: "Cette demande a déjà été envoyée avec d'autres informations.",
   inFlight: 'Cette demande est déjà en cours de traitement. Réessayez dans un instant.',
 } as const;
 

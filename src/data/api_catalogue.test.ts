@@ -127,6 +127,8 @@ describe('fetchStats', () => {
   });
 });
 
+const KEY = '6f1c2a9e-4b7d-4e21-9c3a-0d8e5f7a1b2c';
+
 describe('submitRequest', () => {
   const request = new ServiceRequest({
     id: 0,
@@ -142,12 +144,13 @@ describe('submitRequest', () => {
     clientType: ClientType.individual,
   });
 
-  it('posts the creation record and reads the created request', async () => {
+  it('posts the creation record under its key and reads the created request', async () => {
     answerJson(201, { data: { ...REQUEST, reference: 'VL-2025-0042' } });
 
-    const created = await repository().submitRequest(request);
+    const created = await repository().submitRequest(request, KEY);
 
     expect(stub.received[0]).toMatchObject({ method: 'POST', url: '/api/service-requests' });
+    expect(stub.received[0].headers['idempotency-key']).toBe(KEY);
     expect(JSON.parse(stub.received[0].body)).toEqual(request.toCreateJson());
     expect(stub.received[0].body).toContain('"booking_date":"2025-06-14"');
     expect(created.displayReference).toBe('VL-2025-0042');
@@ -159,15 +162,18 @@ describe('submitRequest', () => {
   ])('refuses a creation answer with %s', async (_case, route) => {
     answer = route;
 
-    await expectRepositoryFailure(repository().submitRequest(request), 'Envoi impossible pour le moment.');
+    await expectRepositoryFailure(
+      repository().submitRequest(request, KEY),
+      'Envoi impossible pour le moment.',
+    );
   });
 });
 
 describe('updateRequestStatus', () => {
-  it('patches the request with the status code alone', async () => {
+  it('patches the request with the status code alone, under its key', async () => {
     answerJson(200, { data: { ...REQUEST, status: 'completed' } });
 
-    const updated = await repository().updateRequestStatus(42, RequestStatus.completed);
+    const updated = await repository().updateRequestStatus(42, RequestStatus.completed, KEY);
 
     expect(stub.received[0]).toMatchObject({
       method: 'PATCH',
@@ -175,6 +181,7 @@ describe('updateRequestStatus', () => {
       body: '{"status":"completed"}',
     });
     expect(stub.received[0].headers['content-type']).toMatch(/^application\/json\b/);
+    expect(stub.received[0].headers['idempotency-key']).toBe(KEY);
     expect(updated.status).toBe(RequestStatus.completed);
   });
 
@@ -182,7 +189,7 @@ describe('updateRequestStatus', () => {
     answer = (_request, response) => response.writeHead(204).end();
 
     await expectRepositoryFailure(
-      repository().updateRequestStatus(42, RequestStatus.completed),
+      repository().updateRequestStatus(42, RequestStatus.completed, KEY),
       'Mise à jour impossible.',
     );
   });

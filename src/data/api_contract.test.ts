@@ -118,7 +118,7 @@ it('carries a visitor, a client and staff through every operation', async () => 
   const [service] = services;
 
   // A booking sent by a visitor, a quote request sent by the signed-in client.
-  const booking = await visitor.submitRequest(requestFor(service.id, RequestKind.booking));
+  const booking = await visitor.submitRequest(requestFor(service.id, RequestKind.booking), 'key-booking');
   expect(booking).toMatchObject({
     serviceId: service.id,
     kind: RequestKind.booking,
@@ -127,7 +127,11 @@ it('carries a visitor, a client and staff through every operation', async () => 
   expect(booking.id).toBeGreaterThan(0);
   expect(booking.displayReference).not.toBe('');
 
-  const quote = await client.submitRequest(requestFor(service.id, RequestKind.quote));
+  // Sent again under its key, as after a time-out: the server answers with the request it filed first.
+  const again = await visitor.submitRequest(requestFor(service.id, RequestKind.booking), 'key-booking');
+  expect(again.id).toBe(booking.id);
+
+  const quote = await client.submitRequest(requestFor(service.id, RequestKind.quote), 'key-quote');
   expect(quote).toMatchObject({ kind: RequestKind.quote, city: 'Paris', surfaceM2: 45 });
 
   const mine = await client.fetchMyRequests();
@@ -148,7 +152,7 @@ it('carries a visitor, a client and staff through every operation', async () => 
   expect(before.countOf(RequestStatus.pending)).toBe(2);
   expect(before.open).toBe(2);
 
-  const accepted = await staff.updateRequestStatus(booking.id, RequestStatus.accepted);
+  const accepted = await staff.updateRequestStatus(booking.id, RequestStatus.accepted, 'key-accept');
   expect(accepted).toMatchObject({ id: booking.id, status: RequestStatus.accepted });
 
   const after = await staff.fetchStats();

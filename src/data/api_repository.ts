@@ -152,13 +152,22 @@ export class ApiRepository implements VellamorRepository {
     return DashboardStats.fromJson(await this._get('/admin/stats'));
   }
 
-  async submitRequest(request: ServiceRequest): Promise<ServiceRequest> {
-    const answer = await this._send('POST', '/service-requests', request.toCreateJson());
+  async submitRequest(request: ServiceRequest, idempotencyKey: string): Promise<ServiceRequest> {
+    const answer = await this._send('POST', '/service-requests', request.toCreateJson(), idempotencyKey);
     return ServiceRequest.fromJson(this._object(answer, 'Envoi impossible pour le moment.'));
   }
 
-  async updateRequestStatus(id: number, status: RequestStatus): Promise<ServiceRequest> {
-    const answer = await this._send('PATCH', `/admin/requests/${id}`, { status: status.code });
+  async updateRequestStatus(
+    id: number,
+    status: RequestStatus,
+    idempotencyKey: string,
+  ): Promise<ServiceRequest> {
+    const answer = await this._send(
+      'PATCH',
+      `/admin/requests/${id}`,
+      { status: status.code },
+      idempotencyKey,
+    );
     return ServiceRequest.fromJson(this._object(answer, 'Mise à jour impossible.'));
   }
 
@@ -204,13 +213,19 @@ export class ApiRepository implements VellamorRepository {
     });
   }
 
-  private _send(method: 'POST' | 'PATCH', path: string, payload?: Readonly<JsonObject>): Promise<JsonObject> {
+  private _send(
+    method: 'POST' | 'PATCH',
+    path: string,
+    payload?: Readonly<JsonObject>,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
     return this._guard(async () => {
       const outgoing: Outgoing = {
         method,
         url: this._uri(path),
         headers: this._headers({ json: payload !== undefined }),
       };
+      if (idempotencyKey !== undefined) outgoing.headers['Idempotency-Key'] = idempotencyKey;
       if (payload !== undefined) outgoing.body = JSON.stringify(payload);
       return this._decode(
         await exchange(this.client, outgoing, { timeoutMs: this._timeoutMs, bodyWithinLimit: false }),

@@ -22,6 +22,10 @@ export interface VellamorRepository {
   fetchMyRequests(): Promise<ServiceRequest[]>;
   fetchRequests(): Promise<ServiceRequest[]>;
   fetchStats(): Promise<DashboardStats>;
-  submitRequest(request: ServiceRequest): Promise<ServiceRequest>;
-  updateRequestStatus(id: number, status: RequestStatus): Promise<ServiceRequest>;
+  /**
+   * Writes take the key of the attempt: sending again under the same key after a time-out gets the
+   * first answer instead of a second request.
+   */
+  submitRequest(request: ServiceRequest, idempotencyKey: string): Promise<ServiceRequest>;
+  updateRequestStatus(id: number, status: RequestStatus, idempotencyKey: string): Promise<ServiceRequest>;
 }

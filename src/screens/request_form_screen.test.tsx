@@ -18,7 +18,8 @@ type Overrides = Parameters<typeof fakeRepository>[0];
 const pages = { RequestForm: () => <RequestFormPage /> };
 
 /** A `submitRequest` that answers as `answer` says. */
-const answering = (answer: () => Promise<ServiceRequest>) => jest.fn((_request: ServiceRequest) => answer());
+const answering = (answer: () => Promise<ServiceRequest>) =>
+  jest.fn((_request: ServiceRequest, _key: string) => answer());
 
 /** Opens the form from the service page, as a person does. */
 async function openForm(kind: RequestKind, overrides: Overrides = {}) {
@@ -264,7 +265,7 @@ describe('RequestFormScreen', () => {
     freezeClock(new Date(2025, 5, 12, 10, 0));
     const failure = 'Envoi impossible pour le moment.';
     const submitRequest = jest
-      .fn<Promise<ServiceRequest>, [ServiceRequest]>()
+      .fn<Promise<ServiceRequest>, [ServiceRequest, string]>()
       .mockRejectedValueOnce(new RepositoryException(failure))
       .mockResolvedValueOnce(created());
     const repository = await openForm(RequestKind.booking, { submitRequest });
@@ -295,6 +296,30 @@ describe('RequestFormScreen', () => {
     submit();
     expect(await screen.findByTestId('sent-dialog')).toBeTruthy();
     expect(sentBody(repository, 1)).toEqual(sentBody(repository, 0));
+    // Under the same key: had the first send reached the server, this one gets its answer back.
+    const [[, firstKey], [, secondKey]] = repository.submitRequest.mock.calls;
+    expect(firstKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(secondKey).toBe(firstKey);
+  });
+
+  it('gives each filled form its own key: a form left and opened again is a new request', async () => {
+    const repository = await openForm(RequestKind.quote, {
+      submitRequest: jest
+        .fn<Promise<ServiceRequest>, [ServiceRequest, string]>()
+        .mockRejectedValue(new RepositoryException('Le serveur met trop de temps à répondre.')),
+    });
+    fillContact();
+    submit();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await settle();
+    fireEvent.press(screen.getByTestId('detail-quote'));
+    await screen.findByTestId('request-submit');
+    fillContact();
+    submit();
+    await settle();
+    const [[, first], [, second]] = repository.submitRequest.mock.calls;
+    expect(second).not.toBe(first);
   });
 
   it.each([

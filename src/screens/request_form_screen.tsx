@@ -2,6 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIdempotencyKeys } from '../hooks/use_idempotency_keys';
 import { VlDateTime } from '../models/date_time';
 import { Service } from '../models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '../models/service_request';
@@ -54,6 +55,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const [sent, setSent] = useState<ServiceRequest | null>(null);
   const shown = useRef(true);
   const closed = useRef(false);
+  // One key for this filled form: a send repeated after a time-out is the same request to the server.
+  const { keyFor, done } = useIdempotencyKeys();
   const _isBooking = kind === RequestKind.booking;
 
   useEffect(() => {
@@ -82,7 +85,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     setSending(true);
     try {
       const request = buildRequest({ service, kind, inputs, clientType, date, now: VlDateTime.now() });
-      const created = await repository.submitRequest(request);
+      const created = await repository.submitRequest(request, keyFor('send'));
+      done('send');
       if (!shown.current) return;
       setSent(created);
     } catch (error) {

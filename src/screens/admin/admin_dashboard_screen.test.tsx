@@ -232,12 +232,18 @@ describe('status change', () => {
         .fn()
         .mockResolvedValueOnce(twoRequests)
         .mockResolvedValue([request(42, 'accepted')]),
-      updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus) => request(42, 'accepted')),
+      updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus, _key: string) =>
+        request(42, 'accepted'),
+      ),
     });
     renderDashboard(repository);
     await openSheetFor(42);
     await act(async () => fireEvent.press(screen.getByTestId('status-option-accepted')));
-    expect(repository.updateRequestStatus).toHaveBeenCalledWith(42, RequestStatus.accepted);
+    expect(repository.updateRequestStatus).toHaveBeenCalledWith(
+      42,
+      RequestStatus.accepted,
+      expect.any(String),
+    );
     expect(screen.getByText('VL-2025-0042 · Acceptée')).toBeOnTheScreen();
     expect(repository.fetchStats).toHaveBeenCalledTimes(2);
     expect(repository.fetchRequests).toHaveBeenCalledTimes(2);
@@ -249,9 +255,11 @@ describe('status change', () => {
     const repository = fakeRepository({
       fetchStats: jest.fn(async () => busyStats),
       fetchRequests: jest.fn(async () => twoRequests),
-      updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus): Promise<ServiceRequest> => {
-        throw new RepositoryException('Mise à jour impossible.');
-      }),
+      updateRequestStatus: jest.fn(
+        async (_id: number, _status: RequestStatus, _key: string): Promise<ServiceRequest> => {
+          throw new RepositoryException('Mise à jour impossible.');
+        },
+      ),
     });
     renderDashboard(repository);
     await openSheetFor(42);
@@ -262,5 +270,25 @@ describe('status change', () => {
     });
     expect(repository.fetchStats).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId('admin-request-42')).getByText('À traiter')).toBeOnTheScreen();
+  });
+
+  it('retries a failed change under its key; another status is another change', async () => {
+    const repository = fakeRepository({
+      fetchStats: jest.fn(async () => busyStats),
+      fetchRequests: jest.fn(async () => twoRequests),
+      updateRequestStatus: jest.fn(
+        async (_id: number, _status: RequestStatus, _key: string): Promise<ServiceRequest> => {
+          throw new RepositoryException('Le serveur met trop de temps à répondre.');
+        },
+      ),
+    });
+    renderDashboard(repository);
+    for (const status of ['completed', 'completed', 'rejected']) {
+      await openSheetFor(42);
+      await act(async () => fireEvent.press(screen.getByTestId(`status-option-${status}`)));
+    }
+    const keys = repository.updateRequestStatus.mock.calls.map(([, , key]) => key);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

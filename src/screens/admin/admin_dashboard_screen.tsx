@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '../../data/vellamor_repository';
+import { useIdempotencyKeys } from '../../hooks/use_idempotency_keys';
 import type { AuthUser } from '../../models/auth_user';
 import type { DashboardStats } from '../../models/dashboard_stats';
 import { RequestStatus, type ServiceRequest } from '../../models/service_request';
@@ -34,12 +35,16 @@ export function AdminDashboardScreen({
   const { show, snackbar } = useSnackbar();
   const { choose, sheet } = useStatusSheet();
   const mounted = useMounted();
+  const { keyFor, done } = useIdempotencyKeys();
 
   const _changeStatus = async (request: ServiceRequest) => {
     const chosen = await choose(request.status);
     if (chosen === null || chosen === request.status || !mounted.current) return;
+    // Choosing the same status again after a failure retries that change; another status is a new one.
+    const change = `${request.id}:${chosen.code}`;
     try {
-      await repository.updateRequestStatus(request.id, chosen);
+      await repository.updateRequestStatus(request.id, chosen, keyFor(change));
+      done(change);
     } catch (error) {
       if (mounted.current) show(errorText(error), { error: true });
       return;
