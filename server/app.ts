@@ -40,7 +40,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     }),
   };
   const logError = options.logError ?? ((error: unknown) => console.error(error));
-  const tokens = new TokenStore(deps.db, deps.settings.tokenTtlDays);
+  const tokens = new TokenStore(deps.db, deps.settings.tokenTtlDays, deps.settings.maxSessions);
   const guards = makeGuards(tokens, deps.now);
   const services = new ServiceStore(deps.db);
   const requests = new RequestStore(deps.db);

@@ -24,6 +24,7 @@ const envSchema = z.object({
   VELLAMOR_DB: z.string().trim().min(1).default(DEFAULT_DB_FILE),
   VELLAMOR_WEB_DIR: z.string().trim().min(1).default(DEFAULT_WEB_DIR),
   VELLAMOR_TOKEN_TTL_DAYS: positiveInt(30),
+  VELLAMOR_MAX_SESSIONS: positiveInt(10),
   VELLAMOR_CORS_ORIGINS: z
     .string()
     .default('http://localhost:8081')
@@ -55,6 +56,8 @@ export interface Settings {
   dbFile: string;
   webDir: string;
   tokenTtlDays: number;
+  /** Live sign-in tokens per account; the oldest goes when a new one is handed out. */
+  maxSessions: number;
   corsOrigins: string[];
   trustProxy: boolean;
   staffEmail: string;
@@ -99,6 +102,7 @@ export function loadSettings(
     dbFile: e.VELLAMOR_DB,
     webDir: path.resolve(e.VELLAMOR_WEB_DIR),
     tokenTtlDays: e.VELLAMOR_TOKEN_TTL_DAYS,
+    maxSessions: e.VELLAMOR_MAX_SESSIONS,
     corsOrigins: e.VELLAMOR_CORS_ORIGINS,
     trustProxy: e.VELLAMOR_TRUST_PROXY,
     staffEmail: e.VELLAMOR_STAFF_EMAIL.toLowerCase(),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { verifyPassword } from './auth/passwords';
+import { TokenStore } from './auth/tokens';
 import { type Database, openDatabase } from './db/database';
 import { SettingsError } from './settings';
 import { ensureStaffAccount } from './staff_account';
@@ -45,4 +46,19 @@ test('a client account with the staff address is not promoted without a configur
   ).run();
   await expect(ensureStaffAccount(db, 'equipe@vellamor.test', undefined, NOW)).rejects.toThrow(SettingsError);
   expect(staffRow().is_admin).toBe(0);
+});
+
+test('a new staff password from the settings ends every staff session; the same one again keeps them', async () => {
+  await ensureStaffAccount(db, 'equipe@vellamor.test', 'premier mot de passe', NOW);
+  const staffId = (
+    db.prepare('SELECT id FROM users WHERE email = ?').get('equipe@vellamor.test') as { id: number }
+  ).id;
+  const tokens = new TokenStore(db, 30);
+  const phone = tokens.issue(staffId, 'app-mobile', NOW);
+  const laptop = tokens.issue(staffId, 'app-mobile', NOW);
+  await ensureStaffAccount(db, 'equipe@vellamor.test', 'premier mot de passe', NOW);
+  expect(tokens.resolve(phone, NOW)).not.toBeNull();
+  await ensureStaffAccount(db, 'equipe@vellamor.test', 'second mot de passe', NOW);
+  expect(tokens.resolve(phone, NOW)).toBeNull();
+  expect(tokens.resolve(laptop, NOW)).toBeNull();
 });

@@ -1,4 +1,5 @@
 import { hashPassword, randomPassword, verifyPassword } from './auth/passwords';
+import { revokeAllTokens } from './auth/tokens';
 import { UserStore } from './auth/users';
 import type { Database } from './db/database';
 import { SettingsError } from './settings';
@@ -32,6 +33,8 @@ export async function ensureStaffAccount(
       !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))
     ) {
       users.makeStaff(existing.id, await hashPassword(password));
+      // A new password is how a leaked one is fixed: sessions opened with the old one end with it.
+      await revokeAllTokens(db, existing.id);
     }
     return {};
   }

@@ -185,6 +185,37 @@ describe('tokens', () => {
     expect(t.db.prepare('SELECT 1 FROM api_tokens WHERE token_hash = ?').get(digest(token))).toBeUndefined();
   });
 
+  test('sign-out everywhere ends every session of the account and no other', async () => {
+    const { token, email } = await t.register();
+    const signIn = async () =>
+      (await t.request('POST', '/auth/login', { body: { email, password: 'secret-123' } })).json
+        .token as string;
+    const tablet = await signIn();
+    const staff = await t.staffToken();
+    const out = await t.request('POST', '/auth/logout-all', { token: tablet });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    for (const gone of [token, tablet])
+      expect((await t.request('GET', '/auth/me', { token: gone })).status).toBe(401);
+    expect((await t.request('GET', '/auth/me', { token: staff })).status).toBe(200);
+    expect((await t.request('POST', '/auth/logout-all')).status).toBe(401);
+  });
+
+  test('an account keeps at most the configured number of live tokens: a new sign-in ends the oldest', async () => {
+    const few = await startTestServer({ maxSessions: 3 });
+    try {
+      const signIn = async () => (await few.staffToken()) as string;
+      const [first, ...rest] = [await signIn(), await signIn(), await signIn(), await signIn()];
+      expect((await few.request('GET', '/auth/me', { token: first })).status).toBe(401);
+      for (const live of rest)
+        expect((await few.request('GET', '/auth/me', { token: live })).status).toBe(200);
+      const count = few.db.prepare('SELECT COUNT(*) AS n FROM api_tokens').get() as { n: number };
+      expect(count.n).toBe(3);
+    } finally {
+      await few.stop();
+    }
+  });
+
   test('expire after the configured lifetime', async () => {
     const { token } = await t.register();
     const start = t.clock.now;

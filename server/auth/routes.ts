@@ -110,5 +110,11 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
     return c.body(null, 204);
   });
 
+  // Every session of the account, this one included: the app signs out after it.
+  routes.post('/logout-all', guards.requireUser, async (c) => {
+    await tokens.revokeAll(currentUser(c.get('user')).id);
+    return c.body(null, 204);
+  });
+
   return routes;
 }

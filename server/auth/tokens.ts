@@ -20,16 +20,29 @@ function digest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
+/**
+ * Ends every session of an account, but the one of `exceptToken` when given (the device that asked);
+ * resolves to the number of tokens revoked.
+ */
+export async function revokeAllTokens(db: Database, userId: number, exceptToken?: string): Promise<number> {
+  const kept =
+    exceptToken !== undefined && TOKEN_SHAPE.test(exceptToken) ? digest(exceptToken).toString('hex') : '';
+  return db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, kept).changes;
+}
+
 /** Bearer tokens: handed out once, only their SHA-256 is stored. */
 export class TokenStore {
   private readonly insert;
   private readonly lookup;
   private readonly remove;
   private readonly purge;
+  private readonly trim;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly ttlDays: number,
+    /** Live tokens an account may hold; a new sign-in beyond that revokes the oldest. */
+    private readonly maxPerUser = Number.POSITIVE_INFINITY,
   ) {
     this.insert = db.prepare(
       'INSERT INTO api_tokens (user_id, token_hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -41,6 +54,10 @@ export class TokenStore {
     );
     this.remove = db.prepare('DELETE FROM api_tokens WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND expires_at <= ?');
+    this.trim = db.prepare(
+      `DELETE FROM api_tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM api_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    );
   }
 
   issue(userId: number, deviceName: string | null, now: Date): string {
@@ -48,6 +65,7 @@ export class TokenStore {
     const expires = new Date(now.getTime() + this.ttlDays * DAY_MS);
     this.purge.run(userId, isoUtc(now));
     this.insert.run(userId, digest(token).toString('hex'), deviceName, isoUtc(now), isoUtc(expires));
+    if (Number.isFinite(this.maxPerUser)) this.trim.run(userId, userId, this.maxPerUser);
     return token;
   }
 
@@ -62,6 +80,10 @@ export class TokenStore {
 
   revoke(token: string): void {
     if (TOKEN_SHAPE.test(token)) this.remove.run(digest(token).toString('hex'));
+  }
+
+  revokeAll(userId: number, exceptToken?: string): Promise<number> {
+    return revokeAllTokens(this.db, userId, exceptToken);
   }
 }
 
