@@ -11,7 +11,7 @@ import { jsonBody } from './http/json_body';
 import { json } from './http/respond';
 import { idempotency } from './idempotency/middleware';
 import { IdempotencyStore } from './idempotency/store';
-import { myRequestRoutes, serviceRequestRoutes } from './requests/routes';
+import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
 import { RequestStore } from './requests/store';
 import { serviceRoutes } from './services/routes';
 import { ServiceStore } from './services/store';
@@ -53,7 +53,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/auth', authRoutes(deps, tokens, guards));
   app.route('/api/services', serviceRoutes(services));
   app.route('/api/service-requests', serviceRequestRoutes(deps, requests, services, guards));
-  app.route('/api/my-requests', myRequestRoutes(requests, guards));
+  app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));
+  app.route('/api/track', trackRoutes(deps, requests));
   app.route('/api/admin', adminRoutes(deps, requests, guards));
 
   app.notFound(async (c) => {

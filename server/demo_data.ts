@@ -186,7 +186,7 @@ export function addSampleRequests(db: Database, now: Date, count: number, seed =
         message: random.pick(MESSAGES),
         clientType: business ? 'business' : 'individual',
       };
-      store.create(request, createdAt, status, priced ? priceFor(service, surface, random) : null);
+      store.insertNow(request, createdAt, status, priced ? priceFor(service, surface, random) : null);
     }
   })();
   return count;

@@ -96,7 +96,10 @@ describe('GET /admin/requests', () => {
     const id = created.json.data.id;
     expect((await list()).find((r) => r.id === id)?.status.code).toBe('pending');
 
-    await t.request('PATCH', `/admin/requests/${id}`, { body: { status: 'scheduled' }, token: staff });
+    await t.request('PATCH', `/admin/requests/${id}`, {
+      body: { status: 'scheduled', scheduled_for: '2025-06-20T09:00:00' },
+      token: staff,
+    });
     expect((await list()).find((r) => r.id === id)?.status.code).toBe('scheduled');
 
     const another = await create({ name: 'Nouvelle cliente' });
@@ -127,7 +130,7 @@ describe('PATCH /admin/requests/{id}', () => {
   ])('moves a request to %s, which its client then sees', async (code, label) => {
     const { id } = (await create({}, client)).json.data;
     t.clock.now = new Date(t.clock.now.getTime() + 60_000);
-    const answer = await patch(id, { status: code });
+    const answer = await patch(id, { status: code, scheduled_for: '2025-06-20T09:00:00' });
     expect(answer.status).toBe(200);
     expect(answer.json.data).toMatchObject({ id, status: { code, label } });
     expect(answer.json.data.updated_at).not.toBe(answer.json.data.created_at);
@@ -140,12 +143,14 @@ describe('PATCH /admin/requests/{id}', () => {
     expect((await patch(id, { status: 'accepted', quoted_price: 1250.5 })).json.data.quoted_price).toBe(
       1250.5,
     );
-    expect((await patch(id, { status: 'scheduled' })).json.data.quoted_price).toBe(1250.5);
-    expect((await patch(id, { status: 'scheduled', quoted_price: null })).json.data.quoted_price).toBeNull();
+    expect((await patch(id, { status: 'in_progress' })).json.data.quoted_price).toBe(1250.5);
+    expect(
+      (await patch(id, { status: 'in_progress', quoted_price: null })).json.data.quoted_price,
+    ).toBeNull();
   });
 
   test.each([
-    ['no status', {}, 'status', 'Choisissez un statut valide.'],
+    ['nothing to change', {}, 'status', 'Indiquez un statut, un prix, une date de visite ou une note.'],
     ['an unknown status', { status: 'done' }, 'status', 'Choisissez un statut valide.'],
     ['a status label instead of its code', { status: 'Terminée' }, 'status', 'Choisissez un statut valide.'],
     ['a status object', { status: { code: 'completed' } }, 'status', 'Choisissez un statut valide.'],

@@ -1,35 +1,19 @@
 import { Hono } from 'hono';
+import { canStaffMove, staffMoveRefusal } from '../../common/request_moves';
 import type { AppDeps, AppEnv } from '../app_env';
-import type { Guards } from '../auth/guards';
-import { FieldErrorList, notFound, validationFailed } from '../http/errors';
-import { readCode } from '../http/fields';
+import { currentUser, type Guards } from '../auth/guards';
+import { ApiError, notFound, validationFailed } from '../http/errors';
 import { bodyObject } from '../http/json_body';
 import { readPaging } from '../http/pagination';
 import { json, jsonBytes } from '../http/respond';
-import { STATUS_CODES, type StatusCode } from '../requests/codes';
-import type { RequestStore } from '../requests/store';
+import { parseBody } from '../http/zod_body';
+import { NOTHING_TO_CHANGE, staffPatchBody, VISIT_REQUIRED } from '../requests/change_bodies';
+import { requestId } from '../requests/client_actions';
+import type { RequestChange, RequestStore } from '../requests/store';
+import { parisDay } from '../time';
+import { requestsCsv } from './csv_export';
+import { readStaffFilter } from './request_filters';
 import { StatsStore } from './stats';
-
-const UNKNOWN_STATUS = 'Choisissez un statut valide.';
-const MAX_PRICE_CENTS = 100_000_000;
-
-/** A price in euros with at most two decimals, as whole cents; null clears it. */
-function readQuotedPrice(body: Record<string, unknown>, errors: FieldErrorList): number | null | undefined {
-  const raw = body.quoted_price;
-  if (raw === undefined) return undefined;
-  if (raw === null) return null;
-  const cents = typeof raw === 'number' ? Math.round(raw * 100) : Number.NaN;
-  if (
-    !Number.isFinite(cents) ||
-    Math.abs(cents - (raw as number) * 100) > 1e-6 ||
-    cents < 0 ||
-    cents > MAX_PRICE_CENTS
-  ) {
-    errors.add('quoted_price', 'Le prix doit être un montant en euros positif, avec deux décimales au plus.');
-    return undefined;
-  }
-  return cents;
-}
 
 /** Staff only: every route here sits behind `requireStaff`. */
 export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): Hono<AppEnv> {
@@ -37,32 +21,55 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
   const routes = new Hono<AppEnv>();
   routes.use('*', guards.requireStaff);
 
-  routes.get('/requests', (c) => {
-    const errors = new FieldErrorList(['status']);
-    const status = readCode<StatusCode>({ status: c.req.query('status') || undefined }, 'status', errors, {
-      codes: STATUS_CODES,
-      invalid: UNKNOWN_STATUS,
-    });
-    if (!errors.empty) throw validationFailed(errors.toObject());
+  routes.get('/requests', async (c) => {
+    const filter = readStaffFilter(c);
     const { page, perPage } = readPaging(c);
-    return jsonBytes(c, requests.staffPageBody(status, page, perPage));
+    return jsonBytes(c, await requests.staffPageBody(filter, page, perPage));
   });
 
-  routes.patch('/requests/:id', deps.idempotent, (c) => {
-    const idText = c.req.param('id');
-    if (!/^\d{1,15}$/.test(idText)) throw notFound();
-    const body = bodyObject(c.get('body'));
-    const errors = new FieldErrorList(['status', 'quoted_price']);
-    const status = readCode<StatusCode>(body, 'status', errors, {
-      codes: STATUS_CODES,
-      required: UNKNOWN_STATUS,
-      invalid: UNKNOWN_STATUS,
+  routes.get('/requests.csv', async (c) => {
+    const csv = requestsCsv(await requests.staffExport(readStaffFilter(c)));
+    const { year, month, day } = parisDay(deps.now());
+    const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    return c.body(csv, 200, {
+      'Content-Type': 'text/csv; charset=UTF-8',
+      'Content-Disposition': `attachment; filename="demandes-vellamor-${stamp}.csv"`,
+      'Cache-Control': 'no-store',
     });
-    const quotedPrice = readQuotedPrice(body, errors);
-    if (!errors.empty || status === null) throw validationFailed(errors.toObject());
-    const updated = requests.changeStatus(Number(idText), status, quotedPrice, deps.now());
+  });
+
+  routes.get('/requests/:id', async (c) => {
+    const found = await requests.staffDetail(requestId(c.req.param('id')));
+    if (!found) throw notFound();
+    return json(c, { data: found });
+  });
+
+  routes.patch('/requests/:id', deps.idempotent, async (c) => {
+    const id = requestId(c.req.param('id'));
+    const staff = currentUser(c.get('user'));
+    const fields = parseBody(staffPatchBody(deps.now()), bodyObject(c.get('body')));
+    const { status, quoted_price: price, scheduled_for: visit, note } = fields;
+    if (status === undefined && price === undefined && visit === undefined && note === undefined) {
+      throw validationFailed({ status: [NOTHING_TO_CHANGE] });
+    }
+    const updated = await requests.change(id, { actor: 'staff', at: deps.now() }, (current) => {
+      const target = status ?? current.status;
+      if (!canStaffMove(current.status, target)) throw new ApiError(409, staffMoveRefusal(current.status));
+      const plannedVisit = visit === undefined ? current.scheduledFor : visit;
+      const movingToScheduled = target === 'scheduled' && current.status !== 'scheduled';
+      if ((movingToScheduled && visit == null) || (target === 'scheduled' && plannedVisit === null)) {
+        throw validationFailed({ scheduled_for: [VISIT_REQUIRED] });
+      }
+      const change: RequestChange = {
+        status,
+        quotedPriceCents: price,
+        scheduledFor: visit,
+        staffNote: note === undefined ? undefined : { authorId: staff.id, body: note },
+      };
+      return change;
+    });
     if (!updated) throw notFound();
-    return json(c, { data: updated });
+    return json(c, { data: await requests.staffDetail(id) });
   });
 
   routes.get('/stats', (c) => json(c, stats.compute(deps.now())));

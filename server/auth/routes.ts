@@ -8,7 +8,7 @@ import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { json } from '../http/respond';
 import { currentUser, type Guards } from './guards';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
-import { SignInThrottle, signInRefused } from './sign_in_throttle';
+import { SignInThrottle, signInLimits, signInRefused } from './sign_in_throttle';
 import { bearerToken, type TokenStore } from './tokens';
 import { UserStore, userJson } from './users';
 
@@ -23,11 +23,7 @@ function deviceName(body: Record<string, unknown>): string | null {
 export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): Hono<AppEnv> {
   const { db, settings, now } = deps;
   const users = new UserStore(db);
-  const throttle = new SignInThrottle(db, {
-    lockoutFailures: settings.loginLockout,
-    perClientFailures: settings.loginLimitPerClient,
-    windowMs: settings.loginWindowMinutes * 60_000,
-  });
+  const throttle = new SignInThrottle(db, signInLimits(settings));
   const dummyHash = dummyPasswordHash();
   const routes = new Hono<AppEnv>();
 

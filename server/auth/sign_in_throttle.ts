@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { tooManyRequests } from '../http/rate_limit';
+import type { Settings } from '../settings';
 
 /** Failures on one e-mail, from any address, before each further try from a suspect address waits. */
 const DELAY_AFTER = 3;
@@ -13,6 +14,17 @@ export interface SignInLimits {
   perClientFailures: number;
   windowMs: number;
 }
+
+export function signInLimits(settings: Settings): SignInLimits {
+  return {
+    lockoutFailures: settings.loginLockout,
+    perClientFailures: settings.loginLimitPerClient,
+    windowMs: settings.loginWindowMinutes * 60_000,
+  };
+}
+
+// Sign-in e-mails are trimmed, so no password try is ever counted under this one.
+const GUESS = ' guessed link';
 
 export type SignInVerdict =
   { allowed: true } | { allowed: false; seconds: number; reason: 'locked' | 'client' | 'delayed' };
@@ -82,6 +94,20 @@ export class SignInThrottle {
       if (readyAt > at) return { allowed: false, seconds: secondsUntil(readyAt, at), reason: 'delayed' };
     }
     return { allowed: true };
+  }
+
+  /**
+   * Seconds before this address may try anything guessable again (0: now). Tracking links spend the
+   * same per-address budget as passwords, so neither can be guessed at the other's expense.
+   */
+  async addressWait(client: string, now: Date): Promise<number> {
+    const fromClient = this.clientCount.get(client, now.getTime() - this.limits.windowMs) ?? 0;
+    return fromClient >= this.limits.perClientFailures ? Math.ceil(this.limits.windowMs / 1000) : 0;
+  }
+
+  /** A wrong guess of something that is not a password, such as a tracking link. */
+  async failGuess(client: string, now: Date): Promise<void> {
+    await this.fail(GUESS, client, now);
   }
 
   async fail(email: string, client: string, now: Date): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { searchText } from '../requests/search_text';
 import { CATALOGUE } from './catalogue';
 
 export interface Migration {
@@ -149,5 +150,61 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX sign_in_failures_email ON sign_in_failures (email, at_ms);
         CREATE INDEX sign_in_failures_client ON sign_in_failures (client, at_ms);
       `),
+  },
+  {
+    version: 6,
+    name: 'request history, tracking, visits and staff notes',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE service_requests ADD COLUMN tracking_token_hash TEXT;
+        CREATE UNIQUE INDEX service_requests_tracking ON service_requests (tracking_token_hash);
+        ALTER TABLE service_requests ADD COLUMN scheduled_for TEXT;
+        ALTER TABLE service_requests ADD COLUMN quote_decision TEXT
+          CHECK (quote_decision IN ('accepted', 'declined'));
+        ALTER TABLE service_requests ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE request_events (
+          id INTEGER PRIMARY KEY,
+          request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN
+            ('created', 'status', 'rescheduled', 'priced', 'quote_accepted', 'quote_declined')),
+          status TEXT NOT NULL CHECK (status IN
+            ('pending', 'accepted', 'scheduled', 'in_progress', 'completed', 'rejected', 'cancelled')),
+          at TEXT NOT NULL,
+          actor TEXT NOT NULL CHECK (actor IN ('client', 'staff', 'visitor', 'system')),
+          note TEXT
+        );
+        CREATE INDEX request_events_request ON request_events (request_id, id);
+
+        CREATE TABLE request_notes (
+          id INTEGER PRIMARY KEY,
+          request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
+          author_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          body TEXT NOT NULL,
+          at TEXT NOT NULL
+        );
+        CREATE INDEX request_notes_request ON request_notes (request_id, id);
+
+        INSERT INTO request_events (request_id, kind, status, at, actor)
+          SELECT id, 'created', 'pending', created_at,
+                 CASE WHEN user_id IS NULL THEN 'visitor' ELSE 'client' END
+            FROM service_requests;
+      `);
+      const rows = db
+        .prepare<
+          [],
+          {
+            id: number;
+            reference: string | null;
+            name: string;
+            email: string;
+            phone: string | null;
+            city: string | null;
+          }
+        >('SELECT id, reference, name, email, phone, city FROM service_requests')
+        .all();
+      const setSearch = db.prepare('UPDATE service_requests SET search_text = ? WHERE id = ?');
+      for (const row of rows) setSearch.run(searchText(row), row.id);
+    },
   },
 ];

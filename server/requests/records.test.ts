@@ -14,7 +14,7 @@ const FULL =
   '"location":{"address":"12 rue de l\'Église","city":"Saint-Denis","postal_code":"93200","surface_m2":45},' +
   '"booking_date":"2025-06-20","booking_time":"09:30","message":"Code \\"4521B\\"\\nau 2e étage 🙂",' +
   '"client_type":{"code":"business","label":"Professionnel"},"quoted_price":1250.5,' +
-  '"created_at":"2025-06-10T10:00:00Z","updated_at":"2025-06-11T08:15:00Z"}';
+  '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:00:00Z","updated_at":"2025-06-11T08:15:00Z"}';
 
 const MINIMAL =
   '{"id":2,"reference":"VL-2025-0002","type":{"code":"quote","label":"Demande de devis"},' +
@@ -24,7 +24,7 @@ const MINIMAL =
   '"location":{"address":null,"city":null,"postal_code":null,"surface_m2":null},' +
   '"booking_date":null,"booking_time":null,"message":null,' +
   '"client_type":{"code":"individual","label":"Particulier"},"quoted_price":null,' +
-  '"created_at":"2025-06-10T10:30:00Z","updated_at":"2025-06-10T10:30:00Z"}';
+  '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:30:00Z","updated_at":"2025-06-10T10:30:00Z"}';
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -52,14 +52,15 @@ beforeAll(async () => {
     body: { service_id: 5, type: 'quote', name: 'Jo', email: 'jo@example.fr', client_type: 'individual' },
   });
   expect([full.status, minimal.status]).toEqual([201, 201]);
-  expect(minimal.text).toBe(`{"data":${MINIMAL}}`);
+  expect(minimal.text).toBe(`{"data":${MINIMAL},"tracking_token":"${minimal.json.tracking_token}"}`);
 
   t.clock.now = new Date('2025-06-11T08:15:00Z');
   const priced = await t.request('PATCH', '/admin/requests/1', {
     token: staff,
     body: { status: 'accepted', quoted_price: 1250.5 },
   });
-  expect(priced.text).toBe(`{"data":${FULL}}`);
+  // The staff answer adds the history and notes after the record's own keys.
+  expect(JSON.stringify({ ...priced.json.data, history: undefined, notes: undefined })).toBe(FULL);
 });
 afterAll(() => t.stop());
 

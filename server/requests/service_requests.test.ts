@@ -33,6 +33,8 @@ describe('POST /service-requests', () => {
       message: 'Digicode 4521B.',
       client_type: { code: 'individual', label: 'Particulier' },
       quoted_price: null,
+      quote_decision: null,
+      scheduled_for: null,
       created_at: '2025-06-10T10:00:00Z',
       updated_at: '2025-06-10T10:00:00Z',
     });

@@ -1,0 +1,100 @@
+import { z } from 'zod';
+import { addDays, formatDay, parisDay, parseDay } from '../time';
+
+/** How far ahead a client may book or staff may plan, in Paris days. */
+export const BOOKING_HORIZON_DAYS = 365;
+
+const BOOKING_DATE_INVALID = "La date souhaitée n'est pas valide (format AAAA-MM-JJ).";
+const OUT_OF_RANGE = "La date souhaitée doit être comprise entre aujourd'hui et dans un an.";
+const TIME_INVALID = "L'heure souhaitée doit être au format HH:MM.";
+const VISIT_INVALID = "La date de visite n'est pas valide (format AAAA-MM-JJTHH:MM:SS).";
+const VISIT_OUT_OF_RANGE = "La date de visite doit être comprise entre aujourd'hui et dans un an.";
+
+/** A Paris calendar day from today to the horizon. */
+export function withinHorizon(text: string, now: Date): boolean {
+  const today = parisDay(now);
+  return text >= formatDay(today) && text <= formatDay(addDays(today, BOOKING_HORIZON_DAYS));
+}
+
+/** Optional text: null, blank or absent all read as null. */
+const optionalText = (kind: string, max: number, tooLong: string) =>
+  z
+    .string({ error: kind })
+    .trim()
+    .max(max, { error: tooLong })
+    .nullish()
+    .transform((v) => (v ? v : null));
+
+export const cancelBody = z.object({
+  reason: optionalText("Le motif n'est pas valide.", 500, 'Le motif ne doit pas dépasser 500 caractères.'),
+});
+
+export const quoteDecisionBody = z.object({
+  decision: z.enum(['accepted', 'declined'], {
+    error: 'Répondez au devis par « accepted » ou « declined ».',
+  }),
+});
+
+export const rescheduleBody = (now: Date) =>
+  z.object({
+    booking_date: z
+      .string({ error: 'Choisissez la nouvelle date souhaitée.' })
+      .refine((v) => parseDay(v) !== null, { error: BOOKING_DATE_INVALID, abort: true })
+      .refine((v) => withinHorizon(v, now), { error: OUT_OF_RANGE }),
+    booking_time: z
+      .string({ error: TIME_INVALID })
+      .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: TIME_INVALID })
+      .nullish()
+      .transform((v) => v ?? null),
+  });
+
+const VISIT_SHAPE = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
+
+/** Paris wall-clock time of a planned visit, kept as YYYY-MM-DDTHH:MM:SS. */
+const visitTime = (now: Date) =>
+  z
+    .string({ error: VISIT_INVALID })
+    .refine((v) => VISIT_SHAPE.test(v) && parseDay(v.slice(0, 10)) !== null, {
+      error: VISIT_INVALID,
+      abort: true,
+    })
+    .refine((v) => withinHorizon(v.slice(0, 10), now), { error: VISIT_OUT_OF_RANGE })
+    .transform((v) => (v.length === 16 ? `${v}:00` : v));
+
+const STATUS_INVALID = 'Choisissez un statut valide.';
+const PRICE_INVALID = 'Le prix doit être un montant en euros positif, avec deux décimales au plus.';
+const MAX_PRICE_CENTS = 100_000_000;
+
+/** Euros with at most two decimals, as whole cents; null clears the price. */
+const priceCents = z
+  .number({ error: PRICE_INVALID })
+  .transform((euros, ctx) => {
+    const cents = Math.round(euros * 100);
+    if (Math.abs(cents - euros * 100) > 1e-6 || cents < 0 || cents > MAX_PRICE_CENTS) {
+      ctx.addIssue({ code: 'custom', message: PRICE_INVALID });
+      return z.NEVER;
+    }
+    return cents;
+  })
+  .nullable()
+  .optional();
+
+export const staffPatchBody = (now: Date) =>
+  z.object({
+    status: z
+      .enum(['pending', 'accepted', 'scheduled', 'in_progress', 'completed', 'rejected', 'cancelled'], {
+        error: STATUS_INVALID,
+      })
+      .optional(),
+    quoted_price: priceCents,
+    scheduled_for: visitTime(now).nullable().optional(),
+    note: z
+      .string({ error: "La note n'est pas valide." })
+      .trim()
+      .min(1, { error: 'La note est vide.' })
+      .max(2000, { error: 'La note ne doit pas dépasser 2000 caractères.' })
+      .optional(),
+  });
+
+export const NOTHING_TO_CHANGE = 'Indiquez un statut, un prix, une date de visite ou une note.';
+export const VISIT_REQUIRED = "Indiquez la date et l'heure de la visite pour planifier la demande.";
