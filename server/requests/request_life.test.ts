@@ -357,7 +357,7 @@ describe('tracking links', () => {
 describe('guessing tracking links', () => {
   let g: TestServer;
   beforeAll(async () => {
-    g = await startTestServer({ loginLimitPerClient: 4, trustProxy: true });
+    g = await startTestServer({ loginLimitPerClient: 4, loginWindowMinutes: 15, trustProxy: true });
   });
   afterAll(() => g.stop());
   const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
@@ -383,7 +383,7 @@ describe('guessing tracking links', () => {
     expect(login.status).toBe(429);
     // Another address is not held back, and time gives the budget back.
     expect((await g.request('GET', `/track/${token}`, from('198.51.100.2'))).status).toBe(200);
-    g.clock.now = new Date(g.clock.now.getTime() + 61_000);
+    g.clock.now = new Date(g.clock.now.getTime() + 16 * 60_000);
     expect((await g.request('GET', `/track/${token}`, from('198.51.100.1'))).status).toBe(200);
   });
 
