@@ -1,5 +1,11 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+// The same aliases as tsconfig.json's paths.
+const aliases = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@common/(.*)$': '<rootDir>/common/$1',
+};
+
 const esmOnly = ['color', 'color-string', 'color-convert', 'color-name'];
 
 module.exports = {
@@ -11,6 +17,7 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/app-env.js',
       setupFilesAfterEnv: ['<rootDir>/jest/app-setup.js'],
+      moduleNameMapper: aliases,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(
@@ -24,6 +31,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/server-setup.js'],
+      moduleNameMapper: aliases,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },
     },

@@ -2,15 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ApiRepository } from './data/api_repository';
 import { MemoryTokenStore } from './data/testing/memory_token_store';
+import { HomeShell } from './home_shell';
 import { AuthUser } from './models/auth_user';
 import { Service } from './models/service';
 import { fakeRepository, renderWithApp } from './test_utils';
 import { outlinedFamily } from './widgets/vl_icon';
-
-// Importing the shell must not start a second app.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-
-const { HomeShell } = jest.requireActual<typeof import('./main')>('./main');
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
 const paul = new AuthUser({ name: 'Paul Martin', email: 'paul@vellamor.fr', isAdmin: true });

@@ -1,6 +1,6 @@
-import { VlDateTime } from '../models/date_time';
-import { ServiceCategory } from '../models/service';
-import { ClientType, RequestKind, RequestStatus, ServiceRequest } from '../models/service_request';
+import { VlDateTime } from '@/models/date_time';
+import { ServiceCategory } from '@/models/service';
+import { ClientType, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
 import { ApiRepository } from './api_repository';
 import { RepositoryException } from './repository_exception';
 import { type ApiStub, type Route, sendJson, startApiStub } from './testing/api_stub';

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { VlDateTime } from '../models/date_time';
-import { ClientType, RequestKind, RequestStatus, ServiceRequest } from '../models/service_request';
+import { VlDateTime } from '@/models/date_time';
+import { ClientType, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
 import { ApiRepository } from './api_repository';
 import { RepositoryException } from './repository_exception';
 import { failureOf } from './testing/failure_of';

@@ -1,8 +1,8 @@
-import { AuthUser } from '../models/auth_user';
-import { DashboardStats } from '../models/dashboard_stats';
-import { isJsonObject, type JsonObject } from '../models/json';
-import { Service } from '../models/service';
-import { type RequestStatus, ServiceRequest } from '../models/service_request';
+import { AuthUser } from '@/models/auth_user';
+import { DashboardStats } from '@/models/dashboard_stats';
+import { isJsonObject, type JsonObject } from '@/models/json';
+import { Service } from '@/models/service';
+import { type RequestStatus, ServiceRequest } from '@/models/service_request';
 import {
   type Answer,
   exchange,

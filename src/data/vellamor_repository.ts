@@ -1,7 +1,7 @@
-import type { AuthUser } from '../models/auth_user';
-import type { DashboardStats } from '../models/dashboard_stats';
-import type { Service } from '../models/service';
-import type { RequestStatus, ServiceRequest } from '../models/service_request';
+import type { AuthUser } from '@/models/auth_user';
+import type { DashboardStats } from '@/models/dashboard_stats';
+import type { Service } from '@/models/service';
+import type { RequestStatus, ServiceRequest } from '@/models/service_request';
 
 /**
  * Everything the screens ask of the API. Every expected failure arrives as a

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { newIdempotencyKey } from '../data/idempotency_key';
+import { newIdempotencyKey } from '@/data/idempotency_key';
 
 /**
  * Keys for writes a screen may have to send again. `keyFor(action)` gives the same key every time until

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type Service, ServiceCategory } from '../models/service';
-import { useAppNavigation } from '../navigation';
-import { useRepository } from '../repository_scope';
-import { textStyle } from '../theme/app_theme';
-import { argb, colors } from '../theme/colors';
-import { LoadingIndicator } from '../widgets/loading_indicator';
-import { MessageBlock } from '../widgets/message_block';
-import { ServiceCard } from '../widgets/service_card';
-import { usePending } from '../widgets/use_pending';
-import type { IconName } from '../widgets/vl_icon';
-import { VlText } from '../widgets/vl_text';
+import { usePending } from '@/hooks/use_pending';
+import { type Service, ServiceCategory } from '@/models/service';
+import { useAppNavigation } from '@/navigation';
+import { useRepository } from '@/repository_scope';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
+import { LoadingIndicator } from '@/widgets/loading_indicator';
+import { MessageBlock } from '@/widgets/message_block';
+import { ServiceCard } from '@/widgets/service_card';
+import type { IconName } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 
 /** The catalogue tab: every service, narrowed to one category by the filter pills. */
 export function CatalogScreen() {

@@ -1,9 +1,9 @@
 import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { RepositoryException } from '../data/repository_exception';
-import type { Service } from '../models/service';
-import { deferred, fakeRepository, renderWithApp } from '../test_utils';
-import { VlText } from '../widgets/vl_text';
+import { RepositoryException } from '@/data/repository_exception';
+import type { Service } from '@/models/service';
+import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
+import { VlText } from '@/widgets/vl_text';
 import { HomeScreen } from './home_screen';
 import { cardIds, catalog, settle, tapCard } from './testing/catalog';
 

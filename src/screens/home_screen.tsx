@@ -1,18 +1,18 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { Service } from '../models/service';
-import { useAppNavigation } from '../navigation';
-import { useRepository } from '../repository_scope';
-import { textStyle } from '../theme/app_theme';
-import { argb, colors } from '../theme/colors';
-import { LoadingIndicator } from '../widgets/loading_indicator';
-import { ServiceCard } from '../widgets/service_card';
-import { usePending } from '../widgets/use_pending';
-import { FilledButton, OutlinedButton, TextLinkButton } from '../widgets/vl_buttons';
-import { VlCard } from '../widgets/vl_card';
-import { VlDivider } from '../widgets/vl_divider';
-import { type IconName, VlIcon } from '../widgets/vl_icon';
-import { VlText } from '../widgets/vl_text';
+import { usePending } from '@/hooks/use_pending';
+import type { Service } from '@/models/service';
+import { useAppNavigation } from '@/navigation';
+import { useRepository } from '@/repository_scope';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
+import { LoadingIndicator } from '@/widgets/loading_indicator';
+import { ServiceCard } from '@/widgets/service_card';
+import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
+import { VlCard } from '@/widgets/vl_card';
+import { VlDivider } from '@/widgets/vl_divider';
+import { type IconName, VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 
 const FEATURED_COUNT = 3;
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { RepositoryException } from '../data/repository_exception';
-import { RequestKind, ServiceRequest } from '../models/service_request';
-import { deferred, fakeRepository, renderWithApp } from '../test_utils';
-import { argb, colors } from '../theme/colors';
+import { RepositoryException } from '@/data/repository_exception';
+import { RequestKind, ServiceRequest } from '@/models/service_request';
+import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
+import { argb, colors } from '@/theme/colors';
 import { RequestFormPage } from './request_form_screen';
 import { ServiceDetailScreen } from './service_detail_screen';
 import { serviceOf, settle } from './testing/catalog';

@@ -1,19 +1,20 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useIdempotencyKeys } from '../hooks/use_idempotency_keys';
-import { VlDateTime } from '../models/date_time';
-import { Service } from '../models/service';
-import { ClientType, RequestKind, type ServiceRequest } from '../models/service_request';
-import { type RootStackParamList, useAppNavigation, useShellFallback } from '../navigation';
-import { useRepository } from '../repository_scope';
-import { errorText } from '../widgets/error_text';
-import { VlAppBar } from '../widgets/vl_app_bar';
-import { FilledButton } from '../widgets/vl_buttons';
-import { useSnackbar } from '../widgets/vl_snackbar';
-import { VlText } from '../widgets/vl_text';
-import { VlTextField } from '../widgets/vl_text_field';
+import { errorText } from '@/hooks/error_text';
+import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useMounted } from '@/hooks/use_mounted';
+import { VlDateTime } from '@/models/date_time';
+import { Service } from '@/models/service';
+import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
+import { type RootStackParamList, useAppNavigation, useShellFallback } from '@/navigation';
+import { useRepository } from '@/repository_scope';
+import { VlAppBar } from '@/widgets/vl_app_bar';
+import { FilledButton } from '@/widgets/vl_buttons';
+import { useSnackbar } from '@/widgets/vl_snackbar';
+import { VlText } from '@/widgets/vl_text';
+import { VlTextField } from '@/widgets/vl_text_field';
 import { hasErrors } from './input_checks';
 import { _ChoiceTile } from './request_form/choice_tile';
 import { _DateField } from './request_form/date_field';
@@ -53,18 +54,11 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const [picker, setPicker] = useState<PickerBounds | null>(null);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<ServiceRequest | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   const closed = useRef(false);
   // One key for this filled form: a send repeated after a time-out is the same request to the server.
   const { keyFor, done } = useIdempotencyKeys();
   const _isBooking = kind === RequestKind.booking;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const edit = (field: FieldName, text: string) => setInputs((previous) => ({ ...previous, [field]: text }));
 

@@ -1,11 +1,11 @@
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { Service } from '../models/service';
-import { RequestKind } from '../models/service_request';
-import { useAppNavigation } from '../navigation';
-import { renderWithApp } from '../test_utils';
-import { FilledButton } from '../widgets/vl_buttons';
-import { VlText } from '../widgets/vl_text';
+import type { Service } from '@/models/service';
+import { RequestKind } from '@/models/service_request';
+import { useAppNavigation } from '@/navigation';
+import { renderWithApp } from '@/test_utils';
+import { FilledButton } from '@/widgets/vl_buttons';
+import { VlText } from '@/widgets/vl_text';
 import { ServiceDetailPage, ServiceDetailScreen } from './service_detail_screen';
 import { serviceOf } from './testing/catalog';
 

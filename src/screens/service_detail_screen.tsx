@@ -1,17 +1,17 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Service } from '../models/service';
-import { RequestKind } from '../models/service_request';
-import { type RootStackParamList, useAppNavigation, useShellFallback } from '../navigation';
-import { argb, colors } from '../theme/colors';
-import { CategoryPill } from '../widgets/service_card';
-import { VlAppBar } from '../widgets/vl_app_bar';
-import { FilledButton, OutlinedButton } from '../widgets/vl_buttons';
-import { VlCard } from '../widgets/vl_card';
-import { VlDivider } from '../widgets/vl_divider';
-import { VlIcon } from '../widgets/vl_icon';
-import { VlText } from '../widgets/vl_text';
+import { Service } from '@/models/service';
+import { RequestKind } from '@/models/service_request';
+import { type RootStackParamList, useAppNavigation, useShellFallback } from '@/navigation';
+import { argb, colors } from '@/theme/colors';
+import { CategoryPill } from '@/widgets/service_card';
+import { VlAppBar } from '@/widgets/vl_app_bar';
+import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
+import { VlCard } from '@/widgets/vl_card';
+import { VlDivider } from '@/widgets/vl_divider';
+import { VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 
 /** The stack page: the service it was pushed with, or back to the shell when it has none. */
 export function ServiceDetailPage() {

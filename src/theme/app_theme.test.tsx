@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { VlAppBar } from '../widgets/vl_app_bar';
-import { FilledButton } from '../widgets/vl_buttons';
+import { VlAppBar } from '@/widgets/vl_app_bar';
+import { FilledButton } from '@/widgets/vl_buttons';
 import { VlTheme } from './app_theme';
 
 const theme = VlTheme.build();

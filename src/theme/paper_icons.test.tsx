@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
-import { iconFonts, outlinedFamily } from '../widgets/vl_icon';
+import { iconFonts, outlinedFamily } from '@/widgets/vl_icon';
 import { paperIcons } from './paper_icons';
 
 const find = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });

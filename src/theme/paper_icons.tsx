@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import type { ProviderProps } from 'react-native-paper';
-import { type IconName, isIconName, VlIcon } from '../widgets/vl_icon';
+import { type IconName, isIconName, VlIcon } from '@/widgets/vl_icon';
 
 type MaterialGlyph = ComponentProps<typeof MaterialIcons>['name'];
 type PaperIconProps = Parameters<NonNullable<NonNullable<ProviderProps['settings']>['icon']>>[0];

@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { argb, colors } from '../theme/colors';
+import { argb, colors } from '@/theme/colors';
 
 /** The centred circular spinner, in the primary colour, that stands for a running load. */
 export function LoadingIndicator({ style, fill = true }: { style?: StyleProp<ViewStyle>; fill?: boolean }) {

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { argb, colors } from '../theme/colors';
+import { argb, colors } from '@/theme/colors';
 import { OutlinedButton } from './vl_buttons';
 import { type IconName, VlIcon } from './vl_icon';
 import { VlText } from './vl_text';

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { ServiceCategory } from '../models/service';
-import { serviceOf } from '../screens/testing/catalog';
-import { renderWithApp } from '../test_utils';
-import { argb, colors } from '../theme/colors';
-import { families } from '../theme/fonts';
+import { ServiceCategory } from '@/models/service';
+import { serviceOf } from '@/screens/testing/catalog';
+import { renderWithApp } from '@/test_utils';
+import { argb, colors } from '@/theme/colors';
+import { families } from '@/theme/fonts';
 import { CategoryPill, ServiceCard } from './service_card';
 
 const styleOf = (element: { props: { style?: unknown } }): TextStyle =>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { type Service, ServiceCategory } from '../models/service';
-import { textStyle } from '../theme/app_theme';
-import { argb, colors, palette } from '../theme/colors';
+import { type Service, ServiceCategory } from '@/models/service';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors, palette } from '@/theme/colors';
 import { VlCard } from './vl_card';
 import { VlIcon } from './vl_icon';
 import { VlText } from './vl_text';

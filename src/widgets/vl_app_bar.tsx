@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { textStyle, VlTheme } from '../theme/app_theme';
-import { argb, colors } from '../theme/colors';
+import { textStyle, VlTheme } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
 
 type Props = { title: string; onBack?: () => void };
 

@@ -1,9 +1,9 @@
 import { type ReactNode, type RefObject, useRef } from 'react';
 import { StyleSheet, type View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { textStyle } from '../theme/app_theme';
-import { argb, colors } from '../theme/colors';
-import { useBusyAttribute } from './busy_attribute';
+import { useBusyAttribute } from '@/hooks/busy_attribute';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
 
 type ButtonProps = {
   label: string;

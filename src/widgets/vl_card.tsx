@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { argb, colors } from '../theme/colors';
+import { argb, colors } from '@/theme/colors';
 
 type Props = {
   children: ReactNode;

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { argb, colors } from '../theme/colors';
+import { argb, colors } from '@/theme/colors';
 
 /** A 1-wide line in the outline colour; vertical between two halves of a panel. */
 export function VlDivider({ vertical = false }: { vertical?: boolean }) {

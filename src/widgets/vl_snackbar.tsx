@@ -1,7 +1,7 @@
 import { type ReactElement, useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { argb, colors } from '../theme/colors';
+import { argb, colors } from '@/theme/colors';
 
 type Shown = { message: string; error: boolean; key: number };
 

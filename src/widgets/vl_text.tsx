@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native-paper';
-import { roleColor, type TextRole } from '../theme/app_theme';
+import { roleColor, type TextRole } from '@/theme/app_theme';
 
 type Props = Omit<ComponentProps<typeof Text>, 'variant'> & { variant: TextRole };
 

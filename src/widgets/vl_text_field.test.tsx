@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { renderWithApp } from '../test_utils';
-import { argb, colors } from '../theme/colors';
+import { renderWithApp } from '@/test_utils';
+import { argb, colors } from '@/theme/colors';
 import { FieldIconButton, VlTextField } from './vl_text_field';
 
 const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style as ViewStyle);

@@ -1,8 +1,8 @@
 import { forwardRef, isValidElement, type ReactNode, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
-import { textStyle } from '../theme/app_theme';
-import { argb, colors } from '../theme/colors';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
 import { fieldOutline } from './field_outline';
 import { type IconName, VlIcon } from './vl_icon';
 

@@ -1,4 +1,4 @@
-import type { SessionTokenStore } from '../session_token_store';
+import type { SessionTokenStore } from '@/data/session_token_store';
 
 /** An in-memory token store, to watch what the session operations keep. */
 export class MemoryTokenStore implements SessionTokenStore {

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AuthUser } from '../../models/auth_user';
-import { SessionScope } from '../../session_scope';
-import { fakeRepository, renderWithApp } from '../../test_utils';
+import { AuthUser } from '@/models/auth_user';
+import { SessionScope } from '@/session_scope';
+import { fakeRepository, renderWithApp } from '@/test_utils';
 import { AccountScreen } from './account_screen';
 
 // The staff dashboard is only checked for what this tab hands it.
-jest.mock('../admin/admin_dashboard_screen', () => {
+jest.mock('@/screens/admin/admin_dashboard_screen', () => {
   const { Pressable } = jest.requireActual('react-native');
-  const { VlText } = jest.requireActual('../../widgets/vl_text');
+  const { VlText } = jest.requireActual('@/widgets/vl_text');
   return {
     AdminDashboardScreen: ({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) => (
       <Pressable accessibilityRole="button" onPress={onSignOut} testID="staff-sign-out">

@@ -1,10 +1,10 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRepository } from '../../repository_scope';
-import { useSession } from '../../session_scope';
-import { errorText } from '../../widgets/error_text';
-import { useSnackbar } from '../../widgets/vl_snackbar';
-import { AdminDashboardScreen } from '../admin/admin_dashboard_screen';
+import { errorText } from '@/hooks/error_text';
+import { useRepository } from '@/repository_scope';
+import { AdminDashboardScreen } from '@/screens/admin/admin_dashboard_screen';
+import { useSession } from '@/session_scope';
+import { useSnackbar } from '@/widgets/vl_snackbar';
 import { AuthScreen } from './auth_screen';
 import { MyRequestsScreen } from './my_requests_screen';
 

@@ -1,4 +1,4 @@
-import { looksLikeEmail } from '../input_checks';
+import { looksLikeEmail } from '@/screens/input_checks';
 
 export interface AuthInput {
   readonly name: string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RepositoryException } from '../../data/repository_exception';
-import { AuthUser } from '../../models/auth_user';
-import { deferred, fakeRepository, renderWithApp } from '../../test_utils';
+import { RepositoryException } from '@/data/repository_exception';
+import { AuthUser } from '@/models/auth_user';
+import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { AuthScreen } from './auth_screen';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });

@@ -1,15 +1,16 @@
-import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AuthUser } from '../../models/auth_user';
-import { useRepository } from '../../repository_scope';
-import { argb, colors } from '../../theme/colors';
-import { errorText } from '../../widgets/error_text';
-import { FilledButton, TextLinkButton } from '../../widgets/vl_buttons';
-import { VlIcon } from '../../widgets/vl_icon';
-import { VlText } from '../../widgets/vl_text';
-import { FieldIconButton, VlTextField } from '../../widgets/vl_text_field';
-import { hasErrors } from '../input_checks';
+import { errorText } from '@/hooks/error_text';
+import { useMounted } from '@/hooks/use_mounted';
+import type { AuthUser } from '@/models/auth_user';
+import { useRepository } from '@/repository_scope';
+import { hasErrors } from '@/screens/input_checks';
+import { argb, colors } from '@/theme/colors';
+import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
+import { VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
+import { FieldIconButton, VlTextField } from '@/widgets/vl_text_field';
 import { type AuthErrors, validateAuth } from './auth_form';
 
 const emptyInput = { name: '', email: '', password: '' };
@@ -25,13 +26,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   const [fieldErrors, setFieldErrors] = useState<AuthErrors>({});
   const emailField = useRef<ComponentRef<typeof VlTextField>>(null);
   const passwordField = useRef<ComponentRef<typeof VlTextField>>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const edit = (key: keyof typeof emptyInput) => (text: string) =>
     setInput((previous) => ({ ...previous, [key]: text }));

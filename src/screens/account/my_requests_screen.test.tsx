@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
-import { RepositoryException } from '../../data/repository_exception';
-import { AuthUser } from '../../models/auth_user';
-import { Service } from '../../models/service';
-import { ServiceRequest } from '../../models/service_request';
-import { useAppNavigation } from '../../navigation';
-import { deferred, fakeRepository, renderWithApp } from '../../test_utils';
+import { RepositoryException } from '@/data/repository_exception';
+import { AuthUser } from '@/models/auth_user';
+import { Service } from '@/models/service';
+import { ServiceRequest } from '@/models/service_request';
+import { useAppNavigation } from '@/navigation';
+import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { MyRequestsScreen } from './my_requests_screen';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });

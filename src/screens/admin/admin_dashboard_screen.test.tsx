@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { RepositoryException } from '../../data/repository_exception';
-import { AuthUser } from '../../models/auth_user';
-import { DashboardStats } from '../../models/dashboard_stats';
-import { RequestStatus, ServiceRequest } from '../../models/service_request';
-import { deferred, fakeRepository, renderWithApp } from '../../test_utils';
+import { RepositoryException } from '@/data/repository_exception';
+import { AuthUser } from '@/models/auth_user';
+import { DashboardStats } from '@/models/dashboard_stats';
+import { RequestStatus, ServiceRequest } from '@/models/service_request';
+import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 
 const staff = new AuthUser({ name: 'Claire Martin', email: 'claire@vellamor.test', isAdmin: true });

@@ -1,20 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { VellamorRepository } from '../../data/vellamor_repository';
-import { useIdempotencyKeys } from '../../hooks/use_idempotency_keys';
-import type { AuthUser } from '../../models/auth_user';
-import type { DashboardStats } from '../../models/dashboard_stats';
-import { RequestStatus, type ServiceRequest } from '../../models/service_request';
-import { useRepository } from '../../repository_scope';
-import { argb, colors } from '../../theme/colors';
-import { errorText } from '../../widgets/error_text';
-import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { MessageBlock } from '../../widgets/message_block';
-import { usePending } from '../../widgets/use_pending';
-import { useSnackbar } from '../../widgets/vl_snackbar';
-import { VlText } from '../../widgets/vl_text';
+import type { VellamorRepository } from '@/data/vellamor_repository';
+import { errorText } from '@/hooks/error_text';
+import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useMounted } from '@/hooks/use_mounted';
+import { usePending } from '@/hooks/use_pending';
+import type { AuthUser } from '@/models/auth_user';
+import type { DashboardStats } from '@/models/dashboard_stats';
+import { RequestStatus, type ServiceRequest } from '@/models/service_request';
+import { useRepository } from '@/repository_scope';
+import { argb, colors } from '@/theme/colors';
+import { LoadingIndicator } from '@/widgets/loading_indicator';
+import { MessageBlock } from '@/widgets/message_block';
+import { useSnackbar } from '@/widgets/vl_snackbar';
+import { VlText } from '@/widgets/vl_text';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
@@ -111,17 +112,6 @@ async function _load(repository: VellamorRepository): Promise<Dashboard> {
   ]);
   if (stats.status === 'rejected' || requests.status === 'rejected') throw failures[0];
   return { stats: stats.value, requests: requests.value };
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function _Page({

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { DashboardStats } from '../../models/dashboard_stats';
+import { DashboardStats } from '@/models/dashboard_stats';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 
 const months = (...entries: [string, number][]) =>

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import type { DashboardStats, MonthlyCount, ServiceCount } from '../../models/dashboard_stats';
-import { formatCompactEuros } from '../../models/money';
-import { RequestStatus } from '../../models/service_request';
-import { argb, colors } from '../../theme/colors';
-import { VlCard } from '../../widgets/vl_card';
-import { VlText } from '../../widgets/vl_text';
+import type { DashboardStats, MonthlyCount, ServiceCount } from '@/models/dashboard_stats';
+import { formatCompactEuros } from '@/models/money';
+import { RequestStatus } from '@/models/service_request';
+import { argb, colors } from '@/theme/colors';
+import { VlCard } from '@/widgets/vl_card';
+import { VlText } from '@/widgets/vl_text';
 import { FittedText } from './fitted_text';
 
 const PANEL_RADIUS = 12;

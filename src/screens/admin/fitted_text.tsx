@@ -1,5 +1,5 @@
-import type { TextRole } from '../../theme/app_theme';
-import { VlText } from '../../widgets/vl_text';
+import type { TextRole } from '@/theme/app_theme';
+import { VlText } from '@/widgets/vl_text';
 import { MIN_FIT_SCALE } from './fitted_text_scale';
 
 export type FittedTextProps = { variant: TextRole; color: string; children: string; testID?: string };

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { type MD3Theme, useTheme } from 'react-native-paper';
-import { VlText } from '../../widgets/vl_text';
+import { VlText } from '@/widgets/vl_text';
 import type { FittedTextProps } from './fitted_text';
 import { fittedScale } from './fitted_text_scale';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ServiceRequest } from '../../models/service_request';
-import { palette } from '../../theme/colors';
+import { ServiceRequest } from '@/models/service_request';
+import { palette } from '@/theme/colors';
 import { _RequestTile, _StatusFilter } from './request_list';
 
 const tileOf = (extra: object) =>

@@ -10,12 +10,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { RequestKind, type ServiceRequest } from '../../models/service_request';
-import { textStyle } from '../../theme/app_theme';
-import { argb, colors } from '../../theme/colors';
-import { VlCard } from '../../widgets/vl_card';
-import { type IconName, VlIcon } from '../../widgets/vl_icon';
-import { VlText } from '../../widgets/vl_text';
+import { RequestKind, type ServiceRequest } from '@/models/service_request';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
+import { VlCard } from '@/widgets/vl_card';
+import { type IconName, VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 
 const white = argb(colors.surface);
 const pressShade = argb(colors.ink, 0.08);

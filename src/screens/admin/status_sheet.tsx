@@ -1,10 +1,10 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { RequestStatus } from '../../models/service_request';
-import { argb, colors, palette } from '../../theme/colors';
-import { VlIcon } from '../../widgets/vl_icon';
-import { VlText } from '../../widgets/vl_text';
+import { RequestStatus } from '@/models/service_request';
+import { argb, colors, palette } from '@/theme/colors';
+import { VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 import { _StatusDot } from './request_list';
 
 // Further than the sheet is tall, so that it starts out of sight.

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { textStyle } from '../../theme/app_theme';
-import { argb, colors } from '../../theme/colors';
-import { VlText } from '../../widgets/vl_text';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
+import { VlText } from '@/widgets/vl_text';
 
 type Props = { label: string; selected: boolean; onTap: () => void; testID?: string };
 

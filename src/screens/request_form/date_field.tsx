@@ -1,10 +1,10 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { Pressable, StyleSheet } from 'react-native';
-import { textStyle } from '../../theme/app_theme';
-import { argb, colors } from '../../theme/colors';
-import { VlIcon } from '../../widgets/vl_icon';
-import { VlText } from '../../widgets/vl_text';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
+import { VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 
 type Props = { date: Date | null; onTap: () => void; accessibilityLabel: string };
 

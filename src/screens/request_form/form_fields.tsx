@@ -1,6 +1,6 @@
 import { type ComponentRef, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { VlTextField } from '../../widgets/vl_text_field';
+import { VlTextField } from '@/widgets/vl_text_field';
 import { digitsOnly, type FieldErrors, type FieldName, type FormInputs } from './form_inputs';
 import { _Label } from './section_label';
 

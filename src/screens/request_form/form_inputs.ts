@@ -1,12 +1,7 @@
-import { VlDateTime } from '../../models/date_time';
-import type { Service } from '../../models/service';
-import {
-  type ClientType,
-  type RequestKind,
-  RequestStatus,
-  ServiceRequest,
-} from '../../models/service_request';
-import { looksLikeEmail } from '../input_checks';
+import { VlDateTime } from '@/models/date_time';
+import type { Service } from '@/models/service';
+import { type ClientType, type RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+import { looksLikeEmail } from '@/screens/input_checks';
 
 export type FieldName =
   'name' | 'email' | 'phone' | 'address' | 'postalCode' | 'city' | 'surface' | 'message';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { textStyle } from '../../theme/app_theme';
-import { argb, colors } from '../../theme/colors';
-import { VlText } from '../../widgets/vl_text';
+import { textStyle } from '@/theme/app_theme';
+import { argb, colors } from '@/theme/colors';
+import { VlText } from '@/widgets/vl_text';
 
 /** A section heading of the form, in small spaced capitals. */
 export function _Label({ text }: { text: string }) {

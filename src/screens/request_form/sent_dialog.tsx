@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import type { ServiceRequest } from '../../models/service_request';
-import { argb, colors } from '../../theme/colors';
-import { FilledButton } from '../../widgets/vl_buttons';
-import { VlIcon } from '../../widgets/vl_icon';
-import { VlText } from '../../widgets/vl_text';
+import type { ServiceRequest } from '@/models/service_request';
+import { argb, colors } from '@/theme/colors';
+import { FilledButton } from '@/widgets/vl_buttons';
+import { VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
 
 /** The confirmation of a sent request with its reference; "Terminé", a tap outside and back all close it. */
 export function _SentDialog({ request, onClose }: { request: ServiceRequest; onClose: () => void }) {

@@ -4,7 +4,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { useMemo } from 'react';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { argb, colors } from '../../theme/colors';
+import { argb, colors } from '@/theme/colors';
 
 export type PickerBounds = { readonly first: Date; readonly last: Date; readonly initial: Date };
 

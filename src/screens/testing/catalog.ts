@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Service } from '../../models/service';
+import { Service } from '@/models/service';
 
 /** A service as the API would send it, with only what a test cares about given. */
 export function serviceOf(json: Record<string, unknown> & { id: number }): Service {

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { deferred } from '../test_utils';
+import { deferred } from '@/test_utils';
 import { usePending } from './use_pending';
 
 describe('usePending', () => {

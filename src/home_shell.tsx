@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import type { AuthUser } from './models/auth_user';
+import { useRepository } from './repository_scope';
+import { AccountScreen } from './screens/account/account_screen';
+import { CatalogScreen } from './screens/catalog_screen';
+import { HomeScreen } from './screens/home_screen';
+import { SessionScope } from './session_scope';
+import { argb, colors } from './theme/colors';
+import { LoadingIndicator } from './widgets/loading_indicator';
+import { type IconName, VlIcon } from './widgets/vl_icon';
+
+type TabRoute = {
+  key: 'home' | 'catalog' | 'account';
+  title: string;
+  accessibilityLabel: string;
+  testID: string;
+  icon: IconName;
+  selectedIcon: IconName;
+};
+
+const tabRoute = (key: TabRoute['key'], title: string, icon: IconName, selectedIcon: IconName): TabRoute => ({
+  key,
+  title,
+  accessibilityLabel: title,
+  testID: `tab-${key}`,
+  icon,
+  selectedIcon,
+});
+
+const homeRoute = tabRoute('home', 'Accueil', 'home_outlined', 'home');
+const catalogRoute = tabRoute('catalog', 'Prestations', 'cleaning_services_outlined', 'cleaning_services');
+const staffRoute = tabRoute('account', 'Pilotage', 'dashboard_outlined', 'dashboard');
+const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
+
+/**
+ * The first and only permanent page: restores the stored session once, then keeps the three tabs
+ * mounted side by side so that each keeps its state, scroll position and pending load.
+ */
+export function HomeShell() {
+  const repository = useRepository();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [user, setUser] = useState<AuthUser | null>(null);
+  const [restoring, setRestoring] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    const _restore = async () => {
+      let restored: AuthUser | null = null;
+      try {
+        restored = await repository.restoreSession();
+      } catch {
+        // An unreadable answer must not leave the app on its spinner: start signed out instead.
+      }
+      if (!shown) return;
+      setUser(restored);
+      setRestoring(false);
+    };
+    _restore();
+    return () => {
+      shown = false;
+    };
+  }, [repository]);
+
+  const goToCatalog = useCallback(() => setTabIndex(1), []);
+  const onSignedOut = useCallback(() => setUser(null), []);
+  // Built once, so a tab switch or a new user re-renders only what depends on it.
+  const contents = useMemo(
+    () => [
+      <HomeScreen key="home" onOpenCatalog={goToCatalog} />,
+      <CatalogScreen key="catalog" />,
+      <AccountScreen key="account" />,
+    ],
+    [goToCatalog],
+  );
+  const routes = useMemo(() => [homeRoute, catalogRoute, user?.isAdmin ? staffRoute : clientRoute], [user]);
+
+  if (restoring) return <LoadingIndicator />;
+  return (
+    <SessionScope user={user} onSignedIn={setUser} onSignedOut={onSignedOut}>
+      <View style={styles.shell}>
+        <View style={styles.tabs}>
+          {contents.map((content, index) => {
+            const shown = index === tabIndex;
+            return (
+              <View
+                key={routes[index].key}
+                style={[StyleSheet.absoluteFill, !shown && styles.hiddenTab]}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                testID={`tab-content-${routes[index].key}`}
+              >
+                {content}
+              </View>
+            );
+          })}
+        </View>
+        <BottomNavigation.Bar
+          navigationState={{ index: tabIndex, routes }}
+          onTabPress={({ route }) => setTabIndex(routes.indexOf(route))}
+          renderIcon={({ route, focused }) => (
+            <VlIcon
+              name={focused ? route.selectedIcon : route.icon}
+              size={24}
+              color={argb(focused ? colors.primary : colors.muted)}
+              testID={`${route.testID}-icon${focused ? '-selected' : ''}`}
+            />
+          )}
+          inactiveColor={argb(colors.muted)}
+          activeIndicatorStyle={styles.tabIndicator}
+          style={styles.tabBar}
+          testID="tab-bar"
+        />
+      </View>
+    </SessionScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  tabs: { flex: 1 },
+  hiddenTab: { display: 'none' },
+  tabBar: { backgroundColor: argb(colors.surface) },
+  tabIndicator: { backgroundColor: argb(colors.primary, 0.16) },
+});

@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { VellamorRepository } from './data/vellamor_repository';
+import { HomeShell } from './home_shell';
+import { linking, type RootStackParamList } from './navigation';
+import { RepositoryScope } from './repository_scope';
+import { RequestFormPage } from './screens/request_form_screen';
+import { ServiceDetailPage } from './screens/service_detail_screen';
+import { VlTheme } from './theme/app_theme';
+import { textFonts } from './theme/fonts';
+import { paperIcons } from './theme/paper_icons';
+import { iconFonts } from './widgets/vl_icon';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const paperTheme = VlTheme.build();
+const navigationTheme = VlTheme.navigation();
+const fonts = { ...textFonts, ...iconFonts };
+
+/** The application root: theme, French texts, the repository scope and the page stack. */
+export function VellamorApp({ repository }: { repository: VellamorRepository }) {
+  // Nothing is drawn before the faces are there, so no text ever shows in a fallback font.
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
+        <RepositoryScope repository={repository}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Vellamor' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+              <Stack.Screen name="Shell" component={HomeShell} />
+              <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
+              <Stack.Screen name="RequestForm" component={RequestFormPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RepositoryScope>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: VlTheme.screenBackground },
+});
