@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { ApiRepository } from './data/api_repository';
+import { RepositoryException } from './data/repository_exception';
 import { MemoryTokenStore } from './data/testing/memory_token_store';
 import { HomeShell } from './home_shell';
 import { AuthUser } from './models/auth_user';
@@ -69,6 +70,8 @@ describe('HomeShell', () => {
     });
     await act(async () => {});
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    // The answer came from the API: asking again would not help, so there is nothing to announce.
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
     layOutBar();
     selectTab('account');
     expect(screen.getByText('Votre espace')).toBeTruthy();
@@ -196,5 +199,92 @@ describe('HomeShell', () => {
     expect(isSelected('account')).toBe(true);
     expect(screen.getByText('Mes demandes')).toBeTruthy();
     expect(repository.fetchMyRequests).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeShell when the server cannot confirm the stored session', () => {
+  const unreachable = () => new RepositoryException('Le serveur met trop de temps à répondre.');
+  const notice = 'Connexion au serveur impossible : votre session sera rétablie automatiquement.';
+
+  /** A restore that fails `failures` times, then finds Marie. */
+  function restoring(failures: number) {
+    let left = failures;
+    return jest.fn(async () => {
+      if (left-- > 0) throw unreachable();
+      return marie;
+    });
+  }
+
+  function comeBackToForeground() {
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, listener]) => listener as (state: string) => void);
+    for (const listener of listeners) listener('active');
+  }
+
+  it('starts signed out, says so in one line, and "Réessayer" brings the user back', async () => {
+    const { repository } = renderShell({ restoreSession: restoring(1) });
+    await act(async () => {});
+    expect(screen.getByTestId('connection-notice')).toHaveTextContent(notice, { exact: false });
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Compte');
+    await act(async () => fireEvent.press(screen.getByTestId('connection-retry')));
+    expect(repository.restoreSession).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    layOutBar();
+    selectTab('account');
+    expect(screen.getByText('Mes demandes')).toBeTruthy();
+  });
+
+  it('tries again when the account tab is opened, and keeps saying so while the server stays away', async () => {
+    const { repository } = renderShell({ restoreSession: restoring(2) });
+    await act(async () => {});
+    layOutBar();
+    await act(async () => selectTab('account'));
+    expect(repository.restoreSession).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('connection-notice')).toBeTruthy();
+    expect(screen.getByText('Votre espace')).toBeTruthy();
+    await act(async () => selectTab('home'));
+    expect(repository.restoreSession).toHaveBeenCalledTimes(2);
+    await act(async () => selectTab('account'));
+    expect(repository.restoreSession).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    expect(screen.getByText('Mes demandes')).toBeTruthy();
+  });
+
+  it('tries again when the app comes back to the foreground', async () => {
+    const { repository } = renderShell({ restoreSession: restoring(1) });
+    await act(async () => {});
+    await act(async () => comeBackToForeground());
+    expect(repository.restoreSession).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Compte');
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+  });
+
+  it('stops trying once the server refuses the session, or once someone signs in', async () => {
+    const refused = renderShell({
+      restoreSession: jest.fn().mockRejectedValueOnce(unreachable()).mockResolvedValue(null),
+    });
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByTestId('connection-retry')));
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    await act(async () => comeBackToForeground());
+    expect(refused.repository.restoreSession).toHaveBeenCalledTimes(2);
+    refused.unmount();
+
+    const { repository } = renderShell({
+      restoreSession: restoring(5),
+      signIn: jest.fn(async (_email: string, _password: string) => marie),
+    });
+    await act(async () => {});
+    layOutBar();
+    await act(async () => selectTab('account'));
+    fireEvent.changeText(screen.getByTestId('auth-email'), 'marie@example.fr');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-submit')));
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+    await act(async () => comeBackToForeground());
+    await act(async () => selectTab('account'));
+    expect(repository.restoreSession).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Mes demandes')).toBeTruthy();
   });
 });

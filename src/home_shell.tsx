@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
-import type { AuthUser } from './models/auth_user';
+import { useSessionRestore } from './hooks/use_session_restore';
 import { useRepository } from './repository_scope';
 import { AccountScreen } from './screens/account/account_screen';
 import { CatalogScreen } from './screens/catalog_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SessionScope } from './session_scope';
 import { argb, colors } from './theme/colors';
+import { ConnectionNotice } from './widgets/connection_notice';
 import { LoadingIndicator } from './widgets/loading_indicator';
 import { type IconName, VlIcon } from './widgets/vl_icon';
 
@@ -41,30 +42,10 @@ const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
 export function HomeShell() {
   const repository = useRepository();
   const [tabIndex, setTabIndex] = useState(0);
-  const [user, setUser] = useState<AuthUser | null>(null);
-  const [restoring, setRestoring] = useState(true);
-
-  useEffect(() => {
-    let shown = true;
-    const _restore = async () => {
-      let restored: AuthUser | null = null;
-      try {
-        restored = await repository.restoreSession();
-      } catch {
-        // An unreadable answer must not leave the app on its spinner: start signed out instead.
-      }
-      if (!shown) return;
-      setUser(restored);
-      setRestoring(false);
-    };
-    _restore();
-    return () => {
-      shown = false;
-    };
-  }, [repository]);
+  const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } =
+    useSessionRestore(repository);
 
   const goToCatalog = useCallback(() => setTabIndex(1), []);
-  const onSignedOut = useCallback(() => setUser(null), []);
   // Built once, so a tab switch or a new user re-renders only what depends on it.
   const contents = useMemo(
     () => [
@@ -78,7 +59,7 @@ export function HomeShell() {
 
   if (restoring) return <LoadingIndicator />;
   return (
-    <SessionScope user={user} onSignedIn={setUser} onSignedOut={onSignedOut}>
+    <SessionScope user={user} onSignedIn={onSignedIn} onSignedOut={onSignedOut}>
       <View style={styles.shell}>
         <View style={styles.tabs}>
           {contents.map((content, index) => {
@@ -96,9 +77,15 @@ export function HomeShell() {
             );
           })}
         </View>
+        {unconfirmed ? <ConnectionNotice busy={retrying} onRetry={retry} /> : null}
         <BottomNavigation.Bar
           navigationState={{ index: tabIndex, routes }}
-          onTabPress={({ route }) => setTabIndex(routes.indexOf(route))}
+          onTabPress={({ route }) => {
+            const index = routes.indexOf(route);
+            // Whoever opens the account tab wants the kept session back.
+            if (index === 2) retry();
+            setTabIndex(index);
+          }}
           renderIcon={({ route, focused }) => (
             <VlIcon
               name={focused ? route.selectedIcon : route.icon}

@@ -49,6 +49,8 @@ export class ApiRepository implements VellamorRepository {
   private readonly _timeoutMs: number;
   private _token: string | null = null;
   private _currentUser: AuthUser | null = null;
+  // Counts sign-ins and sign-outs, so that a restore answered late cannot undo one.
+  private _session = 0;
 
   constructor({ baseUrl, client, tokenStore, timeoutMs = 15000 }: ApiRepositoryOptions) {
     this.baseUrl = baseUrl;
@@ -88,22 +90,29 @@ export class ApiRepository implements VellamorRepository {
   }
 
   async restoreSession(): Promise<AuthUser | null> {
+    const session = this._session;
     const stored = await this.tokenStore.read();
     if (stored === null) return null;
-    this._token = stored;
+    let user: AuthUser;
     try {
-      const answer = await this._get('/auth/me');
-      const user = answer.user;
-      if (!isJsonObject(user)) throw new RepositoryException('Session illisible.');
-      this._currentUser = AuthUser.fromJson(user);
-      return this._currentUser;
+      const answer = await this._get('/auth/me', undefined, stored);
+      if (!isJsonObject(answer.user)) throw new RepositoryException('Session illisible.');
+      user = AuthUser.fromJson(answer.user);
     } catch (error) {
-      // Nobody is signed in either way; only an expected failure forgets the stored token.
-      this._token = null;
-      if (!(error instanceof RepositoryException)) throw error;
-      await this.tokenStore.clear();
-      return null;
+      // A sign-in or sign-out while the answer was on its way wins over it.
+      if (session !== this._session) return this._currentUser;
+      // Only the server's refusal of the token ends the session for good: a slow or unreachable server,
+      // or an answer that is not the API's (a captive portal's page), keeps it for a later try.
+      if (error instanceof RepositoryException && error.status === 401) {
+        await this.tokenStore.clear();
+        return null;
+      }
+      throw error;
     }
+    if (session !== this._session) return this._currentUser;
+    this._token = stored;
+    this._currentUser = user;
+    return user;
   }
 
   async signOut(): Promise<void> {
@@ -114,6 +123,7 @@ export class ApiRepository implements VellamorRepository {
         if (!(error instanceof RepositoryException)) throw error;
       }
     }
+    this._session += 1;
     this._token = null;
     this._currentUser = null;
     await this.tokenStore.clear();
@@ -126,6 +136,7 @@ export class ApiRepository implements VellamorRepository {
     }
     // Read the user first: a rejected record must leave the repository signed out.
     const signedIn = AuthUser.fromJson(user);
+    this._session += 1;
     this._token = token;
     this._currentUser = signedIn;
     await this.tokenStore.write(token);
@@ -197,16 +208,16 @@ export class ApiRepository implements VellamorRepository {
     }
   }
 
-  private _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+  private _headers({ json = false, token = this._token }: { json?: boolean; token?: string | null } = {}) {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (json) headers['Content-Type'] = 'application/json';
-    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  private _get(path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> {
+  private _get(path: string, query?: Readonly<Record<string, string>>, token?: string): Promise<JsonObject> {
     return this._guard(async () => {
-      const outgoing = { method: 'GET', url: this._uri(path, query), headers: this._headers() };
+      const outgoing = { method: 'GET', url: this._uri(path, query), headers: this._headers({ token }) };
       return this._decode(
         await exchange(this.client, outgoing, { timeoutMs: this._timeoutMs, bodyWithinLimit: true }),
       );
@@ -247,7 +258,7 @@ export class ApiRepository implements VellamorRepository {
     if (status === 204 || bytes.length === 0) {
       // An empty failure must not pass for an empty success (a blank dashboard, for one).
       if (success) return {};
-      throw new RepositoryException(this._errorMessage({}, status));
+      throw new RepositoryException(this._errorMessage({}, status), { status });
     }
     let value: unknown;
     try {
@@ -257,7 +268,7 @@ export class ApiRepository implements VellamorRepository {
     }
     if (!isJsonObject(value)) throw new RepositoryException(UNEXPECTED);
     if (success) return value;
-    throw new RepositoryException(this._errorMessage(value, status));
+    throw new RepositoryException(this._errorMessage(value, status), { status });
   }
 
   private _errorMessage(body: JsonObject, status: number): string {

@@ -138,15 +138,8 @@ describe('restoreSession', () => {
     expect(store.token).toBe('7|secret');
   });
 
-  it.each<[string, Route]>([
-    [
-      'the API refuses the token',
-      (_request, response) => sendJson(response, 401, { message: 'Unauthenticated.' }),
-    ],
-    ['the answer has no user', (_request, response) => sendJson(response, 200, { data: USER })],
-    ['the answer is unreadable', (_request, response) => response.writeHead(200).end('<html>')],
-  ])('forgets the stored token when %s', async (_case, route) => {
-    answer = route;
+  it('forgets the stored token when the API refuses it', async () => {
+    answer = (_request, response) => sendJson(response, 401, { message: 'Unauthenticated.' });
     const store = new MemoryTokenStore('7|secret');
     const repository = repositoryWith(store);
 
@@ -154,12 +147,84 @@ describe('restoreSession', () => {
     signedOut(repository, store);
   });
 
-  it('starts signed out when the server cannot be reached', async () => {
-    const store = new MemoryTokenStore('7|secret');
-    const repository = repositoryWith(store, await closedPortUrl());
+  it.each<[string, Route | 'closed port', string]>([
+    ['the server cannot be reached', 'closed port', 'Serveur injoignable.'],
+    ['the server is too slow', () => {}, 'Le serveur met trop de temps à répondre.'],
+    [
+      'the server is failing',
+      (_request, response) => sendJson(response, 503, { message: 'Service indisponible.' }),
+      'Service indisponible.',
+    ],
+    [
+      'the answer has no user',
+      (_request, response) => sendJson(response, 200, { data: USER }),
+      'Session illisible.',
+    ],
+    [
+      'the answer is a page, not the API',
+      (_request, response) => response.writeHead(200).end('<html>'),
+      'Réponse illisible du serveur.',
+    ],
+  ])(
+    'keeps the stored token for a later try when %s, and holds none meanwhile',
+    async (_case, route, message) => {
+      const store = new MemoryTokenStore('7|secret');
+      let repository: ApiRepository;
+      if (route === 'closed port') {
+        repository = repositoryWith(store, await closedPortUrl());
+      } else {
+        answer = route;
+        repository = new ApiRepository({
+          baseUrl: stub.baseUrl,
+          client: fetch,
+          tokenStore: store,
+          timeoutMs: 300,
+        });
+      }
 
-    await expect(repository.restoreSession()).resolves.toBeNull();
-    signedOut(repository, store);
+      const error = await failureOf(repository.restoreSession());
+
+      expect(error).toBeInstanceOf(RepositoryException);
+      expect((error as RepositoryException).message).toContain(message);
+      expect(repository.token).toBeNull();
+      expect(repository.currentUser).toBeNull();
+      expect(store.token).toBe('7|secret');
+    },
+  );
+
+  it('tries again with the kept token once the server is back', async () => {
+    const store = new MemoryTokenStore('7|secret');
+    const repository = repositoryWith(store);
+    answer = (_request, response) => sendJson(response, 503, { message: 'Service indisponible.' });
+    await failureOf(repository.restoreSession());
+
+    answer = (_request, response) => sendJson(response, 200, { user: USER });
+    const user = await repository.restoreSession();
+
+    expect(user?.email).toBe('marie@example.fr');
+    expect(repository.token).toBe('7|secret');
+  });
+
+  it('leaves a sign-in made while the restore was waiting as it is', async () => {
+    const store = new MemoryTokenStore('7|old');
+    const repository = repositoryWith(store);
+    let release = () => {};
+    answer = (request, response) => {
+      if (request.url === '/api/auth/me') {
+        release = () => sendJson(response, 401, { message: 'Unauthenticated.' });
+      } else {
+        sendJson(response, 200, { token: '8|new', user: USER });
+      }
+    };
+    const restoring = repository.restoreSession();
+    while (stub.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await repository.signIn('marie@example.fr', 'secret');
+    release();
+    await restoring;
+
+    expect(repository.token).toBe('8|new');
+    expect(repository.currentUser?.email).toBe('marie@example.fr');
+    expect(store.token).toBe('8|new');
   });
 
   it('passes a rejected user record on, keeps the stored token but holds none', async () => {

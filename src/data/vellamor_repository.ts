@@ -13,7 +13,10 @@ export interface VellamorRepository {
 
   signIn(email: string, password: string): Promise<AuthUser>;
   register(name: string, email: string, password: string): Promise<AuthUser>;
-  /** Confirms the stored session with the API; null when there is none or the API refuses it. */
+  /**
+   * Confirms the stored session with the API; null when there is none or the API refuses it (the token is
+   * then forgotten). Fails when the API could not say, and keeps the token for a later try.
+   */
   restoreSession(): Promise<AuthUser | null>;
   /** Always ends signed out, even when the API cannot be reached. */
   signOut(): Promise<void>;

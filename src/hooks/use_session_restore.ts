@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import { RepositoryException } from '@/data/repository_exception';
+import type { VellamorRepository } from '@/data/vellamor_repository';
+import type { AuthUser } from '@/models/auth_user';
+
+interface SessionState {
+  restoring: boolean;
+  user: AuthUser | null;
+  /** A stored session the server could not confirm yet: it is kept and asked about again. */
+  unconfirmed: boolean;
+  retrying: boolean;
+}
+
+export interface RestoredSession extends SessionState {
+  /** Asks the server again about a kept session; does nothing otherwise. */
+  retry: () => void;
+  onSignedIn: (user: AuthUser) => void;
+  onSignedOut: () => void;
+}
+
+/**
+ * The signed-in user, restored once at start. When the server cannot be asked, the app starts signed out
+ * but keeps the session, and tries again on `retry` and whenever the app comes back to the foreground.
+ */
+export function useSessionRestore(repository: VellamorRepository): RestoredSession {
+  const [state, setState] = useState<SessionState>({
+    restoring: true,
+    user: null,
+    unconfirmed: false,
+    retrying: false,
+  });
+  const shown = useRef(true);
+  const running = useRef(false);
+  // Moves at every sign-in and sign-out: a restore answered after one of them is out of date.
+  const generation = useRef(0);
+  const unconfirmed = useRef(false);
+  unconfirmed.current = state.unconfirmed;
+
+  const _restore = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    const started = generation.current;
+    let user: AuthUser | null = null;
+    let kept = false;
+    try {
+      user = await repository.restoreSession();
+    } catch (error) {
+      // Anything else is an answer that will not get better by asking again: start signed out.
+      kept = error instanceof RepositoryException;
+    } finally {
+      running.current = false;
+    }
+    if (!shown.current || started !== generation.current) return;
+    setState({ restoring: false, user, unconfirmed: kept, retrying: false });
+  }, [repository]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _restore();
+    return () => {
+      shown.current = false;
+    };
+  }, [_restore]);
+
+  const retry = useCallback(() => {
+    if (!unconfirmed.current || running.current) return;
+    setState((previous) => ({ ...previous, retrying: true }));
+    void _restore();
+  }, [_restore]);
+
+  useEffect(() => {
+    if (!state.unconfirmed) return;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') retry();
+    });
+    return () => subscription.remove();
+  }, [state.unconfirmed, retry]);
+
+  const onSignedIn = useCallback((user: AuthUser) => {
+    generation.current += 1;
+    setState({ restoring: false, user, unconfirmed: false, retrying: false });
+  }, []);
+  const onSignedOut = useCallback(() => {
+    generation.current += 1;
+    setState({ restoring: false, user: null, unconfirmed: false, retrying: false });
+  }, []);
+
+  return { ...state, retry, onSignedIn, onSignedOut };
+}
