@@ -34,6 +34,7 @@ export function fakeRepository(
     register: never<AuthUser>(),
     restoreSession: jest.fn(async () => null),
     signOut: jest.fn(async () => {}),
+    signOutEverywhere: jest.fn(async () => {}),
     fetchServices: never<Service[]>(),
     fetchMyRequests: never<ServiceRequest[]>(),
     fetchRequests: never<ServiceRequest[]>(),

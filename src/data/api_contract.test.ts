@@ -167,4 +167,13 @@ it('carries a visitor, a client and staff through every operation', async () => 
   const stale = new MemoryTokenStore(oldToken);
   await expect(repository(stale).restoreSession()).resolves.toBeNull();
   expect(stale.token).toBeNull();
+
+  // Signing out everywhere from one device ends the session of the other as well.
+  const phone = repository(new MemoryTokenStore());
+  const tabletStore = new MemoryTokenStore();
+  await phone.signIn(CLIENT.email, CLIENT.password);
+  await repository(tabletStore).signIn(CLIENT.email, CLIENT.password);
+  await phone.signOutEverywhere();
+  expect(phone.currentUser).toBeNull();
+  await expect(repository(new MemoryTokenStore(tabletStore.token)).restoreSession()).resolves.toBeNull();
 }, 60_000);

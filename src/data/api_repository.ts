@@ -129,6 +129,14 @@ export class ApiRepository implements VellamorRepository {
     await this.tokenStore.clear();
   }
 
+  async signOutEverywhere(): Promise<void> {
+    // Unlike a plain sign-out, the other devices stay signed in if the API did not hear it: say so.
+    if (this._token !== null) await this._send('POST', '/auth/logout-all');
+    this._token = null;
+    this._currentUser = null;
+    await this.tokenStore.clear();
+  }
+
   private async _openSession(answer: JsonObject): Promise<AuthUser> {
     const { token, user } = answer;
     if (typeof token !== 'string' || !isJsonObject(user)) {

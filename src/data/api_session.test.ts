@@ -296,3 +296,38 @@ describe('signOut', () => {
     signedOut(repository, store);
   });
 });
+
+describe('signOutEverywhere', () => {
+  async function signedIn(store: MemoryTokenStore): Promise<ApiRepository> {
+    const repository = repositoryWith(store);
+    answer = (_request, response) => sendJson(response, 200, { token: '7|secret', user: USER });
+    await repository.signIn('marie@example.fr', 'secret');
+    stub.received.length = 0;
+    return repository;
+  }
+
+  it('asks the API to end every session, then forgets this one', async () => {
+    const store = new MemoryTokenStore();
+    const repository = await signedIn(store);
+    answer = (_request, response) => response.writeHead(204).end();
+
+    await repository.signOutEverywhere();
+
+    expect(stub.received).toHaveLength(1);
+    expect(stub.received[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout-all', body: '' });
+    expect(stub.received[0].headers.authorization).toBe('Bearer 7|secret');
+    signedOut(repository, store);
+  });
+
+  it('stays signed in and says why when the API did not end the sessions', async () => {
+    const store = new MemoryTokenStore();
+    const repository = await signedIn(store);
+    answer = (_request, response) => sendJson(response, 500, {});
+
+    await expect(repository.signOutEverywhere()).rejects.toThrow('Le serveur a rencontré une erreur.');
+
+    expect(repository.token).toBe('7|secret');
+    expect(repository.currentUser?.email).toBe('marie@example.fr');
+    expect(store.token).toBe('7|secret');
+  });
+});

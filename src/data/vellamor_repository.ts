@@ -20,6 +20,8 @@ export interface VellamorRepository {
   restoreSession(): Promise<AuthUser | null>;
   /** Always ends signed out, even when the API cannot be reached. */
   signOut(): Promise<void>;
+  /** Ends every session of the account at the API, then here; a failure leaves the session as it was. */
+  signOutEverywhere(): Promise<void>;
 
   fetchServices(): Promise<Service[]>;
   fetchMyRequests(): Promise<ServiceRequest[]>;

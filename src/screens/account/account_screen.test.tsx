@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { RepositoryException } from '@/data/repository_exception';
 import { AuthUser } from '@/models/auth_user';
 import { SessionScope } from '@/session_scope';
 import { fakeRepository, renderWithApp } from '@/test_utils';
@@ -88,5 +89,38 @@ describe('AccountScreen', () => {
     await act(async () => finish());
     expect(repository.signOut).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Votre espace')).toBeTruthy();
+  });
+
+  describe('"Se déconnecter partout"', () => {
+    it('asks first, and "Annuler" leaves everything as it was', async () => {
+      const { repository } = renderAccount(marie);
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter partout' }));
+      expect(screen.getByText('Se déconnecter partout ?')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('sign-out-everywhere-cancel')));
+      expect(screen.queryByText('Se déconnecter partout ?')).toBeNull();
+      expect(repository.signOutEverywhere).not.toHaveBeenCalled();
+      expect(screen.getByText('Mes demandes')).toBeTruthy();
+    });
+
+    it('once confirmed, ends every session and comes back to the sign-in screen', async () => {
+      const { repository } = renderAccount(marie);
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter partout' }));
+      await act(async () => fireEvent.press(screen.getByTestId('sign-out-everywhere-confirm')));
+      expect(repository.signOutEverywhere).toHaveBeenCalledTimes(1);
+      expect(repository.signOut).not.toHaveBeenCalled();
+      expect(screen.getByText('Votre espace')).toBeTruthy();
+    });
+
+    it('stays signed in and tells why when the API did not end the sessions', async () => {
+      renderAccount(marie, {
+        signOutEverywhere: jest.fn(async () => {
+          throw new RepositoryException('Serveur injoignable.');
+        }),
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter partout' }));
+      await act(async () => fireEvent.press(screen.getByTestId('sign-out-everywhere-confirm')));
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Serveur injoignable.');
+      expect(screen.getByText('Mes demandes')).toBeTruthy();
+    });
   });
 });

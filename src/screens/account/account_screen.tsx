@@ -15,28 +15,33 @@ export function AccountScreen() {
   const { show, snackbar } = useSnackbar();
   const signingOut = useRef(false);
 
-  const onSignOut = useCallback(async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await repository.signOut();
-      onSignedOut();
-    } catch (failure) {
-      // The session was left as it was, so the user stays signed in and is told why.
-      show(errorText(failure), { error: true });
-    } finally {
-      signingOut.current = false;
-    }
-  }, [repository, onSignedOut, show]);
+  const endSession = useCallback(
+    async (everywhere: boolean) => {
+      if (signingOut.current) return;
+      signingOut.current = true;
+      try {
+        await (everywhere ? repository.signOutEverywhere() : repository.signOut());
+        onSignedOut();
+      } catch (failure) {
+        // The session was left as it was, so the user stays signed in and is told why.
+        show(errorText(failure), { error: true });
+      } finally {
+        signingOut.current = false;
+      }
+    },
+    [repository, onSignedOut, show],
+  );
+  const onSignOut = useCallback(() => endSession(false), [endSession]);
+  const onSignOutEverywhere = useCallback(() => endSession(true), [endSession]);
 
   return (
     <View style={styles.tab}>
       {!user ? (
         <AuthScreen onSignedIn={onSignedIn} />
       ) : user.isAdmin ? (
-        <AdminDashboardScreen user={user} onSignOut={onSignOut} />
+        <AdminDashboardScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
       ) : (
-        <MyRequestsScreen user={user} onSignOut={onSignOut} />
+        <MyRequestsScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
       )}
       {snackbar}
     </View>

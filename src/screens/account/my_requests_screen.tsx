@@ -17,11 +17,20 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDivider } from '@/widgets/vl_divider';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { SignOutEverywhere } from './sign_out_everywhere';
 
 const primary = argb(colors.primary);
 
 /** A signed-in client's own requests, with who is signed in and the way out. */
-export function MyRequestsScreen({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) {
+export function MyRequestsScreen({
+  user,
+  onSignOut,
+  onSignOutEverywhere = () => {},
+}: {
+  user: AuthUser;
+  onSignOut: () => void;
+  onSignOutEverywhere?: () => Promise<void> | void;
+}) {
   const repository = useRepository();
   const { state: requests, reload } = usePending(() => repository.fetchMyRequests());
   useReloadOnReturn(reload);
@@ -71,6 +80,7 @@ export function MyRequestsScreen({ user, onSignOut }: { user: AuthUser; onSignOu
           />
         )}
       </View>
+      <SignOutEverywhere onConfirm={onSignOutEverywhere} />
     </SafeAreaView>
   );
 }

@@ -11,6 +11,7 @@ import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import { RequestStatus, type ServiceRequest } from '@/models/service_request';
 import { useRepository } from '@/repository_scope';
+import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
 import { argb, colors } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
@@ -26,9 +27,11 @@ type Dashboard = { stats: DashboardStats; requests: readonly ServiceRequest[] };
 export function AdminDashboardScreen({
   user,
   onSignOut,
+  onSignOutEverywhere = () => {},
 }: {
   user: AuthUser;
   onSignOut: () => Promise<void> | void;
+  onSignOutEverywhere?: () => Promise<void> | void;
 }) {
   const repository = useRepository();
   const { state, reload } = usePending(() => _load(repository));
@@ -92,6 +95,7 @@ export function AdminDashboardScreen({
           onOpen={(request) => void _changeStatus(request)}
         />
       ) : null}
+      <SignOutEverywhere onConfirm={onSignOutEverywhere} />
       {sheet}
       {snackbar}
     </SafeAreaView>
