@@ -97,7 +97,7 @@ test('a visitor registers, books with a date from the calendar, follows it, stay
   await expect(account.getByTestId(/^my-request-\d+$/)).toContainText(created.reference);
   await screenshot(page, 'account-05-after-reload');
 
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter', exact: true }).click();
   await expect(account.getByText('Votre espace')).toBeVisible();
   await expect(page.getByTestId('auth-email')).toHaveValue('');
   await expect(page.getByTestId('tab-account')).toContainText('Compte');
