@@ -5,6 +5,7 @@ import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
 import type { Database } from './db/database';
+import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
 import { ApiError, MESSAGES } from './http/errors';
 import { jsonBody } from './http/json_body';
@@ -47,6 +48,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const web = webRoot(deps.settings.webDir);
 
   const app = new Hono<AppEnv>();
+  app.use('/api/*', compressJson);
   app.use('/api/*', corsFor(deps.settings.corsOrigins));
   app.use('/api/*', jsonBody);
 

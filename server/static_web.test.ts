@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './test_harness';
 
 let t: TestServer;
@@ -14,6 +15,14 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log("app")');
   fs.writeFileSync(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  // A build's compressed copies: each says which one was served.
+  fs.writeFileSync(path.join(web, 'index.html.br'), zlib.brotliCompressSync('<title>Vellamor</title> br'));
+  fs.writeFileSync(path.join(web, 'index.html.gz'), zlib.gzipSync('<title>Vellamor</title> gz'));
+  fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.mkdirSync(path.join(web, 'fonts'));
+  fs.writeFileSync(path.join(web, 'fonts', 'archivo-700.0123456789abcdef.woff2'), 'wOF2');
+  fs.mkdirSync(path.join(web, 'assets', 'icons'), { recursive: true });
+  fs.writeFileSync(path.join(web, 'assets', 'icons', 'back.0a328cd9c1afd0afe8e3b1ec5165b1b4@2x.png'), 'png');
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'lien.txt'));
   t = await startTestServer({ webDir: web });
 });
@@ -22,23 +31,37 @@ afterAll(async () => {
   fs.rmSync(outside, { recursive: true, force: true });
 });
 
-/** Sends the path exactly as written: fetch would tidy "../" away before it leaves. */
-function rawGet(rawPath: string): Promise<{ status: number; type: string; body: string }> {
+interface RawAnswer {
+  status: number;
+  type: string;
+  body: string;
+  bytes: Buffer;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** Sends the path exactly as written (fetch would tidy "../" away) and hands back the bytes as sent. */
+function rawGet(rawPath: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({
       host: '127.0.0.1',
       port: new URL(t.origin).port,
       path: rawPath,
       method: 'GET',
+      headers,
     });
     req.on('response', (res) => {
-      let body = '';
-      res.on('data', (d) => {
-        body += d;
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body: bytes.toString('latin1'),
+          bytes,
+          headers: res.headers,
+        });
       });
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
-      );
     });
     req.on('error', reject);
     req.end();
@@ -93,4 +116,57 @@ describe('the web app', () => {
     expect(answer.status).toBe(404);
     expect(answer.json).toEqual({ message: 'Ressource introuvable.' });
   });
+
+  test.each([
+    ['br, gzip', 'br', '<title>Vellamor</title> br'],
+    ['gzip, deflate', 'gzip', '<title>Vellamor</title> gz'],
+    ['gzip, br;q=0', 'gzip', '<title>Vellamor</title> gz'],
+    ['identity', 'plain', '<!doctype html><title>Vellamor</title>'],
+  ])('Accept-Encoding %s gets the %s copy of the page', async (accept, encoding, text) => {
+    const answer = await rawGet('/', { 'Accept-Encoding': accept });
+    expect(answer.headers['content-encoding']).toBe(encoding === 'plain' ? undefined : encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.type).toBe('text/html; charset=UTF-8');
+    const body =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(answer.bytes)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(answer.bytes)
+          : answer.bytes;
+    expect(body.toString()).toBe(text);
+  });
+
+  test('the page and the service worker are revalidated at every visit and answered 304 while unchanged', async () => {
+    for (const page of ['/', '/sw.js']) {
+      const first = await rawGet(page, { 'Accept-Encoding': 'br' });
+      expect(first.headers['cache-control']).toBe('no-cache');
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await rawGet(page, { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+      expect([again.status, again.bytes.length]).toEqual([304, 0]);
+    }
+    // Another encoding is another representation, with a tag of its own.
+    const brotli = await rawGet('/', { 'Accept-Encoding': 'br' });
+    const plain = await rawGet('/', { 'If-None-Match': String(brotli.headers.etag) });
+    expect(plain.status).toBe(200);
+  });
+
+  test.each([
+    ['/_expo/static/js/app-1a2b.js'],
+    ['/fonts/archivo-700.0123456789abcdef.woff2'],
+    ['/assets/icons/back.0a328cd9c1afd0afe8e3b1ec5165b1b4@2x.png'],
+  ])('a file named by its content hash is kept for a year: %s', async (file) => {
+    const answer = await rawGet(file);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test.each([['/_expo/static/js/app-0000.js'], ['/assets/manquant.png'], ['/fonts/manquante.woff2']])(
+    'a missing bundle or asset is a 404, never the page: %s',
+    async (file) => {
+      const answer = await rawGet(file);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('<title>');
+    },
+  );
 });
