@@ -32,7 +32,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/server-setup.js'],
       moduleNameMapper: aliases,
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

@@ -27,8 +27,7 @@ if (!chromium) {
 }
 
 console.log(`Building the web app for the browser tests (API ${e2eApiBaseUrl}) into ${e2eWebDir}/…`);
-const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', e2eWebDir], {
-  EXPO_OFFLINE: '1',
+const built = run('npx', ['tsx', 'scripts/web/build.ts', e2eWebDir], {
   EXPO_PUBLIC_API_BASE_URL: e2eApiBaseUrl,
 });
 if (built !== 0) process.exit(built);

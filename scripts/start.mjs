@@ -17,8 +17,5 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  EXPO_OFFLINE: '1',
-  EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-});
+run('npx', ['tsx', 'scripts/web/build.ts', 'dist'], { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl });
 run('node', ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)]);

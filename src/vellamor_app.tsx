@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { hideBootScreen } from './config/web_page';
 import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
 import { linking, type RootStackParamList } from './navigation';
@@ -11,20 +12,21 @@ import { RepositoryScope } from './repository_scope';
 import { RequestFormPage } from './screens/request_form_screen';
 import { ServiceDetailPage } from './screens/service_detail_screen';
 import { VlTheme } from './theme/app_theme';
-import { textFonts } from './theme/fonts';
+import { useAppFonts } from './theme/font_loading';
 import { paperIcons } from './theme/paper_icons';
-import { iconFonts } from './widgets/vl_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = VlTheme.build();
 const navigationTheme = VlTheme.navigation();
-const fonts = { ...textFonts, ...iconFonts };
 
 /** The application root: theme, French texts, the repository scope and the page stack. */
 export function VellamorApp({ repository }: { repository: VellamorRepository }) {
   // Nothing is drawn before the faces are there, so no text ever shows in a fallback font.
-  const [fontsLoaded, fontError] = useFonts(fonts);
-  if (!fontsLoaded && !fontError) return null;
+  const fontsReady = useAppFonts();
+  useEffect(() => {
+    if (fontsReady) hideBootScreen();
+  }, [fontsReady]);
+  if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>

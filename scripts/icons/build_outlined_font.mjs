@@ -1,10 +1,12 @@
 // Rebuilds Google's "Material Icons Outlined" font, shipped by the `material-icons` package as WOFF
-// only, into the OpenType file React Native can load, and writes the name → code point map of the
-// outlined glyphs the app names in src/widgets/vl_icon.tsx.
+// only, into the OpenType file React Native can load, and writes the name → code point maps of the
+// glyphs the app names in src/widgets/icon_names.ts and src/theme/paper_glyphs.ts: the outlined ones
+// and the filled ones (the web draws from these maps alone, and keeps only these glyphs in its fonts).
 //
-//   node scripts/icons/build_outlined_font.mjs
+//   node --import tsx scripts/icons/build_outlined_font.mjs
 //
-// Writes assets/icons/MaterialIconsOutlined-Regular.otf and assets/icons/outlined_glyphs.json.
+// Writes assets/icons/MaterialIconsOutlined-Regular.otf, assets/icons/outlined_glyphs.json and
+// assets/icons/filled_glyphs.json.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -17,6 +19,9 @@ const woffPath = require.resolve('material-icons/iconfont/material-icons-outline
 const filledGlyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 const fontOut = join(root, 'assets', 'icons', 'MaterialIconsOutlined-Regular.otf');
 const mapOut = join(root, 'assets', 'icons', 'outlined_glyphs.json');
+const filledOut = join(root, 'assets', 'icons', 'filled_glyphs.json');
+const { iconNames, isOutlined, kebab } = await import('../../src/widgets/icon_names.ts');
+const { paperGlyphs } = await import('../../src/theme/paper_glyphs.ts');
 
 const pad4 = (n) => (n + 3) & ~3;
 
@@ -79,12 +84,15 @@ function woffToSfnt(woff) {
   return out;
 }
 
-/** The outlined names the icon component declares, e.g. 'home_outlined'. */
-function outlinedNames() {
-  const source = readFileSync(join(root, 'src', 'widgets', 'vl_icon.tsx'), 'utf8');
-  const names = new Set([...source.matchAll(/'([a-z0-9_]+_outlined)'/g)].map((m) => m[1]));
-  if (names.size === 0) throw new Error('no *_outlined name found in src/widgets/vl_icon.tsx');
-  return [...names].sort();
+/** The filled glyphs drawn by the app and by Paper, by their kebab-case names, each with its code point. */
+function filledMap() {
+  const names = [...iconNames.filter((n) => !isOutlined(n)).map(kebab), ...Object.values(paperGlyphs)];
+  const map = {};
+  for (const name of [...new Set(names)].sort()) {
+    if (filledGlyphs[name] === undefined) throw new Error(`"${name}" is not a glyph of MaterialIcons`);
+    map[name] = filledGlyphs[name];
+  }
+  return map;
 }
 
 /** name → code point, read through the font's own ligature table and its cmap. */
@@ -114,7 +122,10 @@ function glyphMap(font, names) {
 
 const sfnt = woffToSfnt(readFileSync(woffPath));
 const font = fontkit.create(sfnt);
-const map = glyphMap(font, outlinedNames());
+const map = glyphMap(font, iconNames.filter(isOutlined).sort());
+const filled = filledMap();
 writeFileSync(fontOut, sfnt);
 writeFileSync(mapOut, `${JSON.stringify(map, null, 2)}\n`);
+writeFileSync(filledOut, `${JSON.stringify(filled, null, 2)}\n`);
 console.log(`${font.postscriptName}: ${sfnt.length} bytes, ${Object.keys(map).length} glyphs mapped`);
+console.log(`MaterialIcons: ${Object.keys(filled).length} glyphs mapped`);

@@ -1,9 +1,3 @@
-import { Archivo_600SemiBold } from '@expo-google-fonts/archivo/600SemiBold';
-import { Archivo_700Bold } from '@expo-google-fonts/archivo/700Bold';
-import { PublicSans_400Regular } from '@expo-google-fonts/public-sans/400Regular';
-import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
-import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
-
 // One family per weight: custom fonts on Android cannot pick a weight inside a family, and a
 // declared weight on top of a single-weight face would be synthesised (faux bold).
 export const families = {
@@ -13,15 +7,6 @@ export const families = {
   publicSans500: 'PublicSans-Medium',
   publicSans600: 'PublicSans-SemiBold',
 } as const;
-
-/** The text faces to load before the first screen. */
-export const textFonts = {
-  [families.archivo600]: Archivo_600SemiBold,
-  [families.archivo700]: Archivo_700Bold,
-  [families.publicSans400]: PublicSans_400Regular,
-  [families.publicSans500]: PublicSans_500Medium,
-  [families.publicSans600]: PublicSans_600SemiBold,
-};
 
 export type FontFace = 'archivo' | 'publicSans';
 export type FontWeightNumber = 400 | 500 | 600 | 700;

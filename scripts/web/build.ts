@@ -1,0 +1,109 @@
+// The web app, ready to serve: Expo's export, then the page's fonts (cut down to what the app draws, as
+// WOFF2, declared and preloaded by the page), its first paint, the service worker and the compressed
+// copies of every text file.
+//
+//   npx tsx scripts/web/build.ts [output folder, default dist]
+//
+// EXPO_PUBLIC_API_BASE_URL sets the API address the app is built for.
+import { spawnSync } from 'node:child_process';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { worthCompressing, writeCompressedCopies } from './compress';
+import { hashedName, subsetFace, type WebFace, webFaces } from './fonts';
+import { serviceWorkerSource } from './service_worker';
+import { wordmarkSvg } from './wordmark';
+
+const root = path.join(__dirname, '..', '..');
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+const urlOf = (dir: string, file: string) => `/${path.relative(dir, file).split(path.sep).join('/')}`;
+
+function exportApp(outDir: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+interface BuiltFace {
+  face: WebFace;
+  url: string;
+  bytes: number;
+}
+
+async function writeFonts(outDir: string): Promise<BuiltFace[]> {
+  await mkdir(path.join(outDir, 'fonts'), { recursive: true });
+  return Promise.all(
+    webFaces().map(async (face) => {
+      const woff2 = await subsetFace(face);
+      const name = hashedName(face.family, woff2);
+      await writeFile(path.join(outDir, 'fonts', name), woff2);
+      return { face, url: `/fonts/${name}`, bytes: woff2.length };
+    }),
+  );
+}
+
+/** Preloads and @font-face rules: `block`, so that text waits for its face as it does on the phones. */
+function fontTags(faces: readonly BuiltFace[]): string {
+  const preloads = faces.map(
+    ({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+  );
+  const rules = faces.map(
+    ({ face, url }) =>
+      `@font-face{font-family:"${face.family}";src:url(${url}) format("woff2");font-display:block}`,
+  );
+  return `${preloads.join('\n    ')}\n    <style id="fonts">${rules.join('')}</style>`;
+}
+
+function fillPage(html: string, faces: readonly BuiltFace[]): string {
+  const filled = html
+    .replace('<!-- web:fonts -->', fontTags(faces))
+    .replace('<!-- web:wordmark -->', wordmarkSvg());
+  if (filled.includes('<!-- web:')) throw new Error('index.html kept a placeholder the build did not fill');
+  return filled;
+}
+
+export async function buildWeb(outDir: string): Promise<void> {
+  exportApp(outDir);
+  // The font files of the phones have no place on the web: the page brings its own cut-down faces.
+  for (const file of await filesUnder(outDir)) {
+    if (/\.(ttf|otf)$/i.test(file)) await rm(file);
+  }
+  const faces = await writeFonts(outDir);
+  const indexFile = path.join(outDir, 'index.html');
+  await writeFile(indexFile, fillPage(await readFile(indexFile, 'utf8'), faces));
+  await rm(path.join(outDir, 'metadata.json'), { force: true });
+
+  const kept = (await filesUnder(outDir)).map((f) => urlOf(outDir, f));
+  await writeFile(path.join(outDir, 'sw.js'), serviceWorkerSource(kept));
+
+  let raw = 0;
+  let br = 0;
+  for (const file of await filesUnder(outDir)) {
+    const size = (await stat(file)).size;
+    if (!worthCompressing(file, size)) continue;
+    const sizes = await writeCompressedCopies(file);
+    raw += sizes.raw;
+    br += sizes.br;
+  }
+  const fontBytes = faces.reduce((n, f) => n + f.bytes, 0);
+  console.log(
+    `Web build in ${path.relative(root, outDir) || '.'}: ${faces.length} faces (${fontBytes} B of WOFF2), ` +
+      `text files ${raw} B, ${br} B in brotli.`,
+  );
+}
+
+if (require.main === module) {
+  const outDir = path.resolve(root, process.argv[2] ?? 'dist');
+  buildWeb(outDir).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

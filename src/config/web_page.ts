@@ -1,0 +1,7 @@
+// Phones have no page around the app: nothing to do there.
+
+/** Keeps the app's files for offline starts (web only). */
+export function registerServiceWorker(): void {}
+
+/** Takes away the page's own first paint once the app has drawn its first screen (web only). */
+export function hideBootScreen(): void {}

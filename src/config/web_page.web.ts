@@ -1,0 +1,15 @@
+/** Keeps the app's files for offline starts; the worker comes with the built page only. */
+export function registerServiceWorker(): void {
+  if (__DEV__ || !('serviceWorker' in navigator)) return;
+  // After the load, so that the worker's downloads never compete with the first screen's.
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Without a worker the app still runs; it only cannot start offline.
+    });
+  });
+}
+
+/** Takes away the page's own first paint (colours and wordmark) once the app has drawn its first screen. */
+export function hideBootScreen(): void {
+  document.getElementById('boot')?.remove();
+}

@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { filledFamily, outlinedFamily } from '@/widgets/icon_names';
+import { families } from './fonts';
+
+// The built page declares these faces and preloads their cut-down files; the build takes the same names.
+const faces = [...Object.values(families), filledFamily, outlinedFamily];
+
+let ready: Promise<unknown> | null = null;
+
+function loadAll(): Promise<unknown> {
+  if (ready) return ready;
+  if (__DEV__) {
+    // The development server's page declares no faces: load the whole files, as the phones do.
+    const { loadAsync } = require('expo-font') as typeof import('expo-font');
+    const { fontFiles } = require('./font_files') as typeof import('./font_files');
+    ready = loadAsync(fontFiles).catch(() => undefined);
+  } else {
+    ready = Promise.all(faces.map((face) => document.fonts.load(`16px "${face}"`))).catch(() => undefined);
+  }
+  return ready;
+}
+
+/** True once every face the app draws with is loaded (or failed to load): nothing is drawn before. */
+export function useAppFonts(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    loadAll().then(() => {
+      if (shown) setLoaded(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return loaded;
+}
