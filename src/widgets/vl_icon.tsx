@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import outlinedGlyphs from '../../assets/icons/outlined_glyphs.json';
 import type { PaperGlyph } from '@/theme/paper_glyphs';
+import outlinedGlyphs from '../../assets/icons/outlined_glyphs.json';
 import { type IconName, isOutlined, kebab, type OutlinedName, outlinedFamily } from './icon_names';
 
 export { type IconName, iconNames, isIconName, outlinedFamily } from './icon_names';
