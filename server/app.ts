@@ -12,8 +12,11 @@ import { jsonBody } from './http/json_body';
 import { json } from './http/respond';
 import { idempotency } from './idempotency/middleware';
 import { IdempotencyStore } from './idempotency/store';
+import { messageIdDomain } from './mail/mail_setup';
+import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
+import { RequestMail } from './mail/request_mail';
 import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
-import { RequestStore } from './requests/store';
+import { type RequestEvents, RequestStore } from './requests/store';
 import { serviceRoutes } from './services/routes';
 import { ServiceStore } from './services/store';
 import type { Settings } from './settings';
@@ -27,24 +30,54 @@ export interface AppOptions {
   now?: Clock;
   /** Where unexpected failures are reported; the client only ever sees a generic message. */
   logError?: (error: unknown) => void;
+  /** The server's own address once it listens, for links when no public address is set. */
+  ownOrigin?: () => string;
+  /** Called after a transaction that wrote messages has committed. */
+  onMailQueued?: () => void;
 }
 
 export function createApp(options: AppOptions): Hono<AppEnv> {
+  const { db, settings } = options;
   const now = options.now ?? systemClock;
+  const publicUrl = () =>
+    settings.publicUrl ?? options.ownOrigin?.() ?? `http://${settings.host}:${settings.port}`;
+  const outbox = new OutboxStore(db, messageIdDomain(settings.mailFrom));
+  const onMailQueued = options.onMailQueued ?? (() => undefined);
   const deps: AppDeps = {
-    db: options.db,
-    settings: options.settings,
+    db,
+    settings,
     now,
-    idempotent: idempotency(new IdempotencyStore(options.db), {
+    idempotent: idempotency(new IdempotencyStore(db), {
       now,
-      trustProxy: options.settings.trustProxy,
+      trustProxy: settings.trustProxy,
     }),
+    outbox,
+    withMail: (change) => {
+      const result = db.transaction(change)();
+      onMailQueued();
+      return result;
+    },
+    publicUrl,
+  };
+  const requestMail = new RequestMail({ publicUrl, staffNotify: settings.staffNotify });
+  // Runs inside the request's own transaction; the sender is woken once that has committed.
+  const queue = (mails: OutgoingMail[], at: string) => {
+    outbox.add(mails, new Date(at));
+    if (mails.length > 0) setImmediate(onMailQueued);
+  };
+  const requestEvents: RequestEvents = {
+    created: (request, token) =>
+      queue(requestMail.created(request, requestMail.trackingLink(token)), request.created_at),
+    changed: (before, after, actor) => {
+      const link = outbox.linkSentTo(after.id, after.contact.email) ?? `${publicUrl()}/`;
+      queue(requestMail.changed(before, after, actor, link), after.updated_at);
+    },
   };
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const tokens = new TokenStore(deps.db, deps.settings.tokenTtlDays, deps.settings.maxSessions);
   const guards = makeGuards(tokens, deps.now);
   const services = new ServiceStore(deps.db);
-  const requests = new RequestStore(deps.db);
+  const requests = new RequestStore(deps.db, requestEvents);
   const web = webRoot(deps.settings.webDir);
 
   const app = new Hono<AppEnv>();

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { Database } from './db/database';
+import type { OutboxStore } from './mail/outbox_store';
 import type { Settings } from './settings';
 import type { Clock } from './time';
 
@@ -24,4 +25,9 @@ export interface AppDeps {
   now: Clock;
   /** Goes after a write route's guard: a repeat of a request under the same key gets the first answer. */
   idempotent: MiddlewareHandler<AppEnv>;
+  outbox: OutboxStore;
+  /** Runs a change and the messages it causes in one transaction, then wakes the sender. */
+  withMail: <T>(change: () => T) => T;
+  /** The app's public address, without a trailing slash. */
+  publicUrl: () => string;
 }

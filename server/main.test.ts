@@ -1,9 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { freePort, startSmtpPeer } from './mail/testing/smtp_peer';
 
 const repo = path.resolve(__dirname, '..');
 let dir: string;
@@ -124,6 +126,54 @@ test('a request in flight at SIGTERM is finished before the process ends', async
   const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
   expect(db.prepare('SELECT COUNT(*) AS n FROM service_requests').get()).toEqual({ n: 1 });
   db.close();
+}, 60_000);
+
+test('a server killed with SIGKILL after the commit, while it was sending, sends the message at the next start, once', async () => {
+  // A peer that takes the connection and never answers: the sender is caught mid-send.
+  const sockets: Socket[] = [];
+  const stall = createServer((socket) => sockets.push(socket));
+  const stallPort = await freePort();
+  await new Promise<void>((resolve) => stall.listen(stallPort, '127.0.0.1', resolve));
+  const env = { VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe', VELLAMOR_MAIL_LEASE_SECONDS: '1' };
+  const first = await start({ ...env, VELLAMOR_SMTP_URL: `smtp://127.0.0.1:${stallPort}` });
+  const created = await fetch(`${first.api}/service-requests`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ service_id: 1, type: 'quote', name: 'Marie Dupont', email: 'marie@example.com' }),
+  });
+  expect(created.status).toBe(201);
+  const deadline = Date.now() + 10_000;
+  while (sockets.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  expect(sockets.length).toBeGreaterThan(0);
+  first.child.kill('SIGKILL');
+  await first.exited;
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => stall.close(resolve));
+
+  const peer = await startSmtpPeer();
+  try {
+    const second = await start({ ...env, VELLAMOR_SMTP_URL: peer.url() });
+    const mails = await peer.waitFor(2, 15_000);
+    // Long enough for a second, unwanted attempt to show.
+    await new Promise((r) => setTimeout(r, 2_500));
+    await stop(second);
+    expect(mails.map((m) => m.to[0]).sort()).toEqual(['admin@vellamor.fr', 'marie@example.com']);
+    const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
+    const rows = db.prepare('SELECT message_id, state, attempts FROM outbox ORDER BY id').all() as {
+      message_id: string;
+      state: string;
+      attempts: number;
+    }[];
+    db.close();
+    // The receipt was being sent when the process died; the staff notice had not been taken yet.
+    expect(rows.map((r) => [r.state, r.attempts])).toEqual([
+      ['sent', 2],
+      ['sent', 1],
+    ]);
+    expect(mails.map((m) => m.parsed.messageId).sort()).toEqual(rows.map((r) => r.message_id).sort());
+  } finally {
+    await peer.close();
+  }
 }, 60_000);
 
 test('serves the web build when its folder exists, and says so', async () => {

@@ -1,6 +1,9 @@
 import { createApp } from './app';
 import { openDatabase } from './db/database';
 import { seedDemoData } from './demo_data';
+import { messageIdDomain, transportFor } from './mail/mail_setup';
+import { OutboxStore } from './mail/outbox_store';
+import { MailSender } from './mail/sender';
 import { listen } from './server';
 import { loadSettings, SettingsError } from './settings';
 import { ensureStaffAccount } from './staff_account';
@@ -22,14 +25,29 @@ async function main(): Promise<void> {
     if (added > 0) console.log(`Données de démonstration : ${added} demandes ajoutées.`);
   }
 
-  const app = createApp({ db, settings });
+  const log = (line: string) => console.log(line);
+  const sender = new MailSender({
+    outbox: new OutboxStore(db, messageIdDomain(settings.mailFrom)),
+    transport: transportFor(settings, log),
+    leaseMs: settings.mailLeaseSeconds * 1000,
+    now: () => new Date(),
+    log,
+  });
+  let ownOrigin = '';
+  const app = createApp({ db, settings, ownOrigin: () => ownOrigin, onMailQueued: () => sender.kick() });
   const running = await listen(app, settings.host, settings.port);
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // A server listening on every interface is reached by name, not by 0.0.0.0.
+  const linkHost = ['0.0.0.0', '::', '[::]'].includes(settings.host) ? 'localhost' : host;
+  ownOrigin = `http://${linkHost}:${running.port}`;
+  // Messages committed before a crash or a stop go now.
+  sender.start();
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     await running.close();
+    await sender.stop();
     db.close();
     process.exit(0);
   };

@@ -19,6 +19,12 @@ test('defaults: loopback on 8000, a database under server/data, the dist folder,
     loginWindowMinutes: 15,
     requestLimitPerHour: 20,
     registerLimitPerHour: 10,
+    smtpUrl: undefined,
+    mailFrom: 'Vellamor <no-reply@localhost>',
+    publicUrl: undefined,
+    staffNotify: 'admin@vellamor.fr',
+    outboxDir: path.join(path.dirname(DEFAULT_DB_FILE), 'outbox'),
+    mailLeaseSeconds: 120,
   });
   expect(path.relative(path.resolve(__dirname, '..'), DEFAULT_DB_FILE)).toBe(
     path.join('server', 'data', 'vellamor.db'),
@@ -36,6 +42,11 @@ test('reads every setting from the environment, and --demo from the arguments', 
       VELLAMOR_STAFF_EMAIL: 'Equipe@Vellamor.fr',
       VELLAMOR_STAFF_PASSWORD: 'un mot de passe',
       VELLAMOR_DEMO: '',
+      VELLAMOR_DB: '/srv/vellamor/base.db',
+      VELLAMOR_SMTP_URL: 'smtps://user:secret@smtp.example.fr:465',
+      VELLAMOR_MAIL_FROM: 'Équipe Vellamor <contact@vellamor.fr>',
+      VELLAMOR_PUBLIC_URL: 'https://app.vellamor.fr/',
+      VELLAMOR_STAFF_NOTIFY: 'Planning@Vellamor.fr',
     },
     ['--demo'],
   );
@@ -48,7 +59,16 @@ test('reads every setting from the environment, and --demo from the arguments', 
     staffEmail: 'equipe@vellamor.fr',
     staffPassword: 'un mot de passe',
     demo: true,
+    smtpUrl: 'smtps://user:secret@smtp.example.fr:465',
+    mailFrom: 'Équipe Vellamor <contact@vellamor.fr>',
+    publicUrl: 'https://app.vellamor.fr',
+    staffNotify: 'planning@vellamor.fr',
+    outboxDir: path.join('/srv/vellamor', 'outbox'),
   });
+});
+
+test('staff notices go to the staff account unless an address is set for them', () => {
+  expect(loadSettings({ VELLAMOR_STAFF_EMAIL: 'chef@vellamor.fr' }).staffNotify).toBe('chef@vellamor.fr');
 });
 
 test.each([
@@ -60,6 +80,11 @@ test.each([
   [{ VELLAMOR_CORS_ORIGINS: 'pas une origine' }, 'VELLAMOR_CORS_ORIGINS'],
   [{ VELLAMOR_STAFF_EMAIL: 'equipe' }, 'VELLAMOR_STAFF_EMAIL'],
   [{ VELLAMOR_LOGIN_LOCKOUT: '-1' }, 'VELLAMOR_LOGIN_LOCKOUT'],
+  [{ VELLAMOR_SMTP_URL: 'https://smtp.example.fr' }, 'VELLAMOR_SMTP_URL'],
+  [{ VELLAMOR_MAIL_FROM: 'Vellamor\r\nBcc: x@y.fr <a@b.fr>' }, 'VELLAMOR_MAIL_FROM'],
+  [{ VELLAMOR_MAIL_FROM: 'Vellamor' }, 'VELLAMOR_MAIL_FROM'],
+  [{ VELLAMOR_PUBLIC_URL: 'javascript:alert(1)' }, 'VELLAMOR_PUBLIC_URL'],
+  [{ VELLAMOR_STAFF_NOTIFY: 'planning' }, 'VELLAMOR_STAFF_NOTIFY'],
 ])('refuses %o with a sentence naming the setting', (env, name) => {
   expect(() => loadSettings(env)).toThrow(SettingsError);
   expect(() => loadSettings(env)).toThrow(new RegExp(`^Réglage invalide — ${name}=`));
@@ -68,4 +93,6 @@ test.each([
 test('a staff password that is refused is not repeated in the message', () => {
   expect(() => loadSettings({ VELLAMOR_STAFF_PASSWORD: 'court' })).toThrow(/VELLAMOR_STAFF_PASSWORD="…"/);
   expect(() => loadSettings({ VELLAMOR_STAFF_PASSWORD: 'court' })).not.toThrow(/court/);
+  expect(() => loadSettings({ VELLAMOR_SMTP_URL: 'ftp://u:secret@h' })).toThrow(/VELLAMOR_SMTP_URL="…"/);
+  expect(() => loadSettings({ VELLAMOR_SMTP_URL: 'ftp://u:secret@h' })).not.toThrow(/secret/);
 });

@@ -48,7 +48,27 @@ const envSchema = z.object({
   VELLAMOR_LOGIN_WINDOW_MINUTES: positiveInt(15),
   VELLAMOR_REQUEST_LIMIT_PER_HOUR: positiveInt(20),
   VELLAMOR_REGISTER_LIMIT_PER_HOUR: positiveInt(10),
+  VELLAMOR_SMTP_URL: z
+    .url({ protocol: /^smtps?$/, error: 'attendu une adresse smtp://… ou smtps://…' })
+    .optional(),
+  VELLAMOR_MAIL_FROM: z
+    .string()
+    .trim()
+    .refine((v) => MAILBOX.test(v), { error: 'attendu « Nom <adresse> » ou une adresse e-mail' })
+    .default('Vellamor <no-reply@localhost>'),
+  VELLAMOR_PUBLIC_URL: z
+    .url({ protocol: /^https?$/, error: 'attendu une adresse http://… ou https://…' })
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  VELLAMOR_STAFF_NOTIFY: z.email('attendu une adresse e-mail').optional(),
+  VELLAMOR_MAIL_LEASE_SECONDS: positiveInt(120),
 });
+
+// A display name without line breaks, quotes or angle brackets, then one address: nothing that could end a header.
+const MAILBOX = /^(?:[^\r\n"<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
+
+/** Settings whose value may hold a secret: named, never repeated, in error messages. */
+const SECRET_SETTINGS = new Set(['VELLAMOR_STAFF_PASSWORD', 'VELLAMOR_SMTP_URL']);
 
 export interface Settings {
   port: number;
@@ -72,6 +92,22 @@ export interface Settings {
   requestLimitPerHour: number;
   /** Accounts one address may open per sliding hour. */
   registerLimitPerHour: number;
+  /** Unset: every message is written as a file in `outboxDir` instead of being sent. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Unset: the server's own address, known once it listens. */
+  publicUrl?: string;
+  staffNotify: string;
+  outboxDir: string;
+  /** How long a message being sent is held; after a crash it is tried again once this has passed. */
+  mailLeaseSeconds: number;
+}
+
+/** Mail files go in `outbox/` beside the database file. */
+export function outboxBeside(dbFile: string): string {
+  return dbFile === ':memory:'
+    ? path.join(repoRoot, 'server', 'data', 'outbox')
+    : path.join(path.dirname(path.resolve(dbFile)), 'outbox');
 }
 
 export class SettingsError extends Error {}
@@ -91,7 +127,7 @@ export function loadSettings(
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => {
       const key = String(issue.path[0]);
-      return `${key}=${JSON.stringify(key === 'VELLAMOR_STAFF_PASSWORD' ? '…' : given[key])} : ${issue.message}`;
+      return `${key}=${JSON.stringify(SECRET_SETTINGS.has(key) ? '…' : given[key])} : ${issue.message}`;
     });
     throw new SettingsError(`Réglage invalide — ${problems.join(' ; ')}`);
   }
@@ -113,5 +149,11 @@ export function loadSettings(
     loginWindowMinutes: e.VELLAMOR_LOGIN_WINDOW_MINUTES,
     requestLimitPerHour: e.VELLAMOR_REQUEST_LIMIT_PER_HOUR,
     registerLimitPerHour: e.VELLAMOR_REGISTER_LIMIT_PER_HOUR,
+    smtpUrl: e.VELLAMOR_SMTP_URL,
+    mailFrom: e.VELLAMOR_MAIL_FROM,
+    publicUrl: e.VELLAMOR_PUBLIC_URL,
+    staffNotify: (e.VELLAMOR_STAFF_NOTIFY ?? e.VELLAMOR_STAFF_EMAIL).toLowerCase(),
+    outboxDir: outboxBeside(e.VELLAMOR_DB),
+    mailLeaseSeconds: e.VELLAMOR_MAIL_LEASE_SECONDS,
   };
 }

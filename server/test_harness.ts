@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp } from './app';
 import { type Database, openDatabase } from './db/database';
+import { messageIdDomain, transportFor } from './mail/mail_setup';
+import { OutboxStore } from './mail/outbox_store';
+import { MailSender } from './mail/sender';
+import type { MailTransport } from './mail/transports';
 import { listen, type RunningServer } from './server';
 import { loadSettings, type Settings } from './settings';
 import { ensureStaffAccount } from './staff_account';
@@ -19,6 +23,9 @@ export interface TestServer {
   dir: string;
   clock: { now: Date };
   errors: unknown[];
+  /** Runs only when a test asks (`sender.runOnce()`), so each test decides when mail goes. */
+  sender: MailSender;
+  mailLog: string[];
   request: (method: string, route: string, options?: RequestOptions) => Promise<Answer>;
   register: (name?: string) => Promise<{ token: string; email: string }>;
   staffToken: () => Promise<string>;
@@ -44,12 +51,16 @@ export interface Answer {
 let registered = 0;
 
 /** A real server on an ephemeral port over a throw-away database; time is the test's to move. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  transport?: MailTransport,
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-test-'));
   const settings: Settings = {
     ...loadSettings({}),
     dbFile: path.join(dir, 'test.db'),
     webDir: path.join(dir, 'no-web'),
+    outboxDir: path.join(dir, 'outbox'),
     staffEmail: STAFF_EMAIL,
     staffPassword: STAFF_PASSWORD,
     // Every test file talks from 127.0.0.1: the limits get tests of their own.
@@ -61,9 +72,25 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const clock = { now: new Date('2025-06-10T10:00:00Z') };
   await ensureStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
   const errors: unknown[] = [];
-  const app = createApp({ db, settings, now: () => clock.now, logError: (e) => errors.push(e) });
+  const mailLog: string[] = [];
+  const log = (line: string) => mailLog.push(line);
+  const sender = new MailSender({
+    outbox: new OutboxStore(db, messageIdDomain(settings.mailFrom)),
+    transport: transport ?? transportFor(settings, log),
+    leaseMs: settings.mailLeaseSeconds * 1000,
+    now: () => clock.now,
+    log,
+  });
+  let origin = '';
+  const app = createApp({
+    db,
+    settings,
+    now: () => clock.now,
+    logError: (e) => errors.push(e),
+    ownOrigin: () => origin,
+  });
   const running: RunningServer = await listen(app, '127.0.0.1', 0);
-  const origin = `http://127.0.0.1:${running.port}`;
+  origin = `http://127.0.0.1:${running.port}`;
   const api = `${origin}/api`;
 
   const request = async (method: string, route: string, options: RequestOptions = {}): Promise<Answer> => {
@@ -115,11 +142,27 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 
   const stop = async () => {
     await running.close(100);
+    await sender.stop();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, api, origin, db, settings, dir, clock, errors, request, register, staffToken, stop };
+  return {
+    app,
+    api,
+    origin,
+    db,
+    settings,
+    dir,
+    clock,
+    errors,
+    sender,
+    mailLog,
+    request,
+    register,
+    staffToken,
+    stop,
+  };
 }
 
 /** A valid creation body; each test changes what it is about. */

@@ -72,7 +72,17 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
     return json(c, { data: await requests.staffDetail(id) });
   });
 
-  routes.get('/stats', (c) => json(c, stats.compute(deps.now())));
+  routes.get('/stats', async (c) => {
+    const mail = await deps.outbox.failures();
+    // So that a broken mail setting is seen where staff look every day.
+    const deliveries = {
+      failed: mail.failed,
+      retrying: mail.retrying,
+      last_error: mail.lastError,
+      last_error_at: mail.lastErrorAt,
+    };
+    return json(c, { ...stats.compute(deps.now()), deliveries });
+  });
 
   return routes;
 }

@@ -36,6 +36,7 @@ test('an empty database gives zeros for all seven statuses and twelve empty mont
     },
     revenue: { completed: 0, quoted: 0 },
     by_service: [],
+    deliveries: { failed: 0, retrying: 0, last_error: null, last_error_at: null },
     by_month: [
       '2024-07',
       '2024-08',

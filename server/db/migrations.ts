@@ -207,4 +207,33 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const row of rows) setSearch.run(searchText(row), row.id);
     },
   },
+  {
+    version: 7,
+    name: 'outbox',
+    // Each message is written with the change that causes it and sent afterwards, so none is lost.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE outbox (
+          id INTEGER PRIMARY KEY,
+          message_id TEXT NOT NULL UNIQUE,
+          kind TEXT NOT NULL,
+          recipient TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          text_body TEXT NOT NULL,
+          html_body TEXT NOT NULL,
+          request_id INTEGER REFERENCES service_requests (id) ON DELETE SET NULL,
+          user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          link TEXT,
+          state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed')),
+          attempts INTEGER NOT NULL DEFAULT 0,
+          next_attempt_at TEXT NOT NULL,
+          last_error TEXT,
+          last_attempt_at TEXT,
+          created_at TEXT NOT NULL,
+          sent_at TEXT
+        );
+        CREATE INDEX outbox_due ON outbox (state, next_attempt_at);
+        CREATE INDEX outbox_request ON outbox (request_id);
+      `),
+  },
 ];

@@ -214,8 +214,18 @@ export function trackingHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/**
+ * Told of each filing and change inside its transaction, so that what it writes (the messages they cause)
+ * commits or rolls back with them.
+ */
+export interface RequestEvents {
+  created: (request: RequestJson, trackingToken: string) => void;
+  changed: (before: RequestJson, after: RequestJson, actor: Actor) => void;
+}
+
 export class RequestStore {
   private readonly db;
+  private readonly events;
   private readonly insertRow;
   private readonly setReference;
   private readonly insertEvent;
@@ -235,8 +245,9 @@ export class RequestStore {
   >();
   private staffPages = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
 
-  constructor(db: Database) {
+  constructor(db: Database, events?: RequestEvents) {
     this.db = db;
+    this.events = events;
     this.stamp = changeStamp(db);
     this.insertRow = db.prepare(
       `INSERT INTO service_requests (service_id, user_id, type, status, name, email, phone, address, city,
@@ -310,7 +321,11 @@ export class RequestStore {
     status: StatusCode = 'pending',
     quotedPriceCents: number | null = null,
   ): Promise<{ request: RequestJson; trackingToken: string }> {
-    const { id, token } = this.insertNow(request, createdAt, status, quotedPriceCents);
+    const { id, token } = this.db.transaction(() => {
+      const made = this.insertNow(request, createdAt, status, quotedPriceCents);
+      this.events?.created(this.row(made.id) as RequestJson, made.token);
+      return made;
+    })();
     return { request: this.row(id) as RequestJson, trackingToken: token };
   }
 
@@ -387,7 +402,9 @@ export class RequestStore {
     const done = this.db.transaction(() => {
       const current = this.stateById.get(id);
       if (!current) return false;
+      const before = this.events && this.row(id);
       this.write(current, plan(current), context);
+      if (before) this.events?.changed(before, this.row(id) as RequestJson, context.actor);
       return true;
     })();
     return done ? this.row(id) : null;

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
+import { openDatabase } from '../db/database';
+import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { OutboxStore } from './outbox_store';
+
+let t: TestServer;
+let staff: string;
+beforeAll(async () => {
+  t = await startTestServer({ staffNotify: 'planning@vellamor.test' });
+  staff = await t.staffToken();
+});
+afterAll(() => t.stop());
+beforeEach(() => {
+  t.db.prepare('DELETE FROM outbox').run();
+  t.mailLog.length = 0;
+});
+
+const pending = () =>
+  t.db
+    .prepare("SELECT kind, recipient, subject, text_body FROM outbox WHERE state = 'pending' ORDER BY id")
+    .all() as {
+    kind: string;
+    recipient: string;
+    subject: string;
+    text_body: string;
+  }[];
+
+async function createRequest(
+  overrides: Record<string, unknown> = {},
+): Promise<{ id: number; reference: string; link: string }> {
+  const answer = await t.request('POST', '/service-requests', { body: bookingBody(overrides) });
+  expect(answer.status).toBe(201);
+  t.db.prepare("UPDATE outbox SET state = 'sent'").run();
+  return { ...answer.json.data, link: `${t.origin}/suivi/${answer.json.tracking_token}` };
+}
+
+const patch = (id: number, body: Record<string, unknown>) =>
+  t.request('PATCH', `/admin/requests/${id}`, { body, token: staff });
+
+test('without SMTP each message becomes an .eml file beside the database, with one log line', async () => {
+  const answer = await t.request('POST', '/service-requests', { body: bookingBody() });
+  await t.sender.runOnce();
+  const dir = path.join(t.dir, 'outbox');
+  const files = fs.readdirSync(dir).sort();
+  expect(files).toEqual([
+    expect.stringMatching(/^20250610T100000-\d{6}-request_receipt\.eml$/),
+    expect.stringMatching(/^20250610T100000-\d{6}-staff_new_request\.eml$/),
+  ]);
+  const receipt = await simpleParser(fs.readFileSync(path.join(dir, files[0])));
+  expect(receipt.subject).toBe(`Votre demande ${answer.json.data.reference} a bien été reçue`);
+  expect(receipt.to).toMatchObject({ value: [{ address: 'marie.dupont@example.com' }] });
+  expect(receipt.text).toContain('Bonjour Marie Dupont,');
+  expect(t.mailLog).toEqual([
+    `Courriel « ${receipt.subject} » écrit dans ${path.join('outbox', files[0])}`,
+    expect.stringContaining(path.join('outbox', files[1])),
+  ]);
+  expect(t.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE state = 'sent'").get()).toEqual({ n: 2 });
+});
+
+test.each([
+  ['a status change tells the client the new status', { status: 'accepted' }, 'request_status', 'Acceptée'],
+  [
+    'a price sets off the quote message with its two buttons',
+    { status: 'accepted', quoted_price: 1250 },
+    'request_quote',
+    '1\u202f250\u00a0€',
+  ],
+])('%s', async (_name, body, kind, shown) => {
+  const { id, reference, link } = await createRequest();
+  expect((await patch(id, body)).status).toBe(200);
+  const [mail, ...others] = pending();
+  expect(others).toEqual([]);
+  expect(mail.kind).toBe(kind);
+  expect(mail.recipient).toBe('marie.dupont@example.com');
+  expect(mail.subject).toContain(reference);
+  expect(mail.subject).toContain(shown);
+  // The page of the receipt's link: the tracking token itself is kept nowhere else.
+  if (kind === 'request_quote') {
+    expect(mail.text_body).toContain(`Accepter le devis : ${link}\n`);
+    expect(mail.text_body).toContain(`Refuser le devis : ${link}\n`);
+  } else {
+    expect(mail.text_body).toContain(`Voir ma demande : ${link}\n`);
+  }
+});
+
+test('saving the same status and price again sends nothing', async () => {
+  const { id } = await createRequest();
+  await patch(id, { status: 'accepted', quoted_price: 90 });
+  t.db.prepare("UPDATE outbox SET state = 'sent'").run();
+  expect((await patch(id, { status: 'accepted', quoted_price: 90 })).status).toBe(200);
+  expect((await patch(id, { status: 'accepted' })).status).toBe(200);
+  expect(pending()).toEqual([]);
+});
+
+test('a request that fails validation writes no message', async () => {
+  const answer = await t.request('POST', '/service-requests', { body: bookingBody({ email: 'nope' }) });
+  expect(answer.status).toBe(422);
+  expect(pending()).toEqual([]);
+});
+
+test('two senders on one database never claim the same message, and a lapsed claim is taken again', async () => {
+  await createRequest();
+  const at = new Date('2025-06-10T10:00:00Z');
+  const mails = Array.from({ length: 30 }, (_, i) => ({
+    kind: 'request_status' as const,
+    to: `client${i}@example.com`,
+    subject: `n°${i}`,
+    text: 't',
+    html: '<p>t</p>',
+  }));
+  const writer = new OutboxStore(t.db, 'vellamor.test');
+  writer.add(mails, at);
+  const other = openDatabase(path.join(t.dir, 'test.db'));
+  const first = new OutboxStore(t.db, 'vellamor.test');
+  const second = new OutboxStore(other, 'vellamor.test');
+  const [a, b] = await Promise.all([first.claimDue(at, 60_000, 20), second.claimDue(at, 60_000, 20)]);
+  const ids = [...a, ...b].map((m) => m.id);
+  expect(ids).toHaveLength(30);
+  expect(new Set(ids).size).toBe(30);
+  expect(await first.claimDue(new Date(at.getTime() + 59_000), 60_000, 50)).toEqual([]);
+  const again = await second.claimDue(new Date(at.getTime() + 60_000), 60_000, 50);
+  expect(again).toHaveLength(30);
+  expect(again.every((m) => m.attempts === 2)).toBe(true);
+  other.close();
+});
+
+test("the staff hear of a client's cancellation and of an answer to a quote, and the client of the new status", async () => {
+  const booking = await t.request('POST', '/service-requests', { body: bookingBody() });
+  const quote = await t.request('POST', '/service-requests', {
+    body: bookingBody({ type: 'quote', booking_date: undefined }),
+  });
+  await patch(quote.json.data.id, { status: 'accepted', quoted_price: 480 });
+  t.db.prepare("UPDATE outbox SET state = 'sent'").run();
+
+  const cancelled = await t.request('POST', `/track/${booking.json.tracking_token}/cancel`, {
+    body: { reason: 'Déménagement reporté' },
+  });
+  expect(cancelled.status).toBe(200);
+  const answered = await t.request('POST', `/track/${quote.json.tracking_token}/quote-decision`, {
+    body: { decision: 'declined' },
+  });
+  expect(answered.status).toBe(200);
+  expect(pending().map((m) => [m.kind, m.recipient, m.subject])).toEqual([
+    ['request_status', 'marie.dupont@example.com', `Votre demande ${booking.json.data.reference} : Annulée`],
+    [
+      'staff_cancelled',
+      'planning@vellamor.test',
+      `Demande annulée par le client : ${booking.json.data.reference}`,
+    ],
+    ['request_status', 'marie.dupont@example.com', `Votre demande ${quote.json.data.reference} : Annulée`],
+    ['staff_quote_answer', 'planning@vellamor.test', `Devis refusé : ${quote.json.data.reference}`],
+  ]);
+});

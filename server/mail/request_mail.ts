@@ -1,0 +1,174 @@
+import type { Actor } from '../../common/request_moves';
+import type { RequestJson } from '../requests/store';
+import { type MailContent, oneLine, renderMail } from './mail_layout';
+import type { MailKind, OutgoingMail } from './outbox_store';
+
+export interface RequestMailOptions {
+  /** The public address of the app, without a trailing slash. */
+  publicUrl: () => string;
+  staffNotify: string;
+}
+
+const dayFormat = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** "samedi 14 juin 2025" for a stored calendar day. */
+export function frenchDay(day: string): string {
+  return dayFormat.format(new Date(`${day}T00:00:00Z`));
+}
+
+/** "1 250 €", "89,90 €" (French spacing: a narrow space between thousands, a non-breaking one before €). */
+export function frenchEuros(euros: number): string {
+  const whole = Number.isInteger(euros);
+  return new Intl.NumberFormat('fr-FR', {
+    style: 'currency',
+    currency: 'EUR',
+    minimumFractionDigits: whole ? 0 : 2,
+    maximumFractionDigits: 2,
+  }).format(euros);
+}
+
+const KIND_WORDS = { booking: 'votre réservation', quote: 'votre demande de devis' } as const;
+const STAFF_KIND_WORDS = { booking: 'une réservation', quote: 'une demande de devis' } as const;
+
+function requestFacts(request: RequestJson): [string, string][] {
+  const facts: [string, string][] = [
+    ['Référence', request.reference],
+    ['Prestation', request.service.name],
+    ['Type', request.type.label],
+  ];
+  if (request.booking_date) {
+    const time = request.booking_time ? ` à ${request.booking_time.replace(':', ' h ')}` : '';
+    facts.push(['Date souhaitée', `${frenchDay(request.booking_date)}${time}`]);
+  }
+  facts.push(['Statut', request.status.label]);
+  if (request.quoted_price !== null) facts.push(['Prix', frenchEuros(request.quoted_price)]);
+  return facts;
+}
+
+/** The messages each request event causes, ready for the outbox. */
+export class RequestMail {
+  constructor(private readonly options: RequestMailOptions) {}
+
+  /** The private tracking address, known only when the request is filed: it is never stored elsewhere. */
+  trackingLink(token: string): string {
+    return `${this.options.publicUrl()}/suivi/${encodeURIComponent(token)}`;
+  }
+
+  private toClient(request: RequestJson, kind: MailKind, link: string, content: MailContent): OutgoingMail {
+    return { kind, to: request.contact.email, requestId: request.id, link, ...renderMail(content) };
+  }
+
+  private toStaff(request: RequestJson, kind: MailKind, content: MailContent): OutgoingMail {
+    const link = `${this.options.publicUrl()}/`;
+    return { kind, to: this.options.staffNotify, requestId: request.id, link, ...renderMail(content) };
+  }
+
+  private staffFacts(request: RequestJson): [string, string][] {
+    const facts: [string, string][] = [
+      ...requestFacts(request),
+      ['Client', request.contact.name],
+      ['E-mail', request.contact.email],
+    ];
+    if (request.contact.phone) facts.push(['Téléphone', request.contact.phone]);
+    const place = [request.location.address, request.location.postal_code, request.location.city]
+      .filter((part) => part)
+      .join(' ');
+    if (place) facts.push(['Adresse', place]);
+    if (request.location.surface_m2 !== null) facts.push(['Surface', `${request.location.surface_m2} m²`]);
+    return facts;
+  }
+
+  /** The client's receipt and the staff's notice of a new request. */
+  created(request: RequestJson, link: string): OutgoingMail[] {
+    const receipt = this.toClient(request, 'request_receipt', link, {
+      subject: `Votre demande ${request.reference} a bien été reçue`,
+      greeting: `Bonjour ${request.contact.name},`,
+      paragraphs: [
+        `Nous avons bien reçu ${KIND_WORDS[request.type.code]} pour « ${request.service.name} ». Nous revenons vers vous sous 24 à 48 h.`,
+      ],
+      facts: requestFacts(request),
+      buttons: [{ label: 'Suivre ma demande', href: link }],
+      closing: ['Gardez ce message : son lien ouvre votre demande sans mot de passe.'],
+    });
+    const staff = this.toStaff(request, 'staff_new_request', {
+      subject: `Nouvelle demande ${request.reference} : ${request.service.name}`,
+      greeting: 'Bonjour,',
+      paragraphs: [
+        `${oneLine(request.contact.name)} a envoyé ${STAFF_KIND_WORDS[request.type.code]} pour « ${request.service.name} ».`,
+        ...(request.message ? [`Message du client :\n${request.message}`] : []),
+      ],
+      facts: this.staffFacts(request),
+      buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
+    });
+    return [receipt, staff];
+  }
+
+  /**
+   * What a change tells: the client hears of a new price or status; the staff hear of a client's
+   * cancellation or answer to a quote. Nothing when neither moved.
+   */
+  changed(before: RequestJson, after: RequestJson, actor: Actor, link: string): OutgoingMail[] {
+    const mails: OutgoingMail[] = [];
+    const fromClient = actor === 'client' || actor === 'visitor';
+    const answered = after.quote_decision !== null && after.quote_decision !== before.quote_decision;
+    if (after.quoted_price !== null && after.quoted_price !== before.quoted_price) {
+      mails.push(
+        this.toClient(after, 'request_quote', link, {
+          subject: `Votre devis pour la demande ${after.reference} : ${frenchEuros(after.quoted_price)}`,
+          greeting: `Bonjour ${after.contact.name},`,
+          paragraphs: [
+            `Voici notre prix pour « ${after.service.name} » : ${frenchEuros(after.quoted_price)}. Vous pouvez l'accepter ou le refuser depuis la page de votre demande.`,
+          ],
+          facts: requestFacts(after),
+          buttons: [
+            { label: 'Accepter le devis', href: link },
+            { label: 'Refuser le devis', href: link },
+          ],
+        }),
+      );
+    } else if (after.status.code !== before.status.code) {
+      mails.push(
+        this.toClient(after, 'request_status', link, {
+          subject: `Votre demande ${after.reference} : ${after.status.label}`,
+          greeting: `Bonjour ${after.contact.name},`,
+          paragraphs: [
+            `Le statut de votre demande pour « ${after.service.name} » est maintenant : ${after.status.label}.`,
+          ],
+          facts: requestFacts(after),
+          buttons: [{ label: 'Voir ma demande', href: link }],
+        }),
+      );
+    }
+    if (fromClient && answered) {
+      const accepted = after.quote_decision === 'accepted';
+      mails.push(
+        this.toStaff(after, 'staff_quote_answer', {
+          subject: `Devis ${accepted ? 'accepté' : 'refusé'} : ${after.reference}`,
+          greeting: 'Bonjour,',
+          paragraphs: [
+            `${oneLine(after.contact.name)} a ${accepted ? 'accepté' : 'refusé'} le devis de « ${after.service.name} »${after.quoted_price === null ? '' : ` (${frenchEuros(after.quoted_price)})`}.`,
+          ],
+          facts: this.staffFacts(after),
+          buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
+        }),
+      );
+    } else if (fromClient && after.status.code === 'cancelled' && before.status.code !== 'cancelled') {
+      mails.push(
+        this.toStaff(after, 'staff_cancelled', {
+          subject: `Demande annulée par le client : ${after.reference}`,
+          greeting: 'Bonjour,',
+          paragraphs: [`${oneLine(after.contact.name)} a annulé sa demande pour « ${after.service.name} ».`],
+          facts: this.staffFacts(after),
+          buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
+        }),
+      );
+    }
+    return mails;
+  }
+}

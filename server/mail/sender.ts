@@ -1,0 +1,128 @@
+import type { Clock } from '../time';
+import type { ClaimedMail, OutboxStore } from './outbox_store';
+import { DeliveryError, type MailTransport } from './transports';
+
+const MINUTE_MS = 60_000;
+/** A message still undelivered this long after it was written is marked failed. */
+export const DELIVERY_WINDOW_MS = 24 * 60 * MINUTE_MS;
+
+/** Wait before the next attempt, doubling from one minute: 1, 2, 4, … minutes, at most a day. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(MINUTE_MS * 2 ** Math.max(0, attempts - 1), DELIVERY_WINDOW_MS);
+}
+
+export interface SenderOptions {
+  outbox: OutboxStore;
+  transport: MailTransport;
+  now: Clock;
+  log?: (line: string) => void;
+  /** How long a claimed message is held; every attempt ends well before. */
+  leaseMs?: number;
+  /** How often the outbox is read when nothing wakes the sender. */
+  pollMs?: number;
+}
+
+const errorText = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').slice(0, 300);
+
+/** Delivers due outbox messages, one attempt each, and records what came of it. */
+export class MailSender {
+  private readonly leaseMs;
+  private readonly pollMs;
+  private readonly log;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = true;
+
+  constructor(private readonly options: SenderOptions) {
+    this.leaseMs = options.leaseMs ?? 5 * MINUTE_MS;
+    this.pollMs = options.pollMs ?? 5_000;
+    this.log = options.log ?? ((line: string) => console.log(line));
+  }
+
+  /** One pass over every due message. */
+  runOnce(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.drain();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    // One at a time: a message claimed in a batch could see its lease lapse while the ones before it are sent.
+    for (;;) {
+      const [mail] = await this.options.outbox.claimDue(this.options.now(), this.leaseMs, 1);
+      if (!mail) return;
+      await this.attempt(mail);
+    }
+  }
+
+  private async attempt(mail: ClaimedMail): Promise<void> {
+    const { outbox, transport, now } = this.options;
+    try {
+      await transport.deliver(mail);
+    } catch (error) {
+      const reason = errorText(error);
+      const at = now();
+      const next = new Date(at.getTime() + retryDelayMs(mail.attempts));
+      const permanent = error instanceof DeliveryError && error.permanent;
+      if (permanent || next.getTime() - new Date(mail.createdAt).getTime() > DELIVERY_WINDOW_MS) {
+        await outbox.markFailed(mail.id, reason, at);
+        this.log(`Courriel ${mail.messageId} abandonné après ${mail.attempts} essai(s) : ${reason}`);
+      } else {
+        await outbox.markRetry(mail.id, reason, at, next);
+        this.log(
+          `Courriel ${mail.messageId} non remis (essai ${mail.attempts}), nouvel essai plus tard : ${reason}`,
+        );
+      }
+      return;
+    }
+    await outbox.markSent(mail.id, now());
+  }
+
+  /** Sends what is due now, then keeps reading the outbox until `stop`. */
+  start(): void {
+    this.stopped = false;
+    this.kick();
+  }
+
+  /** A message was just committed: send it without waiting for the next read. */
+  kick(): void {
+    if (this.stopped) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.runOnce()
+      .catch((error: unknown) => this.log(`Envoi des courriels interrompu : ${errorText(error)}`))
+      .finally(() => this.schedule());
+  }
+
+  private schedule(): void {
+    if (this.stopped || this.timer || this.running) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.kick();
+    }, this.pollMs);
+    this.timer.unref();
+  }
+
+  /** Lets the attempt in flight finish, then stops; messages left pending go at the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => undefined);
+    this.options.transport.close();
+  }
+}

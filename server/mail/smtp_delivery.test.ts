@@ -1,0 +1,154 @@
+import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { freePort, type SmtpPeer, startSmtpPeer } from './testing/smtp_peer';
+
+let t: TestServer | undefined;
+let peer: SmtpPeer | undefined;
+afterEach(async () => {
+  await t?.stop();
+  await peer?.close();
+  t = undefined;
+  peer = undefined;
+});
+
+const CREDENTIALS = { user: 'vellamor', pass: 'p@ss:wörd/1' };
+
+interface OutboxRow {
+  message_id: string;
+  kind: string;
+  recipient: string;
+  state: string;
+  attempts: number;
+  next_attempt_at: string;
+  last_error: string | null;
+}
+const outboxRows = (server: TestServer) =>
+  server.db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
+
+describe.each([
+  ['plain SMTP without authentication', {}, undefined],
+  ['STARTTLS with authentication', { auth: CREDENTIALS }, CREDENTIALS],
+  ['implicit TLS (smtps) with authentication', { secure: true, auth: CREDENTIALS }, CREDENTIALS],
+])('over %s', (_name, peerOptions, credentials) => {
+  test('a new request sends the client a receipt with its reference and link, and the staff a notice', async () => {
+    peer = await startSmtpPeer(peerOptions);
+    t = await startTestServer({
+      smtpUrl: peer.url(credentials),
+      mailFrom: 'Vellamor <no-reply@vellamor.test>',
+      staffNotify: 'planning@vellamor.test',
+    });
+    const created = await t.request('POST', '/service-requests', { body: bookingBody() });
+    expect(created.status).toBe(201);
+    const reference = created.json.data.reference as string;
+    const link = `${t.origin}/suivi/${created.json.tracking_token}`;
+
+    await t.sender.runOnce();
+    const mails = await peer.waitFor(2);
+    const receipt = mails.find((m) => m.to[0] === 'marie.dupont@example.com');
+    const staff = mails.find((m) => m.to[0] === 'planning@vellamor.test');
+    expect(receipt?.parsed.subject).toBe(`Votre demande ${reference} a bien été reçue`);
+    expect(receipt?.parsed.from?.value).toEqual([{ name: 'Vellamor', address: 'no-reply@vellamor.test' }]);
+    expect(receipt?.from).toBe('no-reply@vellamor.test');
+    expect(receipt?.parsed.text).toContain(`Suivre ma demande : ${link}\n`);
+    expect(receipt?.parsed.text).toContain('Nettoyage de fin de bail');
+    expect(receipt?.parsed.text).toContain('vendredi 20 juin 2025');
+    expect(receipt?.parsed.html).toContain(`href="${link}"`);
+    expect(receipt?.user).toBe(credentials?.user ?? null);
+    expect(staff?.parsed.subject).toBe(`Nouvelle demande ${reference} : Nettoyage de fin de bail`);
+    expect(staff?.parsed.text).toContain('06 12 34 56 78');
+
+    const rows = outboxRows(t);
+    expect(rows.map((r) => [r.kind, r.state, r.attempts])).toEqual([
+      ['request_receipt', 'sent', 1],
+      ['staff_new_request', 'sent', 1],
+    ]);
+    expect(receipt?.parsed.messageId).toBe(rows[0].message_id);
+    expect(rows[0].message_id).toMatch(/^<[0-9a-f-]{36}@vellamor\.test>$/);
+  });
+});
+
+test('a refused connection leaves the message pending; it goes once the peer is back and its time has come', async () => {
+  const port = await freePort();
+  t = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}`, staffNotify: 'planning@vellamor.test' });
+  await t.request('POST', '/service-requests', { body: bookingBody() });
+
+  await t.sender.runOnce();
+  let rows = outboxRows(t);
+  expect(rows.map((r) => r.state)).toEqual(['pending', 'pending']);
+  expect(rows[0]).toMatchObject({ attempts: 1, next_attempt_at: '2025-06-10T10:01:00Z' });
+  expect(rows[0].last_error).toMatch(/ECONNREFUSED|connect/i);
+
+  peer = await startSmtpPeer({ port });
+  // Not yet due: nothing is tried again before its back-off ends.
+  await t.sender.runOnce();
+  expect(peer.received).toHaveLength(0);
+
+  t.clock.now = new Date('2025-06-10T10:01:00Z');
+  await t.sender.runOnce();
+  await peer.waitFor(2);
+  rows = outboxRows(t);
+  expect(rows.map((r) => [r.state, r.attempts, r.last_error])).toEqual([
+    ['sent', 2, null],
+    ['sent', 2, null],
+  ]);
+  await t.sender.runOnce();
+  expect(peer.received).toHaveLength(2);
+});
+
+test('wrong SMTP credentials are retried, then the message is marked failed after a day', async () => {
+  peer = await startSmtpPeer({ auth: CREDENTIALS });
+  t = await startTestServer({ smtpUrl: peer.url({ user: 'vellamor', pass: 'wrong' }) });
+  await t.request('POST', '/service-requests', { body: bookingBody() });
+
+  const staff = await t.staffToken();
+  const deliveries = async () => (await t!.request('GET', '/admin/stats', { token: staff })).json.deliveries;
+  const start = t.clock.now.getTime();
+  const waits: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    await t.sender.runOnce();
+    const [row] = outboxRows(t);
+    if (round === 0) {
+      expect(await deliveries()).toMatchObject({
+        failed: 0,
+        retrying: 2,
+        last_error_at: '2025-06-10T10:00:00Z',
+      });
+    }
+    if (row.state !== 'pending') break;
+    const next = new Date(row.next_attempt_at).getTime();
+    waits.push((next - t.clock.now.getTime()) / 60_000);
+    t.clock.now = new Date(next);
+  }
+  // 1, 2, 4 … minutes, until the next wait would end more than a day after the message was written.
+  expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512]);
+  expect((t.clock.now.getTime() - start) / 60_000).toBe(1023);
+  const [row] = outboxRows(t);
+  expect(row).toMatchObject({ state: 'failed', attempts: 11 });
+  expect(row.last_error).toMatch(/auth|535|credentials|invalid/i);
+  expect(peer.received).toHaveLength(0);
+  expect(await deliveries()).toEqual({
+    failed: 2,
+    retrying: 0,
+    last_error: row.last_error,
+    last_error_at: '2025-06-11T03:03:00Z',
+  });
+});
+
+test('a name carrying header lines stays in the body: no extra header, no extra recipient', async () => {
+  peer = await startSmtpPeer();
+  t = await startTestServer({ smtpUrl: peer.url(), staffNotify: 'planning@vellamor.test' });
+  const name = 'Marie\r\nBcc: pirate@evil.test\r\nSubject: Gagné\r\n\r\n<b>Cliquez</b>';
+  const created = await t.request('POST', '/service-requests', { body: bookingBody({ name }) });
+  expect(created.status).toBe(201);
+
+  await t.sender.runOnce();
+  const mails = await peer.waitFor(2);
+  expect(mails.flatMap((m) => m.to).sort()).toEqual(['marie.dupont@example.com', 'planning@vellamor.test']);
+  for (const mail of mails) {
+    expect(mail.parsed.headers.has('bcc')).toBe(false);
+    expect(mail.parsed.subject).not.toMatch(/Gagné/);
+    expect(mail.raw.split('\r\n\r\n')[0]).not.toMatch(/^Bcc:/im);
+    expect(mail.parsed.text).toContain('Bcc: pirate@evil.test');
+    expect(mail.parsed.html).toContain('&lt;b&gt;Cliquez&lt;/b&gt;');
+    expect(mail.parsed.html).not.toContain('<b>Cliquez');
+  }
+});
