@@ -32,7 +32,11 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/server-setup.js'],
       moduleNameMapper: aliases,
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/common/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

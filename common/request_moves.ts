@@ -3,8 +3,9 @@
  * only to decide which actions to show.
  */
 
-export type StatusCode =
-  'pending' | 'accepted' | 'scheduled' | 'in_progress' | 'completed' | 'rejected' | 'cancelled';
+import type { RequestTypeCode, StatusCode } from './codes';
+
+export type { StatusCode };
 
 export type Actor = 'client' | 'visitor' | 'staff' | 'system';
 
@@ -13,7 +14,7 @@ export type QuoteDecision = 'accepted' | 'declined';
 /** What the table needs to know of a request. */
 export interface MoveSubject {
   status: StatusCode;
-  type: 'booking' | 'quote';
+  type: RequestTypeCode;
   quotedPriceCents: number | null;
   quoteDecision: QuoteDecision | null;
 }

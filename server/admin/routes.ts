@@ -1,5 +1,5 @@
+import { canStaffMove, staffMoveRefusal } from '@common/request_moves';
 import { Hono } from 'hono';
-import { canStaffMove, staffMoveRefusal } from '../../common/request_moves';
 import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { ApiError, notFound, validationFailed } from '../http/errors';

@@ -1,3 +1,4 @@
+import { LIMITS } from '@common/field_rules';
 import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { clientAddress } from '../http/client_address';
@@ -72,8 +73,8 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
     const password = readText(body, 'password', errors, {
       required: 'Choisissez un mot de passe.',
       kind: 'Choisissez un mot de passe.',
-      min: [8, 'Le mot de passe doit contenir au moins 8 caractères.'],
-      max: [128, 'Le mot de passe ne doit pas dépasser 128 caractères.'],
+      min: [LIMITS.passwordMin, `Le mot de passe doit contenir au moins ${LIMITS.passwordMin} caractères.`],
+      max: [LIMITS.passwordMax, `Le mot de passe ne doit pas dépasser ${LIMITS.passwordMax} caractères.`],
       trim: false,
     });
     if (password !== null && body.password_confirmation !== password) {

@@ -1,7 +1,8 @@
+import type { CategoryCode } from '@common/codes';
 export interface CatalogueEntry {
   slug: string;
   name: string;
-  category: 'res' | 'com' | 'spe' | 'veh' | 'reno';
+  category: CategoryCode;
   shortDescription: string | null;
   description: string;
   priceCents: number | null;

@@ -1,3 +1,4 @@
+import { EMAIL_SHAPE, LIMITS, textLength } from '@common/field_rules';
 import type { FieldErrorList } from './errors';
 
 export interface TextRule {
@@ -11,24 +12,20 @@ export interface TextRule {
   trim?: boolean;
 }
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
 /** A person's name, as registration and the request form both take it. */
 export const PERSON_NAME: TextRule = {
   required: 'Indiquez votre nom.',
   kind: 'Indiquez votre nom.',
-  min: [2, 'Le nom doit contenir au moins 2 caractères.'],
-  max: [120, 'Le nom ne doit pas dépasser 120 caractères.'],
+  min: [LIMITS.nameMin, `Le nom doit contenir au moins ${LIMITS.nameMin} caractères.`],
+  max: [LIMITS.nameMax, `Le nom ne doit pas dépasser ${LIMITS.nameMax} caractères.`],
 };
 
 export const EMAIL_ADDRESS: TextRule = {
   required: 'Indiquez votre adresse e-mail.',
   kind: "L'adresse e-mail n'est pas valide.",
-  max: [254, "L'adresse e-mail n'est pas valide."],
+  max: [LIMITS.emailMax, "L'adresse e-mail n'est pas valide."],
   pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
 };
-
-const length = (text: string) => [...text].length;
 
 /** Reads one text field; blank optional text reads as null. Adds at most one message for the field. */
 export function readText(
@@ -51,8 +48,8 @@ export function readText(
     if (rule.required) errors.add(field, rule.required);
     return null;
   }
-  if (rule.min && length(text) < rule.min[0]) errors.add(field, rule.min[1]);
-  else if (rule.max && length(text) > rule.max[0]) errors.add(field, rule.max[1]);
+  if (rule.min && textLength(text) < rule.min[0]) errors.add(field, rule.min[1]);
+  else if (rule.max && textLength(text) > rule.max[0]) errors.add(field, rule.max[1]);
   else if (rule.pattern && !rule.pattern[0].test(text)) errors.add(field, rule.pattern[1]);
   else return text;
   return null;

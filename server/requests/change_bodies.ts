@@ -1,3 +1,4 @@
+import { STATUS_CODES } from '@common/codes';
 import { z } from 'zod';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 
@@ -81,11 +82,7 @@ const priceCents = z
 
 export const staffPatchBody = (now: Date) =>
   z.object({
-    status: z
-      .enum(['pending', 'accepted', 'scheduled', 'in_progress', 'completed', 'rejected', 'cancelled'], {
-        error: STATUS_INVALID,
-      })
-      .optional(),
+    status: z.enum(STATUS_CODES, { error: STATUS_INVALID }).optional(),
     quoted_price: priceCents,
     scheduled_for: visitTime(now).nullable().optional(),
     note: z

@@ -1,10 +1,4 @@
-import {
-  type Actor,
-  canAnswerQuote,
-  canCancel,
-  canReschedule,
-  REFUSED_MOVES,
-} from '../../common/request_moves';
+import { type Actor, canAnswerQuote, canCancel, canReschedule, REFUSED_MOVES } from '@common/request_moves';
 import { ApiError, notFound } from '../http/errors';
 import { parseBody } from '../http/zod_body';
 import { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';

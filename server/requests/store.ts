@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
 import type { Database, Statement } from 'better-sqlite3';
-import type { Actor, MoveSubject, QuoteDecision } from '../../common/request_moves';
 import { changeStamp } from '../db/change_stamp';
 import { isoUtc, parisDay } from '../time';
 import {

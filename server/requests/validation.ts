@@ -1,8 +1,9 @@
+import { LIMITS, POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
 import { FieldErrorList, validationFailed } from '../http/errors';
 import { EMAIL_ADDRESS, PERSON_NAME, readCode, readInteger, readText } from '../http/fields';
 import type { ServiceStore } from '../services/store';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
-import type { ClientTypeCode, TypeCode } from './codes';
+import { CLIENT_TYPE_CODES, type ClientTypeCode, REQUEST_TYPE_CODES, type TypeCode } from './codes';
 import type { NewRequest } from './store';
 
 const FIELDS = [
@@ -44,7 +45,7 @@ export function readNewRequest(
     errors.add('service_id', "Cette prestation n'existe pas ou n'est plus proposée.");
   }
   const type = readCode<TypeCode>(body, 'type', errors, {
-    codes: ['booking', 'quote'],
+    codes: REQUEST_TYPE_CODES,
     required: "Précisez s'il s'agit d'une réservation ou d'une demande de devis.",
     invalid: 'Le type de demande doit être une réservation ou une demande de devis.',
   });
@@ -52,37 +53,37 @@ export function readNewRequest(
   const email = readText(body, 'email', errors, EMAIL_ADDRESS);
   const phone = readText(body, 'phone', errors, {
     kind: "Le numéro de téléphone n'est pas valide.",
-    max: [30, 'Le numéro de téléphone ne doit pas dépasser 30 caractères.'],
+    max: [LIMITS.phoneMax, `Le numéro de téléphone ne doit pas dépasser ${LIMITS.phoneMax} caractères.`],
   });
   const address = readText(body, 'address', errors, {
     kind: "L'adresse n'est pas valide.",
-    max: [255, "L'adresse ne doit pas dépasser 255 caractères."],
+    max: [LIMITS.addressMax, `L'adresse ne doit pas dépasser ${LIMITS.addressMax} caractères.`],
   });
   const city = readText(body, 'city', errors, {
     kind: "La ville n'est pas valide.",
-    max: [120, 'La ville ne doit pas dépasser 120 caractères.'],
+    max: [LIMITS.cityMax, `La ville ne doit pas dépasser ${LIMITS.cityMax} caractères.`],
   });
   const postalCode = readText(body, 'postal_code', errors, {
     kind: 'Le code postal doit comporter 5 chiffres.',
-    pattern: [/^\d{5}$/, 'Le code postal doit comporter 5 chiffres.'],
+    pattern: [POSTAL_CODE_SHAPE, 'Le code postal doit comporter 5 chiffres.'],
   });
   const surfaceM2 = readInteger(body, 'surface_m2', errors, {
     invalid: 'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
-    min: 1,
-    max: 100_000,
+    min: LIMITS.surfaceMin,
+    max: LIMITS.surfaceMax,
   });
   const bookingDate = readBookingDate(body, type, errors, now);
   const bookingTime = readText(body, 'booking_time', errors, {
     kind: "L'heure souhaitée doit être au format HH:MM.",
-    pattern: [/^([01]\d|2[0-3]):[0-5]\d$/, "L'heure souhaitée doit être au format HH:MM."],
+    pattern: [TIME_OF_DAY_SHAPE, "L'heure souhaitée doit être au format HH:MM."],
   });
   const message = readText(body, 'message', errors, {
     kind: "Le message n'est pas valide.",
-    max: [2000, 'Le message ne doit pas dépasser 2000 caractères.'],
+    max: [LIMITS.messageMax, `Le message ne doit pas dépasser ${LIMITS.messageMax} caractères.`],
   });
   const clientType =
     readCode<ClientTypeCode>(body, 'client_type', errors, {
-      codes: ['individual', 'business'],
+      codes: CLIENT_TYPE_CODES,
       invalid: 'Le type de client doit être particulier ou professionnel.',
     }) ?? 'individual';
 

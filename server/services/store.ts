@@ -1,15 +1,6 @@
+import { CATEGORY_LABELS, type CategoryCode } from '@common/codes';
 import type { Database } from 'better-sqlite3';
 import { changeStamp } from '../db/change_stamp';
-
-export const CATEGORY_LABELS = {
-  res: 'Résidentiel',
-  com: 'Professionnel',
-  spe: 'Spécialisé',
-  veh: 'Véhicule',
-  reno: 'Rénovation',
-} as const;
-
-export type CategoryCode = keyof typeof CATEGORY_LABELS;
 
 interface ServiceRow {
   id: number;

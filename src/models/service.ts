@@ -1,3 +1,4 @@
+import { CATEGORIES, CATEGORY_CODES, type CategoryCode } from '@common/codes';
 import {
   expectJsonObject,
   isJsonObject,
@@ -9,25 +10,29 @@ import {
 } from './json';
 
 export class ServiceCategory {
-  static readonly residential = new ServiceCategory('res', 'Résidentiel');
-  static readonly commercial = new ServiceCategory('com', 'Professionnel');
-  static readonly special = new ServiceCategory('spe', 'Spécialisé');
-  static readonly vehicle = new ServiceCategory('veh', 'Véhicule');
-  static readonly renovation = new ServiceCategory('reno', 'Rénovation');
+  static readonly residential = new ServiceCategory('res');
+  static readonly commercial = new ServiceCategory('com');
+  static readonly special = new ServiceCategory('spe');
+  static readonly vehicle = new ServiceCategory('veh');
+  static readonly renovation = new ServiceCategory('reno');
 
-  /** In catalogue order: the filter chips and the pill colours follow it. */
-  static readonly values: readonly ServiceCategory[] = Object.freeze([
-    ServiceCategory.residential,
-    ServiceCategory.commercial,
-    ServiceCategory.special,
-    ServiceCategory.vehicle,
-    ServiceCategory.renovation,
-  ]);
+  private static readonly byCode: Readonly<Record<CategoryCode, ServiceCategory>> = {
+    res: ServiceCategory.residential,
+    com: ServiceCategory.commercial,
+    spe: ServiceCategory.special,
+    veh: ServiceCategory.vehicle,
+    reno: ServiceCategory.renovation,
+  };
 
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-  ) {
+  /** In catalogue order: the filter chips follow it. */
+  static readonly values: readonly ServiceCategory[] = Object.freeze(
+    CATEGORY_CODES.map((code) => ServiceCategory.byCode[code]),
+  );
+
+  readonly label: string;
+
+  private constructor(readonly code: CategoryCode) {
+    this.label = CATEGORIES[code].label;
     Object.freeze(this);
   }
 

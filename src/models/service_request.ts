@@ -1,3 +1,15 @@
+import {
+  CLIENT_TYPE_CODES,
+  CLIENT_TYPES,
+  type ClientTypeCode,
+  REQUEST_TYPE_CODES,
+  REQUEST_TYPES,
+  type RequestTypeCode,
+  STATUS_CODES,
+  STATUSES,
+  type StatusCode,
+} from '@common/codes';
+import { statusColors } from '@/theme/colors';
 import { VlDateTime } from './date_time';
 import {
   expectJsonObject,
@@ -10,33 +22,39 @@ import {
 } from './json';
 
 export class RequestStatus {
-  static readonly pending = new RequestStatus('pending', 'À traiter', 0xfff0b429, true);
-  static readonly accepted = new RequestStatus('accepted', 'Acceptée', 0xff1d4e76, true);
-  static readonly scheduled = new RequestStatus('scheduled', 'Planifiée', 0xff1d4e76, true);
-  static readonly inProgress = new RequestStatus('in_progress', 'En cours', 0xff7a8288, true);
-  static readonly completed = new RequestStatus('completed', 'Terminée', 0xff163d5c, false);
-  static readonly rejected = new RequestStatus('rejected', 'Refusée', 0xffc0392b, false);
-  static readonly cancelled = new RequestStatus('cancelled', 'Annulée', 0xffc0392b, false);
+  static readonly pending = new RequestStatus('pending');
+  static readonly accepted = new RequestStatus('accepted');
+  static readonly scheduled = new RequestStatus('scheduled');
+  static readonly inProgress = new RequestStatus('in_progress');
+  static readonly completed = new RequestStatus('completed');
+  static readonly rejected = new RequestStatus('rejected');
+  static readonly cancelled = new RequestStatus('cancelled');
+
+  private static readonly byCode: Readonly<Record<StatusCode, RequestStatus>> = {
+    pending: RequestStatus.pending,
+    accepted: RequestStatus.accepted,
+    scheduled: RequestStatus.scheduled,
+    in_progress: RequestStatus.inProgress,
+    completed: RequestStatus.completed,
+    rejected: RequestStatus.rejected,
+    cancelled: RequestStatus.cancelled,
+  };
 
   /** In this order on the staff status filter. */
-  static readonly values: readonly RequestStatus[] = Object.freeze([
-    RequestStatus.pending,
-    RequestStatus.accepted,
-    RequestStatus.scheduled,
-    RequestStatus.inProgress,
-    RequestStatus.completed,
-    RequestStatus.rejected,
-    RequestStatus.cancelled,
-  ]);
+  static readonly values: readonly RequestStatus[] = Object.freeze(
+    STATUS_CODES.map((code) => RequestStatus.byCode[code]),
+  );
 
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-    /** ARGB, e.g. 0xfff0b429. */
-    readonly color: number,
-    /** Still waiting for the work to be done. */
-    readonly isOpen: boolean,
-  ) {
+  readonly label: string;
+  /** ARGB, from the theme's status colours. */
+  readonly color: number;
+  /** Still waiting for the work to be done. */
+  readonly isOpen: boolean;
+
+  private constructor(readonly code: StatusCode) {
+    this.label = STATUSES[code].label;
+    this.color = statusColors[code];
+    this.isOpen = STATUSES[code].isOpen;
     Object.freeze(this);
   }
 
@@ -47,29 +65,43 @@ export class RequestStatus {
 }
 
 export class RequestKind {
-  static readonly booking = new RequestKind('booking', 'Réservation');
-  static readonly quote = new RequestKind('quote', 'Demande de devis');
+  static readonly booking = new RequestKind('booking');
+  static readonly quote = new RequestKind('quote');
 
-  static readonly values: readonly RequestKind[] = Object.freeze([RequestKind.booking, RequestKind.quote]);
+  private static readonly byCode: Readonly<Record<RequestTypeCode, RequestKind>> = {
+    booking: RequestKind.booking,
+    quote: RequestKind.quote,
+  };
 
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-  ) {
+  static readonly values: readonly RequestKind[] = Object.freeze(
+    REQUEST_TYPE_CODES.map((code) => RequestKind.byCode[code]),
+  );
+
+  readonly label: string;
+
+  private constructor(readonly code: RequestTypeCode) {
+    this.label = REQUEST_TYPES[code].label;
     Object.freeze(this);
   }
 }
 
 export class ClientType {
-  static readonly individual = new ClientType('individual', 'Particulier');
-  static readonly business = new ClientType('business', 'Professionnel');
+  static readonly individual = new ClientType('individual');
+  static readonly business = new ClientType('business');
 
-  static readonly values: readonly ClientType[] = Object.freeze([ClientType.individual, ClientType.business]);
+  private static readonly byCode: Readonly<Record<ClientTypeCode, ClientType>> = {
+    individual: ClientType.individual,
+    business: ClientType.business,
+  };
 
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-  ) {
+  static readonly values: readonly ClientType[] = Object.freeze(
+    CLIENT_TYPE_CODES.map((code) => ClientType.byCode[code]),
+  );
+
+  readonly label: string;
+
+  private constructor(readonly code: ClientTypeCode) {
+    this.label = CLIENT_TYPES[code].label;
     Object.freeze(this);
   }
 }

@@ -1,3 +1,5 @@
+import type { CategoryCode, StatusCode } from '@common/codes';
+
 // Colours are written as ARGB numbers, as the models carry them (status colours, category colours).
 
 /** Raw palette of the brand. */
@@ -38,6 +40,26 @@ export const colors = {
   darkBlue: palette.darkBlue,
   surface: palette.white,
 } as const;
+
+/** The accent of each request status: dots, labels and filter chips. */
+export const statusColors: Readonly<Record<StatusCode, number>> = {
+  pending: palette.gold,
+  accepted: palette.blue,
+  scheduled: palette.blue,
+  in_progress: palette.slate,
+  completed: palette.darkBlue,
+  rejected: palette.red,
+  cancelled: palette.red,
+};
+
+/** The pill of each service category. */
+export const categoryColors: Readonly<Record<CategoryCode, number>> = {
+  res: palette.blue,
+  com: palette.slate,
+  spe: palette.gold,
+  veh: palette.darkBlue,
+  reno: palette.muted,
+};
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 

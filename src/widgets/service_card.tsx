@@ -1,23 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { type Service, ServiceCategory } from '@/models/service';
+import type { Service, ServiceCategory } from '@/models/service';
 import { textStyle } from '@/theme/app_theme';
-import { argb, colors, palette } from '@/theme/colors';
+import { argb, categoryColors, colors } from '@/theme/colors';
 import { VlCard } from './vl_card';
 import { VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
-
-// In the categories' declared order.
-const categoryColors: readonly number[] = [
-  palette.blue,
-  palette.slate,
-  palette.gold,
-  palette.darkBlue,
-  palette.muted,
-];
-
-function categoryColor(category: ServiceCategory): number {
-  return categoryColors[ServiceCategory.values.indexOf(category)] ?? palette.blue;
-}
 
 /** One service in a list: category and price, name, teaser and, when known, the duration. */
 export function ServiceCard({ service, onTap }: { service: Service; onTap: () => void }) {
@@ -54,7 +41,7 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
 
 /** The category's label in capitals, in the category's colour on a pale fill of it. */
 export function CategoryPill({ category }: { category: ServiceCategory }) {
-  const color = categoryColor(category);
+  const color = categoryColors[category.code];
   return (
     <View style={[styles.pill, { backgroundColor: argb(color, 0.14) }]} testID="category-pill">
       <VlText variant="labelSmall" style={[styles.pillLabel, { color: argb(color) }]}>

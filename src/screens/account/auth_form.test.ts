@@ -16,6 +16,25 @@ describe('validateAuth', () => {
     ['an e-mail of spaces only', { email: '   ' }, false, { email: 'Saisissez votre e-mail.' }],
     ['no dot after the @', { email: 'marie@example' }, false, { email: 'Cette adresse semble incorrecte.' }],
     ['two @', { email: 'marie@@example.fr' }, false, { email: 'Cette adresse semble incorrecte.' }],
+    // Addresses the server refuses: the form must not send them.
+    [
+      'a domain starting with a dot',
+      { email: 'marie@.example.fr' },
+      false,
+      { email: 'Cette adresse semble incorrecte.' },
+    ],
+    [
+      'two dots in the domain',
+      { email: 'marie@example..fr' },
+      false,
+      { email: 'Cette adresse semble incorrecte.' },
+    ],
+    [
+      'a domain ending with a dot',
+      { email: 'marie@example.fr.' },
+      false,
+      { email: 'Cette adresse semble incorrecte.' },
+    ],
     [
       'a space inside the address',
       { email: 'ma rie@example.fr' },

@@ -1,3 +1,4 @@
+import { LIMITS, textLength } from '@common/field_rules';
 import { looksLikeEmail } from '@/screens/input_checks';
 
 export interface AuthInput {
@@ -12,7 +13,7 @@ export type AuthErrors = Partial<Record<keyof AuthInput, string>>;
 /** Checks every input at once, as typed; the name is checked in registration mode only. */
 export function validateAuth(input: AuthInput, registering: boolean): AuthErrors {
   const errors: AuthErrors = {};
-  if (registering && input.name.trim().length < 2) errors.name = 'Indiquez votre nom.';
+  if (registering && textLength(input.name.trim()) < LIMITS.nameMin) errors.name = 'Indiquez votre nom.';
 
   const email = input.email.trim();
   if (email.length === 0) errors.email = 'Saisissez votre e-mail.';
@@ -20,6 +21,7 @@ export function validateAuth(input: AuthInput, registering: boolean): AuthErrors
 
   // Spaces are part of a password, so only a truly empty one is missing.
   if (input.password.length === 0) errors.password = 'Saisissez votre mot de passe.';
-  else if (registering && input.password.length < 8) errors.password = 'Au moins 8 caractères.';
+  else if (registering && textLength(input.password) < LIMITS.passwordMin)
+    errors.password = 'Au moins 8 caractères.';
   return errors;
 }

@@ -23,6 +23,9 @@ describe('checkInputs', () => {
     { email: 'marie dupont@example.fr', message: 'Cette adresse semble incorrecte.' },
     { email: 'marie.example.fr', message: 'Cette adresse semble incorrecte.' },
     { email: 'marie@dupont@example.fr', message: 'Cette adresse semble incorrecte.' },
+    { email: 'marie@.example.fr', message: 'Cette adresse semble incorrecte.' },
+    { email: 'marie@example..fr', message: 'Cette adresse semble incorrecte.' },
+    { email: 'marie@example.fr.', message: 'Cette adresse semble incorrecte.' },
     { email: 'marie@example', message: 'Cette adresse semble incorrecte.' },
     { email: '  marie@example.fr ', message: undefined },
   ])('e-mail "$email" → $message', ({ email, message }) => {

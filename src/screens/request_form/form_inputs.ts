@@ -1,3 +1,4 @@
+import { isPostalCode, LIMITS, POSTAL_CODE_DIGITS, textLength } from '@common/field_rules';
 import { VlDateTime } from '@/models/date_time';
 import type { Service } from '@/models/service';
 import { type ClientType, type RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
@@ -23,11 +24,9 @@ export const emptyInputs: FormInputs = {
   message: '',
 };
 
-const digitLimit = 5;
-
 /** The filter of the postal code and surface inputs: digits only, five at most. */
 export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, digitLimit);
+  return text.replace(/[^0-9]/g, '').slice(0, POSTAL_CODE_DIGITS);
 }
 
 /** The checks made when the form is sent, on the trimmed texts. */
@@ -36,13 +35,13 @@ export function checkInputs(inputs: FormInputs): FieldErrors {
   const email = inputs.email.trim();
   const postalCode = inputs.postalCode.trim();
   return {
-    ...(name.length < 2 ? { name: 'Indiquez votre nom.' } : {}),
+    ...(textLength(name) < LIMITS.nameMin ? { name: 'Indiquez votre nom.' } : {}),
     ...(email === ''
       ? { email: 'Indiquez votre e-mail.' }
       : looksLikeEmail(email)
         ? {}
         : { email: 'Cette adresse semble incorrecte.' }),
-    ...(postalCode !== '' && postalCode.length !== digitLimit ? { postalCode: '5 chiffres' } : {}),
+    ...(postalCode !== '' && !isPostalCode(postalCode) ? { postalCode: '5 chiffres' } : {}),
   };
 }
 
