@@ -1,6 +1,5 @@
 import { type LinkingOptions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import type { Service } from './models/service';
 import type { RequestKind } from './models/service_request';
@@ -19,7 +18,7 @@ export function useAppNavigation() {
 /**
  * Browser addresses for the pushed pages, so that the browser's back and forward buttons walk the stack.
  * Only the service's id and the kind's code go into the address: going back restores the pages with their
- * records from memory, while a reloaded address brings no record and its page falls back to the shell.
+ * records from memory, while a page opened from its address reads the service by its id.
  */
 // A page opened from a reloaded address holds the text of its address in place of the record.
 const serviceKey = (service: Service | string) =>
@@ -46,11 +45,3 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
-
-/** A page opened from a reloaded address has no record to show: it gives way to the shell. */
-export function useShellFallback(missing: boolean) {
-  const navigation = useAppNavigation();
-  useEffect(() => {
-    if (missing) navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
-  }, [missing, navigation]);
-}

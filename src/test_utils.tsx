@@ -36,6 +36,7 @@ export function fakeRepository(
     signOut: jest.fn(async () => {}),
     signOutEverywhere: jest.fn(async () => {}),
     fetchServices: never<Service[]>(),
+    fetchService: never<Service | null>(),
     fetchMyRequests: never<ServiceRequest[]>(),
     fetchRequests: never<ServiceRequest[]>(),
     fetchStats: never<DashboardStats>(),

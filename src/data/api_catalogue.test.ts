@@ -100,6 +100,15 @@ describe.each([
   });
 });
 
+describe('fetchService', () => {
+  it('finds the service by its id in the catalogue, or null when it has none', async () => {
+    answerJson(200, { data: [SERVICE, { ...SERVICE, id: 3, name: 'Nettoyage de vitres' }] });
+
+    expect((await repository().fetchService(3))?.name).toBe('Nettoyage de vitres');
+    await expect(repository().fetchService(4)).resolves.toBeNull();
+  });
+});
+
 describe('fetchStats', () => {
   it('reads the statistics from the top level of the answer', async () => {
     answerJson(200, { totals: { pending: 3, in_progress: 4 }, revenue: { completed: 1250.5 } });

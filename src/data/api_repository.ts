@@ -157,6 +157,10 @@ export class ApiRepository implements VellamorRepository {
     return this._list(await this._get('/services', {})).map((json) => Service.fromJson(json));
   }
 
+  async fetchService(id: number): Promise<Service | null> {
+    return (await this.fetchServices()).find((service) => service.id === id) ?? null;
+  }
+
   async fetchMyRequests(): Promise<ServiceRequest[]> {
     const answer = await this._get('/my-requests', { per_page: '50' });
     return this._list(answer).map((json) => ServiceRequest.fromJson(json));

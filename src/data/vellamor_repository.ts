@@ -24,6 +24,8 @@ export interface VellamorRepository {
   signOutEverywhere(): Promise<void>;
 
   fetchServices(): Promise<Service[]>;
+  /** The catalogue's service with that id; null when the catalogue has none (any more). */
+  fetchService(id: number): Promise<Service | null>;
   fetchMyRequests(): Promise<ServiceRequest[]>;
   fetchRequests(): Promise<ServiceRequest[]>;
   fetchStats(): Promise<DashboardStats>;

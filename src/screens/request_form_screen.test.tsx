@@ -1,9 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
+import type { Service } from '@/models/service';
 import { RequestKind, ServiceRequest } from '@/models/service_request';
+import { useAppNavigation } from '@/navigation';
 import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { argb, colors } from '@/theme/colors';
+import { FilledButton } from '@/widgets/vl_buttons';
 import { RequestFormPage } from './request_form_screen';
 import { ServiceDetailScreen } from './service_detail_screen';
 import { serviceOf, settle } from './testing/catalog';
@@ -354,5 +357,37 @@ describe('RequestFormScreen', () => {
     fireEvent.press(screen.getByTestId('detail-quote'));
     await screen.findByTestId('request-submit');
     expect([textIn('name'), textIn('email')]).toEqual(['', '']);
+  });
+});
+
+/** Pushes the form as a reloaded address does. */
+function Opener({ service, kind }: { service: string; kind: string }) {
+  const navigation = useAppNavigation();
+  // A reloaded browser address hands the page the texts of its address instead of records.
+  const open = () =>
+    navigation.push('RequestForm', {
+      service: service as unknown as Service,
+      kind: kind as unknown as RequestKind,
+    });
+  return <FilledButton label="Ouvrir" onPress={open} testID="open" />;
+}
+
+describe('RequestFormPage opened from its address', () => {
+  it('reads the service by its id and starts with an empty form of that kind', async () => {
+    const repository = fakeRepository({ fetchService: jest.fn(async (_id: number) => vitres) });
+    renderWithApp(<Opener service="7" kind="booking" />, { repository, pages });
+    fireEvent.press(screen.getByTestId('open'));
+    expect(await screen.findByText('Envoyer ma réservation')).toBeTruthy();
+    expect(screen.getByText('Nettoyage de vitres')).toBeTruthy();
+    expect(repository.fetchService).toHaveBeenCalledWith(7);
+    expect([textIn('name'), textIn('email'), textIn('message')]).toEqual(['', '', '']);
+  });
+
+  it('says "Ressource introuvable." for a kind it does not know, without reading anything', async () => {
+    const repository = fakeRepository({ fetchService: jest.fn(async (_id: number) => vitres) });
+    renderWithApp(<Opener service="7" kind="location" />, { repository, pages });
+    fireEvent.press(screen.getByTestId('open'));
+    expect(await screen.findByText('Ressource introuvable.')).toBeTruthy();
+    expect(repository.fetchService).not.toHaveBeenCalled();
   });
 });

@@ -6,9 +6,9 @@ import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { VlDateTime } from '@/models/date_time';
-import { Service } from '@/models/service';
+import type { Service } from '@/models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
-import { type RootStackParamList, useAppNavigation, useShellFallback } from '@/navigation';
+import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
@@ -16,6 +16,7 @@ import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { hasErrors } from './input_checks';
+import { LinkedService } from './linked_service';
 import { _ChoiceTile } from './request_form/choice_tile';
 import { _DateField } from './request_form/date_field';
 import { FormFields } from './request_form/form_fields';
@@ -31,14 +32,16 @@ import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from './request_form/wished_date_picker';
 
-/** The stack page: the form for the service and kind it was pushed with, or back to the shell. */
+/** The stack page: the form for the service and kind it was pushed with, or those its address names. */
 export function RequestFormPage() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'RequestForm'>>();
-  const service: unknown = params?.service;
-  const kind: unknown = params?.kind;
-  const ready = service instanceof Service && kind instanceof RequestKind;
-  useShellFallback(!ready);
-  return ready ? <RequestFormScreen service={service} kind={kind} /> : null;
+  const given: unknown = params?.kind;
+  const kind = given instanceof RequestKind ? given : RequestKind.values.find((k) => k.code === given);
+  return (
+    <LinkedService service={params?.service} known={kind !== undefined} title={kind?.label ?? 'Demande'}>
+      {(service) => <RequestFormScreen service={service} kind={kind ?? RequestKind.quote} />}
+    </LinkedService>
+  );
 }
 
 /** A booking or quote request for one service: checked, sent, then confirmed with its reference. */

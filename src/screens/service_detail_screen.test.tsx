@@ -1,9 +1,10 @@
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { RepositoryException } from '@/data/repository_exception';
 import type { Service } from '@/models/service';
 import { RequestKind } from '@/models/service_request';
 import { useAppNavigation } from '@/navigation';
-import { renderWithApp } from '@/test_utils';
+import { fakeRepository, renderWithApp } from '@/test_utils';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlText } from '@/widgets/vl_text';
 import { ServiceDetailPage, ServiceDetailScreen } from './service_detail_screen';
@@ -93,10 +94,40 @@ describe('ServiceDetailPage', () => {
     expect(screen.queryByText('La prestation')).toBeNull();
   });
 
-  it('gives way to the shell when opened without a service', async () => {
-    renderWithApp(<Opener service="1" />, { pages: detailPages });
+  it('reads the service its address names from the catalogue', async () => {
+    const repository = fakeRepository({ fetchService: jest.fn(async (_id: number) => finDeBail) });
+    renderWithApp(<Opener service="1" />, { pages: detailPages, repository });
     fireEvent.press(screen.getByTestId('open'));
-    expect(await screen.findByText('Pages : 1')).toBeTruthy();
+    expect(await screen.findByText('La prestation')).toBeTruthy();
+    expect(screen.getByText('Nettoyage de fin de bail')).toBeTruthy();
+    expect(repository.fetchService).toHaveBeenCalledWith(1);
+  });
+
+  it.each<[string, string, Service | null]>([
+    ['an id the catalogue does not have', '99', null],
+    ['an address that is no id', '1abc', finDeBail],
+  ])('says "Ressource introuvable." for %s, with a way home', async (_case, address, found) => {
+    const repository = fakeRepository({ fetchService: jest.fn(async (_id: number) => found) });
+    renderWithApp(<Opener service={address} />, { pages: detailPages, repository });
+    fireEvent.press(screen.getByTestId('open'));
+    expect(await screen.findByText('Ressource introuvable.')).toBeTruthy();
     expect(screen.queryByText('La prestation')).toBeNull();
+    fireEvent.press(screen.getByTestId('not-found-home'));
+    expect(await screen.findByText('Pages : 1')).toBeTruthy();
+  });
+
+  it('shows a failed read with its text, and "Réessayer" reads again', async () => {
+    const fetchService = jest
+      .fn<Promise<Service | null>, [number]>()
+      .mockRejectedValueOnce(new RepositoryException('Serveur injoignable.'))
+      .mockResolvedValueOnce(finDeBail);
+    renderWithApp(<Opener service="1" />, {
+      pages: detailPages,
+      repository: fakeRepository({ fetchService }),
+    });
+    fireEvent.press(screen.getByTestId('open'));
+    expect(await screen.findByText('Serveur injoignable.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(await screen.findByText('La prestation')).toBeTruthy();
   });
 });

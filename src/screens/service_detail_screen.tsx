@@ -1,9 +1,9 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Service } from '@/models/service';
+import type { Service } from '@/models/service';
 import { RequestKind } from '@/models/service_request';
-import { type RootStackParamList, useAppNavigation, useShellFallback } from '@/navigation';
+import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { argb, colors } from '@/theme/colors';
 import { CategoryPill } from '@/widgets/service_card';
 import { VlAppBar } from '@/widgets/vl_app_bar';
@@ -12,13 +12,16 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDivider } from '@/widgets/vl_divider';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { LinkedService } from './linked_service';
 
-/** The stack page: the service it was pushed with, or back to the shell when it has none. */
+/** The stack page: the service it was pushed with, or the one its address names. */
 export function ServiceDetailPage() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ServiceDetail'>>();
-  const service: unknown = params?.service;
-  useShellFallback(!(service instanceof Service));
-  return service instanceof Service ? <ServiceDetailScreen service={service} /> : null;
+  return (
+    <LinkedService service={params?.service} title="Prestation">
+      {(service) => <ServiceDetailScreen service={service} />}
+    </LinkedService>
+  );
 }
 
 /** A service's own page, with the two ways to ask for it. */
