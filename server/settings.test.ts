@@ -96,3 +96,9 @@ test('a staff password that is refused is not repeated in the message', () => {
   expect(() => loadSettings({ VELLAMOR_SMTP_URL: 'ftp://u:secret@h' })).toThrow(/VELLAMOR_SMTP_URL="…"/);
   expect(() => loadSettings({ VELLAMOR_SMTP_URL: 'ftp://u:secret@h' })).not.toThrow(/secret/);
 });
+
+test('a common staff password is refused at start', () => {
+  expect(() => loadSettings({ VELLAMOR_STAFF_PASSWORD: 'motdepasse' })).toThrow(
+    /VELLAMOR_STAFF_PASSWORD="…" : mot de passe trop courant/,
+  );
+});

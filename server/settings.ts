@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { passwordProblem } from './auth/password_policy';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -41,6 +42,7 @@ const envSchema = z.object({
     .string()
     .min(8, 'au moins 8 caractères')
     .max(128, 'au plus 128 caractères')
+    .refine((password) => passwordProblem(password) === null, { error: 'mot de passe trop courant' })
     .optional(),
   VELLAMOR_DEMO: flag.default(false),
   VELLAMOR_LOGIN_LOCKOUT: positiveInt(5),

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
 import { STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
+import { COMMON_PASSWORDS, passwordProblem } from './password_policy';
 import { emailDelayMs } from './sign_in_throttle';
+
+const TOO_COMMON = 'Ce mot de passe est trop courant : choisissez-en un plus difficile à deviner.';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -82,6 +85,43 @@ describe('POST /auth/register', () => {
     expect(answer.status).toBe(422);
     expect(answer.json.errors[field]).toEqual([message]);
     expect(answer.json.message).toBe(message);
+  });
+
+  test.each([
+    ['password', TOO_COMMON],
+    ['12345678', TOO_COMMON],
+    ['azertyuiop', TOO_COMMON],
+    ['motdepasse', TOO_COMMON],
+    ['MotDePasse', TOO_COMMON],
+    ['Bonjour1', TOO_COMMON],
+    ['chocolat', TOO_COMMON],
+    ['        ', TOO_COMMON],
+    ['aaaaaaaaaa', TOO_COMMON],
+    ['commun@example.com', 'Ce mot de passe reprend votre adresse e-mail : choisissez-en un autre.'],
+    ['COMMUN@example.com', 'Ce mot de passe reprend votre adresse e-mail : choisissez-en un autre.'],
+  ])('refuses the easily guessed password %j', async (password, message) => {
+    const answer = await register({ email: 'commun@example.com', password, password_confirmation: password });
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors.password).toEqual([message]);
+  });
+
+  test.each(['cheval rouge lune', 'un mot de passe sûr', 'Vellamor-2026-Roquette', 'été à Étretat !'])(
+    'accepts the password %j',
+    async (password) => {
+      const answer = await register({
+        email: `ok${Math.random()}@example.com`,
+        password,
+        password_confirmation: password,
+      });
+      expect(answer.status).toBe(201);
+    },
+  );
+
+  test('the list of common passwords holds English and French ones, well over ten thousand', () => {
+    expect(COMMON_PASSWORDS.size).toBeGreaterThan(10_000);
+    for (const word of ['iloveyou', 'sunshine', 'azerty12', 'camille1', 'princesse', 'vacances']) {
+      expect(passwordProblem(word)).toBe(TOO_COMMON);
+    }
   });
 
   test('refuses an address already used, whatever its letter case', async () => {

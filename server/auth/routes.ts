@@ -1,13 +1,14 @@
-import { LIMITS } from '@common/field_rules';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES, PASSWORD_MIN_LENGTH } from '@common/password_rules';
 import { Hono } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { clientAddress } from '../http/client_address';
 import { FieldErrorList, validationFailed } from '../http/errors';
-import { EMAIL_ADDRESS, PERSON_NAME, readText } from '../http/fields';
+import { EMAIL_ADDRESS, PERSON_NAME, readText, type TextRule } from '../http/fields';
 import { bodyObject } from '../http/json_body';
 import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { json } from '../http/respond';
 import { currentUser, type Guards } from './guards';
+import { passwordProblem } from './password_policy';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle, signInLimits, signInRefused } from './sign_in_throttle';
 import { bearerToken, type TokenStore } from './tokens';
@@ -15,6 +16,15 @@ import { UserStore, userJson } from './users';
 
 const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
 const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
+
+/** The length rule read with the field; `passwordProblem` then says whether it is too easy to guess. */
+export const NEW_PASSWORD: TextRule = {
+  required: PASSWORD_MESSAGES.required,
+  kind: PASSWORD_MESSAGES.required,
+  min: [PASSWORD_MIN_LENGTH, PASSWORD_MESSAGES.tooShort],
+  max: [PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES.tooLong],
+  trim: false,
+};
 
 function deviceName(body: Record<string, unknown>): string | null {
   const raw = body.device_name;
@@ -70,13 +80,9 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
     const errors = new FieldErrorList(['name', 'email', 'password', 'password_confirmation']);
     const name = readText(body, 'name', errors, PERSON_NAME);
     const email = readText(body, 'email', errors, EMAIL_ADDRESS)?.toLowerCase();
-    const password = readText(body, 'password', errors, {
-      required: 'Choisissez un mot de passe.',
-      kind: 'Choisissez un mot de passe.',
-      min: [LIMITS.passwordMin, `Le mot de passe doit contenir au moins ${LIMITS.passwordMin} caractères.`],
-      max: [LIMITS.passwordMax, `Le mot de passe ne doit pas dépasser ${LIMITS.passwordMax} caractères.`],
-      trim: false,
-    });
+    const password = readText(body, 'password', errors, NEW_PASSWORD);
+    const weakness = password === null ? null : passwordProblem(password, email);
+    if (weakness) errors.add('password', weakness);
     if (password !== null && body.password_confirmation !== password) {
       errors.add('password_confirmation', 'Les deux mots de passe ne correspondent pas.');
     }

@@ -50,7 +50,20 @@ describe('validateAuth', () => {
       true,
       { password: 'Au moins 8 caractères.' },
     ],
-    ['an 8-character password when registering', { password: '12345678' }, true, {}],
+    ['an 8-character password when registering', { password: 'cheval12' }, true, {}],
+    [
+      'eight spaces when registering',
+      { password: '        ' },
+      true,
+      { password: 'Ce mot de passe est trop courant : choisissez-en un plus difficile à deviner.' },
+    ],
+    [
+      'the e-mail address as the password when registering',
+      { password: 'Marie@Example.fr' },
+      true,
+      { password: 'Ce mot de passe reprend votre adresse e-mail : choisissez-en un autre.' },
+    ],
+    ['the e-mail address as the password when signing in', { password: 'marie@example.fr' }, false, {}],
     [
       'an empty password when registering',
       { password: '' },

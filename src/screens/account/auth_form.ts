@@ -1,4 +1,5 @@
 import { LIMITS, textLength } from '@common/field_rules';
+import { passwordShapeProblem } from '@common/password_rules';
 import { looksLikeEmail } from '@/screens/input_checks';
 
 export interface AuthInput {
@@ -21,7 +22,12 @@ export function validateAuth(input: AuthInput, registering: boolean): AuthErrors
 
   // Spaces are part of a password, so only a truly empty one is missing.
   if (input.password.length === 0) errors.password = 'Saisissez votre mot de passe.';
-  else if (registering && textLength(input.password) < LIMITS.passwordMin)
-    errors.password = 'Au moins 8 caractères.';
+  else if (registering) {
+    const problem =
+      textLength(input.password) < LIMITS.passwordMin
+        ? 'Au moins 8 caractères.'
+        : passwordShapeProblem(input.password, email);
+    if (problem) errors.password = problem;
+  }
   return errors;
 }

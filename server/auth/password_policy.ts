@@ -1,0 +1,25 @@
+import {
+  comparablePassword,
+  PASSWORD_MESSAGES,
+  PASSWORD_MIN_LENGTH,
+  passwordShapeProblem,
+} from '@common/password_rules';
+import { dictionary as common } from '@zxcvbn-ts/language-common';
+import { dictionary as french } from '@zxcvbn-ts/language-fr';
+
+/**
+ * The most common passwords of the leak lists (English and French ones among them, about 49,000) and
+ * the most frequent French words, as they would be typed; shorter ones are refused by length already.
+ */
+export const COMMON_PASSWORDS: ReadonlySet<string> = new Set(
+  [...common['passwords-common'], ...french['commonWords-fr']].filter(
+    (word) => [...word].length >= PASSWORD_MIN_LENGTH,
+  ),
+);
+
+/** Why a new password is refused, as the French sentence to show, or null when it may be used. */
+export function passwordProblem(password: string, email?: string | null): string | null {
+  const shape = passwordShapeProblem(password, email);
+  if (shape) return shape;
+  return COMMON_PASSWORDS.has(comparablePassword(password).trim()) ? PASSWORD_MESSAGES.tooCommon : null;
+}
