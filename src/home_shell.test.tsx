@@ -6,6 +6,7 @@ import { MemoryTokenStore } from './data/testing/memory_token_store';
 import { HomeShell } from './home_shell';
 import { AuthUser } from './models/auth_user';
 import { Service } from './models/service';
+import { freezeClock } from './screens/testing/clock';
 import { fakeRepository, renderWithApp } from './test_utils';
 import { outlinedFamily } from './widgets/vl_icon';
 
@@ -286,5 +287,54 @@ describe('HomeShell when the server cannot confirm the stored session', () => {
     await act(async () => selectTab('account'));
     expect(repository.restoreSession).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Mes demandes')).toBeTruthy();
+  });
+});
+
+describe("HomeShell keeps the client's requests fresh", () => {
+  afterEach(() => jest.useRealTimers());
+
+  const foreground = () => {
+    for (const [event, listener] of (AppState.addEventListener as jest.Mock).mock.calls) {
+      if (event === 'change') (listener as (state: string) => void)('active');
+    }
+  };
+
+  it('reads them again when the account tab is selected once they are 30 s old', async () => {
+    const start = new Date(2025, 5, 12, 10, 0, 0);
+    freezeClock(start);
+    const fetchMyRequests = jest.fn(async () => []);
+    renderShell({ restoreSession: jest.fn(async () => marie), fetchMyRequests });
+    await act(async () => {});
+    layOutBar();
+    const reads = () => fetchMyRequests.mock.calls.length;
+    expect(reads()).toBe(1);
+
+    await act(async () => selectTab('account'));
+    await act(async () => selectTab('home'));
+    jest.setSystemTime(new Date(start.getTime() + 29_000));
+    await act(async () => selectTab('account'));
+    expect(reads()).toBe(1);
+
+    await act(async () => selectTab('home'));
+    jest.setSystemTime(new Date(start.getTime() + 31_000));
+    await act(async () => selectTab('account'));
+    expect(reads()).toBe(2);
+    await act(async () => selectTab('catalog'));
+    await act(async () => selectTab('account'));
+    expect(reads()).toBe(2);
+  });
+
+  it('reads them again when the app comes back to the foreground on the account tab only', async () => {
+    const { repository } = renderShell({
+      restoreSession: jest.fn(async () => marie),
+      fetchMyRequests: jest.fn(async () => []),
+    });
+    await act(async () => {});
+    layOutBar();
+    await act(async () => foreground());
+    expect(repository.fetchMyRequests).toHaveBeenCalledTimes(1);
+    await act(async () => selectTab('account'));
+    await act(async () => foreground());
+    expect(repository.fetchMyRequests).toHaveBeenCalledTimes(2);
   });
 });

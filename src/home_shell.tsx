@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSessionRestore } from './hooks/use_session_restore';
+import { TabShownScope } from './hooks/use_tab_shown';
 import { useRepository } from './repository_scope';
 import { AccountScreen } from './screens/account/account_screen';
 import { CatalogScreen } from './screens/catalog_screen';
@@ -72,7 +73,7 @@ export function HomeShell() {
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 testID={`tab-content-${routes[index].key}`}
               >
-                {content}
+                <TabShownScope value={shown}>{content}</TabShownScope>
               </View>
             );
           })}

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFreshList } from '@/hooks/use_fresh_list';
 import { usePending } from '@/hooks/use_pending';
 import type { AuthUser } from '@/models/auth_user';
 import { formatWholeEuros } from '@/models/money';
@@ -17,6 +18,7 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDivider } from '@/widgets/vl_divider';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import { SignOutEverywhere } from './sign_out_everywhere';
 
 const primary = argb(colors.primary);
@@ -32,12 +34,13 @@ export function MyRequestsScreen({
   onSignOutEverywhere?: () => Promise<void> | void;
 }) {
   const repository = useRepository();
-  const { state: requests, reload } = usePending(() => repository.fetchMyRequests());
+  const { state: requests, reload: read } = usePending(() => repository.fetchMyRequests());
+  const reload = useFreshList(read);
   useReloadOnReturn(reload);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <_Header user={user} onSignOut={onSignOut} />
+      <_Header user={user} onSignOut={onSignOut} onRefresh={reload} />
       <VlText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
         Mes demandes
       </VlText>
@@ -108,7 +111,15 @@ function useReloadOnReturn(reload: () => void) {
   }, [navigation, reload]);
 }
 
-function _Header({ user, onSignOut }: { user: AuthUser; onSignOut: () => void }) {
+function _Header({
+  user,
+  onSignOut,
+  onRefresh,
+}: {
+  user: AuthUser;
+  onSignOut: () => void;
+  onRefresh: () => void;
+}) {
   return (
     <View style={styles.header}>
       <View style={styles.avatar}>
@@ -125,6 +136,7 @@ function _Header({ user, onSignOut }: { user: AuthUser; onSignOut: () => void })
           {user.email}
         </VlText>
       </View>
+      <WebRefreshButton onPress={onRefresh} testID="my-requests-refresh" />
       <IconButton
         icon={() => <VlIcon name="logout" size={24} color={argb(colors.muted)} />}
         onPress={onSignOut}

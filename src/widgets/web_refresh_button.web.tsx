@@ -1,0 +1,17 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+import { argb, colors } from '@/theme/colors';
+import { VlIcon } from './vl_icon';
+
+/** A browser has no pull-to-refresh: an "Actualiser" icon button reads the list again. */
+export function WebRefreshButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Tooltip title="Actualiser">
+      <IconButton
+        icon={() => <VlIcon name="refresh" size={24} color={argb(colors.muted)} />}
+        onPress={onPress}
+        accessibilityLabel="Actualiser"
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
