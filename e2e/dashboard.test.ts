@@ -51,7 +51,7 @@ test('staff filter the requests and give one a new status', async ({ page }) => 
   const sheet = page.getByTestId('status-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('Changer le statut')).toBeVisible();
-  await expect(sheet.getByRole('menuitem')).toHaveCount(7);
+  await expect(sheet.getByRole('menuitemradio')).toHaveCount(7);
   await expect(page.getByTestId('status-option-pending').getByTestId('status-current-check')).toBeVisible();
   // Let the sheet finish rising before it is photographed.
   await expect(sheet).toHaveCSS('transform', /none|matrix\(1, 0, 0, 1, 0, 0\)/);

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSessionRestore } from './hooks/use_session_restore';
 import { TabShownScope } from './hooks/use_tab_shown';
 import { useRepository } from './repository_scope';
@@ -10,8 +10,10 @@ import { HomeScreen } from './screens/home_screen';
 import { SessionScope } from './session_scope';
 import { argb, colors } from './theme/colors';
 import { ConnectionNotice } from './widgets/connection_notice';
+import { groupKeys } from './widgets/group_keys';
 import { LoadingIndicator } from './widgets/loading_indicator';
 import { type IconName, VlIcon } from './widgets/vl_icon';
+import { VlText } from './widgets/vl_text';
 
 type TabRoute = {
   key: 'home' | 'catalog' | 'account';
@@ -62,7 +64,7 @@ export function HomeShell() {
   return (
     <SessionScope user={user} onSignedIn={onSignedIn} onSignedOut={onSignedOut}>
       <View style={styles.shell}>
-        <View style={styles.tabs}>
+        <View style={styles.tabs} role="main">
           {contents.map((content, index) => {
             const shown = index === tabIndex;
             return (
@@ -79,27 +81,47 @@ export function HomeShell() {
           })}
         </View>
         {unconfirmed ? <ConnectionNotice busy={retrying} onRetry={retry} /> : null}
-        <BottomNavigation.Bar
-          navigationState={{ index: tabIndex, routes }}
-          onTabPress={({ route }) => {
-            const index = routes.indexOf(route);
-            // Whoever opens the account tab wants the kept session back.
-            if (index === 2) retry();
-            setTabIndex(index);
-          }}
-          renderIcon={({ route, focused }) => (
-            <VlIcon
-              name={focused ? route.selectedIcon : route.icon}
-              size={24}
-              color={argb(focused ? colors.primary : colors.muted)}
-              testID={`${route.testID}-icon${focused ? '-selected' : ''}`}
-            />
-          )}
-          inactiveColor={argb(colors.muted)}
-          activeIndicatorStyle={styles.tabIndicator}
-          style={styles.tabBar}
-          testID="tab-bar"
-        />
+        <View
+          role="navigation"
+          accessibilityLabel="Navigation principale"
+          {...groupKeys({ orientation: 'horizontal', selectOnMove: true })}
+        >
+          <BottomNavigation.Bar
+            navigationState={{ index: tabIndex, routes }}
+            // The tab's own name says its label: the two drawn copies (for the cross-fade) are not read.
+            renderLabel={({ route, color }) => (
+              <VlText variant="labelMedium" style={[styles.tabLabel, { color }]} aria-hidden>
+                {route.title}
+              </VlText>
+            )}
+            renderTouchable={({ key, ...touchable }) => (
+              <TouchableRipple
+                key={key}
+                {...touchable}
+                // Read on the web from aria-selected only; native platforms take the accessibility state.
+                aria-selected={!!touchable.accessibilityState?.selected}
+              />
+            )}
+            onTabPress={({ route }) => {
+              const index = routes.indexOf(route);
+              // Whoever opens the account tab wants the kept session back.
+              if (index === 2) retry();
+              setTabIndex(index);
+            }}
+            renderIcon={({ route, focused }) => (
+              <VlIcon
+                name={focused ? route.selectedIcon : route.icon}
+                size={24}
+                color={argb(focused ? colors.primary : colors.muted)}
+                testID={`${route.testID}-icon${focused ? '-selected' : ''}`}
+              />
+            )}
+            inactiveColor={argb(colors.muted)}
+            activeIndicatorStyle={styles.tabIndicator}
+            style={styles.tabBar}
+            testID="tab-bar"
+          />
+        </View>
       </View>
     </SessionScope>
   );
@@ -110,5 +132,6 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   hiddenTab: { display: 'none' },
   tabBar: { backgroundColor: argb(colors.surface) },
+  tabLabel: { textAlign: 'center' },
   tabIndicator: { backgroundColor: argb(colors.primary, 0.16) },
 });

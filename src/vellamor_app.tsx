@@ -30,19 +30,21 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
-        <RepositoryScope repository={repository}>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Vellamor' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-              <Stack.Screen name="Shell" component={HomeShell} />
-              <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
-              <Stack.Screen name="RequestForm" component={RequestFormPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RepositoryScope>
+        <Announcer>
+          <RepositoryScope repository={repository}>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Vellamor' }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+                <Stack.Screen name="Shell" component={HomeShell} />
+                <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
+                <Stack.Screen name="RequestForm" component={RequestFormPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RepositoryScope>
+        </Announcer>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -7,6 +7,7 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
+import { groupKeys } from '@/widgets/group_keys';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { ServiceCard } from '@/widgets/service_card';
@@ -40,6 +41,8 @@ export function CatalogScreen() {
         contentContainerStyle={styles.filterRow}
         // Tabs carry their selection to screen readers; a button's selection would go unsaid.
         accessibilityRole="tablist"
+        accessibilityLabel="Catégories"
+        {...groupKeys({ orientation: 'horizontal', selectOnMove: true })}
         testID="catalog-filters"
       >
         <_FilterChip

@@ -13,6 +13,7 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDivider } from '@/widgets/vl_divider';
 import { type IconName, VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 
 const FEATURED_COUNT = 3;
 
@@ -50,7 +51,12 @@ export function HomeScreen({ onOpenCatalog }: { onOpenCatalog: () => void }) {
         </View>
         <_Commitments />
         <View style={styles.sectionHeader}>
-          <VlText variant="headlineMedium" accessibilityRole="header" style={styles.sectionTitle}>
+          <VlText
+            variant="headlineMedium"
+            accessibilityRole="header"
+            {...webAria({ 'aria-level': 2 })}
+            style={styles.sectionTitle}
+          >
             Nos prestations
           </VlText>
           <TextLinkButton label="Tout voir" onPress={onOpenCatalog} testID="home-see-all" />

@@ -10,6 +10,7 @@ import type { Service } from '@/models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import { groupKeys } from '@/widgets/group_keys';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
@@ -120,7 +121,12 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
           </VlText>
 
           <_Label text="Vous êtes" />
-          <View style={styles.row} accessibilityRole="radiogroup">
+          <View
+            style={styles.row}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Vous êtes"
+            {...groupKeys({ orientation: 'both', selectOnMove: true })}
+          >
             {ClientType.values.map((type) => (
               <_ChoiceTile
                 key={type.code}

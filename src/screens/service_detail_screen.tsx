@@ -12,6 +12,7 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDivider } from '@/widgets/vl_divider';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 import { LinkedService } from './linked_service';
 
 /** The stack page: the service it was pushed with, or the one its address names. */
@@ -61,7 +62,12 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
             </>
           ) : null}
         </VlCard>
-        <VlText variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
+        <VlText
+          variant="headlineSmall"
+          accessibilityRole="header"
+          {...webAria({ 'aria-level': 2 })}
+          style={styles.heading}
+        >
           La prestation
         </VlText>
         <VlText variant="bodyMedium" style={styles.description}>

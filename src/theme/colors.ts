@@ -16,6 +16,15 @@ export const palette = {
   chalk: 0xfff7f9f8,
   white: 0xffffffff,
   black: 0xff000000,
+  // Darker shades of the same hues, for text (4.5:1 on white, the screen and their own 14–16 % tints).
+  goldText: 0xff90680a,
+  slateText: 0xff656b70,
+  redText: 0xffb9372a,
+  mutedText: 0xff5e6b66,
+  // 3:1 on white: gold text of 18.66 px bold and larger.
+  goldLarge: 0xffb7830d,
+  // 3:1 on white, the screen and the chalk chips: outlines that show where a control is.
+  controlLine: 0xff7b918b,
 } as const;
 
 /** What each colour is for, so that screens name a role rather than a value. */
@@ -30,8 +39,10 @@ export const colors = {
   ink: palette.ink,
   /** Secondary text, input labels, small info icons. */
   muted: palette.muted,
-  /** Borders of cards, inputs, dividers and chips. */
+  /** Borders of cards, dividers and chips. */
   outline: palette.line,
+  /** Borders of inputs and choice tiles, which must stand out from what is around them. */
+  controlOutline: palette.controlLine,
   /** Screen and app bar background; text on dark fills. */
   screen: palette.mist,
   /** Chip and dialog background. */
@@ -60,6 +71,26 @@ export const categoryColors: Readonly<Record<CategoryCode, number>> = {
   veh: palette.darkBlue,
   reno: palette.muted,
 };
+
+const textShades: ReadonlyMap<number, number> = new Map([
+  [palette.gold, palette.goldText],
+  [palette.slate, palette.slateText],
+  [palette.red, palette.redText],
+  [palette.muted, palette.mutedText],
+]);
+
+/**
+ * The colour in which to write text in `accent` (a status, category or tile colour): the accent itself
+ * where it reads well, otherwise its darker shade. Dots, fills and borders keep the accent.
+ */
+export function textColor(accent: number): number {
+  return textShades.get(accent) ?? accent;
+}
+
+/** As `textColor`, for large text (18.66 px bold, 24 px regular) on white, which needs 3:1 only. */
+export function largeTextColor(accent: number): number {
+  return accent === palette.gold ? palette.goldLarge : accent;
+}
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 

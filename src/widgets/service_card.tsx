@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { Service, ServiceCategory } from '@/models/service';
 import { textStyle } from '@/theme/app_theme';
-import { argb, categoryColors, colors } from '@/theme/colors';
+import { argb, categoryColors, colors, textColor } from '@/theme/colors';
 import { VlCard } from './vl_card';
 import { VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
@@ -44,7 +44,7 @@ export function CategoryPill({ category }: { category: ServiceCategory }) {
   const color = categoryColors[category.code];
   return (
     <View style={[styles.pill, { backgroundColor: argb(color, 0.14) }]} testID="category-pill">
-      <VlText variant="labelSmall" style={[styles.pillLabel, { color: argb(color) }]}>
+      <VlText variant="labelSmall" style={[styles.pillLabel, { color: argb(textColor(color)) }]}>
         {category.label.toLocaleUpperCase('fr-FR')}
       </VlText>
     </View>

@@ -81,7 +81,14 @@ export function TextLinkButton({ label, onPress, disabled, testID, accessibility
 
 /** The 20 × 20 spinner that stands in for a label while a request is under way. */
 export function ButtonSpinner() {
-  return <ActivityIndicator size={20} color={argb(colors.screen)} style={styles.spinner} />;
+  return (
+    <ActivityIndicator
+      size={20}
+      color={argb(colors.screen)}
+      style={styles.spinner}
+      accessibilityLabel="Envoi en cours"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

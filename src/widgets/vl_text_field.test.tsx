@@ -20,7 +20,7 @@ function renderField(error?: string) {
 
 describe('VlTextField', () => {
   test.each([
-    { state: 'at rest', error: undefined, focused: false, width: 1, color: colors.outline },
+    { state: 'at rest', error: undefined, focused: false, width: 1, color: colors.controlOutline },
     { state: 'with focus', error: undefined, focused: true, width: 1.6, color: colors.primary },
     {
       state: 'with a message',

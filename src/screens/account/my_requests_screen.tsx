@@ -11,7 +11,7 @@ import { formatWholeEuros } from '@/models/money';
 import type { ServiceRequest } from '@/models/service_request';
 import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { argb, colors } from '@/theme/colors';
+import { argb, colors, textColor } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { VlCard } from '@/widgets/vl_card';
@@ -154,7 +154,7 @@ function _MyRequestTile({ request }: { request: ServiceRequest }) {
     <VlCard style={styles.tile} testID={`my-request-${request.id}`}>
       <View style={styles.row}>
         <View style={[styles.dot, { backgroundColor: statusColor }]} testID="status-dot" />
-        <VlText variant="labelLarge" style={[styles.status, { color: statusColor }]}>
+        <VlText variant="labelLarge" style={[styles.status, { color: argb(textColor(status.color)) }]}>
           {status.label}
         </VlText>
         <VlText variant="labelSmall">{request.displayReference}</VlText>

@@ -195,11 +195,14 @@ describe('status change', () => {
     const { repository } = renderDashboard();
     const sheet = await openSheetFor(43);
     expect(within(sheet).getByText('Changer le statut')).toBeOnTheScreen();
-    expect(
-      within(sheet)
-        .getAllByRole('menuitem')
-        .map((row) => row.props.accessibilityLabel),
-    ).toEqual(RequestStatus.values.map((status) => status.label));
+    const rows = within(sheet).getAllByRole('menuitem');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(
+      RequestStatus.values.map((status) => status.label),
+    );
+    // Native readers say which row is the present status.
+    expect(rows.map((row) => row.props.accessibilityState?.checked)).toEqual(
+      RequestStatus.values.map((status) => status.code === 'scheduled'),
+    );
     expect(within(sheet).getAllByTestId('status-current-check')).toHaveLength(1);
     expect(
       within(screen.getByTestId('status-option-scheduled')).getByTestId('status-current-check'),

@@ -17,6 +17,7 @@ import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
@@ -157,7 +158,12 @@ function _Page({
           <_TopServices services={stats.byService} />
         </>
       ) : null}
-      <VlText variant="headlineMedium" style={styles.sectionTitle} accessibilityRole="header">
+      <VlText
+        variant="headlineMedium"
+        style={styles.sectionTitle}
+        accessibilityRole="header"
+        {...webAria({ 'aria-level': 2 })}
+      >
         Demandes
       </VlText>
       <ScrollView

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { DashboardStats, MonthlyCount, ServiceCount } from '@/models/dashboard_stats';
 import { formatCompactEuros } from '@/models/money';
 import { RequestStatus } from '@/models/service_request';
-import { argb, colors } from '@/theme/colors';
+import { argb, colors, largeTextColor } from '@/theme/colors';
 import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
 import { FittedText } from './fitted_text';
@@ -51,7 +51,7 @@ function _StatTile({
     <VlCard radius={PANEL_RADIUS} style={styles.statTile} testID={testID}>
       <View accessible accessibilityLabel={`${label} : ${value}`}>
         {/* A narrow phone cannot hold "16,4 k €" at full size: the value shrinks before it is cut. */}
-        <FittedText variant="headlineMedium" color={argb(accent)} testID={`${testID}-value`}>
+        <FittedText variant="headlineMedium" color={argb(largeTextColor(accent))} testID={`${testID}-value`}>
           {value}
         </FittedText>
         <VlText variant="labelMedium" style={styles.statLabel}>

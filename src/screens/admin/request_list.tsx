@@ -12,10 +12,11 @@ import {
 } from 'react-native';
 import { RequestKind, type ServiceRequest } from '@/models/service_request';
 import { textStyle } from '@/theme/app_theme';
-import { argb, colors } from '@/theme/colors';
+import { argb, colors, textColor } from '@/theme/colors';
 import { VlCard } from '@/widgets/vl_card';
 import { type IconName, VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 
 const white = argb(colors.surface);
 const pressShade = argb(colors.ink, 0.08);
@@ -43,8 +44,9 @@ export function _StatusFilter({
       android_ripple={{ color: pressShade, foreground: true }}
       accessibilityRole="button"
       accessibilityLabel={text}
-      // The web reads the state from aria-* only; native maps it to the selected state.
-      aria-selected={selected}
+      // A toggle button: pressed on the web, selected for native readers.
+      accessibilityState={{ selected }}
+      {...webAria({ 'aria-pressed': selected })}
       testID={testID}
       style={styles.chipSlot}
     >
@@ -63,7 +65,7 @@ export function _StatusFilter({
           <VlText
             variant="labelMedium"
             numberOfLines={1}
-            style={[styles.chipText, { color: selected ? argb(accent) : argb(colors.muted) }]}
+            style={[styles.chipText, { color: argb(selected ? textColor(accent) : colors.muted) }]}
           >
             {text}
           </VlText>
@@ -86,7 +88,7 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
     >
       <View style={styles.tileHead}>
         <_StatusDot accent={status.color} />
-        <VlText variant="labelLarge" style={[styles.tileStatus, { color: argb(status.color) }]}>
+        <VlText variant="labelLarge" style={[styles.tileStatus, { color: argb(textColor(status.color)) }]}>
           {status.label}
         </VlText>
         <VlText variant="labelSmall" style={styles.tileReference}>

@@ -1,10 +1,13 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RequestStatus } from '@/models/service_request';
-import { argb, colors, palette } from '@/theme/colors';
+import { argb, colors } from '@/theme/colors';
+import { groupKeys } from '@/widgets/group_keys';
+import { Scrim } from '@/widgets/vl_dialog';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 import { _StatusDot } from './request_list';
 
 // Further than the sheet is tall, so that it starts out of sight.
@@ -40,6 +43,9 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
     resolve?.(status);
   }, []);
 
+  const titleId = useId();
+  // The present status has focus when the sheet opens, as a menu gives it to its checked item.
+  const currentRow = useRef<View>(null);
   const sheet = (
     <Modal
       visible={shown?.open ?? false}
@@ -48,9 +54,13 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={() => close(null)}
+      onShow={() => currentRow.current?.focus()}
+      {...webAria({ 'aria-labelledby': titleId })}
     >
       <SheetFrame onDismiss={() => close(null)}>
-        {shown ? <_StatusSheet current={shown.current} onChoose={close} /> : null}
+        {shown ? (
+          <_StatusSheet current={shown.current} onChoose={close} titleId={titleId} currentRow={currentRow} />
+        ) : null}
       </SheetFrame>
     </Modal>
   );
@@ -91,13 +101,7 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
   ).current;
   return (
     <View style={styles.frame}>
-      <Pressable
-        style={styles.scrim}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="Fermer"
-        testID="status-sheet-scrim"
-      />
+      <Scrim onPress={onDismiss} opacity={0.54} testID="status-sheet-scrim" />
       <Animated.View
         style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY: rise }] }]}
         testID="status-sheet"
@@ -113,50 +117,68 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
 function _StatusSheet({
   current,
   onChoose,
+  titleId,
+  currentRow,
 }: {
   current: RequestStatus;
   onChoose: (status: RequestStatus) => void;
+  titleId: string;
+  currentRow: RefObject<View | null>;
 }) {
   return (
-    <View accessibilityRole="menu">
-      <VlText variant="headlineSmall" style={styles.title} accessibilityRole="header">
+    <View>
+      <VlText
+        variant="headlineSmall"
+        style={styles.title}
+        role="heading"
+        {...webAria({ 'aria-level': 2 })}
+        nativeID={titleId}
+      >
         Changer le statut
       </VlText>
-      {RequestStatus.values.map((status) => {
-        const isCurrent = status === current;
-        return (
-          <Pressable
-            key={status.code}
-            onPress={() => onChoose(status)}
-            android_ripple={{ color: argb(colors.ink, 0.08) }}
-            style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-              styles.row,
-              (pressed || hovered) && styles.rowPressed,
-            ]}
-            accessibilityRole="menuitem"
-            accessibilityLabel={status.label}
-            aria-selected={isCurrent}
-            testID={`status-option-${status.code}`}
-          >
-            <_StatusDot accent={status.color} />
-            <VlText variant="bodyLarge" style={styles.rowLabel}>
-              {status.label}
-            </VlText>
-            {isCurrent ? (
-              <View testID="status-current-check">
-                <VlIcon name="check" size={20} color={argb(colors.primary)} />
-              </View>
-            ) : null}
-          </Pressable>
-        );
-      })}
+      <View
+        role="menu"
+        {...webAria({ 'aria-labelledby': titleId })}
+        {...groupKeys({ orientation: 'vertical' })}
+      >
+        {RequestStatus.values.map((status) => {
+          const isCurrent = status === current;
+          return (
+            <Pressable
+              key={status.code}
+              ref={isCurrent ? currentRow : undefined}
+              onPress={() => onChoose(status)}
+              android_ripple={{ color: argb(colors.ink, 0.08) }}
+              style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+                styles.row,
+                (pressed || hovered) && styles.rowPressed,
+              ]}
+              accessibilityRole="menuitem"
+              accessibilityState={{ checked: isCurrent }}
+              {...webAria({ role: 'menuitemradio' })}
+              accessibilityLabel={status.label}
+              aria-checked={isCurrent}
+              testID={`status-option-${status.code}`}
+            >
+              <_StatusDot accent={status.color} />
+              <VlText variant="bodyLarge" style={styles.rowLabel}>
+                {status.label}
+              </VlText>
+              {isCurrent ? (
+                <View testID="status-current-check">
+                  <VlIcon name="check" size={20} color={argb(colors.primary)} />
+                </View>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: argb(palette.black, 0.54) },
   // Material's bottom sheet: rounded top, no wider than 640 on a large screen.
   sheet: {
     width: '100%',

@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   selected: { backgroundColor: argb(colors.primary, 0.14), borderColor: argb(colors.primary) },
-  idle: { backgroundColor: argb(colors.surface), borderColor: argb(colors.outline) },
+  idle: { backgroundColor: argb(colors.surface), borderColor: argb(colors.controlOutline) },
   label: { ...textStyle('publicSans', 15, 500), color: argb(colors.muted), textAlign: 'center' },
   labelSelected: { color: argb(colors.primary) },
 });

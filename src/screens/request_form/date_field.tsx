@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: argb(colors.outline),
+    borderColor: argb(colors.controlOutline),
     backgroundColor: argb(colors.surface),
     overflow: 'hidden',
   },

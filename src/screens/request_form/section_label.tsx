@@ -2,11 +2,17 @@ import { StyleSheet } from 'react-native';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 
 /** A section heading of the form, in small spaced capitals. */
 export function _Label({ text }: { text: string }) {
   return (
-    <VlText variant="labelSmall" accessibilityRole="header" style={styles.label}>
+    <VlText
+      variant="labelSmall"
+      accessibilityRole="header"
+      {...webAria({ 'aria-level': 2 })}
+      style={styles.label}
+    >
       {text.toLocaleUpperCase('fr-FR')}
     </VlText>
   );
