@@ -14,6 +14,7 @@ import { ServiceDetailPage } from './screens/service_detail_screen';
 import { VlTheme } from './theme/app_theme';
 import { useAppFonts } from './theme/font_loading';
 import { paperIcons } from './theme/paper_icons';
+import { Announcer } from './widgets/announcer';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = VlTheme.build();
