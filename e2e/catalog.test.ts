@@ -120,7 +120,7 @@ test('a booking needs a wished date, picked from today on in the French calendar
   await page.getByTestId('field-email').fill('camille.martin@example.fr');
 
   await page.getByTestId('request-submit').click();
-  await expect(page.getByText('Choisissez une date souhaitée.')).toBeVisible();
+  await expect(page.getByTestId('snackbar').getByText('Choisissez une date souhaitée.')).toBeVisible();
 
   await page.getByTestId('date-field').click();
   await expect(page.getByText('Date souhaitée', { exact: true }).last()).toBeVisible();
