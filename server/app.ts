@@ -85,7 +85,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/api/*', corsFor(deps.settings.corsOrigins));
   app.use('/api/*', jsonBody);
 
-  app.route('/api/auth', authRoutes(deps, tokens, guards));
+  app.route('/api/auth', authRoutes(deps, tokens, guards, requests));
   app.route('/api/services', serviceRoutes(services));
   app.route('/api/service-requests', serviceRequestRoutes(deps, requests, services, guards));
   app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));

@@ -9,6 +9,7 @@ export interface User {
   name: string;
   email: string;
   isAdmin: boolean;
+  emailVerified: boolean;
 }
 
 export interface AppEnv {

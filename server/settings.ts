@@ -50,6 +50,7 @@ const envSchema = z.object({
   VELLAMOR_LOGIN_WINDOW_MINUTES: positiveInt(15),
   VELLAMOR_REQUEST_LIMIT_PER_HOUR: positiveInt(20),
   VELLAMOR_REGISTER_LIMIT_PER_HOUR: positiveInt(10),
+  VELLAMOR_RESET_LIMIT_PER_HOUR: positiveInt(10),
   VELLAMOR_SMTP_URL: z
     .url({ protocol: /^smtps?$/, error: 'attendu une adresse smtp://… ou smtps://…' })
     .optional(),
@@ -94,6 +95,7 @@ export interface Settings {
   requestLimitPerHour: number;
   /** Accounts one address may open per sliding hour. */
   registerLimitPerHour: number;
+  resetLimitPerHour: number;
   /** Unset: every message is written as a file in `outboxDir` instead of being sent. */
   smtpUrl?: string;
   mailFrom: string;
@@ -151,6 +153,7 @@ export function loadSettings(
     loginWindowMinutes: e.VELLAMOR_LOGIN_WINDOW_MINUTES,
     requestLimitPerHour: e.VELLAMOR_REQUEST_LIMIT_PER_HOUR,
     registerLimitPerHour: e.VELLAMOR_REGISTER_LIMIT_PER_HOUR,
+    resetLimitPerHour: e.VELLAMOR_RESET_LIMIT_PER_HOUR,
     smtpUrl: e.VELLAMOR_SMTP_URL,
     mailFrom: e.VELLAMOR_MAIL_FROM,
     publicUrl: e.VELLAMOR_PUBLIC_URL,

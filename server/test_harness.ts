@@ -66,6 +66,7 @@ export async function startTestServer(
     // Every test file talks from 127.0.0.1: the limits get tests of their own.
     requestLimitPerHour: 100_000,
     registerLimitPerHour: 100_000,
+    resetLimitPerHour: 100_000,
     ...overrides,
   };
   const db = openDatabase(settings.dbFile);

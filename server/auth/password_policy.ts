@@ -1,11 +1,22 @@
 import {
   comparablePassword,
+  PASSWORD_MAX_LENGTH,
   PASSWORD_MESSAGES,
   PASSWORD_MIN_LENGTH,
   passwordShapeProblem,
 } from '@common/password_rules';
 import { dictionary as common } from '@zxcvbn-ts/language-common';
 import { dictionary as french } from '@zxcvbn-ts/language-fr';
+import type { TextRule } from '../http/fields';
+
+/** The length rule read with the field; `passwordProblem` then says whether it is too easy to guess. */
+export const NEW_PASSWORD: TextRule = {
+  required: PASSWORD_MESSAGES.required,
+  kind: PASSWORD_MESSAGES.required,
+  min: [PASSWORD_MIN_LENGTH, PASSWORD_MESSAGES.tooShort],
+  max: [PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES.tooLong],
+  trim: false,
+};
 
 /**
  * The most common passwords of the leak lists (English and French ones among them, about 49,000) and

@@ -1,14 +1,17 @@
-import { PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES, PASSWORD_MIN_LENGTH } from '@common/password_rules';
 import { Hono } from 'hono';
-import type { AppDeps, AppEnv } from '../app_env';
+import type { AppDeps, AppEnv, User } from '../app_env';
 import { clientAddress } from '../http/client_address';
 import { FieldErrorList, validationFailed } from '../http/errors';
-import { EMAIL_ADDRESS, PERSON_NAME, readText, type TextRule } from '../http/fields';
+import { EMAIL_ADDRESS, PERSON_NAME, readText } from '../http/fields';
 import { bodyObject } from '../http/json_body';
 import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { json } from '../http/respond';
+import { emailVerificationMail } from '../mail/account_mail';
+import type { RequestStore } from '../requests/store';
+import { accountRoutes, VERIFICATION_TTL_MS } from './account_routes';
+import { AccountTokenStore } from './account_tokens';
 import { currentUser, type Guards } from './guards';
-import { passwordProblem } from './password_policy';
+import { NEW_PASSWORD, passwordProblem } from './password_policy';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle, signInLimits, signInRefused } from './sign_in_throttle';
 import { bearerToken, type TokenStore } from './tokens';
@@ -17,21 +20,17 @@ import { UserStore, userJson } from './users';
 const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
 const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
 
-/** The length rule read with the field; `passwordProblem` then says whether it is too easy to guess. */
-export const NEW_PASSWORD: TextRule = {
-  required: PASSWORD_MESSAGES.required,
-  kind: PASSWORD_MESSAGES.required,
-  min: [PASSWORD_MIN_LENGTH, PASSWORD_MESSAGES.tooShort],
-  max: [PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES.tooLong],
-  trim: false,
-};
-
 function deviceName(body: Record<string, unknown>): string | null {
   const raw = body.device_name;
   return typeof raw === 'string' && raw.trim() !== '' ? [...raw.trim()].slice(0, 100).join('') : null;
 }
 
-export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): Hono<AppEnv> {
+export function authRoutes(
+  deps: AppDeps,
+  tokens: TokenStore,
+  guards: Guards,
+  requests: RequestStore,
+): Hono<AppEnv> {
   const { db, settings, now } = deps;
   const users = new UserStore(db);
   const throttle = new SignInThrottle(db, signInLimits(settings));
@@ -68,6 +67,13 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
     return json(c, { token, user: userJson(user) });
   });
 
+  const links = new AccountTokenStore(db);
+  // Inside the caller's transaction: the link and its message commit together.
+  const sendVerification = (user: User) => {
+    const token = links.issue(user.id, 'email_verification', user.email, now(), VERIFICATION_TTL_MS);
+    deps.outbox.add([emailVerificationMail(user, `${deps.publicUrl()}/verifier/${token}`)], now());
+  };
+
   const registrationLimit = rateLimit(deps, {
     bucket: 'register',
     limit: settings.registerLimitPerHour,
@@ -94,7 +100,11 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
     const passwordHash = await hashPassword(password);
     let user: ReturnType<UserStore['create']>;
     try {
-      user = users.create({ name, email, passwordHash, isAdmin: false }, now());
+      user = deps.withMail(() => {
+        const created = users.create({ name, email, passwordHash, isAdmin: false }, now());
+        sendVerification(created);
+        return created;
+      });
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second loses on the unique index.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -118,6 +128,8 @@ export function authRoutes(deps: AppDeps, tokens: TokenStore, guards: Guards): H
     await tokens.revokeAll(currentUser(c.get('user')).id);
     return c.body(null, 204);
   });
+
+  routes.route('/', accountRoutes(deps, guards, links, sendVerification, requests));
 
   return routes;
 }

@@ -14,6 +14,7 @@ interface TokenRow {
   name: string;
   email: string;
   is_admin: number;
+  email_verified_at: string | null;
 }
 
 function digest(token: string): Buffer {
@@ -48,7 +49,7 @@ export class TokenStore {
       'INSERT INTO api_tokens (user_id, token_hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.lookup = db.prepare<[string, string], TokenRow>(
-      `SELECT t.token_hash, u.id, u.name, u.email, u.is_admin
+      `SELECT t.token_hash, u.id, u.name, u.email, u.is_admin, u.email_verified_at
          FROM api_tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ? AND t.expires_at > ?`,
     );
@@ -75,7 +76,13 @@ export class TokenStore {
     const hashed = digest(token);
     const row = this.lookup.get(hashed.toString('hex'), isoUtc(now));
     if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), hashed)) return null;
-    return { id: row.id, name: row.name, email: row.email, isAdmin: row.is_admin === 1 };
+    return {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      isAdmin: row.is_admin === 1,
+      emailVerified: row.email_verified_at !== null,
+    };
   }
 
   revoke(token: string): void {

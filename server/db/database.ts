@@ -14,6 +14,8 @@ export function openDatabase(file: string): Database {
   db.pragma('busy_timeout = 5000');
   // Safe with WAL: a power cut may lose the last commits, never corrupt the file.
   db.pragma('synchronous = NORMAL');
+  // Deleted personal data is overwritten, not left in free pages of the file.
+  db.pragma('secure_delete = ON');
   migrate(db, MIGRATIONS);
   return db;
 }

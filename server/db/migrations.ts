@@ -236,4 +236,25 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX outbox_request ON outbox (request_id);
       `),
   },
+  {
+    version: 8,
+    name: 'verified e-mail and one-time account links',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE users ADD COLUMN email_verified_at TEXT;
+        UPDATE users SET email_verified_at = created_at WHERE is_admin = 1;
+
+        CREATE TABLE account_tokens (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('password_reset', 'email_verification')),
+          token_hash TEXT NOT NULL UNIQUE,
+          email TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL,
+          used_at TEXT
+        );
+        CREATE INDEX account_tokens_user ON account_tokens (user_id, purpose);
+      `),
+  },
 ];

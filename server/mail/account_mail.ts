@@ -1,0 +1,44 @@
+import { renderMail } from './mail_layout';
+import type { OutgoingMail } from './outbox_store';
+
+interface Addressee {
+  id: number;
+  name: string;
+  email: string;
+}
+
+export function passwordResetMail(user: Addressee, link: string): OutgoingMail {
+  return {
+    kind: 'password_reset',
+    to: user.email,
+    userId: user.id,
+    ...renderMail({
+      subject: 'Réinitialisation de votre mot de passe Vellamor',
+      greeting: `Bonjour ${user.name},`,
+      paragraphs: [
+        "Vous avez demandé à choisir un nouveau mot de passe. Ce lien est valable 30 minutes et ne sert qu'une fois.",
+      ],
+      buttons: [{ label: 'Choisir un nouveau mot de passe', href: link }],
+      closing: [
+        "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe ne change pas.",
+      ],
+    }),
+  };
+}
+
+export function emailVerificationMail(user: Addressee, link: string): OutgoingMail {
+  return {
+    kind: 'email_verification',
+    to: user.email,
+    userId: user.id,
+    ...renderMail({
+      subject: 'Confirmez votre adresse e-mail Vellamor',
+      greeting: `Bonjour ${user.name},`,
+      paragraphs: [
+        'Bienvenue chez Vellamor ! Confirmez votre adresse e-mail : les demandes déjà envoyées avec cette adresse rejoindront alors votre compte.',
+      ],
+      buttons: [{ label: 'Confirmer mon adresse', href: link }],
+      closing: ["Ce lien est valable 7 jours. Si vous n'avez pas créé de compte, ignorez ce message."],
+    }),
+  };
+}
