@@ -9,6 +9,11 @@ export type RootStackParamList = {
   Shell: undefined;
   ServiceDetail: { service: Service };
   RequestForm: { service: Service; kind: RequestKind };
+  /** A signed-in client's own request. */
+  MyRequest: { id: number };
+  /** Any request, by the secret of its tracking link: works signed out. */
+  TrackedRequest: { token: string };
+  StaffRequest: { id: number };
 };
 
 export function useAppNavigation() {
@@ -42,6 +47,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
           kind: (kind: RequestKind | string) => (typeof kind === 'string' ? kind : kind.code),
         },
       },
+      // These pages load their request themselves, so a reloaded or shared address shows it again.
+      MyRequest: { path: 'mes-demandes/:id', parse: { id: Number } },
+      TrackedRequest: 'suivi/:token',
+      StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
     },
   },
 };

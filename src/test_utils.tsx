@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
 import type { DashboardStats } from './models/dashboard_stats';
+import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
 import { RepositoryScope } from './repository_scope';
@@ -42,6 +43,13 @@ export function fakeRepository(
     fetchStats: never<DashboardStats>(),
     submitRequest: never<ServiceRequest>(),
     updateRequestStatus: never<ServiceRequest>(),
+    fetchRequestDetail: never<RequestDetail>(),
+    cancelRequest: never<RequestDetail>(),
+    rescheduleRequest: never<RequestDetail>(),
+    answerQuote: never<RequestDetail>(),
+    fetchStaffRequest: never<RequestDetail>(),
+    updateStaffRequest: never<RequestDetail>(),
+    exportRequestsCsv: never<string>(),
     ...overrides,
   } as Mocked<VellamorRepository>;
 }

@@ -1,8 +1,3 @@
-import { AuthUser } from '@/models/auth_user';
-import { DashboardStats } from '@/models/dashboard_stats';
-import { isJsonObject, type JsonObject } from '@/models/json';
-import { Service } from '@/models/service';
-import { type RequestStatus, ServiceRequest } from '@/models/service_request';
 import {
   type Answer,
   exchange,
@@ -10,10 +5,17 @@ import {
   type HttpClient,
   type Outgoing,
   TransportFailure,
-} from './http_exchange';
-import { RepositoryException } from './repository_exception';
-import type { SessionTokenStore } from './session_token_store';
-import type { VellamorRepository } from './vellamor_repository';
+} from '@/data/http_exchange';
+import { RepositoryException } from '@/data/repository_exception';
+import type { SessionTokenStore } from '@/data/session_token_store';
+import type { StaffChange, StaffRequestFilter, VellamorRepository } from '@/data/vellamor_repository';
+import { AuthUser } from '@/models/auth_user';
+import { DashboardStats } from '@/models/dashboard_stats';
+import type { VlDateTime } from '@/models/date_time';
+import { isJsonObject, type JsonObject } from '@/models/json';
+import { RequestDetail, type RequestHandle } from '@/models/request_detail';
+import { Service } from '@/models/service';
+import { type QuoteDecision, type RequestStatus, ServiceRequest } from '@/models/service_request';
 
 export interface ApiRepositoryOptions {
   /** The API root, path "/api" and no trailing slash. */
@@ -166,9 +168,97 @@ export class ApiRepository implements VellamorRepository {
     return this._list(answer).map((json) => ServiceRequest.fromJson(json));
   }
 
-  async fetchRequests(): Promise<ServiceRequest[]> {
-    const answer = await this._get('/admin/requests', { per_page: '50' });
+  async fetchRequests(filter: StaffRequestFilter = {}): Promise<ServiceRequest[]> {
+    const answer = await this._get('/admin/requests', { per_page: '50', ...this._filterQuery(filter) });
     return this._list(answer).map((json) => ServiceRequest.fromJson(json));
+  }
+
+  async exportRequestsCsv(filter: StaffRequestFilter = {}): Promise<string> {
+    return this._guard(async () => {
+      const outgoing = {
+        method: 'GET',
+        url: this._uri('/admin/requests.csv', this._filterQuery(filter)),
+        headers: { ...this._headers(), Accept: 'text/csv' },
+      };
+      const answer = await exchange(this.client, outgoing, {
+        timeoutMs: this._timeoutMs,
+        bodyWithinLimit: true,
+      });
+      if (answer.status < 200 || answer.status > 299) {
+        this._decode(answer);
+        throw new RepositoryException(UNEXPECTED);
+      }
+      try {
+        // The file keeps its byte order mark: spreadsheets read it as UTF-8 by it.
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(answer.bytes);
+      } catch {
+        throw new TransportFailure('unreadable');
+      }
+    });
+  }
+
+  async fetchStaffRequest(id: number): Promise<RequestDetail> {
+    return this._detail(await this._get(`/admin/requests/${id}`));
+  }
+
+  async updateStaffRequest(id: number, change: StaffChange, idempotencyKey: string): Promise<RequestDetail> {
+    const body: Record<string, string | number | null> = {};
+    if (change.status !== undefined) body.status = change.status.code;
+    if (change.quotedPrice !== undefined) body.quoted_price = change.quotedPrice;
+    if (change.scheduledFor !== undefined) body.scheduled_for = change.scheduledFor;
+    if (change.note !== undefined) body.note = change.note;
+    return this._detail(await this._send('PATCH', `/admin/requests/${id}`, body, idempotencyKey));
+  }
+
+  async fetchRequestDetail(handle: RequestHandle): Promise<RequestDetail> {
+    return this._detail(await this._get(this._requestPath(handle)));
+  }
+
+  async cancelRequest(
+    handle: RequestHandle,
+    reason: string | undefined,
+    idempotencyKey: string,
+  ): Promise<RequestDetail> {
+    const body = reason === undefined || reason.trim() === '' ? {} : { reason: reason.trim() };
+    return this._detail(
+      await this._send('POST', `${this._requestPath(handle)}/cancel`, body, idempotencyKey),
+    );
+  }
+
+  async rescheduleRequest(
+    handle: RequestHandle,
+    day: VlDateTime,
+    idempotencyKey: string,
+  ): Promise<RequestDetail> {
+    const body = { booking_date: day.toDateOnly() };
+    return this._detail(await this._send('PATCH', this._requestPath(handle), body, idempotencyKey));
+  }
+
+  async answerQuote(
+    handle: RequestHandle,
+    decision: QuoteDecision,
+    idempotencyKey: string,
+  ): Promise<RequestDetail> {
+    return this._detail(
+      await this._send('POST', `${this._requestPath(handle)}/quote-decision`, { decision }, idempotencyKey),
+    );
+  }
+
+  // The link's secret goes only into the path, never into a query or a header that might be logged.
+  private _requestPath(handle: RequestHandle): string {
+    return 'token' in handle ? `/track/${encodeURIComponent(handle.token)}` : `/my-requests/${handle.id}`;
+  }
+
+  private _filterQuery(filter: StaffRequestFilter): Record<string, string> {
+    const query: Record<string, string> = {};
+    const text = filter.query?.trim();
+    if (text) query.q = text;
+    if (filter.kind) query.type = filter.kind.code;
+    return query;
+  }
+
+  private _detail(answer: JsonObject): RequestDetail {
+    return RequestDetail.fromJson(this._object(answer, UNEXPECTED));
   }
 
   async fetchStats(): Promise<DashboardStats> {
@@ -177,7 +267,11 @@ export class ApiRepository implements VellamorRepository {
 
   async submitRequest(request: ServiceRequest, idempotencyKey: string): Promise<ServiceRequest> {
     const answer = await this._send('POST', '/service-requests', request.toCreateJson(), idempotencyKey);
-    return ServiceRequest.fromJson(this._object(answer, 'Envoi impossible pour le moment.'));
+    const created = this._object(answer, 'Envoi impossible pour le moment.');
+    const token = answer.tracking_token;
+    return ServiceRequest.fromJson(
+      typeof token === 'string' ? { ...created, tracking_token: token } : created,
+    );
   }
 
   async updateRequestStatus(
@@ -256,7 +350,7 @@ export class ApiRepository implements VellamorRepository {
     });
   }
 
-  private async _guard(operation: () => Promise<JsonObject>): Promise<JsonObject> {
+  private async _guard<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
     } catch (error) {

@@ -1,7 +1,25 @@
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
+import type { VlDateTime } from '@/models/date_time';
+import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
-import type { RequestStatus, ServiceRequest } from '@/models/service_request';
+import type { QuoteDecision, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+
+/** What staff narrow the request list to; absent parts keep everything. */
+export interface StaffRequestFilter {
+  readonly query?: string;
+  readonly kind?: RequestKind;
+}
+
+/** A staff change to one request; at least one part is given. */
+export interface StaffChange {
+  readonly status?: RequestStatus;
+  /** Euros; null clears the price. */
+  readonly quotedPrice?: number | null;
+  /** Paris wall-clock time "YYYY-MM-DDTHH:MM:SS". */
+  readonly scheduledFor?: string;
+  readonly note?: string;
+}
 
 /**
  * Everything the screens ask of the API. Every expected failure arrives as a
@@ -27,7 +45,7 @@ export interface VellamorRepository {
   /** The catalogue's service with that id; null when the catalogue has none (any more). */
   fetchService(id: number): Promise<Service | null>;
   fetchMyRequests(): Promise<ServiceRequest[]>;
-  fetchRequests(): Promise<ServiceRequest[]>;
+  fetchRequests(filter?: StaffRequestFilter): Promise<ServiceRequest[]>;
   fetchStats(): Promise<DashboardStats>;
   /**
    * Writes take the key of the attempt: sending again under the same key after a time-out gets the
@@ -35,4 +53,20 @@ export interface VellamorRepository {
    */
   submitRequest(request: ServiceRequest, idempotencyKey: string): Promise<ServiceRequest>;
   updateRequestStatus(id: number, status: RequestStatus, idempotencyKey: string): Promise<ServiceRequest>;
+
+  /** A request with its history, for its client (by id) or whoever holds its link (by token). */
+  fetchRequestDetail(handle: RequestHandle): Promise<RequestDetail>;
+  cancelRequest(
+    handle: RequestHandle,
+    reason: string | undefined,
+    idempotencyKey: string,
+  ): Promise<RequestDetail>;
+  rescheduleRequest(handle: RequestHandle, day: VlDateTime, idempotencyKey: string): Promise<RequestDetail>;
+  answerQuote(handle: RequestHandle, decision: QuoteDecision, idempotencyKey: string): Promise<RequestDetail>;
+
+  /** Staff: the request whole, its history and the internal notes. */
+  fetchStaffRequest(id: number): Promise<RequestDetail>;
+  updateStaffRequest(id: number, change: StaffChange, idempotencyKey: string): Promise<RequestDetail>;
+  /** Staff: the filtered list as a CSV file's text. */
+  exportRequestsCsv(filter?: StaffRequestFilter): Promise<string>;
 }

@@ -126,7 +126,12 @@ export interface ServiceRequestFields {
   readonly message?: string;
   readonly clientType: ClientType;
   readonly quotedPrice?: number;
+  readonly quoteDecision?: QuoteDecision;
+  readonly scheduledFor?: string;
+  readonly trackingToken?: string;
 }
+
+export type QuoteDecision = 'accepted' | 'declined';
 
 /** The body posted to create a request. */
 export type CreateRequestJson = Readonly<Record<string, string | number>>;
@@ -154,6 +159,12 @@ export class ServiceRequest {
   readonly clientType: ClientType;
   /** In euros. */
   readonly quotedPrice?: number;
+  /** The client's answer to the present price, if any. */
+  readonly quoteDecision?: QuoteDecision;
+  /** The planned visit, Paris wall-clock time "YYYY-MM-DDTHH:MM:SS" as staff set it. */
+  readonly scheduledFor?: string;
+  /** Only in the answer to a creation: the secret of the request's tracking link. */
+  readonly trackingToken?: string;
 
   constructor(fields: ServiceRequestFields) {
     this.id = fields.id;
@@ -175,6 +186,9 @@ export class ServiceRequest {
     this.message = fields.message;
     this.clientType = fields.clientType;
     this.quotedPrice = fields.quotedPrice;
+    this.quoteDecision = fields.quoteDecision;
+    this.scheduledFor = fields.scheduledFor;
+    this.trackingToken = fields.trackingToken;
     Object.freeze(this);
   }
 
@@ -204,6 +218,9 @@ export class ServiceRequest {
       clientType:
         _code(obj, 'client_type') === ClientType.business.code ? ClientType.business : ClientType.individual,
       quotedPrice: _quotedPrice(obj.quoted_price),
+      quoteDecision: _quoteDecision(readText(obj, 'quote_decision')),
+      scheduledFor: readText(obj, 'scheduled_for'),
+      trackingToken: readText(obj, 'tracking_token'),
     });
   }
 
@@ -274,4 +291,8 @@ function _quotedPrice(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') return parseDecimal(value);
   return undefined;
+}
+
+function _quoteDecision(code: string | undefined): QuoteDecision | undefined {
+  return code === 'accepted' || code === 'declined' ? code : undefined;
 }

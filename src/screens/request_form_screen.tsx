@@ -1,5 +1,5 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '@/hooks/error_text';
@@ -102,6 +102,14 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     if (shown.current) navigation.goBack();
   };
 
+  // The form gives its place to the request's own page, which works with or without an account.
+  const _track = (token: string) => {
+    if (closed.current) return;
+    closed.current = true;
+    setSent(null);
+    if (shown.current) navigation.dispatch(StackActions.replace('TrackedRequest', { token }));
+  };
+
   return (
     <View style={styles.page}>
       <VlAppBar title={kind.label} onBack={() => navigation.goBack()} />
@@ -171,7 +179,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         }}
         onDismiss={() => setPicker(null)}
       />
-      {sent ? <_SentDialog request={sent} onClose={_closeSent} /> : null}
+      {sent ? <_SentDialog request={sent} onClose={_closeSent} onTrack={_track} /> : null}
       {snackbar}
     </View>
   );

@@ -38,6 +38,13 @@ export const iconNames = [
   'visibility_off_outlined',
   'visibility_outlined',
   'workspace_premium_outlined',
+  'email',
+  'euro',
+  'file_download',
+  'map',
+  'notes',
+  'phone',
+  'search',
 ] as const;
 
 export type IconName = (typeof iconNames)[number];

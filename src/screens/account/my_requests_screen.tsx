@@ -34,6 +34,7 @@ export function MyRequestsScreen({
   onSignOutEverywhere?: () => Promise<void> | void;
 }) {
   const repository = useRepository();
+  const navigation = useAppNavigation();
   const { state: requests, reload: read } = usePending(() => repository.fetchMyRequests());
   const reload = useFreshList(read);
   useReloadOnReturn(reload);
@@ -66,7 +67,12 @@ export function MyRequestsScreen({
           <FlatList
             data={requests.value}
             keyExtractor={(request: ServiceRequest) => String(request.id)}
-            renderItem={({ item }) => <_MyRequestTile request={item} />}
+            renderItem={({ item }) => (
+              <_MyRequestTile
+                request={item}
+                onOpen={() => navigation.navigate('MyRequest', { id: item.id })}
+              />
+            )}
             ItemSeparatorComponent={_Gap}
             contentContainerStyle={styles.list}
             // The list's own spinner takes over at once, so the gesture never stays "refreshing".
@@ -147,11 +153,16 @@ function _Header({
   );
 }
 
-function _MyRequestTile({ request }: { request: ServiceRequest }) {
+function _MyRequestTile({ request, onOpen }: { request: ServiceRequest; onOpen: () => void }) {
   const { status } = request;
   const statusColor = argb(status.color);
   return (
-    <VlCard style={styles.tile} testID={`my-request-${request.id}`}>
+    <VlCard
+      style={styles.tile}
+      onPress={onOpen}
+      accessibilityLabel={`${request.serviceName}, ${status.label}, ${request.displayReference}`}
+      testID={`my-request-${request.id}`}
+    >
       <View style={styles.row}>
         <View style={[styles.dot, { backgroundColor: statusColor }]} testID="status-dot" />
         <VlText variant="labelLarge" style={[styles.status, { color: argb(textColor(status.color)) }]}>

@@ -6,21 +6,30 @@ import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
-import { usePending } from '@/hooks/use_pending';
+import { type Pending, usePending } from '@/hooks/use_pending';
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
-import { RequestStatus, type ServiceRequest } from '@/models/service_request';
+import { RequestKind, RequestStatus, type ServiceRequest } from '@/models/service_request';
+import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
 import { argb, colors } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
+import { saveTextFile } from '@/widgets/save_text_file';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
+import { VlTextField } from '@/widgets/vl_text_field';
 import { webAria } from '@/widgets/web_aria';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
+import { useVisitDialog } from './visit_dialog';
+
+/** How long typing must pause before the list is asked for again. */
+export const SEARCH_DELAY_MS = 300;
+
+type Search = Pending<ServiceRequest[]> | null;
 
 type Dashboard = { stats: DashboardStats; requests: readonly ServiceRequest[] };
 
@@ -39,16 +48,55 @@ export function AdminDashboardScreen({
   const [filter, setFilter] = useState<RequestStatus | null>(null);
   const { show, snackbar } = useSnackbar();
   const { choose, sheet } = useStatusSheet();
+  const { ask, dialog } = useVisitDialog();
   const mounted = useMounted();
   const { keyFor, done } = useIdempotencyKeys();
+  const navigation = useAppNavigation();
+  const [query, setQuery] = useState('');
+  const [kind, setKind] = useState<RequestKind | null>(null);
+  const [searchRound, setSearchRound] = useState(0);
+  const search = useRequestSearch(repository, query, kind, searchRound);
+  const [exporting, setExporting] = useState(false);
+
+  const _reloadAll = () => {
+    reload();
+    setSearchRound((round) => round + 1);
+  };
+
+  const _export = async () => {
+    setExporting(true);
+    try {
+      const csv = await repository.exportRequestsCsv({ query, kind: kind ?? undefined });
+      await saveTextFile(`demandes-vellamor-${new Date().toISOString().slice(0, 10)}.csv`, csv);
+    } catch (error) {
+      if (mounted.current) show(errorText(error), { error: true });
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
 
   const _changeStatus = async (request: ServiceRequest) => {
-    const chosen = await choose(request.status);
+    const chosen = await choose(request.status, { withDetail: true });
+    if (chosen === 'detail') {
+      navigation.navigate('StaffRequest', { id: request.id });
+      return;
+    }
     if (chosen === null || chosen === request.status || !mounted.current) return;
+    let visit: string | null = null;
+    if (chosen === RequestStatus.scheduled) {
+      visit = await ask(request.bookingDate?.toJsDate() ?? null);
+      if (visit === null || !mounted.current) return;
+    }
     // Choosing the same status again after a failure retries that change; another status is a new one.
-    const change = `${request.id}:${chosen.code}`;
+    const change = `${request.id}:${chosen.code}:${visit ?? ''}`;
     try {
-      await repository.updateRequestStatus(request.id, chosen, keyFor(change));
+      if (visit === null) await repository.updateRequestStatus(request.id, chosen, keyFor(change));
+      else
+        await repository.updateStaffRequest(
+          request.id,
+          { status: chosen, scheduledFor: visit },
+          keyFor(change),
+        );
       done(change);
     } catch (error) {
       if (mounted.current) show(errorText(error), { error: true });
@@ -56,7 +104,7 @@ export function AdminDashboardScreen({
     }
     if (!mounted.current) return;
     show(`${request.displayReference} · ${chosen.label}`);
-    reload();
+    _reloadAll();
   };
 
   return (
@@ -70,7 +118,14 @@ export function AdminDashboardScreen({
             {user.name}
           </VlText>
         </View>
-        <_HeaderAction icon="refresh" label="Actualiser" onPress={reload} testID="dashboard-refresh" />
+        <_HeaderAction
+          icon="file_download"
+          label="Exporter en CSV"
+          onPress={() => void _export()}
+          disabled={exporting}
+          testID="dashboard-export"
+        />
+        <_HeaderAction icon="refresh" label="Actualiser" onPress={_reloadAll} testID="dashboard-refresh" />
         <_HeaderAction
           icon="logout"
           label="Se déconnecter"
@@ -83,7 +138,7 @@ export function AdminDashboardScreen({
         <MessageBlock
           icon="cloud_off_outlined"
           message={state.message}
-          onRetry={reload}
+          onRetry={_reloadAll}
           testID="dashboard-error"
         />
       ) : null}
@@ -92,12 +147,18 @@ export function AdminDashboardScreen({
           dashboard={state.value}
           filter={filter}
           onFilter={setFilter}
-          onRefresh={reload}
+          onRefresh={_reloadAll}
           onOpen={(request) => void _changeStatus(request)}
+          query={query}
+          onQuery={setQuery}
+          kind={kind}
+          onKind={setKind}
+          search={search}
         />
       ) : null}
       <SignOutEverywhere onConfirm={onSignOutEverywhere} />
       {sheet}
+      {dialog}
       {snackbar}
     </SafeAreaView>
   );
@@ -119,20 +180,78 @@ async function _load(repository: VellamorRepository): Promise<Dashboard> {
   return { stats: stats.value, requests: requests.value };
 }
 
+/**
+ * The list for a search or a type: asked again 300 ms after typing stops, and only the answer to the
+ * latest question is shown. Null while nothing narrows the list: the dashboard's own list stands.
+ */
+function useRequestSearch(
+  repository: VellamorRepository,
+  query: string,
+  kind: RequestKind | null,
+  round: number,
+): Search {
+  const [result, setResult] = useState<Search>(null);
+  const latest = useRef(0);
+  useEffect(() => {
+    const text = query.trim();
+    const ticket = ++latest.current;
+    if (text === '' && kind === null) {
+      setResult(null);
+      return;
+    }
+    setResult({ status: 'pending' });
+    const timer = setTimeout(
+      () => {
+        repository.fetchRequests({ query: text, kind: kind ?? undefined }).then(
+          (value) => {
+            if (ticket === latest.current) setResult({ status: 'done', value });
+          },
+          (error: unknown) => {
+            if (ticket === latest.current) setResult({ status: 'failed', message: errorText(error), error });
+          },
+        );
+      },
+      // Only typing waits; a type chosen alone asks at once.
+      text !== '' ? SEARCH_DELAY_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [repository, query, kind, round]);
+  useEffect(
+    () => () => {
+      latest.current += 1;
+    },
+    [],
+  );
+  return result;
+}
+
 function _Page({
   dashboard: { stats, requests },
   filter,
   onFilter,
   onRefresh,
   onOpen,
+  query,
+  onQuery,
+  kind,
+  onKind,
+  search,
 }: {
   dashboard: Dashboard;
   filter: RequestStatus | null;
   onFilter: (status: RequestStatus | null) => void;
   onRefresh: () => void;
   onOpen: (request: ServiceRequest) => void;
+  query: string;
+  onQuery: (text: string) => void;
+  kind: RequestKind | null;
+  onKind: (kind: RequestKind | null) => void;
+  search: Search;
 }) {
-  const shown = filter ? requests.filter((request) => request.status === filter) : requests;
+  const listed = search?.status === 'done' ? search.value : search === null ? requests : [];
+  const shown = filter ? listed.filter((request) => request.status === filter) : listed;
   const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
   return (
     <ScrollView
@@ -166,6 +285,46 @@ function _Page({
       >
         Demandes
       </VlText>
+      <View style={styles.search}>
+        <VlTextField
+          label="Rechercher une demande"
+          placeholder="Nom, e-mail, téléphone, référence, ville"
+          value={query}
+          onChangeText={onQuery}
+          leftIcon="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          testID="request-search"
+        />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filters}
+        contentContainerStyle={styles.filtersContent}
+        testID="kind-filters"
+      >
+        <_StatusFilter
+          label="Tous les types"
+          count={null}
+          selected={kind === null}
+          accent={colors.primary}
+          onTap={() => onKind(null)}
+          testID="kind-filter-all"
+        />
+        {RequestKind.values.map((value) => (
+          <_StatusFilter
+            key={value.code}
+            label={value.label}
+            count={null}
+            selected={kind === value}
+            accent={colors.primary}
+            onTap={() => onKind(value)}
+            testID={`kind-filter-${value.code}`}
+          />
+        ))}
+      </ScrollView>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -175,7 +334,7 @@ function _Page({
       >
         <_StatusFilter
           label="Toutes"
-          count={requests.length}
+          count={listed.length}
           selected={filter === null}
           accent={colors.primary}
           onTap={() => onFilter(null)}
@@ -193,10 +352,18 @@ function _Page({
           />
         ))}
       </ScrollView>
-      <View style={styles.list}>
-        {shown.length === 0 ? (
+      <View style={styles.list} accessibilityLiveRegion="polite" aria-live="polite" testID="request-results">
+        {search?.status === 'pending' ? (
+          <LoadingIndicator />
+        ) : search?.status === 'failed' ? (
+          <VlText variant="bodySmall" style={styles.empty} accessibilityRole="alert">
+            {search.message}
+          </VlText>
+        ) : shown.length === 0 ? (
           <VlText variant="bodySmall" style={styles.empty}>
-            Aucune demande dans cette catégorie.
+            {search === null
+              ? 'Aucune demande dans cette catégorie.'
+              : 'Aucune demande ne correspond à cette recherche.'}
           </VlText>
         ) : (
           shown.map((request) => (
@@ -214,11 +381,13 @@ function _HeaderAction({
   icon,
   label,
   onPress,
+  disabled,
   testID,
 }: {
-  icon: 'refresh' | 'logout';
+  icon: 'refresh' | 'logout' | 'file_download';
   label: string;
   onPress: () => void;
+  disabled?: boolean;
   testID: string;
 }) {
   return (
@@ -228,6 +397,7 @@ function _HeaderAction({
         iconColor={argb(colors.muted)}
         size={24}
         onPress={onPress}
+        disabled={disabled}
         accessibilityLabel={label}
         testID={testID}
         style={styles.headerAction}
@@ -245,6 +415,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 28 },
   gap12: { height: 12 },
   sectionTitle: { marginTop: 22 },
+  search: { marginTop: 12 },
   // At least 36: larger system text grows the strip instead of clipping the pills.
   filters: { marginTop: 12, flexGrow: 0 },
   filtersContent: { minHeight: 36, alignItems: 'stretch' },

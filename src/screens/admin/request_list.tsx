@@ -31,13 +31,14 @@ export function _StatusFilter({
   testID,
 }: {
   label: string;
-  count: number;
+  /** Null for a pill that shows no count (the type filter). */
+  count: number | null;
   selected: boolean;
   accent: number;
   onTap: () => void;
   testID?: string;
 }) {
-  const text = `${label} · ${count}`;
+  const text = count === null ? label : `${label} · ${count}`;
   return (
     <Pressable
       onPress={onTap}

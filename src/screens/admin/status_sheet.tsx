@@ -16,7 +16,10 @@ const SLIDE_FROM = 640;
 const DRAG_CLOSE_DISTANCE = 96;
 const DRAG_CLOSE_SPEED = 0.8;
 
-type Choose = (current: RequestStatus) => Promise<RequestStatus | null>;
+/** "detail" when the first row, "Voir la demande", was tapped. */
+export type SheetChoice = RequestStatus | 'detail' | null;
+
+type Choose = (current: RequestStatus, options?: { withDetail?: boolean }) => Promise<SheetChoice>;
 
 /**
  * A modal bottom sheet that asks for a status: `choose` opens it and settles with the tapped status, or
@@ -24,19 +27,21 @@ type Choose = (current: RequestStatus) => Promise<RequestStatus | null>;
  */
 export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
   // The last status stays after closing, so that the sheet keeps its rows while it fades out.
-  const [shown, setShown] = useState<{ current: RequestStatus; open: boolean } | null>(null);
-  const settle = useRef<((status: RequestStatus | null) => void) | null>(null);
+  const [shown, setShown] = useState<{ current: RequestStatus; open: boolean; withDetail: boolean } | null>(
+    null,
+  );
+  const settle = useRef<((choice: SheetChoice) => void) | null>(null);
 
-  const choose = useCallback<Choose>((status) => {
+  const choose = useCallback<Choose>((status, options) => {
     // A sheet still waiting is dismissed by the new one.
     settle.current?.(null);
-    setShown({ current: status, open: true });
+    setShown({ current: status, open: true, withDetail: !!options?.withDetail });
     return new Promise((resolve) => {
       settle.current = resolve;
     });
   }, []);
 
-  const close = useCallback((status: RequestStatus | null) => {
+  const close = useCallback((status: SheetChoice) => {
     const resolve = settle.current;
     settle.current = null;
     setShown((previous) => previous && { ...previous, open: false });
@@ -59,7 +64,13 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
     >
       <SheetFrame onDismiss={() => close(null)}>
         {shown ? (
-          <_StatusSheet current={shown.current} onChoose={close} titleId={titleId} currentRow={currentRow} />
+          <_StatusSheet
+            current={shown.current}
+            onChoose={close}
+            titleId={titleId}
+            currentRow={currentRow}
+            onDetail={shown.withDetail ? () => close('detail') : undefined}
+          />
         ) : null}
       </SheetFrame>
     </Modal>
@@ -119,14 +130,35 @@ function _StatusSheet({
   onChoose,
   titleId,
   currentRow,
+  onDetail,
 }: {
   current: RequestStatus;
   onChoose: (status: RequestStatus) => void;
   titleId: string;
   currentRow: RefObject<View | null>;
+  onDetail?: () => void;
 }) {
   return (
     <View>
+      {onDetail ? (
+        <Pressable
+          onPress={onDetail}
+          android_ripple={{ color: argb(colors.ink, 0.08) }}
+          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+            styles.row,
+            styles.detailRow,
+            (pressed || hovered) && styles.rowPressed,
+          ]}
+          accessibilityRole="button"
+          accessibilityLabel="Voir la demande"
+          testID="status-sheet-detail"
+        >
+          <VlIcon name="notes" size={20} color={argb(colors.primary)} />
+          <VlText variant="bodyLarge" style={[styles.rowLabel, styles.detailLabel]}>
+            Voir la demande
+          </VlText>
+        </Pressable>
+      ) : null}
       <VlText
         variant="headlineSmall"
         style={styles.title}
@@ -199,4 +231,6 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: argb(colors.chip) },
   rowLabel: { flex: 1 },
+  detailRow: { marginTop: 12, borderBottomWidth: 1, borderBottomColor: argb(colors.outline) },
+  detailLabel: { color: argb(colors.primary) },
 });

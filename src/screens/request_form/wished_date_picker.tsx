@@ -26,10 +26,12 @@ type Props = {
   bounds: PickerBounds | null;
   onConfirm: (day: Date) => void;
   onDismiss: () => void;
+  /** The picker's header; the request form's wished date unless told. */
+  label?: string;
 };
 
 /** The French calendar, weeks from Monday, on the chalk background of the app's dialogs. */
-export function WishedDatePicker({ bounds, onConfirm, onDismiss }: Props) {
+export function WishedDatePicker({ bounds, onConfirm, onDismiss, label = 'Date souhaitée' }: Props) {
   const theme = useTheme();
   const pickerTheme = useMemo(
     () => ({
@@ -45,7 +47,7 @@ export function WishedDatePicker({ bounds, onConfirm, onDismiss }: Props) {
         visible
         mode="single"
         locale="fr"
-        label="Date souhaitée"
+        label={label}
         startWeekOnMonday
         date={bounds.initial}
         validRange={{ startDate: bounds.first, endDate: bounds.last }}
