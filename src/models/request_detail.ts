@@ -1,7 +1,7 @@
+import type { MoveSubject } from '@common/request_moves';
+import { canAnswerQuote, canCancel, canReschedule } from '@common/request_moves';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import type { MoveSubject } from '../../common/request_moves';
-import { canAnswerQuote, canCancel, canReschedule } from '../../common/request_moves';
 import { expectJsonObject, isJsonObject, readText, requireInteger } from './json';
 import { formatWholeEuros } from './money';
 import { RequestStatus, ServiceRequest } from './service_request';

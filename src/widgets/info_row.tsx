@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { argb, colors } from '../theme/colors';
+import { argb, colors } from '@/theme/colors';
 import { type IconName, VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import type { RequestEvent } from '../models/request_detail';
-import { argb, colors } from '../theme/colors';
+import type { RequestEvent } from '@/models/request_detail';
+import { argb, colors } from '@/theme/colors';
 import { VlText } from './vl_text';
 
 /** The history of a request, oldest first, as a vertical line of dots. */

@@ -5,32 +5,32 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { RepositoryException } from '../../data/repository_exception';
-import { useIdempotencyKeys } from '../../hooks/use_idempotency_keys';
-import { VlDateTime } from '../../models/date_time';
-import { formatWholeEuros } from '../../models/money';
+import { RepositoryException } from '@/data/repository_exception';
+import { errorText } from '@/hooks/error_text';
+import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { usePending } from '@/hooks/use_pending';
+import { VlDateTime } from '@/models/date_time';
+import { formatWholeEuros } from '@/models/money';
 import {
   acceptQuoteLabel,
   formatVisit,
   type RequestDetail,
   type RequestHandle,
-} from '../../models/request_detail';
-import type { ServiceRequest } from '../../models/service_request';
-import { type RootStackParamList, useAppNavigation } from '../../navigation';
-import { useRepository } from '../../repository_scope';
-import { argb, colors } from '../../theme/colors';
-import { errorText } from '../../widgets/error_text';
-import { InfoRow } from '../../widgets/info_row';
-import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { MessageBlock } from '../../widgets/message_block';
-import { RequestTimeline } from '../../widgets/request_timeline';
-import { usePending } from '../../widgets/use_pending';
-import { VlAppBar } from '../../widgets/vl_app_bar';
-import { FilledButton, OutlinedButton, TextLinkButton } from '../../widgets/vl_buttons';
-import { VlCard } from '../../widgets/vl_card';
-import { VlText } from '../../widgets/vl_text';
-import { VlTextField } from '../../widgets/vl_text_field';
-import { type PickerBounds, pickerBounds, WishedDatePicker } from '../request_form/wished_date_picker';
+} from '@/models/request_detail';
+import type { ServiceRequest } from '@/models/service_request';
+import { type RootStackParamList, useAppNavigation } from '@/navigation';
+import { useRepository } from '@/repository_scope';
+import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
+import { argb, colors } from '@/theme/colors';
+import { InfoRow } from '@/widgets/info_row';
+import { LoadingIndicator } from '@/widgets/loading_indicator';
+import { MessageBlock } from '@/widgets/message_block';
+import { RequestTimeline } from '@/widgets/request_timeline';
+import { VlAppBar } from '@/widgets/vl_app_bar';
+import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
+import { VlCard } from '@/widgets/vl_card';
+import { VlText } from '@/widgets/vl_text';
+import { VlTextField } from '@/widgets/vl_text_field';
 
 const UNKNOWN_LINK = "Ce lien de suivi ne correspond à aucune demande. Vérifiez l'adresse reçue.";
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -192,6 +192,7 @@ function useRequestSearch(
 ): Search {
   const [result, setResult] = useState<Search>(null);
   const latest = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round asks the same question again
   useEffect(() => {
     const text = query.trim();
     const ticket = ++latest.current;

@@ -2,13 +2,13 @@ import { addDays } from 'date-fns/addDays';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { VlDateTime } from '../../models/date_time';
-import { argb, colors } from '../../theme/colors';
-import { FilledButton, OutlinedButton } from '../../widgets/vl_buttons';
-import { VlText } from '../../widgets/vl_text';
-import { VlTextField } from '../../widgets/vl_text_field';
-import { _DateField } from '../request_form/date_field';
-import { type PickerBounds, pickerBounds, WishedDatePicker } from '../request_form/wished_date_picker';
+import { VlDateTime } from '@/models/date_time';
+import { _DateField } from '@/screens/request_form/date_field';
+import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
+import { argb, colors } from '@/theme/colors';
+import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
+import { VlText } from '@/widgets/vl_text';
+import { VlTextField } from '@/widgets/vl_text_field';
 
 const TIME = /^([01]?\d|2[0-3])\s*[:h]\s*([0-5]\d)$/i;
 
