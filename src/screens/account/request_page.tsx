@@ -3,7 +3,6 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
@@ -29,6 +28,7 @@ import { RequestTimeline } from '@/widgets/request_timeline';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
+import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 
@@ -337,27 +337,11 @@ function CancelDialog({
 }) {
   const [reason, setReason] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="cancel-dialog">
-        <Dialog.Title>
-          <VlText variant="headlineSmall" accessibilityRole="header">
-            Annuler la demande ?
-          </VlText>
-        </Dialog.Title>
-        <Dialog.Content>
-          <VlText variant="bodyMedium" style={styles.dialogText}>
-            {`La demande ${request.displayReference} sera annulée. Cette action est définitive.`}
-          </VlText>
-          <VlTextField
-            label="Motif (facultatif)"
-            value={reason}
-            onChangeText={setReason}
-            multiline
-            lines={3}
-            maxLength={500}
-            testID="cancel-reason"
-          />
-        </Dialog.Content>
+    <VlDialog
+      title="Annuler la demande ?"
+      onDismiss={onClose}
+      testID="cancel-dialog"
+      actions={
         <View style={styles.dialogActions}>
           <FilledButton
             label="Annuler la demande"
@@ -367,8 +351,21 @@ function CancelDialog({
           />
           <OutlinedButton label="Garder la demande" onPress={onClose} testID="cancel-keep" />
         </View>
-      </Dialog>
-    </Portal>
+      }
+    >
+      <VlText variant="bodyMedium" style={styles.dialogText}>
+        {`La demande ${request.displayReference} sera annulée. Cette action est définitive.`}
+      </VlText>
+      <VlTextField
+        label="Motif (facultatif)"
+        value={reason}
+        onChangeText={setReason}
+        multiline
+        lines={3}
+        maxLength={500}
+        testID="cancel-reason"
+      />
+    </VlDialog>
   );
 }
 
@@ -388,22 +385,19 @@ export function _ConfirmDialog({
   testID?: string;
 }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID={testID}>
-        <Dialog.Title>
-          <VlText variant="headlineSmall" accessibilityRole="header">
-            {title}
-          </VlText>
-        </Dialog.Title>
-        <Dialog.Content>
-          <VlText variant="bodyMedium">{message}</VlText>
-        </Dialog.Content>
+    <VlDialog
+      title={title}
+      onDismiss={onClose}
+      testID={testID}
+      actions={
         <View style={styles.dialogActions}>
           <FilledButton label={confirm} onPress={onConfirm} testID={testID && `${testID}-confirm`} />
           <OutlinedButton label="Retour" onPress={onClose} testID={testID && `${testID}-back`} />
         </View>
-      </Dialog>
-    </Portal>
+      }
+    >
+      <VlText variant="bodyMedium">{message}</VlText>
+    </VlDialog>
   );
 }
 
@@ -432,7 +426,6 @@ const styles = StyleSheet.create({
   noticeError: { color: argb(colors.error) },
   actions: { marginTop: 16, gap: 10 },
   section: { marginTop: 24, marginBottom: 12 },
-  dialog: { backgroundColor: argb(colors.chip), borderRadius: 16 },
   dialogText: { marginBottom: 14 },
-  dialogActions: { paddingHorizontal: 24, paddingBottom: 20, gap: 10 },
+  dialogActions: { gap: 10 },
 });

@@ -1,12 +1,11 @@
 import { addDays } from 'date-fns/addDays';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 import { VlDateTime } from '@/models/date_time';
 import { _DateField } from '@/screens/request_form/date_field';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
-import { argb, colors } from '@/theme/colors';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
+import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 
@@ -71,20 +70,20 @@ function VisitDialogBody({
 
   return (
     <>
-      <Portal>
-        {/* Hidden while the calendar is open, so that only one modal takes the focus at a time. */}
-        <Dialog
-          visible={picker === null}
+      {/* Closed while the calendar is open, so that only one modal holds the focus at a time. */}
+      {picker === null ? (
+        <VlDialog
+          title="Planifier la visite"
           onDismiss={() => onClose(null)}
-          style={styles.dialog}
           testID="visit-dialog"
+          actions={
+            <View style={styles.actions}>
+              <FilledButton label="Planifier" onPress={_confirm} testID="visit-confirm" />
+              <OutlinedButton label="Annuler" onPress={() => onClose(null)} testID="visit-cancel" />
+            </View>
+          }
         >
-          <Dialog.Title>
-            <VlText variant="headlineSmall" accessibilityRole="header">
-              Planifier la visite
-            </VlText>
-          </Dialog.Title>
-          <Dialog.Content style={styles.content}>
+          <View style={styles.content}>
             <VlText variant="labelMedium">Jour de la visite</VlText>
             <_DateField
               date={day}
@@ -103,13 +102,9 @@ function VisitDialogBody({
               error={error}
               testID="visit-time"
             />
-          </Dialog.Content>
-          <View style={styles.actions}>
-            <FilledButton label="Planifier" onPress={_confirm} testID="visit-confirm" />
-            <OutlinedButton label="Annuler" onPress={() => onClose(null)} testID="visit-cancel" />
           </View>
-        </Dialog>
-      </Portal>
+        </VlDialog>
+      ) : null}
       <WishedDatePicker
         bounds={picker}
         label="Jour de la visite"
@@ -125,7 +120,6 @@ function VisitDialogBody({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(colors.chip), borderRadius: 16 },
   content: { gap: 10 },
-  actions: { paddingHorizontal: 24, paddingBottom: 20, gap: 10 },
+  actions: { gap: 10 },
 });
