@@ -9,9 +9,12 @@ import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
 import { ApiError, MESSAGES } from './http/errors';
 import { jsonBody } from './http/json_body';
+import { requestLog } from './http/request_log';
 import { json } from './http/respond';
+import { securityHeaders } from './http/security_headers';
 import { idempotency } from './idempotency/middleware';
 import { IdempotencyStore } from './idempotency/store';
+import { jsonLogger, type Logger } from './log';
 import { messageIdDomain } from './mail/mail_setup';
 import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
 import { RequestMail } from './mail/request_mail';
@@ -30,6 +33,8 @@ export interface AppOptions {
   now?: Clock;
   /** Where unexpected failures are reported; the client only ever sees a generic message. */
   logError?: (error: unknown) => void;
+  /** The request and security log; JSON lines on standard output by default. */
+  log?: Logger;
   /** The server's own address once it listens, for links when no public address is set. */
   ownOrigin?: () => string;
   /** Called after a transaction that wrote messages has committed. */
@@ -73,7 +78,13 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       queue(requestMail.changed(before, after, actor, link), after.updated_at);
     },
   };
-  const logError = options.logError ?? ((error: unknown) => console.error(error));
+  const log = options.log ?? jsonLogger();
+  const logError =
+    options.logError ??
+    ((error: unknown) =>
+      log.error('unexpected error', {
+        error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+      }));
   const tokens = new TokenStore(deps.db, deps.settings.tokenTtlDays, deps.settings.maxSessions);
   const guards = makeGuards(tokens, deps.now);
   const services = new ServiceStore(deps.db);
@@ -81,6 +92,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const web = webRoot(deps.settings.webDir);
 
   const app = new Hono<AppEnv>();
+  app.use('*', requestLog(log));
+  app.use('*', securityHeaders({ publicUrl: settings.publicUrl }));
   app.use('/api/*', compressJson);
   app.use('/api/*', corsFor(deps.settings.corsOrigins));
   app.use('/api/*', jsonBody);

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { Database } from './db/database';
+import type { Logger } from './log';
 import type { OutboxStore } from './mail/outbox_store';
 import type { Settings } from './settings';
 import type { Clock } from './time';
@@ -16,6 +17,10 @@ export interface AppEnv {
   Variables: {
     body: unknown;
     user: User | null;
+    requestId: string;
+    log: Logger;
+    /** Set when the client closed the connection before its body had arrived. */
+    aborted: boolean;
   };
 }
 

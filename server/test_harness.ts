@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp } from './app';
 import { type Database, openDatabase } from './db/database';
+import { type LogLine, memoryLogger } from './log';
 import { messageIdDomain, transportFor } from './mail/mail_setup';
 import { OutboxStore } from './mail/outbox_store';
 import { MailSender } from './mail/sender';
@@ -23,6 +24,8 @@ export interface TestServer {
   dir: string;
   clock: { now: Date };
   errors: unknown[];
+  /** Every line the server logged, request lines and security events. */
+  logs: LogLine[];
   /** Runs only when a test asks (`sender.runOnce()`), so each test decides when mail goes. */
   sender: MailSender;
   mailLog: string[];
@@ -73,6 +76,7 @@ export async function startTestServer(
   const clock = { now: new Date('2025-06-10T10:00:00Z') };
   await ensureStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
   const errors: unknown[] = [];
+  const serverLog = memoryLogger();
   const mailLog: string[] = [];
   const log = (line: string) => mailLog.push(line);
   const sender = new MailSender({
@@ -88,6 +92,7 @@ export async function startTestServer(
     settings,
     now: () => clock.now,
     logError: (e) => errors.push(e),
+    log: serverLog,
     ownOrigin: () => origin,
   });
   const running: RunningServer = await listen(app, '127.0.0.1', 0);
@@ -157,6 +162,7 @@ export async function startTestServer(
     dir,
     clock,
     errors,
+    logs: serverLog.lines,
     sender,
     mailLog,
     request,

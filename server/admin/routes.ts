@@ -5,6 +5,7 @@ import { currentUser, type Guards } from '../auth/guards';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { bodyObject } from '../http/json_body';
 import { readPaging } from '../http/pagination';
+import { securityEvent } from '../http/request_log';
 import { json, jsonBytes } from '../http/respond';
 import { parseBody } from '../http/zod_body';
 import { NOTHING_TO_CHANGE, staffPatchBody, VISIT_REQUIRED } from '../requests/change_bodies';
@@ -69,6 +70,8 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       return change;
     });
     if (!updated) throw notFound();
+    if (status !== undefined)
+      securityEvent(c, 'request_status_changed', { user_id: staff.id, request_id: id, status });
     return json(c, { data: await requests.staffDetail(id) });
   });
 

@@ -35,8 +35,9 @@ export function makeGuards(tokens: TokenStore, now: Clock): Guards {
     requireStaff: async (c, next) => {
       const user = resolve(c.req.header('authorization'));
       if (!user) throw unauthenticated();
-      if (!user.isAdmin) throw new ApiError(403, MESSAGES.staffOnly);
+      // Set first, so that the log of a refusal names who was refused.
       c.set('user', user);
+      if (!user.isAdmin) throw new ApiError(403, MESSAGES.staffOnly);
       await next();
     },
   };

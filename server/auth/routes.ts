@@ -5,6 +5,7 @@ import { FieldErrorList, validationFailed } from '../http/errors';
 import { EMAIL_ADDRESS, PERSON_NAME, readText } from '../http/fields';
 import { bodyObject } from '../http/json_body';
 import { HOUR_MS, rateLimit } from '../http/rate_limit';
+import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
 import { emailVerificationMail } from '../mail/account_mail';
 import type { RequestStore } from '../requests/store';
@@ -54,12 +55,19 @@ export function authRoutes(
     const emailKey = email.toLowerCase();
     const clientKey = clientAddress(c, settings.trustProxy);
     const verdict = await throttle.check(emailKey, clientKey, now());
-    if (!verdict.allowed) throw signInRefused(verdict.seconds);
+    if (!verdict.allowed) {
+      securityEvent(c, verdict.reason === 'locked' ? 'sign_in_locked' : 'sign_in_throttled', {
+        user_id: users.findByEmail(emailKey)?.id ?? null,
+        retry_after: verdict.seconds,
+      });
+      throw signInRefused(verdict.seconds);
+    }
 
     const user = users.findByEmail(emailKey);
     const matches = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
     if (!user || !matches) {
       await throttle.fail(emailKey, clientKey, now());
+      securityEvent(c, 'sign_in_failed', { user_id: user?.id ?? null });
       throw validationFailed({ email: [WRONG_CREDENTIALS] });
     }
     await throttle.succeed(emailKey, clientKey);
@@ -120,12 +128,15 @@ export function authRoutes(
 
   routes.post('/logout', guards.requireUser, (c) => {
     tokens.revoke(bearerToken(c.req.header('authorization')) ?? '');
+    securityEvent(c, 'token_revoked', { user_id: currentUser(c.get('user')).id, count: 1 });
     return c.body(null, 204);
   });
 
   // Every session of the account, this one included: the app signs out after it.
   routes.post('/logout-all', guards.requireUser, async (c) => {
-    await tokens.revokeAll(currentUser(c.get('user')).id);
+    const userId = currentUser(c.get('user')).id;
+    const count = await tokens.revokeAll(userId);
+    securityEvent(c, 'token_revoked', { user_id: userId, count });
     return c.body(null, 204);
   });
 

@@ -11,6 +11,7 @@ export const MESSAGES = {
   invalidJson: "Le contenu envoyé n'est pas du JSON valide.",
   notAnObject: 'Le contenu envoyé doit être un objet JSON.',
   tooLarge: 'Le contenu envoyé est trop volumineux (64 Kio au maximum).',
+  uploadAborted: "L'envoi a été interrompu avant la fin.",
   unsupportedType: 'Le contenu doit être envoyé au format JSON (Content-Type: application/json).',
 } as const;
 

@@ -36,6 +36,9 @@ async function readLimited(stream: ReadableStream<Uint8Array>): Promise<Uint8Arr
   return bytes;
 }
 
+const isConnectionReset = (error: unknown) =>
+  ['ECONNRESET', 'ERR_STREAM_PREMATURE_CLOSE'].includes(String((error as { code?: unknown } | null)?.code));
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -52,9 +55,21 @@ export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (Number(length) > MAX_BODY_BYTES) throw new ApiError(413, MESSAGES.tooLarge);
 
   // A declared length is enforced by Node's parser, so only a streamed body needs counting as it comes.
-  const bytes = chunked
-    ? await readLimited(c.req.raw.body as ReadableStream<Uint8Array>)
-    : new Uint8Array(await c.req.raw.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = chunked
+      ? await readLimited(c.req.raw.body as ReadableStream<Uint8Array>)
+      : new Uint8Array(await c.req.raw.arrayBuffer());
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    // The client went away mid-upload: nobody is left to answer, and it is no fault of the server's,
+    // so the request's own log line says so instead of a stack trace.
+    if (c.req.raw.signal.aborted || isConnectionReset(error)) {
+      c.set('aborted', true);
+      throw new ApiError(400, MESSAGES.uploadAborted);
+    }
+    throw error;
+  }
   let value: unknown;
   try {
     value = JSON.parse(utf8.decode(bytes));
