@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { fr, registerTranslation } from 'react-native-paper-dates';
 import { checkApiBaseUrl } from './config/api_base_url';
 import { registerServiceWorker } from './config/web_page';
 import { ApiRepository } from './data/api_repository';
@@ -7,7 +6,6 @@ import { TokenStore } from './data/token_store';
 import { VellamorApp } from './vellamor_app';
 
 function main() {
-  registerTranslation('fr', fr);
   registerServiceWorker();
   const repository = new ApiRepository({
     baseUrl: checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, { production: !__DEV__ }),

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
 import { useRepository } from '@/repository_scope';
-import { AdminDashboardScreen } from '@/screens/admin/admin_dashboard_screen';
+import { AdminDashboardScreen } from '@/screens/pages';
 import { useSession } from '@/session_scope';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { AuthScreen } from './auth_screen';

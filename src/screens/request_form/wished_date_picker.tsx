@@ -3,8 +3,11 @@ import { addHours } from 'date-fns/addHours';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useMemo } from 'react';
 import { ThemeProvider, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 import { argb, colors } from '@/theme/colors';
+
+// The picker's own texts in French, loaded with the picker (on the web, with the form's part of the bundle).
+registerTranslation('fr', fr);
 
 export type PickerBounds = { readonly first: Date; readonly last: Date; readonly initial: Date };
 
