@@ -1,0 +1,35 @@
+import { type ComponentProps, lazy } from 'react';
+import { PartLoading } from '@/widgets/part_loading';
+
+// Each in a part of the bundle of its own, fetched the first time it is shown: the staff dashboard, the
+// request form with its date picker, the service's page.
+const Dashboard = lazy(async () => ({
+  default: (await import('./admin/admin_dashboard_screen')).AdminDashboardScreen,
+}));
+const Form = lazy(async () => ({ default: (await import('./request_form_screen')).RequestFormPage }));
+const Detail = lazy(async () => ({ default: (await import('./service_detail_screen')).ServiceDetailPage }));
+
+export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
+  return (
+    <PartLoading>
+      <Dashboard {...props} />
+    </PartLoading>
+  );
+}
+
+// The pages read their parameters from the route, not from props.
+export function RequestFormPage() {
+  return (
+    <PartLoading>
+      <Form />
+    </PartLoading>
+  );
+}
+
+export function ServiceDetailPage() {
+  return (
+    <PartLoading>
+      <Detail />
+    </PartLoading>
+  );
+}
