@@ -1,5 +1,6 @@
 // The screens that are not part of the first screen. The phones have the whole bundle at hand; the
-// web fetches each of these on demand (pages.web.ts).
+// web fetches each of these on demand (pages.web.tsx). Both end in .tsx: Metro would pick a plain .ts
+// before a .web.tsx.
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
 export { RequestFormPage } from './request_form_screen';
 export { ServiceDetailPage } from './service_detail_screen';
