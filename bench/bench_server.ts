@@ -11,16 +11,16 @@ import { ensureStaffAccount } from '../server/staff_account';
  */
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const db = openDatabase(settings.dbFile);
+  const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
   await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
-  addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
+  await addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
 
   const app = createApp({ db, settings });
   app.get('/api/bench/bare', (c) => c.json({ ok: true }));
   const running = await listen(app, settings.host, settings.port);
   process.on('SIGTERM', async () => {
     await running.close();
-    db.close();
+    await db.destroy();
     process.exit(0);
   });
   process.stdout.write(`Vellamor API: http://${settings.host}:${running.port}/api\n`);

@@ -1,10 +1,12 @@
 import { Hono } from 'hono';
+import type { Transaction } from 'kysely';
 import { adminRoutes } from './admin/routes';
 import type { AppDeps, AppEnv } from './app_env';
 import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
-import type { Database } from './db/database';
+import { type Db, inTransaction } from './db/database';
+import type { Tables } from './db/schema';
 import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
 import { ApiError, MESSAGES } from './http/errors';
@@ -27,7 +29,7 @@ import { serveWeb, webRoot } from './static_web';
 import { type Clock, systemClock } from './time';
 
 export interface AppOptions {
-  db: Database;
+  db: Db;
   settings: Settings;
   /** Tests move time with their own clock. */
   now?: Clock;
@@ -57,8 +59,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       trustProxy: settings.trustProxy,
     }),
     outbox,
-    withMail: (change) => {
-      const result = db.transaction(change)();
+    withMail: async (change) => {
+      const result = await inTransaction(db, change);
       onMailQueued();
       return result;
     },
@@ -66,16 +68,21 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   };
   const requestMail = new RequestMail({ publicUrl, staffNotify: settings.staffNotify });
   // Runs inside the request's own transaction; the sender is woken once that has committed.
-  const queue = (mails: OutgoingMail[], at: string) => {
-    outbox.add(mails, new Date(at));
-    if (mails.length > 0) setImmediate(onMailQueued);
+  // Transactions that wrote messages: the sender is woken once each has committed.
+  const wrote = new WeakSet<Transaction<Tables>>();
+  const queue = async (trx: Transaction<Tables>, mails: OutgoingMail[], at: string) => {
+    await outbox.add(trx, mails, new Date(at));
+    if (mails.length > 0) wrote.add(trx);
   };
   const requestEvents: RequestEvents = {
-    created: (request, token) =>
-      queue(requestMail.created(request, requestMail.trackingLink(token)), request.created_at),
-    changed: (before, after, actor) => {
-      const link = outbox.linkSentTo(after.id, after.contact.email) ?? `${publicUrl()}/`;
-      queue(requestMail.changed(before, after, actor, link), after.updated_at);
+    created: (trx, request, token) =>
+      queue(trx, requestMail.created(request, requestMail.trackingLink(token)), request.created_at),
+    changed: async (trx, before, after, actor) => {
+      const link = (await outbox.linkSentTo(trx, after.id, after.contact.email)) ?? `${publicUrl()}/`;
+      await queue(trx, requestMail.changed(before, after, actor, link), after.updated_at);
+    },
+    committed: (trx) => {
+      if (wrote.has(trx)) onMailQueued();
     },
   };
   const log = options.log ?? jsonLogger();

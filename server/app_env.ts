@@ -1,5 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
-import type { Database } from './db/database';
+import type { Transaction } from 'kysely';
+import type { Db } from './db/database';
+import type { Tables } from './db/schema';
 import type { Logger } from './log';
 import type { OutboxStore } from './mail/outbox_store';
 import type { Settings } from './settings';
@@ -26,14 +28,14 @@ export interface AppEnv {
 
 /** What every route module is built from. */
 export interface AppDeps {
-  db: Database;
+  db: Db;
   settings: Settings;
   now: Clock;
   /** Goes after a write route's guard: a repeat of a request under the same key gets the first answer. */
   idempotent: MiddlewareHandler<AppEnv>;
   outbox: OutboxStore;
   /** Runs a change and the messages it causes in one transaction, then wakes the sender. */
-  withMail: <T>(change: () => T) => T;
+  withMail: <T>(change: (trx: Transaction<Tables>) => Promise<T>) => Promise<T>;
   /** The app's public address, without a trailing slash. */
   publicUrl: () => string;
 }

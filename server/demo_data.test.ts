@@ -10,9 +10,9 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 test('the demo gives the dashboard months of varied, well-formed requests, and is added only once', async () => {
-  const added = seedDemoData(t.db, t.clock.now);
+  const added = await seedDemoData(t.db, t.clock.now);
   expect(added).toBeGreaterThan(30);
-  expect(seedDemoData(t.db, t.clock.now)).toBe(0);
+  expect(await seedDemoData(t.db, t.clock.now)).toBe(0);
 
   const stats = (await t.request('GET', '/admin/stats', { token: staff })).json;
   expect(stats.by_month.filter((m: { count: number }) => m.count > 0).length).toBeGreaterThanOrEqual(5);

@@ -1,4 +1,4 @@
-import type { Database } from './db/database';
+import { inTransaction, lockFor, type Queryable } from './db/database';
 import type { StatusCode } from './requests/codes';
 import { type NewRequest, RequestStore } from './requests/store';
 import { addDays, formatDay, parisDay } from './time';
@@ -145,15 +145,16 @@ function priceFor(service: ServiceRow, surface: number, random: ReturnType<typeo
 }
 
 /** Files `count` plausible requests spread over the last five months; returns how many were added. */
-export function addSampleRequests(db: Database, now: Date, count: number, seed = 56): number {
-  const services = db
-    .prepare<[], ServiceRow>(
-      'SELECT id, price_cents, price_type, price_unit FROM services WHERE is_active = 1 ORDER BY position',
-    )
-    .all();
-  const store = new RequestStore(db);
+export async function addSampleRequests(db: Queryable, now: Date, count: number, seed = 56): Promise<number> {
+  const services: ServiceRow[] = await db
+    .selectFrom('services')
+    .select(['id', 'price_cents', 'price_type', 'price_unit'])
+    .where('is_active', '=', 1)
+    .orderBy('position')
+    .execute();
   const random = generator(seed);
-  db.transaction(() => {
+  await inTransaction(db, async (trx) => {
+    const store = new RequestStore(trx);
     for (let i = 0; i < count; i++) {
       const ageDays = random.next() * 150;
       const createdAt = new Date(now.getTime() - ageDays * 86_400_000);
@@ -186,20 +187,32 @@ export function addSampleRequests(db: Database, now: Date, count: number, seed =
         message: random.pick(MESSAGES),
         clientType: business ? 'business' : 'individual',
       };
-      store.insertNow(request, createdAt, status, priced ? priceFor(service, surface, random) : null);
+      await store.insertNow(
+        trx,
+        request,
+        createdAt,
+        status,
+        priced ? priceFor(service, surface, random) : null,
+      );
     }
-  })();
+  });
   return count;
 }
 
 const DEMO_FLAG = 'demo_seeded_at';
 
 /** Seeds the demo once per database: later starts with the demo setting add nothing. */
-export function seedDemoData(db: Database, now: Date): number {
-  return db.transaction(() => {
-    const done = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(DEMO_FLAG);
+export function seedDemoData(db: Queryable, now: Date): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    // Two processes starting together with the demo setting: the second waits, then finds the flag.
+    await lockFor(trx, DEMO_FLAG);
+    const done = await trx
+      .selectFrom('app_meta')
+      .select('value')
+      .where('key', '=', DEMO_FLAG)
+      .executeTakeFirst();
     if (done) return 0;
-    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(DEMO_FLAG, now.toISOString());
-    return addSampleRequests(db, now, 84);
-  })();
+    await trx.insertInto('app_meta').values({ key: DEMO_FLAG, value: now.toISOString() }).execute();
+    return addSampleRequests(trx, now, 84);
+  });
 }

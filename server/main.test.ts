@@ -4,21 +4,35 @@ import { request as httpRequest } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from './db/database';
+import { createTestDatabase, type TestDatabase, testEngine } from './db/test_database';
 import { freePort, startSmtpPeer } from './mail/testing/smtp_peer';
 
 const repo = path.resolve(__dirname, '..');
 let dir: string;
-beforeEach(() => {
+let database: TestDatabase;
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-main-'));
+  database = await createTestDatabase(dir);
 });
 // A test that fails half-way must not leave its server running, or the worker cannot exit.
 const running = new Map<ChildProcess, Promise<unknown>>();
 afterEach(async () => {
   for (const child of running.keys()) child.kill('SIGKILL');
   await Promise.all(running.values());
+  await database.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+async function requestCount(): Promise<number> {
+  const db = await openDatabase(database.target);
+  try {
+    return (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests`.execute(db)).rows[0].n;
+  } finally {
+    await db.destroy();
+  }
+}
 
 interface Started {
   child: ChildProcess;
@@ -35,7 +49,8 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Starte
       NODE_ENV: 'test',
       PATH: process.env.PATH ?? '',
       PORT: '0',
-      VELLAMOR_DB: path.join(dir, 'v.db'),
+      VELLAMOR_DB: database.target.file,
+      VELLAMOR_DATABASE_URL: database.target.url ?? '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -90,7 +105,7 @@ test('PORT=0 prints the real port, creates the staff account once with a printed
     expect(await stop(first)).toBe(0);
   }
   // A clean close leaves no write-ahead log behind.
-  expect(fs.existsSync(path.join(dir, 'v.db-wal'))).toBe(false);
+  if (testEngine() === 'sqlite') expect(fs.existsSync(`${database.target.file}-wal`)).toBe(false);
 
   const second = await start({});
   expect(second.output()).not.toMatch(/mot de passe/);
@@ -123,9 +138,7 @@ test('a request in flight at SIGTERM is finished before the process ends', async
   });
   expect(await answer).toBe(201);
   expect(await started.exited).toBe(0);
-  const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
-  expect(db.prepare('SELECT COUNT(*) AS n FROM service_requests').get()).toEqual({ n: 1 });
-  db.close();
+  expect(await requestCount()).toBe(1);
 }, 60_000);
 
 test('a server killed with SIGKILL after the commit, while it was sending, sends the message at the next start, once', async () => {
@@ -158,13 +171,10 @@ test('a server killed with SIGKILL after the commit, while it was sending, sends
     await new Promise((r) => setTimeout(r, 2_500));
     await stop(second);
     expect(mails.map((m) => m.to[0]).sort()).toEqual(['admin@vellamor.fr', 'marie@example.com']);
-    const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
-    const rows = db.prepare('SELECT message_id, state, attempts FROM outbox ORDER BY id').all() as {
-      message_id: string;
-      state: string;
-      attempts: number;
-    }[];
-    db.close();
+    const db = await openDatabase(database.target);
+    const { rows } = await sql<{ message_id: string; state: string; attempts: number }>`
+      SELECT message_id, state, attempts FROM outbox ORDER BY id`.execute(db);
+    await db.destroy();
     // The receipt was being sent when the process died; the staff notice had not been taken yet.
     expect(rows.map((r) => [r.state, r.attempts])).toEqual([
       ['sent', 2],
@@ -191,17 +201,12 @@ test('serves the web build when its folder exists, and says so', async () => {
 }, 60_000);
 
 test('the demo data is seeded once, however often the server starts with --demo', async () => {
-  const count = () => {
-    const db = new BetterSqlite3(path.join(dir, 'v.db'), { readonly: true });
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM service_requests').get() as { n: number };
-    db.close();
-    return n;
-  };
+  const count = requestCount;
   await stop(await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe' }, ['--demo']));
-  const seeded = count();
+  const seeded = await count();
   expect(seeded).toBeGreaterThan(30);
   await stop(await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe', VELLAMOR_DEMO: '1' }));
-  expect(count()).toBe(seeded);
+  expect(await count()).toBe(seeded);
 }, 60_000);
 
 test('a wrong setting stops the start with exit code 1 and a sentence, not a stack', async () => {

@@ -11,7 +11,7 @@ import { webRoot } from './static_web';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2));
-  const db = openDatabase(settings.dbFile);
+  const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
 
   const staff = await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
   if (staff.generatedPassword) {
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     );
   }
   if (settings.demo) {
-    const added = seedDemoData(db, new Date());
+    const added = await seedDemoData(db, new Date());
     if (added > 0) console.log(`Données de démonstration : ${added} demandes ajoutées.`);
   }
 
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     stopping = true;
     await running.close();
     await sender.stop();
-    db.close();
+    await db.destroy();
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -23,6 +23,13 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535, 'attendu un port entre 0 et 65535').default(8000),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
   VELLAMOR_DB: z.string().trim().min(1).default(DEFAULT_DB_FILE),
+  VELLAMOR_DATABASE_URL: z
+    .string()
+    .trim()
+    .regex(/^postgres(ql)?:\/\/\S+$/, {
+      error: 'attendu une adresse postgres://utilisateur:mot-de-passe@hôte:5432/base',
+    })
+    .optional(),
   VELLAMOR_WEB_DIR: z.string().trim().min(1).default(DEFAULT_WEB_DIR),
   VELLAMOR_TOKEN_TTL_DAYS: positiveInt(30),
   VELLAMOR_MAX_SESSIONS: positiveInt(10),
@@ -71,12 +78,14 @@ const envSchema = z.object({
 const MAILBOX = /^(?:[^\r\n"<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
 
 /** Settings whose value may hold a secret: named, never repeated, in error messages. */
-const SECRET_SETTINGS = new Set(['VELLAMOR_STAFF_PASSWORD', 'VELLAMOR_SMTP_URL']);
+const SECRET_SETTINGS = new Set(['VELLAMOR_STAFF_PASSWORD', 'VELLAMOR_SMTP_URL', 'VELLAMOR_DATABASE_URL']);
 
 export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://… when the data lives in PostgreSQL; SQLite in `dbFile` otherwise. */
+  databaseUrl?: string;
   webDir: string;
   tokenTtlDays: number;
   /** Live sign-in tokens per account; the oldest goes when a new one is handed out. */
@@ -140,6 +149,7 @@ export function loadSettings(
     port: e.PORT,
     host: e.HOST,
     dbFile: e.VELLAMOR_DB,
+    databaseUrl: e.VELLAMOR_DATABASE_URL,
     webDir: path.resolve(e.VELLAMOR_WEB_DIR),
     tokenTtlDays: e.VELLAMOR_TOKEN_TTL_DAYS,
     maxSessions: e.VELLAMOR_MAX_SESSIONS,

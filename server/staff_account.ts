@@ -1,7 +1,7 @@
 import { hashPassword, randomPassword, verifyPassword } from './auth/passwords';
 import { revokeAllTokens } from './auth/tokens';
 import { UserStore } from './auth/users';
-import type { Database } from './db/database';
+import type { Db } from './db/database';
 import { SettingsError } from './settings';
 
 export interface StaffSetup {
@@ -14,13 +14,13 @@ export interface StaffSetup {
  * restarting resets it; without one, a first start draws a random password.
  */
 export async function ensureStaffAccount(
-  db: Database,
+  db: Db,
   email: string,
   password: string | undefined,
   now: Date,
 ): Promise<StaffSetup> {
   const users = new UserStore(db);
-  const existing = users.findByEmail(email);
+  const existing = await users.findByEmail(email);
   if (existing) {
     if (password === undefined && !existing.isAdmin) {
       // Never promote a client's account on the strength of its address alone.
@@ -32,14 +32,14 @@ export async function ensureStaffAccount(
       password !== undefined &&
       !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))
     ) {
-      users.makeStaff(existing.id, await hashPassword(password));
+      await users.makeStaff(existing.id, await hashPassword(password));
       // A new password is how a leaked one is fixed: sessions opened with the old one end with it.
       await revokeAllTokens(db, existing.id);
     }
     return {};
   }
   const chosen = password ?? randomPassword();
-  users.create(
+  await users.create(
     { name: 'Équipe Vellamor', email, passwordHash: await hashPassword(chosen), isAdmin: true },
     now,
   );

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { createApp } from './app';
-import { type Database, openDatabase } from './db/database';
+import { type DatabaseTarget, type Db, openDatabase } from './db/database';
+import { createTestDatabase } from './db/test_database';
 import { type LogLine, memoryLogger } from './log';
 import { messageIdDomain, transportFor } from './mail/mail_setup';
 import { OutboxStore } from './mail/outbox_store';
@@ -19,7 +21,12 @@ export interface TestServer {
   app: ReturnType<typeof createApp>;
   api: string;
   origin: string;
-  db: Database;
+  db: Db;
+  /** Where the database is: another connection opened on it stands for another server process. */
+  target: DatabaseTarget;
+  /** Raw SQL on the test's database, values bound: `await t.sql\`SELECT … WHERE id = ${id}\``. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read rows of many shapes
+  sql: <Row = any>(strings: TemplateStringsArray, ...values: unknown[]) => Promise<Row[]>;
   settings: Settings;
   dir: string;
   clock: { now: Date };
@@ -72,7 +79,9 @@ export async function startTestServer(
     resetLimitPerHour: 100_000,
     ...overrides,
   };
-  const db = openDatabase(settings.dbFile);
+  const database = await createTestDatabase(dir);
+  settings.databaseUrl = database.target.url;
+  const db = await openDatabase(database.target);
   const clock = { now: new Date('2025-06-10T10:00:00Z') };
   await ensureStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
   const errors: unknown[] = [];
@@ -149,15 +158,21 @@ export async function startTestServer(
   const stop = async () => {
     await running.close(100);
     await sender.stop();
-    db.close();
+    await db.destroy();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
+
+  const rawSql = async <Row>(strings: TemplateStringsArray, ...values: unknown[]) =>
+    (await sql<Row>(strings, ...values).execute(db)).rows;
 
   return {
     app,
     api,
     origin,
     db,
+    target: database.target,
+    sql: rawSql,
     settings,
     dir,
     clock,

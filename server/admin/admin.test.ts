@@ -1,5 +1,5 @@
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -105,11 +105,11 @@ describe('GET /admin/requests', () => {
     const another = await create({ name: 'Nouvelle cliente' });
     expect((await list())[0].id).toBe(another.json.data.id);
 
-    const other = new BetterSqlite3(path.join(t.dir, 'test.db'));
+    const other = await openDatabase(t.target);
     try {
-      other.prepare("UPDATE service_requests SET name = 'Renommée ailleurs' WHERE id = ?").run(id);
+      await sql`UPDATE service_requests SET name = 'Renommée ailleurs' WHERE id = ${id}`.execute(other);
     } finally {
-      other.close();
+      await other.destroy();
     }
     expect((await list()).find((r) => r.id === id)?.contact.name).toBe('Renommée ailleurs');
   });
@@ -177,7 +177,7 @@ describe('PATCH /admin/requests/{id}', () => {
     const answer = await patch(id, body);
     expect(answer.status).toBe(422);
     expect(answer.json.errors[field]).toEqual([message]);
-    const row = t.db.prepare('SELECT status, quoted_price_cents FROM service_requests WHERE id = ?').get(id);
+    const [row] = await t.sql`SELECT status, quoted_price_cents FROM service_requests WHERE id = ${id}`;
     expect(row).toEqual({ status: 'pending', quoted_price_cents: null });
   });
 

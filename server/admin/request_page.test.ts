@@ -47,8 +47,7 @@ describe('staff moves', () => {
     } else {
       expect(answer.status).toBe(409);
       expect(answer.json.message).toMatch(/^(Une prestation terminée|Une demande refusée ou annulée)/);
-      const row = t.db.prepare('SELECT status FROM service_requests WHERE id = ?').get(id);
-      expect(row).toEqual({ status: from });
+      expect(await t.sql`SELECT status FROM service_requests WHERE id = ${id}`).toEqual([{ status: from }]);
     }
   });
 

@@ -84,7 +84,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       last_error: mail.lastError,
       last_error_at: mail.lastErrorAt,
     };
-    return json(c, { ...stats.compute(deps.now()), deliveries });
+    return json(c, { ...(await stats.compute(deps.now())), deliveries });
   });
 
   return routes;

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
+import { testEngine } from '../db/test_database';
 import { bookingBody, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -49,13 +51,24 @@ async function clientWithHistory() {
   return { token, done, open };
 }
 
-const dbBytes = () =>
-  Buffer.concat(
-    ['test.db', 'test.db-wal']
-      .map((name) => path.join(t.dir, name))
-      .filter((file) => fs.existsSync(file))
-      .map((file) => fs.readFileSync(file)),
-  );
+/**
+ * What the database keeps: on SQLite the bytes of its files, free pages and log included; on PostgreSQL
+ * every row of every table (dead row versions wait for the server's vacuum, out of the app's hands).
+ */
+const dbBytes = async () => {
+  if (testEngine() === 'sqlite') {
+    return Buffer.concat(
+      ['test.db', 'test.db-wal']
+        .map((name) => path.join(t.dir, name))
+        .filter((file) => fs.existsSync(file))
+        .map((file) => fs.readFileSync(file)),
+    );
+  }
+  const tables = await t.sql<{ name: string }>`
+    SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`;
+  const rows = await Promise.all(tables.map(({ name }) => t.sql`SELECT * FROM ${sql.table(name)}`));
+  return Buffer.from(JSON.stringify(rows));
+};
 
 test('export gives the account and its requests with their history, as a file', async () => {
   const { token, done } = await clientWithHistory();
@@ -79,18 +92,17 @@ test('export gives the account and its requests with their history, as a file', 
   // The deletion below runs on this same account.
   const wrong = await t.request('DELETE', '/auth/me', { token, body: { password: 'pas-le-bon' } });
   expect(wrong.status).toBe(422);
-  expect(dbBytes().includes(EMAIL)).toBe(true);
+  expect((await dbBytes()).includes(EMAIL)).toBe(true);
 
-  const outboxBefore = (t.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+  const outboxCount = async () => (await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM outbox`)[0].n;
+  const outboxBefore = await outboxCount();
   expect((await t.request('DELETE', '/auth/me', { token, body: { password: PASSWORD } })).status).toBe(204);
 
   expect((await t.request('GET', '/auth/me', { token })).status).toBe(401);
-  expect((t.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n).toBeLessThan(
-    outboxBefore,
-  );
+  expect(await outboxCount()).toBeLessThan(outboxBefore);
 
   // Nothing of the e-mail, phone or street address is left anywhere in the file, in any form.
-  const bytes = dbBytes();
+  const bytes = await dbBytes();
   for (const trace of [EMAIL, PHONE, ADDRESS, PHONE.replace(/\s/g, '')]) {
     expect([trace, bytes.includes(trace)]).toEqual([trace, false]);
   }

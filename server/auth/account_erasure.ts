@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { type Db, engineOf, inTransaction, type Queryable } from '../db/database';
 import { searchText } from '../requests/search_text';
 
 /** What replaces a deleted person's name and contact fields: the firm's figures stay, the person goes. */
@@ -25,80 +26,101 @@ export const resetLimitKey = (email: string) => createHash('sha256').update(`res
  * the messages about them, stored answers that quote them, counters keyed by the address. Statuses,
  * services, prices and dates are kept for the firm's figures.
  */
-export function eraseAccount(db: Database, user: { id: number; email: string }): void {
-  const requests = db
-    .prepare<[number], OwnRequest>(
-      'SELECT id, reference, status, name, email, phone, address FROM service_requests WHERE user_id = ?',
-    )
-    .all(user.id);
-  const traces = new Set<string>([user.email]);
-  for (const r of requests) {
-    for (const text of [r.email, r.phone, r.address]) if (text && text.trim().length >= 4) traces.add(text);
-  }
-
-  const stripOpen = db.prepare(
-    `UPDATE service_requests SET name = @name, email = @email, phone = NULL, address = NULL, city = NULL,
-       postal_code = NULL, message = NULL, tracking_token_hash = NULL, search_text = @search WHERE id = @id`,
-  );
-  const stripCompleted = db.prepare(
-    `UPDATE service_requests SET email = @email, phone = NULL, address = NULL, message = NULL,
-       tracking_token_hash = NULL, search_text = @search WHERE id = @id`,
-  );
-  const dropMessages = db.prepare('DELETE FROM outbox WHERE request_id = ?');
-  const dropMessagesTo = db.prepare('DELETE FROM outbox WHERE recipient = ?');
-  const dropMessagesOf = db.prepare('DELETE FROM outbox WHERE user_id = ?');
-  const dropClientNotes = db.prepare(
-    "UPDATE request_events SET note = NULL WHERE request_id = ? AND actor IN ('client', 'visitor')",
-  );
-  const scrubEvents = db.prepare(
-    'UPDATE request_events SET note = replace(note, ?, ?) WHERE instr(note, ?) > 0',
-  );
-  const scrubNotes = db.prepare(
-    'UPDATE request_notes SET body = replace(body, ?, ?) WHERE instr(body, ?) > 0',
-  );
-  const dropAnswers = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? OR instr(body, ?) > 0');
-  const dropFailures = db.prepare('DELETE FROM sign_in_failures WHERE email = ?');
-  const dropHits = db.prepare('DELETE FROM rate_limit_hits WHERE client = ?');
-  const dropUser = db.prepare('DELETE FROM users WHERE id = ?');
-
-  db.transaction(() => {
+export async function eraseAccount(db: Db, user: { id: number; email: string }): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const requests: OwnRequest[] = await trx
+      .selectFrom('service_requests')
+      .select(['id', 'reference', 'status', 'name', 'email', 'phone', 'address'])
+      .where('user_id', '=', user.id)
+      .execute();
+    const traces = new Set<string>([user.email]);
+    for (const r of requests) {
+      for (const text of [r.email, r.phone, r.address]) if (text && text.trim().length >= 4) traces.add(text);
+    }
     for (const r of requests) {
       const completed = r.status === 'completed';
       const name = completed ? r.name : ERASED;
       const search = searchText({ reference: r.reference, name, email: '', phone: null, city: null });
-      (completed ? stripCompleted : stripOpen).run({ id: r.id, name, email: ERASED_EMAIL, search });
-      dropMessages.run(r.id);
-      dropClientNotes.run(r.id);
+      await trx
+        .updateTable('service_requests')
+        .set(
+          completed
+            ? {
+                email: ERASED_EMAIL,
+                phone: null,
+                address: null,
+                message: null,
+                tracking_token_hash: null,
+                search_text: search,
+              }
+            : {
+                name,
+                email: ERASED_EMAIL,
+                phone: null,
+                address: null,
+                city: null,
+                postal_code: null,
+                message: null,
+                tracking_token_hash: null,
+                search_text: search,
+              },
+        )
+        .where('id', '=', r.id)
+        .execute();
+      await trx.deleteFrom('outbox').where('request_id', '=', r.id).execute();
+      await trx
+        .updateTable('request_events')
+        .set({ note: null })
+        .where('request_id', '=', r.id)
+        .where('actor', 'in', ['client', 'visitor'])
+        .execute();
     }
-    dropMessagesTo.run(user.email);
-    dropMessagesOf.run(user.id);
+    await trx.deleteFrom('outbox').where('recipient', '=', user.email).execute();
+    await trx.deleteFrom('outbox').where('user_id', '=', user.id).execute();
     for (const trace of traces) {
-      scrubEvents.run(trace, ERASED, trace);
-      scrubNotes.run(trace, ERASED, trace);
-      dropAnswers.run(`user:${user.id}`, trace);
+      // strpos/instr: the same test on both engines, written once per engine.
+      const contains = (column: string) =>
+        engineOf(trx) === 'postgres'
+          ? sql<boolean>`strpos(${sql.ref(column)}, ${trace}) > 0`
+          : sql<boolean>`instr(${sql.ref(column)}, ${trace}) > 0`;
+      await trx
+        .updateTable('request_events')
+        .set({ note: sql`replace(note, ${trace}, ${ERASED})` })
+        .where(contains('note'))
+        .execute();
+      await trx
+        .updateTable('request_notes')
+        .set({ body: sql`replace(body, ${trace}, ${ERASED})` })
+        .where(contains('body'))
+        .execute();
+      await trx
+        .deleteFrom('idempotency_keys')
+        .where((eb) => eb.or([eb('scope', '=', `user:${user.id}`), contains('body')]))
+        .execute();
     }
-    dropFailures.run(user.email);
-    dropHits.run(resetLimitKey(user.email));
+    await trx.deleteFrom('sign_in_failures').where('email', '=', user.email).execute();
+    await trx.deleteFrom('rate_limit_hits').where('client', '=', resetLimitKey(user.email)).execute();
     // Sessions and one-time links go with the row (ON DELETE CASCADE).
-    dropUser.run(user.id);
-  })();
-  // Deleted rows are zeroed (secure_delete); the log's old copies of them are dropped as well.
-  db.pragma('wal_checkpoint(TRUNCATE)');
+    await trx.deleteFrom('users').where('id', '=', user.id).execute();
+  });
+  // SQLite zeroes deleted rows (secure_delete); the log's old copies of them are dropped as well.
+  // PostgreSQL reclaims dead rows at its next vacuum.
+  if (engineOf(db) === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 /** The account's own record and the ids of its requests, oldest first, for the data export. */
-export function accountRecord(db: Database, userId: number) {
-  const account = db
-    .prepare<
-      [number],
-      { id: number; name: string; email: string; created_at: string; email_verified_at: string | null }
-    >('SELECT id, name, email, created_at, email_verified_at FROM users WHERE id = ?')
-    .get(userId);
-  const requestIds = db
-    .prepare<[number], { id: number }>(
-      'SELECT id FROM service_requests WHERE user_id = ? ORDER BY created_at, id',
-    )
-    .all(userId)
-    .map((row) => row.id);
-  return { account, requestIds };
+export async function accountRecord(db: Queryable, userId: number) {
+  const account = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'created_at', 'email_verified_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('service_requests')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return { account, requestIds: rows.map((row) => row.id) };
 }

@@ -19,10 +19,9 @@ async function newAccount(password = 'ancien-secret-1') {
 }
 
 /** The one-time link of the last message of that kind to that address, as the person would click it. */
-function linkIn(email: string, kind: string): string {
-  const row = t.db
-    .prepare('SELECT text_body FROM outbox WHERE recipient = ? AND kind = ? ORDER BY id DESC LIMIT 1')
-    .get(email, kind) as { text_body: string } | undefined;
+async function linkIn(email: string, kind: string): Promise<string> {
+  const [row] = await t.sql<{ text_body: string }>`
+    SELECT text_body FROM outbox WHERE recipient = ${email} AND kind = ${kind} ORDER BY id DESC LIMIT 1`;
   const match = row && /\/(?:reinitialiser|verifier)\/([A-Za-z0-9_-]{43})\n/.exec(row.text_body);
   if (!match) throw new Error(`no ${kind} link for ${email}`);
   return match[1];
@@ -44,21 +43,19 @@ describe('password reset', () => {
       expect(answer.json).toEqual(RESET_ACCEPTED);
     }
     expect([...known.headers.keys()].sort()).toEqual([...unknown.headers.keys()].sort());
-    const sent = t.db
-      .prepare("SELECT recipient FROM outbox WHERE kind = 'password_reset' AND recipient IN (?, ?)")
-      .all(email, 'personne@example.com');
+    const sent = await t.sql`
+      SELECT recipient FROM outbox WHERE kind = 'password_reset' AND recipient IN (${email}, ${'personne@example.com'})`;
     expect(sent).toEqual([{ recipient: email }]);
-    expect(
-      t.db
-        .prepare('SELECT COUNT(*) AS n FROM account_tokens WHERE token_hash = ?')
-        .get(linkIn(email, 'password_reset')),
-    ).toEqual({ n: 0 });
+    const link = await linkIn(email, 'password_reset');
+    expect(await t.sql`SELECT COUNT(*) AS n FROM account_tokens WHERE token_hash = ${link}`).toEqual([
+      { n: 0 },
+    ]);
   });
 
   test('the link sets the password once, ends every session, and the new password signs in', async () => {
     const { email, token: session } = await newAccount();
     await askReset(email);
-    const link = linkIn(email, 'password_reset');
+    const link = await linkIn(email, 'password_reset');
     expect((await confirm(link, 'nouveau-secret-2')).status).toBe(204);
     expect((await t.request('GET', '/auth/me', { token: session })).status).toBe(401);
     expect((await signIn(email, 'ancien-secret-1')).status).toBe(422);
@@ -77,7 +74,7 @@ describe('password reset', () => {
     const { email } = await newAccount();
     t.clock.now = new Date('2025-06-10T10:00:00Z');
     await askReset(email);
-    const link = linkIn(email, 'password_reset');
+    const link = await linkIn(email, 'password_reset');
     t.clock.now = new Date(t.clock.now.getTime() + later);
     expect((await confirm(link, 'nouveau-secret-2')).status).toBe(status);
     t.clock.now = new Date('2025-06-10T10:00:00Z');
@@ -86,9 +83,9 @@ describe('password reset', () => {
   test('a newer link replaces the older one; malformed and short passwords are refused', async () => {
     const { email } = await newAccount();
     await askReset(email);
-    const first = linkIn(email, 'password_reset');
+    const first = await linkIn(email, 'password_reset');
     await askReset(email);
-    const second = linkIn(email, 'password_reset');
+    const second = await linkIn(email, 'password_reset');
     expect((await confirm(first, 'nouveau-secret-2')).status).toBe(422);
     expect((await confirm('pas-un-jeton', 'nouveau-secret-2')).status).toBe(422);
     const short = await confirm(second, 'court');
@@ -99,16 +96,13 @@ describe('password reset', () => {
 
   test('past three links an hour for one address, asks are answered alike and send nothing', async () => {
     const { email } = await newAccount();
-    const count = () =>
+    const count = async () =>
       (
-        t.db
-          .prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'password_reset' AND recipient = ?")
-          .get(email) as {
-          n: number;
-        }
-      ).n;
+        await t.sql<{ n: number }>`
+          SELECT COUNT(*) AS n FROM outbox WHERE kind = 'password_reset' AND recipient = ${email}`
+      )[0].n;
     for (let i = 0; i < 5; i++) expect((await askReset(email)).json).toEqual(RESET_ACCEPTED);
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
   });
 });
 
@@ -133,7 +127,7 @@ describe('e-mail verification', () => {
     expect((await t.request('GET', '/my-requests', { token: session })).json.data).toEqual([]);
 
     const verified = await t.request('POST', '/auth/verify-email', {
-      body: { token: linkIn(email, 'email_verification') },
+      body: { token: await linkIn(email, 'email_verification') },
     });
     expect(verified.status).toBe(200);
     expect(verified.json).toMatchObject({ user: { email, email_verified: true }, joined_requests: 1 });
@@ -142,16 +136,16 @@ describe('e-mail verification', () => {
     expect((await t.request('GET', '/auth/me', { token: session })).json.user.email_verified).toBe(true);
 
     const reused = await t.request('POST', '/auth/verify-email', {
-      body: { token: linkIn(email, 'email_verification') },
+      body: { token: await linkIn(email, 'email_verification') },
     });
     expect(reused.status).toBe(422);
   });
 
   test('a new link can be asked for while unverified', async () => {
     const { email, token } = await newAccount();
-    const first = linkIn(email, 'email_verification');
+    const first = await linkIn(email, 'email_verification');
     expect((await t.request('POST', '/auth/verify-email/resend', { token })).status).toBe(202);
-    const second = linkIn(email, 'email_verification');
+    const second = await linkIn(email, 'email_verification');
     expect(second).not.toBe(first);
     expect((await t.request('POST', '/auth/verify-email', { body: { token: first } })).status).toBe(422);
     expect((await t.request('POST', '/auth/verify-email', { body: { token: second } })).status).toBe(200);

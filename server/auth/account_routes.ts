@@ -1,6 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Hono } from 'hono';
+import type { Transaction } from 'kysely';
 import type { AppDeps, AppEnv, User } from '../app_env';
+import { inTransaction } from '../db/database';
+import type { Tables } from '../db/schema';
 import { ApiError, FieldErrorList, MESSAGES, validationFailed } from '../http/errors';
 import { EMAIL_ADDRESS, readText } from '../http/fields';
 import { bodyObject } from '../http/json_body';
@@ -38,7 +41,7 @@ export function accountRoutes(
   deps: AppDeps,
   guards: Guards,
   links: AccountTokenStore,
-  sendVerification: (user: User) => void,
+  sendVerification: (trx: Transaction<Tables>, user: User) => Promise<void>,
   requests: RequestStore,
 ): Hono<AppEnv> {
   const { db, now } = deps;
@@ -65,11 +68,15 @@ export function accountRoutes(
       HOUR_MS,
       now(),
     );
-    const user = wait === 0 ? users.findByEmail(email) : null;
+    const user = wait === 0 ? await users.findByEmail(email) : null;
     if (user) {
-      deps.withMail(() => {
-        const token = links.issue(user.id, 'password_reset', user.email, now(), RESET_TTL_MS);
-        deps.outbox.add([passwordResetMail(user, `${deps.publicUrl()}/reinitialiser/${token}`)], now());
+      await deps.withMail(async (trx) => {
+        const token = await links.issue(trx, user.id, 'password_reset', user.email, now(), RESET_TTL_MS);
+        await deps.outbox.add(
+          trx,
+          [passwordResetMail(user, `${deps.publicUrl()}/reinitialiser/${token}`)],
+          now(),
+        );
       });
     }
     await sleep(Math.max(0, RESET_ANSWER_MS - (performance.now() - started)));
@@ -84,14 +91,14 @@ export function accountRoutes(
     if (password === null || weakness)
       throw validationFailed({ ...errors.toObject(), ...(weakness ? { password: [weakness] } : {}) });
     const passwordHash = await hashPassword(password);
-    const userId = db.transaction(() => {
-      const link = links.consume(body.token, 'password_reset', now());
+    const userId = await inTransaction(db, async (trx) => {
+      const link = await links.consume(trx, body.token, 'password_reset', now());
       if (!link) return null;
-      users.setPassword(link.userId, passwordHash);
+      await users.setPassword(link.userId, passwordHash, trx);
       // The link proved the mailbox is theirs.
-      users.markVerified(link.userId, link.email, now());
+      await users.markVerified(link.userId, link.email, now(), trx);
       return link.userId;
-    })();
+    });
     if (userId === null) throw validationFailed({ token: [RESET_LINK_DEAD] });
     await revokeAllTokens(db, userId);
     return c.body(null, 204);
@@ -99,12 +106,12 @@ export function accountRoutes(
 
   routes.post('/verify-email', async (c) => {
     const body = bodyObject(c.get('body'));
-    const done = db.transaction(() => {
-      const link = links.consume(body.token, 'email_verification', now());
+    const done = await inTransaction(db, async (trx) => {
+      const link = await links.consume(trx, body.token, 'email_verification', now());
       if (!link) return null;
-      return { userId: link.userId, joined: users.markVerified(link.userId, link.email, now()) };
-    })();
-    const user = done && users.findById(done.userId);
+      return { userId: link.userId, joined: await users.markVerified(link.userId, link.email, now(), trx) };
+    });
+    const user = done && (await users.findById(done.userId));
     if (!done || !user) throw validationFailed({ token: [VERIFY_LINK_DEAD] });
     return json(c, { user: userJson(user), joined_requests: done.joined });
   });
@@ -116,9 +123,9 @@ export function accountRoutes(
     sentence: 'Trop de liens demandés depuis cette adresse.',
   });
 
-  routes.post('/verify-email/resend', guards.requireUser, resendLimit, (c) => {
+  routes.post('/verify-email/resend', guards.requireUser, resendLimit, async (c) => {
     const user = currentUser(c.get('user'));
-    if (!user.emailVerified) deps.withMail(() => sendVerification(user));
+    if (!user.emailVerified) await deps.withMail((trx) => sendVerification(trx, user));
     return c.body(null, 202);
   });
 
@@ -144,11 +151,11 @@ export function accountRoutes(
       errors.add('password_confirmation', 'Les deux mots de passe ne correspondent pas.');
     }
     if (!errors.empty || current === null || password === null) throw validationFailed(errors.toObject());
-    const user = users.findById(currentUser(c.get('user')).id);
+    const user = await users.findById(currentUser(c.get('user')).id);
     if (!user || !(await verifyPassword(user.passwordHash, current))) {
       throw validationFailed({ current_password: [WRONG_PASSWORD] });
     }
-    users.setPassword(user.id, await hashPassword(password));
+    await users.setPassword(user.id, await hashPassword(password));
     // This device stays signed in; every other session ends.
     await revokeAllTokens(db, user.id, bearerToken(c.req.header('authorization')));
     return c.body(null, 204);
@@ -163,18 +170,18 @@ export function accountRoutes(
       trim: false,
     });
     if (password === null) throw validationFailed(errors.toObject());
-    const user = users.findById(currentUser(c.get('user')).id);
+    const user = await users.findById(currentUser(c.get('user')).id);
     if (!user || !(await verifyPassword(user.passwordHash, password))) {
       throw validationFailed({ password: [WRONG_PASSWORD] });
     }
     if (user.isAdmin)
       throw new ApiError(409, "Le compte de l'équipe ne peut pas être supprimé depuis l'application.");
-    eraseAccount(db, user);
+    await eraseAccount(db, user);
     return c.body(null, 204);
   });
 
   routes.get('/me/export', guards.requireUser, async (c) => {
-    const { account, requestIds } = accountRecord(db, currentUser(c.get('user')).id);
+    const { account, requestIds } = await accountRecord(db, currentUser(c.get('user')).id);
     if (!account) throw new ApiError(401, MESSAGES.unauthenticated);
     const own = await Promise.all(requestIds.map((id) => requests.detail(id)));
     const { year, month, day } = parisDay(now());

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from '../db/database';
 import { isoUtc } from '../time';
 
 export type AccountTokenPurpose = 'password_reset' | 'email_verification';
@@ -14,47 +14,56 @@ const digest = (token: string) => createHash('sha256').update(token, 'utf8').dig
  * SHA-256 is stored, and using one spends it.
  */
 export class AccountTokenStore {
-  private readonly insert;
-  private readonly dropUnused;
-  private readonly spend;
-  private readonly lookup;
-
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      `INSERT INTO account_tokens (user_id, purpose, token_hash, email, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.dropUnused = db.prepare('DELETE FROM account_tokens WHERE user_id = ? AND purpose = ?');
-    this.lookup = db.prepare<[string, string, string], { id: number; user_id: number; email: string }>(
-      `SELECT id, user_id, email FROM account_tokens
-        WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
-    );
-    this.spend = db.prepare('UPDATE account_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  }
-
-  /** A new link for the account; earlier ones of the same purpose stop working. Call inside a transaction. */
-  issue(userId: number, purpose: AccountTokenPurpose, email: string, now: Date, ttlMs: number): string {
+  /** A new link for the account; earlier ones of the same purpose stop working. Pass the transaction. */
+  async issue(
+    db: Queryable,
+    userId: number,
+    purpose: AccountTokenPurpose,
+    email: string,
+    now: Date,
+    ttlMs: number,
+  ): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.dropUnused.run(userId, purpose);
-    this.insert.run(
-      userId,
-      purpose,
-      digest(token),
-      email,
-      isoUtc(now),
-      isoUtc(new Date(now.getTime() + ttlMs)),
-    );
+    await db
+      .deleteFrom('account_tokens')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .execute();
+    await db
+      .insertInto('account_tokens')
+      .values({
+        user_id: userId,
+        purpose,
+        token_hash: digest(token),
+        email,
+        created_at: isoUtc(now),
+        expires_at: isoUtc(new Date(now.getTime() + ttlMs)),
+      })
+      .execute();
     return token;
   }
 
   /**
    * Spends a live token and gives its account and address; null for a malformed, unknown, used or
-   * expired one. Call inside the transaction that acts on it, so that two uses cannot both succeed.
+   * expired one. Pass the transaction that acts on it: the spending update is the one that wins when two
+   * uses race, so that both cannot succeed.
    */
-  consume(token: unknown, purpose: AccountTokenPurpose, now: Date): { userId: number; email: string } | null {
+  async consume(
+    db: Queryable,
+    token: unknown,
+    purpose: AccountTokenPurpose,
+    now: Date,
+  ): Promise<{ userId: number; email: string } | null> {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-    const row = this.lookup.get(digest(token), purpose, isoUtc(now));
-    if (!row || this.spend.run(isoUtc(now), row.id).changes === 0) return null;
-    return { userId: row.user_id, email: row.email };
+    const row = await db
+      .updateTable('account_tokens')
+      .set({ used_at: isoUtc(now) })
+      .where('token_hash', '=', digest(token))
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', isoUtc(now))
+      .returning(['user_id', 'email'])
+      .executeTakeFirst();
+    return row ? { userId: row.user_id, email: row.email } : null;
   }
 }

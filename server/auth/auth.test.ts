@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
 import { STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
@@ -140,9 +139,9 @@ describe('POST /auth/register', () => {
 
   test('keeps only an argon2id hash of the password', async () => {
     await register({ email: 'hash@example.com' });
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('hash@example.com') as {
+    const [row] = await t.sql<{
       password_hash: string;
-    };
+    }>`SELECT password_hash FROM users WHERE email = ${'hash@example.com'}`;
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row.password_hash).not.toContain('un mot de passe');
   });
@@ -204,11 +203,11 @@ describe('tokens', () => {
 
   test('are stored only as their SHA-256', async () => {
     const { token } = await t.register();
-    const hashes = (t.db.prepare('SELECT token_hash FROM api_tokens').all() as { token_hash: string }[]).map(
+    const hashes = (await t.sql<{ token_hash: string }>`SELECT token_hash FROM api_tokens`).map(
       (r) => r.token_hash,
     );
     expect(hashes).toContain(digest(token));
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM api_tokens').all());
+    const dump = JSON.stringify(await t.sql`SELECT * FROM api_tokens`);
     expect(dump).not.toContain(token);
   });
 
@@ -222,7 +221,7 @@ describe('tokens', () => {
     expect(me.status).toBe(401);
     expect(me.json).toEqual({ message: 'Unauthenticated.' });
     expect((await t.request('GET', '/auth/me', { token: other })).status).toBe(200);
-    expect(t.db.prepare('SELECT 1 FROM api_tokens WHERE token_hash = ?').get(digest(token))).toBeUndefined();
+    expect(await t.sql`SELECT 1 FROM api_tokens WHERE token_hash = ${digest(token)}`).toEqual([]);
   });
 
   test('sign-out everywhere ends every session of the account and no other', async () => {
@@ -249,7 +248,7 @@ describe('tokens', () => {
       expect((await few.request('GET', '/auth/me', { token: first })).status).toBe(401);
       for (const live of rest)
         expect((await few.request('GET', '/auth/me', { token: live })).status).toBe(200);
-      const count = few.db.prepare('SELECT COUNT(*) AS n FROM api_tokens').get() as { n: number };
+      const [count] = await few.sql<{ n: number }>`SELECT COUNT(*) AS n FROM api_tokens`;
       expect(count.n).toBe(3);
     } finally {
       await few.stop();
@@ -391,7 +390,7 @@ describe('sign-in throttling', () => {
       await attempt('203.0.113.9');
       later(31_000);
     }
-    const db = openDatabase(path.join(limited.dir, 'test.db'));
+    const db = await openDatabase(limited.target);
     try {
       const other = createApp({ db, settings: limited.settings, now: () => limited.clock.now });
       const body = JSON.stringify({ email: STAFF_EMAIL, password: STAFF_PASSWORD });
@@ -406,7 +405,7 @@ describe('sign-in throttling', () => {
       });
       expect(answer.status).toBe(429);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 

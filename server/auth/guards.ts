@@ -12,7 +12,7 @@ export interface Guards {
 }
 
 export function makeGuards(tokens: TokenStore, now: Clock): Guards {
-  const resolve = (header: string | undefined): User | null | undefined => {
+  const resolve = async (header: string | undefined): Promise<User | null | undefined> => {
     const token = bearerToken(header);
     if (token === undefined) return undefined;
     return tokens.resolve(token, now());
@@ -21,19 +21,19 @@ export function makeGuards(tokens: TokenStore, now: Clock): Guards {
 
   return {
     optionalUser: async (c, next) => {
-      const user = resolve(c.req.header('authorization'));
+      const user = await resolve(c.req.header('authorization'));
       if (user === null) throw unauthenticated();
       c.set('user', user ?? null);
       await next();
     },
     requireUser: async (c, next) => {
-      const user = resolve(c.req.header('authorization'));
+      const user = await resolve(c.req.header('authorization'));
       if (!user) throw unauthenticated();
       c.set('user', user);
       await next();
     },
     requireStaff: async (c, next) => {
-      const user = resolve(c.req.header('authorization'));
+      const user = await resolve(c.req.header('authorization'));
       if (!user) throw unauthenticated();
       // Set first, so that the log of a refusal names who was refused.
       c.set('user', user);

@@ -1,5 +1,8 @@
 import { Hono } from 'hono';
+import type { Transaction } from 'kysely';
 import type { AppDeps, AppEnv, User } from '../app_env';
+import { isUniqueViolation } from '../db/database';
+import type { Tables } from '../db/schema';
 import { clientAddress } from '../http/client_address';
 import { FieldErrorList, validationFailed } from '../http/errors';
 import { EMAIL_ADDRESS, PERSON_NAME, readText } from '../http/fields';
@@ -57,13 +60,13 @@ export function authRoutes(
     const verdict = await throttle.check(emailKey, clientKey, now());
     if (!verdict.allowed) {
       securityEvent(c, verdict.reason === 'locked' ? 'sign_in_locked' : 'sign_in_throttled', {
-        user_id: users.findByEmail(emailKey)?.id ?? null,
+        user_id: (await users.findByEmail(emailKey))?.id ?? null,
         retry_after: verdict.seconds,
       });
       throw signInRefused(verdict.seconds);
     }
 
-    const user = users.findByEmail(emailKey);
+    const user = await users.findByEmail(emailKey);
     const matches = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
     if (!user || !matches) {
       await throttle.fail(emailKey, clientKey, now());
@@ -71,15 +74,22 @@ export function authRoutes(
       throw validationFailed({ email: [WRONG_CREDENTIALS] });
     }
     await throttle.succeed(emailKey, clientKey);
-    const token = tokens.issue(user.id, deviceName(body), now());
+    const token = await tokens.issue(user.id, deviceName(body), now());
     return json(c, { token, user: userJson(user) });
   });
 
-  const links = new AccountTokenStore(db);
+  const links = new AccountTokenStore();
   // Inside the caller's transaction: the link and its message commit together.
-  const sendVerification = (user: User) => {
-    const token = links.issue(user.id, 'email_verification', user.email, now(), VERIFICATION_TTL_MS);
-    deps.outbox.add([emailVerificationMail(user, `${deps.publicUrl()}/verifier/${token}`)], now());
+  const sendVerification = async (trx: Transaction<Tables>, user: User) => {
+    const token = await links.issue(
+      trx,
+      user.id,
+      'email_verification',
+      user.email,
+      now(),
+      VERIFICATION_TTL_MS,
+    );
+    await deps.outbox.add(trx, [emailVerificationMail(user, `${deps.publicUrl()}/verifier/${token}`)], now());
   };
 
   const registrationLimit = rateLimit(deps, {
@@ -100,34 +110,34 @@ export function authRoutes(
     if (password !== null && body.password_confirmation !== password) {
       errors.add('password_confirmation', 'Les deux mots de passe ne correspondent pas.');
     }
-    if (email && users.findByEmail(email)) errors.add('email', EMAIL_TAKEN);
+    if (email && (await users.findByEmail(email))) errors.add('email', EMAIL_TAKEN);
     if (!errors.empty || name === null || !email || password === null) {
       throw validationFailed(errors.toObject());
     }
 
     const passwordHash = await hashPassword(password);
-    let user: ReturnType<UserStore['create']>;
+    let user: User;
     try {
-      user = deps.withMail(() => {
-        const created = users.create({ name, email, passwordHash, isAdmin: false }, now());
-        sendVerification(created);
+      user = await deps.withMail(async (trx) => {
+        const created = await users.create({ name, email, passwordHash, isAdmin: false }, now(), trx);
+        await sendVerification(trx, created);
         return created;
       });
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second loses on the unique index.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(error)) {
         throw validationFailed({ email: [EMAIL_TAKEN] });
       }
       throw error;
     }
-    const token = tokens.issue(user.id, deviceName(body), now());
+    const token = await tokens.issue(user.id, deviceName(body), now());
     return json(c, { token, user: userJson(user) }, 201);
   });
 
   routes.get('/me', guards.requireUser, (c) => json(c, { user: userJson(currentUser(c.get('user'))) }));
 
-  routes.post('/logout', guards.requireUser, (c) => {
-    tokens.revoke(bearerToken(c.req.header('authorization')) ?? '');
+  routes.post('/logout', guards.requireUser, async (c) => {
+    await tokens.revoke(bearerToken(c.req.header('authorization')) ?? '');
     securityEvent(c, 'token_revoked', { user_id: currentUser(c.get('user')).id, count: 1 });
     return c.body(null, 204);
   });

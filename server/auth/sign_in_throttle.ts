@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/database';
 import { tooManyRequests } from '../http/rate_limit';
 import type { Settings } from '../settings';
 
@@ -43,53 +43,48 @@ const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - no
  * keep its owner out, because a try from an address with no recent failure is always heard.
  */
 export class SignInThrottle {
-  private readonly pairTimes;
-  private readonly emailTimes;
-  private readonly clientCount;
-  private readonly insert;
-  private readonly clearPairRows;
-  private readonly purge;
   private lastPurge = 0;
 
   constructor(
-    db: Database,
+    private readonly db: Db,
     private readonly limits: SignInLimits,
-  ) {
-    this.pairTimes = db
-      .prepare<[string, string, number], number>(
-        'SELECT at_ms FROM sign_in_failures WHERE email = ? AND client = ? AND at_ms > ? ORDER BY at_ms',
-      )
-      .pluck();
-    this.emailTimes = db
-      .prepare<[string, number], number>(
-        'SELECT at_ms FROM sign_in_failures WHERE email = ? AND at_ms > ? ORDER BY at_ms',
-      )
-      .pluck();
-    this.clientCount = db
-      .prepare<[string, number], number>(
-        'SELECT COUNT(*) FROM sign_in_failures WHERE client = ? AND at_ms > ?',
-      )
-      .pluck();
-    this.insert = db.prepare('INSERT INTO sign_in_failures (email, client, at_ms) VALUES (?, ?, ?)');
-    this.clearPairRows = db.prepare('DELETE FROM sign_in_failures WHERE email = ? AND client = ?');
-    this.purge = db.prepare('DELETE FROM sign_in_failures WHERE at_ms <= ?');
+  ) {}
+
+  private async failureTimes(email: string, client: string | null, since: number): Promise<number[]> {
+    let query = this.db
+      .selectFrom('sign_in_failures')
+      .select('at_ms')
+      .where('email', '=', email)
+      .where('at_ms', '>', since);
+    if (client !== null) query = query.where('client', '=', client);
+    return (await query.orderBy('at_ms').execute()).map((row) => row.at_ms);
+  }
+
+  private async clientFailures(client: string, since: number): Promise<number> {
+    const counted = await this.db
+      .selectFrom('sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', client)
+      .where('at_ms', '>', since)
+      .executeTakeFirst();
+    return counted?.n ?? 0;
   }
 
   /** Whether this address may try this e-mail now; a refusal says how long to wait. */
   async check(email: string, client: string, now: Date): Promise<SignInVerdict> {
     const at = now.getTime();
     const since = at - this.limits.windowMs;
-    const pair = this.pairTimes.all(email, client, since);
+    const pair = await this.failureTimes(email, client, since);
     if (pair.length >= this.limits.lockoutFailures) {
       const freesAt = pair[pair.length - this.limits.lockoutFailures] + this.limits.windowMs;
       return { allowed: false, seconds: secondsUntil(freesAt, at), reason: 'locked' };
     }
-    const fromClient = this.clientCount.get(client, since) ?? 0;
+    const fromClient = await this.clientFailures(client, since);
     if (fromClient >= this.limits.perClientFailures) {
       return { allowed: false, seconds: Math.ceil(this.limits.windowMs / 1000), reason: 'client' };
     }
     if (fromClient > 0) {
-      const onEmail = this.emailTimes.all(email, since);
+      const onEmail = await this.failureTimes(email, null, since);
       const readyAt = (onEmail.at(-1) ?? 0) + emailDelayMs(onEmail.length);
       if (readyAt > at) return { allowed: false, seconds: secondsUntil(readyAt, at), reason: 'delayed' };
     }
@@ -101,7 +96,7 @@ export class SignInThrottle {
    * same per-address budget as passwords, so neither can be guessed at the other's expense.
    */
   async addressWait(client: string, now: Date): Promise<number> {
-    const fromClient = this.clientCount.get(client, now.getTime() - this.limits.windowMs) ?? 0;
+    const fromClient = await this.clientFailures(client, now.getTime() - this.limits.windowMs);
     return fromClient >= this.limits.perClientFailures ? Math.ceil(this.limits.windowMs / 1000) : 0;
   }
 
@@ -114,14 +109,21 @@ export class SignInThrottle {
     const at = now.getTime();
     if (at - this.lastPurge > 60_000) {
       this.lastPurge = at;
-      this.purge.run(at - this.limits.windowMs);
+      await this.db
+        .deleteFrom('sign_in_failures')
+        .where('at_ms', '<=', at - this.limits.windowMs)
+        .execute();
     }
-    this.insert.run(email, client, at);
+    await this.db.insertInto('sign_in_failures').values({ email, client, at_ms: at }).execute();
   }
 
   /** A right password clears that address's failures on that e-mail; the others' still slow them down. */
   async succeed(email: string, client: string): Promise<void> {
-    this.clearPairRows.run(email, client);
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('email', '=', email)
+      .where('client', '=', client)
+      .execute();
   }
 }
 

@@ -1,19 +1,18 @@
-import type { Database } from 'better-sqlite3';
 import type { User } from '../app_env';
+import type { Queryable } from '../db/database';
+import type { Tables } from '../db/schema';
 import { isoUtc } from '../time';
-
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  is_admin: number;
-  email_verified_at: string | null;
-}
 
 export interface UserWithHash extends User {
   passwordHash: string;
 }
+
+type UserRow = Pick<
+  Tables['users'],
+  'name' | 'email' | 'password_hash' | 'is_admin' | 'email_verified_at'
+> & {
+  id: number;
+};
 
 const fromRow = (row: UserRow): UserWithHash => ({
   id: row.id,
@@ -24,79 +23,79 @@ const fromRow = (row: UserRow): UserWithHash => ({
   passwordHash: row.password_hash,
 });
 
-const USER_COLUMNS = 'id, name, email, password_hash, is_admin, email_verified_at';
+const USER_COLUMNS = ['id', 'name', 'email', 'password_hash', 'is_admin', 'email_verified_at'] as const;
 
 export class UserStore {
-  private readonly byEmail;
-  private readonly byId;
-  private readonly insert;
-  private readonly updateStaff;
-  private readonly updatePassword;
-  private readonly verify;
-  private readonly joinRequests;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.byEmail = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`);
-    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-    this.insert = db.prepare(
-      `INSERT INTO users (name, email, password_hash, is_admin, created_at, email_verified_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.updateStaff = db.prepare('UPDATE users SET password_hash = ?, is_admin = 1 WHERE id = ?');
-    this.updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.verify = db.prepare(
-      'UPDATE users SET email_verified_at = ? WHERE id = ? AND email = ? AND email_verified_at IS NULL',
-    );
-    this.joinRequests = db.prepare(
-      'UPDATE service_requests SET user_id = ? WHERE user_id IS NULL AND lower(email) = ?',
-    );
-  }
-
-  findByEmail(email: string): UserWithHash | null {
-    const row = this.byEmail.get(email);
+  async findByEmail(email: string, db: Queryable = this.db): Promise<UserWithHash | null> {
+    const row = await db
+      .selectFrom('users')
+      .select(USER_COLUMNS)
+      .where('email', '=', email)
+      .executeTakeFirst();
     return row ? fromRow(row) : null;
   }
 
-  findById(id: number): UserWithHash | null {
-    const row = this.byId.get(id);
+  async findById(id: number, db: Queryable = this.db): Promise<UserWithHash | null> {
+    const row = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
     return row ? fromRow(row) : null;
   }
 
   /** The staff account's address is the operator's own setting: it counts as verified. */
-  create(user: { name: string; email: string; passwordHash: string; isAdmin: boolean }, now: Date): User {
+  async create(
+    user: { name: string; email: string; passwordHash: string; isAdmin: boolean },
+    now: Date,
+    db: Queryable = this.db,
+  ): Promise<User> {
     const at = isoUtc(now);
-    const result = this.insert.run(
-      user.name,
-      user.email,
-      user.passwordHash,
-      user.isAdmin ? 1 : 0,
-      at,
-      user.isAdmin ? at : null,
-    );
-    return {
-      id: Number(result.lastInsertRowid),
-      name: user.name,
-      email: user.email,
-      isAdmin: user.isAdmin,
-      emailVerified: user.isAdmin,
-    };
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        name: user.name,
+        email: user.email,
+        password_hash: user.passwordHash,
+        is_admin: user.isAdmin ? 1 : 0,
+        created_at: at,
+        email_verified_at: user.isAdmin ? at : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, name: user.name, email: user.email, isAdmin: user.isAdmin, emailVerified: user.isAdmin };
   }
 
-  makeStaff(id: number, passwordHash: string): void {
-    this.updateStaff.run(passwordHash, id);
+  async makeStaff(id: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, is_admin: 1 })
+      .where('id', '=', id)
+      .execute();
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, id);
+  async setPassword(id: number, passwordHash: string, db: Queryable = this.db): Promise<void> {
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
   /**
    * Marks `email` verified for the account, if it is still the account's address, and files under it the
    * requests visitors sent with that address. Resolves to how many requests joined.
    */
-  markVerified(id: number, email: string, at: Date): number {
-    if (this.verify.run(isoUtc(at), id, email).changes === 0) return 0;
-    return this.joinRequests.run(id, email.toLowerCase()).changes;
+  async markVerified(id: number, email: string, at: Date, db: Queryable = this.db): Promise<number> {
+    const verified = await db
+      .updateTable('users')
+      .set({ email_verified_at: isoUtc(at) })
+      .where('id', '=', id)
+      .where('email', '=', email)
+      .where('email_verified_at', 'is', null)
+      .executeTakeFirst();
+    if (verified.numUpdatedRows === 0n) return 0;
+    const joined = await db
+      .updateTable('service_requests')
+      .set({ user_id: id })
+      .where('user_id', 'is', null)
+      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+      .executeTakeFirst();
+    return Number(joined.numUpdatedRows);
   }
 }
 

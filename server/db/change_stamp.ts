@@ -1,16 +1,13 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Queryable } from './database';
 
 /**
- * A text that differs whenever the database may have changed: data_version moves when another
- * connection commits, total_changes when this one writes. Answers kept under one stamp are still
- * exact while it holds.
+ * A text that differs whenever a committed change may have altered the catalogue or the requests,
+ * whichever process made it: triggers move a counter row in the changing transaction. Read it before the
+ * data an answer is made of, and the answer kept under it is never staler than the last commit.
+ * A table that feeds a cached answer gets the same triggers (see the migration that made this counter).
  */
-export function changeStamp(db: Database): () => string {
-  const read = db.prepare<[], { version: number; own: number }>(
-    'SELECT data_version AS version, total_changes() AS own FROM pragma_data_version',
-  );
-  return () => {
-    const { version, own } = read.get() ?? { version: 0, own: 0 };
-    return `${version}:${own}`;
-  };
+export async function changeStamp(db: Queryable): Promise<string> {
+  const { rows } = await sql<{ n: number }>`SELECT n FROM change_counter WHERE id = 1`.execute(db);
+  return String(rows[0]?.n ?? 0);
 }

@@ -1,80 +1,100 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { CATALOGUE } from './catalogue';
-import { migrate, openDatabase } from './database';
+import { type Db, engineOf, migrate, openDatabase, schemaVersion } from './database';
 import { MIGRATIONS } from './migrations';
+import { createTestDatabase, type TestDatabase, testEngine } from './test_database';
 
 let dir: string;
-beforeEach(() => {
+let database: TestDatabase;
+const opened: Db[] = [];
+const open = async (migrations = MIGRATIONS) => {
+  const db = await openDatabase(database.target, migrations);
+  opened.push(db);
+  return db;
+};
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-db-'));
+  database = await createTestDatabase(dir);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-test('creates its folder, turns on WAL and foreign keys, and records the schema version', () => {
-  const file = path.join(dir, 'nouveau', 'dossier', 'v.db');
-  const db = openDatabase(file);
-  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-  expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.at(-1)?.version);
-  expect(() =>
-    db
-      .prepare(
-        `INSERT INTO service_requests (service_id, type, name, email, client_type, created_at, updated_at)
-         VALUES (999, 'quote', 'Jo', 'jo@example.com', 'individual', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
-      )
-      .run(),
-  ).toThrow(/FOREIGN KEY/);
-  db.close();
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy();
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('seeds the catalogue on the first start only', () => {
-  const file = path.join(dir, 'v.db');
-  const first = openDatabase(file);
-  expect(first.prepare('SELECT COUNT(*) AS n FROM services').get()).toEqual({ n: CATALOGUE.length });
-  first.prepare('DELETE FROM services WHERE id = 1').run();
-  first.close();
-  const again = openDatabase(file);
-  expect(again.prepare('SELECT COUNT(*) AS n FROM services').get()).toEqual({ n: CATALOGUE.length - 1 });
-  again.close();
+const serviceCount = async (db: Db) =>
+  (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM services`.execute(db)).rows[0].n;
+
+test('records the schema version and enforces foreign keys', async () => {
+  const db = await open();
+  expect(engineOf(db)).toBe(testEngine());
+  expect(await schemaVersion(db)).toBe(MIGRATIONS.at(-1)?.version);
+  await expect(
+    sql`INSERT INTO service_requests (service_id, type, name, email, client_type, created_at, updated_at)
+        VALUES (999, 'quote', 'Jo', 'jo@example.com', 'individual', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`.execute(
+      db,
+    ),
+  ).rejects.toThrow(/FOREIGN KEY|foreign key/);
 });
 
-test('a migration that fails leaves neither its changes nor its version behind', () => {
-  const db = openDatabase(path.join(dir, 'v.db'));
-  const version = db.pragma('user_version', { simple: true }) as number;
+if (testEngine() === 'sqlite') {
+  test('creates its folder and turns on WAL', async () => {
+    const file = path.join(dir, 'nouveau', 'dossier', 'v.db');
+    const db = await openDatabase(file);
+    opened.push(db);
+    const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
+    expect(rows[0].journal_mode).toBe('wal');
+  });
+}
+
+test('seeds the catalogue on the first start only', async () => {
+  const first = await open();
+  expect(await serviceCount(first)).toBe(CATALOGUE.length);
+  await sql`DELETE FROM services WHERE id = 1`.execute(first);
+  const again = await open();
+  expect(await serviceCount(again)).toBe(CATALOGUE.length - 1);
+});
+
+test('a migration that fails leaves neither its changes nor its version behind', async () => {
+  const db = await open();
+  const version = await schemaVersion(db);
   const broken = {
     version: version + 1,
     name: 'broken',
-    up: (d: typeof db) => {
-      d.exec('CREATE TABLE half_done (id INTEGER)');
-      d.exec('THIS IS NOT SQL');
+    up: async (m: Parameters<(typeof MIGRATIONS)[number]['up']>[0]) => {
+      await m.exec('CREATE TABLE half_done (id INTEGER)');
+      await m.exec('THIS IS NOT SQL');
     },
   };
-  expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow();
-  expect(db.pragma('user_version', { simple: true })).toBe(version);
-  expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
-  db.close();
+  await expect(migrate(db, [...MIGRATIONS, broken])).rejects.toThrow();
+  expect(await schemaVersion(db)).toBe(version);
+  await expect(sql`SELECT * FROM half_done`.execute(db)).rejects.toThrow();
 });
 
-test('an older database gets one creation event per request and searchable contacts', () => {
-  const file = path.join(dir, 'v.db');
-  const old = openDatabaseAt(file, 3);
-  old.exec(`INSERT INTO users (id, name, email, password_hash, created_at)
-              VALUES (7, 'Jo', 'jo@example.com', 'x', '2025-01-01T00:00:00Z')`);
-  const insert = old.prepare(
-    `INSERT INTO service_requests (reference, service_id, user_id, type, status, name, email, city, client_type,
-       created_at, updated_at)
-     VALUES (?, 1, ?, 'quote', ?, ?, 'a@example.com', 'Créteil', 'individual', ?, '2025-03-01T00:00:00Z')`,
-  );
-  insert.run('VL-2025-0001', null, 'completed', 'Éloïse Château', '2025-02-01T09:00:00Z');
-  insert.run('VL-2025-0002', 7, 'pending', 'Jo', '2025-02-02T09:00:00Z');
-  old.close();
+test('a database made by an older release opens, keeps its data and is brought up to date', async () => {
+  const old = await open(MIGRATIONS.filter((m) => m.version <= 3));
+  expect(await schemaVersion(old)).toBe(3);
+  await sql`INSERT INTO users (id, name, email, password_hash, created_at)
+    VALUES (7, 'Jo', 'jo@example.com', 'x', '2025-01-01T00:00:00Z')`.execute(old);
+  const insert = (reference: string, userId: number | null, status: string, name: string, at: string) =>
+    sql`INSERT INTO service_requests (reference, service_id, user_id, type, status, name, email, city, client_type,
+          created_at, updated_at)
+        VALUES (${reference}, 1, ${userId}, 'quote', ${status}, ${name}, 'a@example.com', 'Créteil', 'individual',
+          ${at}, '2025-03-01T00:00:00Z')`.execute(old);
+  await insert('VL-2025-0001', null, 'completed', 'Éloïse Château', '2025-02-01T09:00:00Z');
+  await insert('VL-2025-0002', 7, 'pending', 'Jo', '2025-02-02T09:00:00Z');
+  await old.destroy();
+  opened.splice(opened.indexOf(old), 1);
 
-  const db = openDatabase(file);
-  expect(
-    db.prepare('SELECT request_id, kind, status, at, actor, note FROM request_events ORDER BY id').all(),
-  ).toEqual([
+  const db = await open();
+  expect(await schemaVersion(db)).toBe(MIGRATIONS.at(-1)?.version);
+  const events =
+    await sql`SELECT request_id, kind, status, at, actor, note FROM request_events ORDER BY id`.execute(db);
+  expect(events.rows).toEqual([
     {
       request_id: 1,
       kind: 'created',
@@ -92,18 +112,34 @@ test('an older database gets one creation event per request and searchable conta
       note: null,
     },
   ]);
-  expect(
-    db.prepare("SELECT id FROM service_requests WHERE search_text LIKE '%eloise chateau%'").all(),
-  ).toEqual([{ id: 1 }]);
-  db.close();
+  const found = await sql`SELECT id FROM service_requests WHERE search_text LIKE '%eloise chateau%'`.execute(
+    db,
+  );
+  expect(found.rows).toEqual([{ id: 1 }]);
+  expect(await serviceCount(db)).toBe(CATALOGUE.length);
 });
 
-/** A database left at an older schema version, as an earlier release made it. */
-function openDatabaseAt(file: string, version: number) {
-  const db = new BetterSqlite3(file);
-  migrate(
-    db,
-    MIGRATIONS.filter((m) => m.version <= version),
+test('processes starting together on a new database migrate it once', async () => {
+  const repo = path.resolve(__dirname, '../..');
+  const script = `
+    const { openDatabase } = require('./server/db/database');
+    openDatabase(JSON.parse(process.env.TARGET)).then((db) => db.destroy()).then(
+      () => process.exit(0),
+      (error) => { console.error(error); process.exit(1); },
+    );`;
+  const starts = Array.from(
+    { length: 3 },
+    () =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+          cwd: repo,
+          env: { ...process.env, TARGET: JSON.stringify(database.target) },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        });
+        child.on('exit', resolve);
+      }),
   );
-  return db;
-}
+  expect(await Promise.all(starts)).toEqual([0, 0, 0]);
+  const db = await open();
+  expect(await serviceCount(db)).toBe(CATALOGUE.length);
+}, 60_000);

@@ -1,32 +1,153 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations';
+import type { Tables } from './schema';
+import { BetterSqliteDialect } from './sqlite_dialect';
 
-export type { Database };
+/**
+ * The database, whichever engine holds it. Store modules take a `Db` and return Promises:
+ *
+ *   const row = await db.selectFrom('users').select(['id', 'name']).where('email', '=', email).executeTakeFirst();
+ *   await inTransaction(db, async (trx) => { await lockFor(trx, `key:${id}`); … });
+ *
+ * The same query runs on SQLite and PostgreSQL; raw SQL goes through Kysely's `sql` tag (parameters
+ * bound, never spliced). Engine differences stay in this folder (`engineOf`, `lockFor`, `isUniqueViolation`);
+ * text compared without accents or case is folded once in JavaScript when written (`searchText`) and
+ * matched with LIKE, which then behaves the same on both.
+ */
+export type Db = Kysely<Tables>;
+/** A `Db` or a transaction opened on one: what store functions accept. */
+export type Queryable = Kysely<Tables> | Transaction<Tables>;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Opens (and creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Safe with WAL: a power cut may lose the last commits, never corrupt the file.
-  db.pragma('synchronous = NORMAL');
-  // Deleted personal data is overwritten, not left in free pages of the file.
-  db.pragma('secure_delete = ON');
-  migrate(db, MIGRATIONS);
+export interface DatabaseTarget {
+  /** postgres://user:pass@host:5432/name selects PostgreSQL; without it, SQLite in `file`. */
+  url?: string;
+  file: string;
+}
+
+const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>();
+
+export function engineOf(db: Queryable): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Opens (and creates) the database and brings its schema up to date; two processes starting together migrate once. */
+export async function openDatabase(
+  target: DatabaseTarget | string,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<Db> {
+  const { url, file } = typeof target === 'string' ? { url: undefined, file: target } : target;
+  const db = url ? openPostgres(url) : openSqlite(file);
+  try {
+    await migrate(db, migrations);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-export function migrate(db: Database, migrations: readonly Migration[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  // Waits for another process's lock happen in the query layer, without blocking this process.
+  raw.pragma('busy_timeout = 0');
+  // Safe with WAL: a power cut may lose the last commits, never corrupt the file.
+  raw.pragma('synchronous = NORMAL');
+  // Deleted personal data is overwritten, not left in free pages of the file.
+  raw.pragma('secure_delete = ON');
+  const db = new Kysely<Tables>({ dialect: new BetterSqliteDialect(raw) });
+  sqliteHandles.set(db, raw);
+  return db;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Counts and sums come back as int8/numeric; every value the app keeps fits in a double.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the server drops must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Applies the missing migrations, each in its own transaction under a lock every process honours. */
+export async function migrate(db: Db, migrations: readonly Migration[]): Promise<void> {
+  const engine = engineOf(db);
+  const raw = sqliteHandles.get(db);
   for (const migration of migrations) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      migration.up(db);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
+    await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(7254137001)`.execute(trx);
+        await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
+      }
+      if ((await schemaVersion(trx)) >= migration.version) return;
+      await migration.up({
+        engine,
+        db: trx,
+        exec: async (text) => {
+          if (raw) raw.exec(text);
+          else await sql.raw(text).execute(trx);
+        },
+        id:
+          engine === 'postgres'
+            ? 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY'
+            : 'INTEGER PRIMARY KEY',
+      });
+      if (engine === 'postgres') {
+        await sql`DELETE FROM schema_version`.execute(trx);
+        await sql`INSERT INTO schema_version (version) VALUES (${migration.version})`.execute(trx);
+      } else {
+        await sql.raw(`PRAGMA user_version = ${Number(migration.version)}`).execute(trx);
+      }
+    });
   }
+}
+
+/** The version of the last migration applied: SQLite keeps it in user_version, PostgreSQL in a table. */
+export async function schemaVersion(db: Queryable): Promise<number> {
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0]?.user_version ?? 0;
+  }
+  const { rows } = await sql<{ version: number }>`SELECT MAX(version) AS version FROM schema_version`.execute(
+    db,
+  );
+  return rows[0]?.version ?? 0;
+}
+
+/** Runs `work` in a transaction, or inside the one `db` already is. */
+export function inTransaction<T>(db: Queryable, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work);
+}
+
+/**
+ * Serialises the transactions that take the same key, until they end. SQLite transactions here begin
+ * IMMEDIATE and so already run one at a time; PostgreSQL takes an advisory lock on the key.
+ */
+export async function lockFor(trx: Transaction<Tables>, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/** Whether a write failed on a unique index (another writer got there first). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -1,11 +1,23 @@
-import type { Database } from 'better-sqlite3';
+import type { Transaction } from 'kysely';
 import { searchText } from '../requests/search_text';
 import { CATALOGUE } from './catalogue';
+import type { Engine } from './database';
+import type { Tables } from './schema';
+
+export interface MigrationContext {
+  engine: Engine;
+  /** The migration's transaction: the version moves with it or not at all. */
+  db: Transaction<Tables>;
+  /** Runs SQL text of one or more statements, written for both engines. */
+  exec: (text: string) => Promise<void>;
+  /** The column type of an integer key the database numbers itself. */
+  id: string;
+}
 
 export interface Migration {
   version: number;
   name: string;
-  up: (db: Database) => void;
+  up: (m: MigrationContext) => Promise<void>;
 }
 
 /** Append only: a released migration is never edited, a change gets a new version. */
@@ -13,10 +25,10 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'schema',
-    up: (db) =>
-      db.exec(`
+    up: (m) =>
+      m.exec(`
         CREATE TABLE users (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           name TEXT NOT NULL,
           email TEXT NOT NULL UNIQUE,
           password_hash TEXT NOT NULL,
@@ -25,7 +37,7 @@ export const MIGRATIONS: readonly Migration[] = [
         );
 
         CREATE TABLE api_tokens (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           token_hash TEXT NOT NULL UNIQUE,
           device_name TEXT,
@@ -35,7 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX api_tokens_user ON api_tokens (user_id);
 
         CREATE TABLE services (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           slug TEXT NOT NULL UNIQUE,
           name TEXT NOT NULL,
           category TEXT NOT NULL CHECK (category IN ('res', 'com', 'spe', 'veh', 'reno')),
@@ -51,7 +63,7 @@ export const MIGRATIONS: readonly Migration[] = [
         );
 
         CREATE TABLE service_requests (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           reference TEXT UNIQUE,
           service_id INTEGER NOT NULL REFERENCES services (id),
           user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
@@ -86,24 +98,32 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 2,
     name: 'catalogue',
-    up: (db) => {
-      const insert = db.prepare(
-        `INSERT INTO services (slug, name, category, short_description, description, price_cents, price_type,
-           price_unit, duration_estimate, position)
-         VALUES (@slug, @name, @category, @shortDescription, @description, @priceCents, @priceType,
-           @priceUnit, @durationEstimate, @position)`,
-      );
-      CATALOGUE.forEach((service, index) => {
-        insert.run({ ...service, position: (index + 1) * 10 });
-      });
+    up: async (m) => {
+      await m.db
+        .insertInto('services')
+        .values(
+          CATALOGUE.map((service, index) => ({
+            slug: service.slug,
+            name: service.name,
+            category: service.category,
+            short_description: service.shortDescription,
+            description: service.description,
+            price_cents: service.priceCents,
+            price_type: service.priceType,
+            price_unit: service.priceUnit,
+            duration_estimate: service.durationEstimate,
+            position: (index + 1) * 10,
+          })),
+        )
+        .execute();
     },
   },
   {
     version: 3,
     name: 'requests by status, newest first',
     // The staff list filtered by status walks this index instead of sorting every request of that status.
-    up: (db) =>
-      db.exec(`
+    up: (m) =>
+      m.exec(`
         CREATE INDEX service_requests_status_created ON service_requests (status, created_at);
         DROP INDEX service_requests_status;
       `),
@@ -112,8 +132,8 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 4,
     name: 'idempotency keys',
     // One row per key a client sent with a write; every server process on this database shares them.
-    up: (db) =>
-      db.exec(`
+    up: (m) =>
+      m.exec(`
         CREATE TABLE idempotency_keys (
           scope TEXT NOT NULL,
           key TEXT NOT NULL,
@@ -131,13 +151,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'abuse limits',
     // One row per counted attempt: a sliding window is the rows younger than it. Kept in the database so
     // that every server process shares the same counts.
-    up: (db) =>
-      db.exec(`
+    up: (m) =>
+      m.exec(`
         CREATE TABLE rate_limit_hits (
           bucket TEXT NOT NULL,
           client TEXT NOT NULL,
-          at_ms INTEGER NOT NULL,
-          expires_ms INTEGER NOT NULL
+          at_ms BIGINT NOT NULL,
+          expires_ms BIGINT NOT NULL
         );
         CREATE INDEX rate_limit_hits_key ON rate_limit_hits (bucket, client, at_ms);
         CREATE INDEX rate_limit_hits_expiry ON rate_limit_hits (expires_ms);
@@ -145,7 +165,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE TABLE sign_in_failures (
           email TEXT NOT NULL,
           client TEXT NOT NULL,
-          at_ms INTEGER NOT NULL
+          at_ms BIGINT NOT NULL
         );
         CREATE INDEX sign_in_failures_email ON sign_in_failures (email, at_ms);
         CREATE INDEX sign_in_failures_client ON sign_in_failures (client, at_ms);
@@ -154,8 +174,8 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 6,
     name: 'request history, tracking, visits and staff notes',
-    up: (db) => {
-      db.exec(`
+    up: async (m) => {
+      await m.exec(`
         ALTER TABLE service_requests ADD COLUMN tracking_token_hash TEXT;
         CREATE UNIQUE INDEX service_requests_tracking ON service_requests (tracking_token_hash);
         ALTER TABLE service_requests ADD COLUMN scheduled_for TEXT;
@@ -164,7 +184,7 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE service_requests ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
 
         CREATE TABLE request_events (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
           kind TEXT NOT NULL CHECK (kind IN
             ('created', 'status', 'rescheduled', 'priced', 'quote_accepted', 'quote_declined')),
@@ -177,7 +197,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX request_events_request ON request_events (request_id, id);
 
         CREATE TABLE request_notes (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
           author_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
           body TEXT NOT NULL,
@@ -190,31 +210,27 @@ export const MIGRATIONS: readonly Migration[] = [
                  CASE WHEN user_id IS NULL THEN 'visitor' ELSE 'client' END
             FROM service_requests;
       `);
-      const rows = db
-        .prepare<
-          [],
-          {
-            id: number;
-            reference: string | null;
-            name: string;
-            email: string;
-            phone: string | null;
-            city: string | null;
-          }
-        >('SELECT id, reference, name, email, phone, city FROM service_requests')
-        .all();
-      const setSearch = db.prepare('UPDATE service_requests SET search_text = ? WHERE id = ?');
-      for (const row of rows) setSearch.run(searchText(row), row.id);
+      const rows = await m.db
+        .selectFrom('service_requests')
+        .select(['id', 'reference', 'name', 'email', 'phone', 'city'])
+        .execute();
+      for (const row of rows) {
+        await m.db
+          .updateTable('service_requests')
+          .set({ search_text: searchText(row) })
+          .where('id', '=', row.id)
+          .execute();
+      }
     },
   },
   {
     version: 7,
     name: 'outbox',
     // Each message is written with the change that causes it and sent afterwards, so none is lost.
-    up: (db) =>
-      db.exec(`
+    up: (m) =>
+      m.exec(`
         CREATE TABLE outbox (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           message_id TEXT NOT NULL UNIQUE,
           kind TEXT NOT NULL,
           recipient TEXT NOT NULL,
@@ -239,13 +255,13 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 8,
     name: 'verified e-mail and one-time account links',
-    up: (db) =>
-      db.exec(`
+    up: (m) =>
+      m.exec(`
         ALTER TABLE users ADD COLUMN email_verified_at TEXT;
         UPDATE users SET email_verified_at = created_at WHERE is_admin = 1;
 
         CREATE TABLE account_tokens (
-          id INTEGER PRIMARY KEY,
+          id ${m.id},
           user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           purpose TEXT NOT NULL CHECK (purpose IN ('password_reset', 'email_verification')),
           token_hash TEXT NOT NULL UNIQUE,
@@ -256,5 +272,39 @@ export const MIGRATIONS: readonly Migration[] = [
         );
         CREATE INDEX account_tokens_user ON account_tokens (user_id, purpose);
       `),
+  },
+  {
+    version: 9,
+    name: 'change counter',
+    // Cached answers are kept while this counter stands still; triggers move it in the transaction that
+    // changes their tables, so a process sees a new value only once the change is committed and visible.
+    up: async (m) => {
+      await m.exec(`
+        CREATE TABLE change_counter (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          n BIGINT NOT NULL
+        );
+        INSERT INTO change_counter (id, n) VALUES (1, 0);
+      `);
+      const tables = ['services', 'service_requests'];
+      if (m.engine === 'sqlite') {
+        for (const table of tables) {
+          for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+            await m.exec(`CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+              BEGIN UPDATE change_counter SET n = n + 1; END;`);
+          }
+        }
+        return;
+      }
+      await m.exec(`
+        CREATE FUNCTION vl_count_change() RETURNS trigger LANGUAGE plpgsql AS $count$
+          BEGIN UPDATE change_counter SET n = n + 1; RETURN NULL; END
+        $count$;
+      `);
+      for (const table of tables) {
+        await m.exec(`CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_count_change()`);
+      }
+    },
   },
 ];

@@ -103,15 +103,15 @@ describe('unknown routes and failures', () => {
   });
 
   test('an unexpected failure answers 500 with no detail, and is reported on the server side', async () => {
-    t.db.exec('ALTER TABLE services RENAME TO services_hidden');
+    await t.sql`ALTER TABLE services RENAME TO services_hidden`;
     try {
       const answer = await t.request('GET', '/services');
       expect(answer.status).toBe(500);
       expect(answer.json).toEqual({ message: 'Le serveur a rencontré une erreur.' });
       expect(answer.text).not.toMatch(/sqlite|services_hidden|at |\.ts/i);
-      expect(String(t.errors.at(-1))).toMatch(/no such table/);
+      expect(String(t.errors.at(-1))).toMatch(/no such table|does not exist/);
     } finally {
-      t.db.exec('ALTER TABLE services_hidden RENAME TO services');
+      await t.sql`ALTER TABLE services_hidden RENAME TO services`;
       t.errors.length = 0;
     }
     expect((await t.request('GET', '/services')).status).toBe(200);

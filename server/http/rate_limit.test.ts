@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
@@ -64,7 +63,7 @@ describe.each([
 
 test('the count is kept in the database: a second server process on the same file shares it', async () => {
   for (let i = 0; i < 3; i++) await routes['request creation']('203.0.113.9');
-  const db = openDatabase(path.join(t.dir, 'test.db'));
+  const db = await openDatabase(t.target);
   try {
     const other = createApp({ db, settings: t.settings, now: () => t.clock.now });
     const answer = await other.request('/api/service-requests', {
@@ -75,7 +74,7 @@ test('the count is kept in the database: a second server process on the same fil
     expect(answer.status).toBe(429);
     expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
   } finally {
-    db.close();
+    await db.destroy();
   }
 });
 

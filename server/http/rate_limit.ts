@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
+import { type Db, inTransaction, lockFor } from '../db/database';
 import { clientAddress } from './client_address';
 import { ApiError } from './errors';
 
@@ -22,46 +22,45 @@ export function tooManyRequests(seconds: number, sentence: string): ApiError {
 
 /** Sliding-window counts of attempts per (bucket, client), kept in the database so every process shares them. */
 export class RateLimitStore {
-  private readonly prune;
-  private readonly window;
-  private readonly insert;
-  private readonly purge;
-  private readonly takeOne;
   private lastPurge = 0;
 
-  constructor(db: Database) {
-    this.prune = db.prepare('DELETE FROM rate_limit_hits WHERE bucket = ? AND client = ? AND at_ms <= ?');
-    this.window = db.prepare<[string, string, number], { at_ms: number }>(
-      'SELECT at_ms FROM rate_limit_hits WHERE bucket = ? AND client = ? AND at_ms > ? ORDER BY at_ms',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO rate_limit_hits (bucket, client, at_ms, expires_ms) VALUES (?, ?, ?, ?)',
-    );
-    this.purge = db.prepare('DELETE FROM rate_limit_hits WHERE expires_ms <= ?');
-    // Count and insert in one write transaction, so two processes cannot both take the last slot.
-    this.takeOne = db.transaction(
-      (bucket: string, client: string, limit: number, windowMs: number, at: number): number => {
-        const since = at - windowMs;
-        this.prune.run(bucket, client, since);
-        const hits = this.window.all(bucket, client, since);
-        if (hits.length >= limit) {
-          const freesAt = hits[hits.length - limit].at_ms + windowMs;
-          return Math.max(1, Math.ceil((freesAt - at) / 1000));
-        }
-        this.insert.run(bucket, client, at, at + windowMs);
-        return 0;
-      },
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** Counts one attempt unless `limit` already fall within the window; resolves to the seconds to wait (0: go). */
   async take(bucket: string, client: string, limit: number, windowMs: number, now: Date): Promise<number> {
     const at = now.getTime();
     if (at - this.lastPurge > 60_000) {
       this.lastPurge = at;
-      this.purge.run(at);
+      await this.db.deleteFrom('rate_limit_hits').where('expires_ms', '<=', at).execute();
     }
-    return this.takeOne.immediate(bucket, client, limit, windowMs, at);
+    const since = at - windowMs;
+    // Count and insert under one lock, so two processes cannot both take the last slot.
+    return inTransaction(this.db, async (trx) => {
+      await lockFor(trx, `rate:${bucket}:${client}`);
+      await trx
+        .deleteFrom('rate_limit_hits')
+        .where('bucket', '=', bucket)
+        .where('client', '=', client)
+        .where('at_ms', '<=', since)
+        .execute();
+      const hits = await trx
+        .selectFrom('rate_limit_hits')
+        .select('at_ms')
+        .where('bucket', '=', bucket)
+        .where('client', '=', client)
+        .where('at_ms', '>', since)
+        .orderBy('at_ms')
+        .execute();
+      if (hits.length >= limit) {
+        const freesAt = hits[hits.length - limit].at_ms + windowMs;
+        return Math.max(1, Math.ceil((freesAt - at) / 1000));
+      }
+      await trx
+        .insertInto('rate_limit_hits')
+        .values({ bucket, client, at_ms: at, expires_ms: at + windowMs })
+        .execute();
+      return 0;
+    });
   }
 }
 
@@ -75,10 +74,10 @@ export interface RateLimitOptions {
   sentence?: string;
 }
 
-const stores = new WeakMap<Database, RateLimitStore>();
+const stores = new WeakMap<Db, RateLimitStore>();
 
-/** One store per database, so its prepared statements are built once. */
-export function rateLimitStore(db: Database): RateLimitStore {
+/** One store per database, so its purges are shared by every limit. */
+export function rateLimitStore(db: Db): RateLimitStore {
   let store = stores.get(db);
   if (!store) {
     store = new RateLimitStore(db);

@@ -54,8 +54,7 @@ test.each([
 });
 
 test('security events name the account: sign-in failure and lock, 401, 403, revoked tokens, status change', async () => {
-  const staffId = (t.db.prepare('SELECT id FROM users WHERE email = ?').get(STAFF_EMAIL) as { id: number })
-    .id;
+  const [{ id: staffId }] = await t.sql<{ id: number }>`SELECT id FROM users WHERE email = ${STAFF_EMAIL}`;
   for (let i = 0; i < 6; i++) {
     await t.request('POST', '/auth/login', { body: { email: STAFF_EMAIL, password: 'mauvais' } });
     t.clock.now = new Date(t.clock.now.getTime() + 40_000);

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 let keys = 0;
 const newKey = () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`;
-const rowCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM service_requests').get() as { n: number }).n;
+const rowCount = async () => (await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests`)[0].n;
 const create = (key: string | undefined, body = bookingBody(), token?: string) =>
   t.request('POST', '/service-requests', {
     body,
@@ -26,7 +26,7 @@ const create = (key: string | undefined, body = bookingBody(), token?: string) =
 describe('Idempotency-Key on request creation', () => {
   test('a repeat gets the first answer and files nothing new', async () => {
     const key = newKey();
-    const before = rowCount();
+    const before = await rowCount();
     const first = await create(key);
     t.clock.now = new Date(NOW.getTime() + 20_000);
     const again = await create(key);
@@ -35,7 +35,7 @@ describe('Idempotency-Key on request creation', () => {
     expect(again.json).toEqual(first.json);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(first.headers.get('idempotent-replayed')).toBeNull();
-    expect(rowCount()).toBe(before + 1);
+    expect(await rowCount()).toBe(before + 1);
   });
 
   test('the same body with keys in another order is the same request', async () => {
@@ -50,20 +50,20 @@ describe('Idempotency-Key on request creation', () => {
   test('the same key with another body is refused with a French message, and nothing is filed', async () => {
     const key = newKey();
     await create(key);
-    const before = rowCount();
+    const before = await rowCount();
     const other = await create(key, bookingBody({ message: 'Autre chose.' }));
     expect(other.status).toBe(422);
     expect(other.json).toEqual({ message: "Cette demande a déjà été envoyée avec d'autres informations." });
-    expect(rowCount()).toBe(before);
+    expect(await rowCount()).toBe(before);
   });
 
   test('without a key, or with two different keys, each send files a request', async () => {
-    const before = rowCount();
+    const before = await rowCount();
     await create(undefined);
     await create(undefined);
     await create(newKey());
     await create(newKey());
-    expect(rowCount()).toBe(before + 4);
+    expect(await rowCount()).toBe(before + 4);
   });
 
   test('a refused send keeps no answer: the corrected form goes through under the same key', async () => {
@@ -102,9 +102,9 @@ describe('Idempotency-Key on request creation', () => {
 
   test('sends that cross each other file one request; the others get it again or are asked to wait', async () => {
     const key = newKey();
-    const before = rowCount();
+    const before = await rowCount();
     const answers = await Promise.all(Array.from({ length: 6 }, () => create(key)));
-    expect(rowCount()).toBe(before + 1);
+    expect(await rowCount()).toBe(before + 1);
     const created = answers.filter((a) => a.status === 201);
     expect(created.length).toBeGreaterThanOrEqual(1);
     expect(new Set(created.map((a) => a.json.data.id)).size).toBe(1);
@@ -120,16 +120,14 @@ describe('Idempotency-Key on request creation', () => {
     const key = newKey();
     const first = await create(key);
     // As if the process that filed it had died before keeping its answer.
-    t.db.prepare('DELETE FROM service_requests WHERE id = ?').run(first.json.data.id);
-    t.db.prepare('UPDATE idempotency_keys SET status = NULL, body = NULL WHERE key = ?').run(key);
+    await t.sql`DELETE FROM service_requests WHERE id = ${first.json.data.id}`;
+    await t.sql`UPDATE idempotency_keys SET status = NULL, body = NULL WHERE key = ${key}`;
     t.clock.now = new Date(NOW.getTime() + 59_000);
     expect((await create(key)).status).toBe(409);
     t.clock.now = new Date(NOW.getTime() + 61_000);
     const retried = await create(key);
     expect(retried.status).toBe(201);
-    expect(
-      t.db.prepare('SELECT id FROM service_requests WHERE id = ?').get(retried.json.data.id),
-    ).toBeDefined();
+    expect(await t.sql`SELECT id FROM service_requests WHERE id = ${retried.json.data.id}`).toHaveLength(1);
   });
 
   test.each([
@@ -138,7 +136,7 @@ describe('Idempotency-Key on request creation', () => {
     ['too long', 'k'.repeat(256)],
     ['not ASCII', 'clé'],
   ])('a key that is %s is refused', async (_case, key) => {
-    const before = rowCount();
+    const before = await rowCount();
     const answer = await t.request('POST', '/service-requests', {
       body: bookingBody(),
       headers: { 'Idempotency-Key': key },
@@ -147,7 +145,7 @@ describe('Idempotency-Key on request creation', () => {
     expect(answer.json.message).toBe(
       "L'en-tête Idempotency-Key doit compter de 1 à 255 caractères visibles, sans espace.",
     );
-    expect(rowCount()).toBe(before);
+    expect(await rowCount()).toBe(before);
   });
 });
 
@@ -163,12 +161,10 @@ describe('Idempotency-Key on the status change', () => {
       });
     const first = await change('accepted');
     expect(first.status).toBe(200);
-    t.db.prepare("UPDATE service_requests SET status = 'rejected' WHERE id = ?").run(id);
+    await t.sql`UPDATE service_requests SET status = 'rejected' WHERE id = ${id}`;
     const again = await change('accepted');
     expect(again.json).toEqual(first.json);
-    const row = t.db.prepare('SELECT status FROM service_requests WHERE id = ?').get(id) as {
-      status: string;
-    };
+    const [row] = await t.sql<{ status: string }>`SELECT status FROM service_requests WHERE id = ${id}`;
     expect(row.status).toBe('rejected');
     expect((await change('completed')).status).toBe(422);
   });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { inTransaction, type Queryable } from '../db/database';
 import { isoUtc } from '../time';
 
 /** How long a key and its answer are kept. */
@@ -16,41 +16,36 @@ export type Claim =
   /** The same request is still running elsewhere. */
   | { kind: 'in_flight' };
 
-interface KeyRow {
-  fingerprint: string;
-  status: number | null;
-  body: string | null;
-}
-
 /** Idempotency keys with the answer they got, in a table every server process shares. */
 export class IdempotencyStore {
-  private readonly purge;
-  private readonly purgeAbandoned;
-  private readonly insert;
-  private readonly find;
-  private readonly answer;
-  private readonly remove;
-  private readonly claimTx;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
-    this.purgeAbandoned = db.prepare(
-      'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND status IS NULL AND created_at <= ?',
-    );
-    this.insert = db.prepare(
-      `INSERT INTO idempotency_keys (scope, key, fingerprint, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (scope, key) DO NOTHING`,
-    );
-    this.find = db.prepare<[string, string], KeyRow>(
-      'SELECT fingerprint, status, body FROM idempotency_keys WHERE scope = ? AND key = ?',
-    );
-    this.answer = db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE scope = ? AND key = ?');
-    this.remove = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND status IS NULL');
-    this.claimTx = db.transaction((scope: string, key: string, fingerprint: string, now: Date): Claim => {
-      this.purge.run(isoUtc(new Date(now.getTime() - KEY_LIFETIME_MS)));
-      this.purgeAbandoned.run(scope, key, isoUtc(new Date(now.getTime() - ABANDONED_AFTER_MS)));
-      if (this.insert.run(scope, key, fingerprint, isoUtc(now)).changes === 1) return { kind: 'new' };
-      const row = this.find.get(scope, key);
+  /** Takes the key for one request, or says why it cannot be run again. */
+  async claim(scope: string, key: string, fingerprint: string, now: Date): Promise<Claim> {
+    return inTransaction(this.db, async (trx) => {
+      await trx
+        .deleteFrom('idempotency_keys')
+        .where('created_at', '<=', isoUtc(new Date(now.getTime() - KEY_LIFETIME_MS)))
+        .execute();
+      await trx
+        .deleteFrom('idempotency_keys')
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .where('status', 'is', null)
+        .where('created_at', '<=', isoUtc(new Date(now.getTime() - ABANDONED_AFTER_MS)))
+        .execute();
+      const inserted = await trx
+        .insertInto('idempotency_keys')
+        .values({ scope, key, fingerprint, created_at: isoUtc(now) })
+        .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows) === 1) return { kind: 'new' };
+      const row = await trx
+        .selectFrom('idempotency_keys')
+        .select(['fingerprint', 'status', 'body'])
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .executeTakeFirst();
       if (!row) return { kind: 'in_flight' };
       if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
       if (row.status === null || row.body === null) return { kind: 'in_flight' };
@@ -58,18 +53,23 @@ export class IdempotencyStore {
     });
   }
 
-  /** Takes the key for one request, or says why it cannot be run again. */
-  async claim(scope: string, key: string, fingerprint: string, now: Date): Promise<Claim> {
-    return this.claimTx.immediate(scope, key, fingerprint, now);
-  }
-
   /** Keeps the answer the claimed request got. */
   async complete(scope: string, key: string, status: number, body: string): Promise<void> {
-    this.answer.run(status, body, scope, key);
+    await this.db
+      .updateTable('idempotency_keys')
+      .set({ status, body })
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .execute();
   }
 
   /** Gives the key back unanswered, so that the same request may be tried again. */
   async release(scope: string, key: string): Promise<void> {
-    this.remove.run(scope, key);
+    await this.db
+      .deleteFrom('idempotency_keys')
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('status', 'is', null)
+      .execute();
   }
 }

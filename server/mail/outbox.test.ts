@@ -12,27 +12,21 @@ beforeAll(async () => {
   staff = await t.staffToken();
 });
 afterAll(() => t.stop());
-beforeEach(() => {
-  t.db.prepare('DELETE FROM outbox').run();
+beforeEach(async () => {
+  await t.sql`DELETE FROM outbox`;
   t.mailLog.length = 0;
 });
 
 const pending = () =>
-  t.db
-    .prepare("SELECT kind, recipient, subject, text_body FROM outbox WHERE state = 'pending' ORDER BY id")
-    .all() as {
-    kind: string;
-    recipient: string;
-    subject: string;
-    text_body: string;
-  }[];
+  t.sql<{ kind: string; recipient: string; subject: string; text_body: string }>`
+    SELECT kind, recipient, subject, text_body FROM outbox WHERE state = 'pending' ORDER BY id`;
 
 async function createRequest(
   overrides: Record<string, unknown> = {},
 ): Promise<{ id: number; reference: string; link: string }> {
   const answer = await t.request('POST', '/service-requests', { body: bookingBody(overrides) });
   expect(answer.status).toBe(201);
-  t.db.prepare("UPDATE outbox SET state = 'sent'").run();
+  await t.sql`UPDATE outbox SET state = 'sent'`;
   return { ...answer.json.data, link: `${t.origin}/suivi/${answer.json.tracking_token}` };
 }
 
@@ -56,7 +50,7 @@ test('without SMTP each message becomes an .eml file beside the database, with o
     `Courriel « ${receipt.subject} » écrit dans ${path.join('outbox', files[0])}`,
     expect.stringContaining(path.join('outbox', files[1])),
   ]);
-  expect(t.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE state = 'sent'").get()).toEqual({ n: 2 });
+  expect(await t.sql`SELECT COUNT(*) AS n FROM outbox WHERE state = 'sent'`).toEqual([{ n: 2 }]);
 });
 
 test.each([
@@ -70,7 +64,7 @@ test.each([
 ])('%s', async (_name, body, kind, shown) => {
   const { id, reference, link } = await createRequest();
   expect((await patch(id, body)).status).toBe(200);
-  const [mail, ...others] = pending();
+  const [mail, ...others] = await pending();
   expect(others).toEqual([]);
   expect(mail.kind).toBe(kind);
   expect(mail.recipient).toBe('marie.dupont@example.com');
@@ -88,16 +82,16 @@ test.each([
 test('saving the same status and price again sends nothing', async () => {
   const { id } = await createRequest();
   await patch(id, { status: 'accepted', quoted_price: 90 });
-  t.db.prepare("UPDATE outbox SET state = 'sent'").run();
+  await t.sql`UPDATE outbox SET state = 'sent'`;
   expect((await patch(id, { status: 'accepted', quoted_price: 90 })).status).toBe(200);
   expect((await patch(id, { status: 'accepted' })).status).toBe(200);
-  expect(pending()).toEqual([]);
+  expect(await pending()).toEqual([]);
 });
 
 test('a request that fails validation writes no message', async () => {
   const answer = await t.request('POST', '/service-requests', { body: bookingBody({ email: 'nope' }) });
   expect(answer.status).toBe(422);
-  expect(pending()).toEqual([]);
+  expect(await pending()).toEqual([]);
 });
 
 test('two senders on one database never claim the same message, and a lapsed claim is taken again', async () => {
@@ -111,8 +105,8 @@ test('two senders on one database never claim the same message, and a lapsed cla
     html: '<p>t</p>',
   }));
   const writer = new OutboxStore(t.db, 'vellamor.test');
-  writer.add(mails, at);
-  const other = openDatabase(path.join(t.dir, 'test.db'));
+  await writer.add(t.db, mails, at);
+  const other = await openDatabase(t.target);
   const first = new OutboxStore(t.db, 'vellamor.test');
   const second = new OutboxStore(other, 'vellamor.test');
   const [a, b] = await Promise.all([first.claimDue(at, 60_000, 20), second.claimDue(at, 60_000, 20)]);
@@ -123,7 +117,7 @@ test('two senders on one database never claim the same message, and a lapsed cla
   const again = await second.claimDue(new Date(at.getTime() + 60_000), 60_000, 50);
   expect(again).toHaveLength(30);
   expect(again.every((m) => m.attempts === 2)).toBe(true);
-  other.close();
+  await other.destroy();
 });
 
 test("the staff hear of a client's cancellation and of an answer to a quote, and the client of the new status", async () => {
@@ -132,7 +126,7 @@ test("the staff hear of a client's cancellation and of an answer to a quote, and
     body: bookingBody({ type: 'quote', booking_date: undefined }),
   });
   await patch(quote.json.data.id, { status: 'accepted', quoted_price: 480 });
-  t.db.prepare("UPDATE outbox SET state = 'sent'").run();
+  await t.sql`UPDATE outbox SET state = 'sent'`;
 
   const cancelled = await t.request('POST', `/track/${booking.json.tracking_token}/cancel`, {
     body: { reason: 'Déménagement reporté' },
@@ -142,7 +136,7 @@ test("the staff hear of a client's cancellation and of an answer to a quote, and
     body: { decision: 'declined' },
   });
   expect(answered.status).toBe(200);
-  expect(pending().map((m) => [m.kind, m.recipient, m.subject])).toEqual([
+  expect((await pending()).map((m) => [m.kind, m.recipient, m.subject])).toEqual([
     ['request_status', 'marie.dupont@example.com', `Votre demande ${booking.json.data.reference} : Annulée`],
     [
       'staff_cancelled',

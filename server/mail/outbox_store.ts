@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { engineOf, inTransaction, type Queryable } from '../db/database';
 import { isoUtc } from '../time';
 
 export type MailKind =
@@ -46,142 +47,157 @@ export interface DeliveryFailures {
   lastErrorAt: string | null;
 }
 
-type ClaimedRow = [
-  id: number,
-  messageId: string,
-  kind: MailKind,
-  to: string,
-  subject: string,
-  text: string,
-  html: string,
-  attempts: number,
-  createdAt: string,
-];
-
 /**
- * The outbox: rows are added inside the transaction of the change that causes them (hence `add` is
- * synchronous), then claimed, sent and marked by the sender.
+ * The outbox: rows are added inside the transaction of the change that causes them (`add` takes that
+ * transaction), then claimed, sent and marked by the sender of whichever process gets them first.
  */
 export class OutboxStore {
-  private readonly insert;
-  private readonly claim;
-  private readonly sent;
-  private readonly retry;
-  private readonly failed;
-  private readonly counts;
-  private readonly lastError;
-  private readonly nextDue;
-  private readonly claimTx;
-  private readonly clientLink;
-
   constructor(
-    db: Database,
+    private readonly db: Queryable,
     /** The part after "@" in every Message-ID. */
     private readonly messageIdDomain: string,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO outbox (message_id, kind, recipient, subject, text_body, html_body, request_id, user_id,
-         link, next_attempt_at, created_at)
-       VALUES (@messageId, @kind, @to, @subject, @text, @html, @requestId, @userId, @link, @at, @at)`,
-    );
-    // A row left in "sending" by a process that died is due again once its lease (next_attempt_at) ends.
-    this.claim = db
-      .prepare<[string, string, number], ClaimedRow>(
-        `UPDATE outbox SET state = 'sending', attempts = attempts + 1, next_attempt_at = ?
-          WHERE id IN (SELECT id FROM outbox
-                        WHERE state IN ('pending', 'sending') AND next_attempt_at <= ?
-                        ORDER BY next_attempt_at, id LIMIT ?)
-         RETURNING id, message_id, kind, recipient, subject, text_body, html_body, attempts, created_at`,
+  ) {}
+
+  /** Writes the messages in `trx`, so that they and their cause commit together. */
+  async add(trx: Queryable, mails: readonly OutgoingMail[], at: Date): Promise<void> {
+    if (mails.length === 0) return;
+    await trx
+      .insertInto('outbox')
+      .values(
+        mails.map((mail) => ({
+          message_id: `<${randomUUID()}@${this.messageIdDomain}>`,
+          kind: mail.kind,
+          recipient: mail.to,
+          subject: mail.subject,
+          text_body: mail.text,
+          html_body: mail.html,
+          request_id: mail.requestId ?? null,
+          user_id: mail.userId ?? null,
+          link: mail.link ?? null,
+          next_attempt_at: isoUtc(at),
+          created_at: isoUtc(at),
+        })),
       )
-      .raw();
-    this.sent = db.prepare("UPDATE outbox SET state = 'sent', sent_at = ?, last_error = NULL WHERE id = ?");
-    this.retry = db.prepare(
-      "UPDATE outbox SET state = 'pending', next_attempt_at = ?, last_error = ?, last_attempt_at = ? WHERE id = ?",
-    );
-    this.failed = db.prepare(
-      "UPDATE outbox SET state = 'failed', last_error = ?, last_attempt_at = ? WHERE id = ?",
-    );
-    this.counts = db.prepare<[], { failed: number; retrying: number }>(
-      `SELECT COALESCE(SUM(state = 'failed'), 0) AS failed,
-              COALESCE(SUM(state IN ('pending', 'sending') AND last_error IS NOT NULL), 0) AS retrying
-         FROM outbox`,
-    );
-    this.lastError = db.prepare<[], { last_error: string; last_attempt_at: string }>(
-      `SELECT last_error, last_attempt_at FROM outbox
-        WHERE last_error IS NOT NULL AND state != 'sent' ORDER BY last_attempt_at DESC, id DESC LIMIT 1`,
-    );
-    this.nextDue = db.prepare<[], { at: string | null }>(
-      "SELECT MIN(next_attempt_at) AS at FROM outbox WHERE state IN ('pending', 'sending')",
-    );
-    this.clientLink = db.prepare<[number, string], { link: string }>(
-      'SELECT link FROM outbox WHERE request_id = ? AND recipient = ? AND link IS NOT NULL ORDER BY id DESC LIMIT 1',
-    );
-    this.claimTx = db.transaction((now: Date, leaseMs: number, limit: number) =>
-      this.claim.all(isoUtc(new Date(now.getTime() + leaseMs)), isoUtc(now), limit),
-    );
+      .execute();
   }
 
-  /** Synchronous on purpose: it runs inside the caller's transaction, so the message and its cause commit together. */
-  add(mails: readonly OutgoingMail[], at: Date): void {
-    for (const mail of mails) {
-      this.insert.run({
-        messageId: `<${randomUUID()}@${this.messageIdDomain}>`,
-        kind: mail.kind,
-        to: mail.to,
-        subject: mail.subject,
-        text: mail.text,
-        html: mail.html,
-        requestId: mail.requestId ?? null,
-        userId: mail.userId ?? null,
-        link: mail.link ?? null,
-        at: isoUtc(at),
-      });
-    }
-  }
-
-  /** The page the last message to this client about this request pointed to (synchronous, as `add`). */
-  linkSentTo(requestId: number, recipient: string): string | null {
-    return this.clientLink.get(requestId, recipient)?.link ?? null;
+  /** The page the last message to this client about this request pointed to. */
+  async linkSentTo(trx: Queryable, requestId: number, recipient: string): Promise<string | null> {
+    const row = await trx
+      .selectFrom('outbox')
+      .select('link')
+      .where('request_id', '=', requestId)
+      .where('recipient', '=', recipient)
+      .where('link', 'is not', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.link ?? null;
   }
 
   /**
    * Takes up to `limit` due messages for one attempt each, in one statement, so that two senders never
-   * take the same row; a claimed row is held for `leaseMs`.
+   * take the same row (on PostgreSQL, rows another sender is taking are skipped, not waited for); a
+   * claimed row is held for `leaseMs`.
    */
   async claimDue(now: Date, leaseMs: number, limit: number): Promise<ClaimedMail[]> {
-    return this.claimTx(now, leaseMs, limit).map(
-      ([id, messageId, kind, to, subject, text, html, attempts, createdAt]) => ({
-        id,
-        messageId,
-        kind,
-        to,
-        subject,
-        text,
-        html,
-        attempts,
-        createdAt,
-      }),
-    );
+    const rows = await inTransaction(this.db, (trx) => {
+      const due = trx
+        .selectFrom('outbox')
+        .select('id')
+        .where('state', 'in', ['pending', 'sending'])
+        .where('next_attempt_at', '<=', isoUtc(now))
+        .orderBy('next_attempt_at')
+        .orderBy('id')
+        .limit(limit)
+        .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate().skipLocked());
+      return trx
+        .updateTable('outbox')
+        .set((eb) => ({
+          state: 'sending',
+          attempts: eb('attempts', '+', 1),
+          next_attempt_at: isoUtc(new Date(now.getTime() + leaseMs)),
+        }))
+        .where('id', 'in', due)
+        .returning([
+          'id',
+          'message_id',
+          'kind',
+          'recipient',
+          'subject',
+          'text_body',
+          'html_body',
+          'attempts',
+          'created_at',
+        ])
+        .execute();
+    });
+    return rows
+      .sort((a, b) => a.id - b.id)
+      .map((row) => ({
+        id: row.id,
+        messageId: row.message_id,
+        kind: row.kind as MailKind,
+        to: row.recipient,
+        subject: row.subject,
+        text: row.text_body,
+        html: row.html_body,
+        attempts: row.attempts,
+        createdAt: row.created_at,
+      }));
   }
 
   async markSent(id: number, at: Date): Promise<void> {
-    this.sent.run(isoUtc(at), id);
+    await this.db
+      .updateTable('outbox')
+      .set({ state: 'sent', sent_at: isoUtc(at), last_error: null })
+      .where('id', '=', id)
+      .execute();
   }
 
   async markRetry(id: number, error: string, at: Date, nextAttemptAt: Date): Promise<void> {
-    this.retry.run(isoUtc(nextAttemptAt), error, isoUtc(at), id);
+    await this.db
+      .updateTable('outbox')
+      .set({
+        state: 'pending',
+        next_attempt_at: isoUtc(nextAttemptAt),
+        last_error: error,
+        last_attempt_at: isoUtc(at),
+      })
+      .where('id', '=', id)
+      .execute();
   }
 
   async markFailed(id: number, error: string, at: Date): Promise<void> {
-    this.failed.run(error, isoUtc(at), id);
+    await this.db
+      .updateTable('outbox')
+      .set({ state: 'failed', last_error: error, last_attempt_at: isoUtc(at) })
+      .where('id', '=', id)
+      .execute();
   }
 
   async failures(): Promise<DeliveryFailures> {
-    const counts = this.counts.get() ?? { failed: 0, retrying: 0 };
-    const last = this.lastError.get();
+    const counts = await this.db
+      .selectFrom('outbox')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END), 0)`.as('failed'),
+        sql<number>`COALESCE(SUM(CASE WHEN state IN ('pending', 'sending') AND last_error IS NOT NULL THEN 1 ELSE 0 END), 0)`.as(
+          'retrying',
+        ),
+      ])
+      .executeTakeFirst();
+    const last = await this.db
+      .selectFrom('outbox')
+      .select(['last_error', 'last_attempt_at'])
+      .where('last_error', 'is not', null)
+      .where('state', '!=', 'sent')
+      .orderBy('last_attempt_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return {
-      failed: counts.failed,
-      retrying: counts.retrying,
+      failed: counts?.failed ?? 0,
+      retrying: counts?.retrying ?? 0,
       lastError: last?.last_error ?? null,
       lastErrorAt: last?.last_attempt_at ?? null,
     };
@@ -189,7 +205,11 @@ export class OutboxStore {
 
   /** When the earliest pending message is due; null when nothing waits. */
   async nextDueAt(): Promise<Date | null> {
-    const at = this.nextDue.get()?.at;
-    return at ? new Date(at) : null;
+    const row = await this.db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.min('next_attempt_at').as('at'))
+      .where('state', 'in', ['pending', 'sending'])
+      .executeTakeFirst();
+    return row?.at ? new Date(row.at) : null;
   }
 }

@@ -21,8 +21,7 @@ interface OutboxRow {
   next_attempt_at: string;
   last_error: string | null;
 }
-const outboxRows = (server: TestServer) =>
-  server.db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
+const outboxRows = (server: TestServer) => server.sql<OutboxRow>`SELECT * FROM outbox ORDER BY id`;
 
 describe.each([
   ['plain SMTP without authentication', {}, undefined],
@@ -56,7 +55,7 @@ describe.each([
     expect(staff?.parsed.subject).toBe(`Nouvelle demande ${reference} : Nettoyage de fin de bail`);
     expect(staff?.parsed.text).toContain('06 12 34 56 78');
 
-    const rows = outboxRows(t);
+    const rows = await outboxRows(t);
     expect(rows.map((r) => [r.kind, r.state, r.attempts])).toEqual([
       ['request_receipt', 'sent', 1],
       ['staff_new_request', 'sent', 1],
@@ -72,7 +71,7 @@ test('a refused connection leaves the message pending; it goes once the peer is 
   await t.request('POST', '/service-requests', { body: bookingBody() });
 
   await t.sender.runOnce();
-  let rows = outboxRows(t);
+  let rows = await outboxRows(t);
   expect(rows.map((r) => r.state)).toEqual(['pending', 'pending']);
   expect(rows[0]).toMatchObject({ attempts: 1, next_attempt_at: '2025-06-10T10:01:00Z' });
   expect(rows[0].last_error).toMatch(/ECONNREFUSED|connect/i);
@@ -85,7 +84,7 @@ test('a refused connection leaves the message pending; it goes once the peer is 
   t.clock.now = new Date('2025-06-10T10:01:00Z');
   await t.sender.runOnce();
   await peer.waitFor(2);
-  rows = outboxRows(t);
+  rows = await outboxRows(t);
   expect(rows.map((r) => [r.state, r.attempts, r.last_error])).toEqual([
     ['sent', 2, null],
     ['sent', 2, null],
@@ -105,7 +104,7 @@ test('wrong SMTP credentials are retried, then the message is marked failed afte
   const waits: number[] = [];
   for (let round = 0; round < 20; round++) {
     await t.sender.runOnce();
-    const [row] = outboxRows(t);
+    const [row] = await outboxRows(t);
     if (round === 0) {
       expect(await deliveries()).toMatchObject({
         failed: 0,
@@ -121,7 +120,7 @@ test('wrong SMTP credentials are retried, then the message is marked failed afte
   // 1, 2, 4 … minutes, until the next wait would end more than a day after the message was written.
   expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512]);
   expect((t.clock.now.getTime() - start) / 60_000).toBe(1023);
-  const [row] = outboxRows(t);
+  const [row] = await outboxRows(t);
   expect(row).toMatchObject({ state: 'failed', attempts: 11 });
   expect(row.last_error).toMatch(/auth|535|credentials|invalid/i);
   expect(peer.received).toHaveLength(0);

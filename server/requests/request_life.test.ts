@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { testEngine } from '../db/test_database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -34,12 +35,12 @@ async function requestIn(status: Status, options: { type?: string; price?: numbe
   return { id: id as number, token: created.json.tracking_token as string };
 }
 
-const row = (id: number) =>
-  t.db
-    .prepare('SELECT status, booking_date, booking_time, quote_decision FROM service_requests WHERE id = ?')
-    .get(id);
-const eventCount = (id: number) =>
-  (t.db.prepare('SELECT COUNT(*) AS n FROM request_events WHERE request_id = ?').get(id) as { n: number }).n;
+const row = async (id: number) =>
+  (
+    await t.sql`SELECT status, booking_date, booking_time, quote_decision FROM service_requests WHERE id = ${id}`
+  )[0];
+const eventCount = async (id: number) =>
+  (await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM request_events WHERE request_id = ${id}`)[0].n;
 
 const ALL: Status[] = [
   'pending',
@@ -58,8 +59,8 @@ describe('what a client may do, by status', () => {
     'cancel while %s: allowed %s',
     async (status, allowed) => {
       const { id } = await requestIn(status);
-      const before = row(id);
-      const events = eventCount(id);
+      const before = await row(id);
+      const events = await eventCount(id);
       const answer = await t.request('POST', `/my-requests/${id}/cancel`, {
         body: { reason: '  Déménagement avancé  ' },
         token: client,
@@ -78,8 +79,8 @@ describe('what a client may do, by status', () => {
           409,
           { message: 'Cette demande ne peut plus être annulée.' },
         ]);
-        expect(row(id)).toEqual(before);
-        expect(eventCount(id)).toBe(events);
+        expect(await row(id)).toEqual(before);
+        expect(await eventCount(id)).toBe(events);
       }
     },
   );
@@ -88,7 +89,7 @@ describe('what a client may do, by status', () => {
     'change the date while %s: allowed %s',
     async (status, allowed) => {
       const { id } = await requestIn(status);
-      const before = row(id);
+      const before = await row(id);
       const answer = await t.request('PATCH', `/my-requests/${id}`, {
         body: { booking_date: '2025-07-01', booking_time: '14:30' },
         token: client,
@@ -101,7 +102,7 @@ describe('what a client may do, by status', () => {
       } else {
         expect(answer.status).toBe(409);
         expect(answer.json.message).toBe('La date de cette demande ne peut plus être changée.');
-        expect(row(id)).toEqual(before);
+        expect(await row(id)).toEqual(before);
       }
     },
   );
@@ -115,7 +116,7 @@ describe('what a client may do, by status', () => {
     ['a booking, even priced', false, 'pending', 'booking', 180],
   ] as const)('answer %s: allowed %s', async (_case, allowed, status, type, price) => {
     const { id } = await requestIn(status, { type, price });
-    const before = row(id);
+    const before = await row(id);
     const answer = await t.request('POST', `/my-requests/${id}/quote-decision`, {
       body: { decision: 'accepted' },
       token: client,
@@ -127,7 +128,7 @@ describe('what a client may do, by status', () => {
     } else {
       expect(answer.status).toBe(409);
       expect(answer.json.message).toBe("Ce devis ne peut pas être accepté ou refusé pour l'instant.");
-      expect(row(id)).toEqual(before);
+      expect(await row(id)).toEqual(before);
     }
   });
 
@@ -145,7 +146,7 @@ describe('what a client may do, by status', () => {
     expect((await answer('accepted')).status).toBe(200);
     expect((await answer('declined')).status).toBe(409);
     await t.request('PATCH', `/admin/requests/${accepted.id}`, { body: { quoted_price: 210 }, token: staff });
-    expect(row(accepted.id)).toMatchObject({ quote_decision: null });
+    expect(await row(accepted.id)).toMatchObject({ quote_decision: null });
     expect((await answer('declined')).json.data).toMatchObject({
       status: { code: 'cancelled' },
       quote_decision: 'declined',
@@ -196,7 +197,7 @@ describe('bodies of the client routes', () => {
       token: client,
     });
     expect([maybe.status, Object.keys(maybe.json.errors)]).toEqual([422, ['decision']]);
-    expect(row(id)).toMatchObject({ status: 'pending', booking_date: '2025-06-20' });
+    expect(await row(id)).toMatchObject({ status: 'pending', booking_date: '2025-06-20' });
   });
 
   test('a cancellation without a body, and unknown fields, are fine', async () => {
@@ -228,7 +229,7 @@ describe("another client's request", () => {
       expect([method, route, theirs.status, theirs.json]).toEqual([method, route, 404, missing.json]);
       expect(missing.status).toBe(404);
     }
-    expect(row(id)).toMatchObject({ status: 'pending', booking_date: '2025-06-20' });
+    expect(await row(id)).toMatchObject({ status: 'pending', booking_date: '2025-06-20' });
     const visitor = await t.request('GET', `/my-requests/${id}`);
     expect(visitor.status).toBe(401);
   });
@@ -296,8 +297,15 @@ describe('the history', () => {
 
   test('a change and its event are written together: when the event fails, the change is undone', async () => {
     const { id } = await requestIn('pending');
-    t.db.exec(`CREATE TRIGGER refuse_event BEFORE INSERT ON request_events WHEN NEW.note = 'panne'
-               BEGIN SELECT RAISE(ABORT, 'panne'); END`);
+    if (testEngine() === 'sqlite') {
+      await t.sql`CREATE TRIGGER refuse_event BEFORE INSERT ON request_events WHEN NEW.note = 'panne'
+                  BEGIN SELECT RAISE(ABORT, 'panne'); END`;
+    } else {
+      await t.sql`CREATE FUNCTION refuse_event() RETURNS trigger LANGUAGE plpgsql AS $$
+                  BEGIN IF NEW.note = 'panne' THEN RAISE EXCEPTION 'panne'; END IF; RETURN NEW; END $$`;
+      await t.sql`CREATE TRIGGER refuse_event BEFORE INSERT ON request_events
+                  FOR EACH ROW EXECUTE FUNCTION refuse_event()`;
+    }
     try {
       const answer = await t.request('POST', `/my-requests/${id}/cancel`, {
         body: { reason: 'panne' },
@@ -305,11 +313,12 @@ describe('the history', () => {
       });
       expect(answer.status).toBe(500);
     } finally {
-      t.db.exec('DROP TRIGGER refuse_event');
+      if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_event`;
+      else await t.sql`DROP FUNCTION refuse_event() CASCADE`;
       t.errors.length = 0;
     }
-    expect(row(id)).toMatchObject({ status: 'pending' });
-    expect(eventCount(id)).toBe(1);
+    expect(await row(id)).toMatchObject({ status: 'pending' });
+    expect(await eventCount(id)).toBe(1);
   });
 });
 
@@ -318,11 +327,10 @@ describe('tracking links', () => {
     const created = await t.request('POST', '/service-requests', { body: bookingBody({ type: 'quote' }) });
     const token = created.json.tracking_token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = t.db
-      .prepare('SELECT tracking_token_hash AS hash FROM service_requests WHERE id = ?')
-      .get(created.json.data.id) as { hash: string };
+    const [stored] = await t.sql<{ hash: string }>`
+      SELECT tracking_token_hash AS hash FROM service_requests WHERE id = ${created.json.data.id}`;
     expect(stored.hash).toBe(createHash('sha256').update(token).digest('hex'));
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM service_requests').all());
+    const dump = JSON.stringify(await t.sql`SELECT * FROM service_requests`);
     expect(dump).not.toContain(token);
 
     const seen = await t.request('GET', `/track/${token}`);

@@ -32,7 +32,7 @@ export function serviceRequestRoutes(
   // After the replay of a known key, which is no new attempt.
   return new Hono<AppEnv>().post('/', guards.optionalUser, deps.idempotent, limit, async (c) => {
     const now = deps.now();
-    const fields = readNewRequest(bodyObject(c.get('body')), services, now);
+    const fields = await readNewRequest(bodyObject(c.get('body')), services, now);
     const created = await requests.create({ ...fields, userId: c.get('user')?.id ?? null }, now);
     return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);
   });

@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 
 const create = (body: unknown, token?: string) => t.request('POST', '/service-requests', { body, token });
-const rowCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM service_requests').get() as { n: number }).n;
+const rowCount = async () => (await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests`)[0].n;
 
 describe('POST /service-requests', () => {
   test('files a visitor booking and answers 201 with the record the app reads', async () => {
@@ -38,10 +38,7 @@ describe('POST /service-requests', () => {
       created_at: '2025-06-10T10:00:00Z',
       updated_at: '2025-06-10T10:00:00Z',
     });
-    expect(
-      (t.db.prepare('SELECT user_id FROM service_requests WHERE id = ?').get(id) as { user_id: unknown })
-        .user_id,
-    ).toBeNull();
+    expect((await t.sql`SELECT user_id FROM service_requests WHERE id = ${id}`)[0].user_id).toBeNull();
   });
 
   test('accepts a quote with only the five keys the app always sends', async () => {
@@ -234,11 +231,11 @@ describe('POST /service-requests', () => {
       'Le type de client doit être particulier ou professionnel.',
     ],
   ])('refuses %s with a French message on that field', async (_case, overrides, field, message) => {
-    const before = rowCount();
+    const before = await rowCount();
     const answer = await create(bookingBody(overrides));
     expect(answer.status).toBe(422);
     expect(answer.json).toEqual({ message, errors: { [field]: [message] } });
-    expect(rowCount()).toBe(before);
+    expect(await rowCount()).toBe(before);
   });
 
   test('a quote may come without a date, but a date it carries is still checked', async () => {
@@ -248,14 +245,14 @@ describe('POST /service-requests', () => {
   });
 
   test('refuses a service taken off the catalogue', async () => {
-    t.db.prepare('UPDATE services SET is_active = 0 WHERE id = 2').run();
+    await t.sql`UPDATE services SET is_active = 0 WHERE id = 2`;
     try {
       const answer = await create(bookingBody({ service_id: 2 }));
       expect(answer.json.errors.service_id).toEqual([
         "Cette prestation n'existe pas ou n'est plus proposée.",
       ]);
     } finally {
-      t.db.prepare('UPDATE services SET is_active = 1 WHERE id = 2').run();
+      await t.sql`UPDATE services SET is_active = 1 WHERE id = 2`;
     }
   });
 
@@ -281,7 +278,7 @@ describe('POST /service-requests', () => {
 
   test('ignores what only the company may set: status, reference, price, owner, dates of record', async () => {
     const { token: victim } = await t.register();
-    const victimId = (t.db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id;
+    const victimId = (await t.sql<{ id: number }>`SELECT MAX(id) AS id FROM users`)[0].id;
     const answer = await create(
       bookingBody({
         id: 1,
@@ -315,11 +312,11 @@ describe('POST /service-requests', () => {
   test('a token that is sent must be valid: a dead session is told so and nothing is filed', async () => {
     const { token } = await t.register();
     await t.request('POST', '/auth/logout', { token });
-    const before = rowCount();
+    const before = await rowCount();
     const answer = await create(bookingBody(), token);
     expect(answer.status).toBe(401);
     expect(answer.json).toEqual({ message: 'Unauthenticated.' });
-    expect(rowCount()).toBe(before);
+    expect(await rowCount()).toBe(before);
   });
 
   describe('follows the Paris calendar', () => {

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
-import type { Database, Statement } from 'better-sqlite3';
+import { type Insertable, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
 import { changeStamp } from '../db/change_stamp';
+import { engineOf, inTransaction, type Queryable } from '../db/database';
+import type { Tables } from '../db/schema';
 import { isoUtc, parisDay } from '../time';
 import {
   CLIENT_TYPE_LABELS,
@@ -30,82 +32,83 @@ export interface NewRequest {
   clientType: ClientTypeCode;
 }
 
-/** One request as read by `COLUMNS`, in that order. */
-type RequestRow = [
-  id: number,
-  reference: string,
-  type: TypeCode,
-  status: StatusCode,
-  serviceId: number,
-  serviceName: string,
-  serviceSlug: string,
-  name: string,
-  email: string,
-  phone: string | null,
-  address: string | null,
-  city: string | null,
-  postalCode: string | null,
-  surfaceM2: number | null,
-  bookingDate: string | null,
-  bookingTime: string | null,
-  message: string | null,
-  clientType: ClientTypeCode,
-  quotedPriceCents: number | null,
-  createdAt: string,
-  updatedAt: string,
-  scheduledFor: string | null,
-  quoteDecision: QuoteDecision | null,
-];
+const COLUMNS = [
+  'r.id',
+  'r.reference',
+  'r.type',
+  'r.status',
+  'r.service_id',
+  's.name as service_name',
+  's.slug as service_slug',
+  'r.name',
+  'r.email',
+  'r.phone',
+  'r.address',
+  'r.city',
+  'r.postal_code',
+  'r.surface_m2',
+  'r.booking_date',
+  'r.booking_time',
+  'r.message',
+  'r.client_type',
+  'r.quoted_price_cents',
+  'r.created_at',
+  'r.updated_at',
+  'r.scheduled_for',
+  'r.quote_decision',
+] as const;
 
-// Rows are read as arrays (`raw()`): a named object per row, 21 properties, was about 40% of the time
-// better-sqlite3 took to read a page of 50.
-const COLUMNS = `r.id, r.reference, r.type, r.status, r.service_id, s.name, s.slug, r.name, r.email, r.phone,
-  r.address, r.city, r.postal_code, r.surface_m2, r.booking_date, r.booking_time, r.message, r.client_type,
-  r.quoted_price_cents, r.created_at, r.updated_at, r.scheduled_for, r.quote_decision`;
+/** One request as read by `COLUMNS`. */
+interface RequestRow {
+  id: number;
+  reference: string | null;
+  type: TypeCode;
+  status: StatusCode;
+  service_id: number;
+  service_name: string;
+  service_slug: string;
+  name: string;
+  email: string;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  postal_code: string | null;
+  surface_m2: number | null;
+  booking_date: string | null;
+  booking_time: string | null;
+  message: string | null;
+  client_type: ClientTypeCode;
+  quoted_price_cents: number | null;
+  created_at: string;
+  updated_at: string;
+  scheduled_for: string | null;
+  quote_decision: QuoteDecision | null;
+}
 
 /** The request record as the app reads it. */
-export const requestJson = ([
-  id,
-  reference,
-  type,
-  status,
-  serviceId,
-  serviceName,
-  serviceSlug,
-  name,
-  email,
-  phone,
-  address,
-  city,
-  postalCode,
-  surfaceM2,
-  bookingDate,
-  bookingTime,
-  message,
-  clientType,
-  quotedPriceCents,
-  createdAt,
-  updatedAt,
-  scheduledFor,
-  quoteDecision,
-]: RequestRow) => ({
-  id,
-  reference,
-  type: { code: type, label: TYPE_LABELS[type] },
-  status: { code: status, label: STATUS_LABELS[status] },
-  service_id: serviceId,
-  service: { id: serviceId, name: serviceName, slug: serviceSlug },
-  contact: { name, email, phone },
-  location: { address, city, postal_code: postalCode, surface_m2: surfaceM2 },
-  booking_date: bookingDate,
-  booking_time: bookingTime,
-  message,
-  client_type: { code: clientType, label: CLIENT_TYPE_LABELS[clientType] },
-  quoted_price: quotedPriceCents === null ? null : quotedPriceCents / 100,
-  quote_decision: quoteDecision,
-  scheduled_for: scheduledFor,
-  created_at: createdAt,
-  updated_at: updatedAt,
+export const requestJson = (row: RequestRow) => ({
+  id: row.id,
+  reference: row.reference as string,
+  type: { code: row.type, label: TYPE_LABELS[row.type] },
+  status: { code: row.status, label: STATUS_LABELS[row.status] },
+  service_id: row.service_id,
+  service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
+  contact: { name: row.name, email: row.email, phone: row.phone },
+  location: {
+    address: row.address,
+    city: row.city,
+    postal_code: row.postal_code,
+    surface_m2: row.surface_m2,
+  },
+  booking_date: row.booking_date,
+  booking_time: row.booking_time,
+  message: row.message,
+  client_type: { code: row.client_type, label: CLIENT_TYPE_LABELS[row.client_type] },
+  quoted_price: row.quoted_price_cents === null ? null : row.quoted_price_cents / 100,
+  quote_decision: row.quote_decision,
+  scheduled_for: row.scheduled_for,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
 });
 
 export type RequestJson = ReturnType<typeof requestJson>;
@@ -115,13 +118,6 @@ export interface Page {
   meta: { current_page: number; per_page: number; total: number; last_page: number };
 }
 
-const SELECT = `SELECT ${COLUMNS} FROM service_requests r JOIN services s ON s.id = r.service_id`;
-const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?';
-const ORDERS: Record<StaffSort, string> = {
-  '-created_at': 'r.created_at DESC, r.id DESC',
-  created_at: 'r.created_at ASC, r.id ASC',
-  booking_date: 'r.booking_date IS NULL, r.booking_date ASC, r.created_at DESC, r.id DESC',
-};
 // An export is one answer held in memory: past this many rows staff narrow the filters.
 export const MAX_EXPORT_ROWS = 20_000;
 // Enough for every page a dashboard reads between two changes; bounds what odd queries can keep.
@@ -156,10 +152,22 @@ export const NO_FILTER: StaffFilter = {
   sort: '-created_at',
 };
 
-type EventRow = [kind: EventKind, status: StatusCode, at: string, actor: Actor, note: string | null];
-type NoteRow = [id: number, body: string, at: string, authorId: number | null, authorName: string | null];
+interface EventRow {
+  kind: EventKind;
+  status: StatusCode;
+  at: string;
+  actor: Actor;
+  note: string | null;
+}
+interface NoteRow {
+  id: number;
+  body: string;
+  at: string;
+  author_id: number | null;
+  author_name: string | null;
+}
 
-const eventJson = ([kind, status, at, actor, note]: EventRow) => ({
+const eventJson = ({ kind, status, at, actor, note }: EventRow) => ({
   kind,
   status: { code: status, label: STATUS_LABELS[status] },
   at,
@@ -167,11 +175,11 @@ const eventJson = ([kind, status, at, actor, note]: EventRow) => ({
   note,
 });
 
-const noteJson = ([id, body, at, authorId, authorName]: NoteRow) => ({
+const noteJson = ({ id, body, at, author_id, author_name }: NoteRow) => ({
   id,
   body,
   at,
-  author: authorId === null ? null : { id: authorId, name: authorName ?? '' },
+  author: author_id === null ? null : { id: author_id, name: author_name ?? '' },
 });
 
 export type HistoryJson = ReturnType<typeof eventJson>;
@@ -215,100 +223,32 @@ export function trackingHash(token: string): string {
 }
 
 /**
- * Told of each filing and change inside its transaction, so that what it writes (the messages they cause)
- * commits or rolls back with them.
+ * Told of each filing and change inside its transaction, so that what it writes there (the messages they
+ * cause) commits or rolls back with them.
  */
 export interface RequestEvents {
-  created: (request: RequestJson, trackingToken: string) => void;
-  changed: (before: RequestJson, after: RequestJson, actor: Actor) => void;
+  created: (trx: Transaction<Tables>, request: RequestJson, trackingToken: string) => Promise<void>;
+  changed: (trx: Transaction<Tables>, before: RequestJson, after: RequestJson, actor: Actor) => Promise<void>;
+  /** After the transaction of `created` or `changed` has committed. */
+  committed: (trx: Transaction<Tables>) => void;
 }
 
+type Joined = Tables & { r: Tables['service_requests']; s: Tables['services'] };
+type RequestQuery = SelectQueryBuilder<Joined, 'r' | 's', RequestRow>;
+
 export class RequestStore {
-  private readonly db;
-  private readonly events;
-  private readonly insertRow;
-  private readonly setReference;
-  private readonly insertEvent;
-  private readonly insertNote;
-  private readonly updateRow;
-  private readonly byId;
-  private readonly stateById;
-  private readonly idByToken;
-  private readonly eventsOf;
-  private readonly notesOf;
-  private readonly pageOfUser;
-  private readonly countOfUser;
-  private readonly stamp;
-  private readonly listQueries = new Map<
-    string,
-    { rows: Statement<unknown[], RequestRow>; count: Statement<unknown[], { n: number }> }
-  >();
   private staffPages = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
 
-  constructor(db: Database, events?: RequestEvents) {
-    this.db = db;
-    this.events = events;
-    this.stamp = changeStamp(db);
-    this.insertRow = db.prepare(
-      `INSERT INTO service_requests (service_id, user_id, type, status, name, email, phone, address, city,
-         postal_code, surface_m2, booking_date, booking_time, message, client_type, quoted_price_cents,
-         tracking_token_hash, created_at, updated_at)
-       VALUES (@serviceId, @userId, @type, @status, @name, @email, @phone, @address, @city, @postalCode,
-         @surfaceM2, @bookingDate, @bookingTime, @message, @clientType, @quotedPriceCents, @trackingHash,
-         @createdAt, @createdAt)`,
-    );
-    this.setReference = db.prepare('UPDATE service_requests SET reference = ?, search_text = ? WHERE id = ?');
-    this.insertEvent = db.prepare(
-      'INSERT INTO request_events (request_id, kind, status, at, actor, note) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.insertNote = db.prepare(
-      'INSERT INTO request_notes (request_id, author_id, body, at) VALUES (?, ?, ?, ?)',
-    );
-    this.updateRow = db.prepare(
-      `UPDATE service_requests SET status = ?, quoted_price_cents = ?, scheduled_for = ?, booking_date = ?,
-         booking_time = ?, quote_decision = ?, updated_at = ? WHERE id = ?`,
-    );
-    this.byId = db.prepare<[number], RequestRow>(`${SELECT} WHERE r.id = ?`).raw();
-    this.stateById = db.prepare<
-      [number],
-      {
-        id: number;
-        userId: number | null;
-        status: StatusCode;
-        type: TypeCode;
-        quotedPriceCents: number | null;
-        quoteDecision: QuoteDecision | null;
-        scheduledFor: string | null;
-        bookingDate: string | null;
-        bookingTime: string | null;
-      }
-    >(
-      `SELECT id, user_id AS userId, status, type, quoted_price_cents AS quotedPriceCents,
-         quote_decision AS quoteDecision, scheduled_for AS scheduledFor, booking_date AS bookingDate,
-         booking_time AS bookingTime
-       FROM service_requests WHERE id = ?`,
-    );
-    this.idByToken = db.prepare<[string], { id: number }>(
-      'SELECT id FROM service_requests WHERE tracking_token_hash = ?',
-    );
-    this.eventsOf = db
-      .prepare<[number], EventRow>(
-        'SELECT kind, status, at, actor, note FROM request_events WHERE request_id = ? ORDER BY id',
-      )
-      .raw();
-    this.notesOf = db
-      .prepare<[number], NoteRow>(
-        `SELECT n.id, n.body, n.at, n.author_id, u.name FROM request_notes n
-           LEFT JOIN users u ON u.id = n.author_id
-          WHERE n.request_id = ? ORDER BY n.id`,
-      )
-      .raw();
-    this.pageOfUser = db
-      .prepare<[number, number, number], RequestRow>(`${SELECT} WHERE r.user_id = ? ${NEWEST_FIRST}`)
-      .raw();
-    this.countOfUser = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM service_requests WHERE user_id = ?',
-    );
+  constructor(
+    private readonly db: Queryable,
+    private readonly events?: RequestEvents,
+  ) {}
+
+  private select(db: Queryable = this.db): RequestQuery {
+    return db
+      .selectFrom('service_requests as r')
+      .innerJoin('services as s', 's.id', 'r.service_id')
+      .select(COLUMNS) as unknown as RequestQuery;
   }
 
   /**
@@ -321,72 +261,134 @@ export class RequestStore {
     status: StatusCode = 'pending',
     quotedPriceCents: number | null = null,
   ): Promise<{ request: RequestJson; trackingToken: string }> {
-    const { id, token } = this.db.transaction(() => {
-      const made = this.insertNow(request, createdAt, status, quotedPriceCents);
-      this.events?.created(this.row(made.id) as RequestJson, made.token);
-      return made;
-    })();
-    return { request: this.row(id) as RequestJson, trackingToken: token };
+    let used: Transaction<Tables> | undefined;
+    const made = await inTransaction(this.db, async (trx) => {
+      used = trx;
+      const { id, token } = await this.insertNow(trx, request, createdAt, status, quotedPriceCents);
+      const filed = (await this.row(id, trx)) as RequestJson;
+      await this.events?.created(trx, filed, token);
+      return { request: filed, trackingToken: token };
+    });
+    if (used) this.events?.committed(used);
+    return made;
   }
 
-  /** The synchronous body of `create`, for callers already inside a transaction (demo data). */
-  insertNow(
+  /** The body of `create` without the events, for callers already inside a transaction (demo data). */
+  async insertNow(
+    db: Queryable,
     request: NewRequest,
     createdAt: Date,
     status: StatusCode = 'pending',
     quotedPriceCents: number | null = null,
-  ): { id: number; token: string } {
-    return this.db.transaction(() => {
+  ): Promise<{ id: number; token: string }> {
+    return inTransaction(db, async (trx) => {
       const { token, hash } = newTrackingToken();
       const at = isoUtc(createdAt);
-      const result = this.insertRow.run({
-        ...request,
-        status,
-        quotedPriceCents,
-        trackingHash: hash,
-        createdAt: at,
-      });
-      const id = Number(result.lastInsertRowid);
+      const { id } = await trx
+        .insertInto('service_requests')
+        .values({
+          service_id: request.serviceId,
+          user_id: request.userId,
+          type: request.type,
+          status,
+          name: request.name,
+          email: request.email,
+          phone: request.phone,
+          address: request.address,
+          city: request.city,
+          postal_code: request.postalCode,
+          surface_m2: request.surfaceM2,
+          booking_date: request.bookingDate,
+          booking_time: request.bookingTime,
+          message: request.message,
+          client_type: request.clientType,
+          quoted_price_cents: quotedPriceCents,
+          tracking_token_hash: hash,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const reference = makeReference(id, createdAt);
-      this.setReference.run(reference, searchText({ ...request, reference }), id);
+      await trx
+        .updateTable('service_requests')
+        .set({ reference, search_text: searchText({ ...request, reference }) })
+        .where('id', '=', id)
+        .execute();
       const actor: Actor = request.userId === null ? 'visitor' : 'client';
-      this.insertEvent.run(id, 'created', 'pending', at, actor, null);
-      if (status !== 'pending') this.insertEvent.run(id, 'status', status, at, 'system', null);
+      const events: Insertable<Tables['request_events']>[] = [
+        { request_id: id, kind: 'created', status: 'pending', at, actor, note: null },
+      ];
+      if (status !== 'pending')
+        events.push({ request_id: id, kind: 'status', status, at, actor: 'system', note: null });
+      await trx.insertInto('request_events').values(events).execute();
       return { id, token };
-    })();
+    });
   }
 
   async get(id: number): Promise<RequestJson | null> {
     return this.row(id);
   }
 
+  private history(id: number): Promise<EventRow[]> {
+    return this.db
+      .selectFrom('request_events')
+      .select(['kind', 'status', 'at', 'actor', 'note'])
+      .where('request_id', '=', id)
+      .orderBy('id')
+      .execute();
+  }
+
   /** The request with its history, as its client or a holder of its tracking link sees it. */
   async detail(id: number): Promise<(RequestJson & { history: HistoryJson[] }) | null> {
-    const request = this.row(id);
-    return request && { ...request, history: this.eventsOf.all(id).map(eventJson) };
+    const request = await this.row(id);
+    return request && { ...request, history: (await this.history(id)).map(eventJson) };
   }
 
   /** The request with its history and the staff's internal notes. */
   async staffDetail(
     id: number,
   ): Promise<(RequestJson & { history: HistoryJson[]; notes: NoteJson[] }) | null> {
-    const request = this.row(id);
-    return (
-      request && {
-        ...request,
-        history: this.eventsOf.all(id).map(eventJson),
-        notes: this.notesOf.all(id).map(noteJson),
-      }
-    );
+    const request = await this.row(id);
+    if (!request) return null;
+    const notes = await this.db
+      .selectFrom('request_notes as n')
+      .leftJoin('users as u', 'u.id', 'n.author_id')
+      .select(['n.id', 'n.body', 'n.at', 'n.author_id', 'u.name as author_name'])
+      .where('n.request_id', '=', id)
+      .orderBy('n.id')
+      .execute();
+    return { ...request, history: (await this.history(id)).map(eventJson), notes: notes.map(noteJson) };
   }
 
-  async state(id: number): Promise<RequestState | null> {
-    return this.stateById.get(id) ?? null;
+  async state(id: number, db: Queryable = this.db, forUpdate = false): Promise<RequestState | null> {
+    const row = await db
+      .selectFrom('service_requests')
+      .select([
+        'id',
+        'user_id as userId',
+        'status',
+        'type',
+        'quoted_price_cents as quotedPriceCents',
+        'quote_decision as quoteDecision',
+        'scheduled_for as scheduledFor',
+        'booking_date as bookingDate',
+        'booking_time as bookingTime',
+      ])
+      .where('id', '=', id)
+      .$if(forUpdate && engineOf(db) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /** The request a tracking link points to; the caller hashes whatever it was given, of any shape. */
   async idForToken(token: string): Promise<number | null> {
-    return this.idByToken.get(trackingHash(token))?.id ?? null;
+    const row = await this.db
+      .selectFrom('service_requests')
+      .select('id')
+      .where('tracking_token_hash', '=', trackingHash(token))
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
   /**
@@ -399,18 +401,28 @@ export class RequestStore {
     context: ChangeContext,
     plan: (current: RequestState) => RequestChange,
   ): Promise<RequestJson | null> {
-    const done = this.db.transaction(() => {
-      const current = this.stateById.get(id);
-      if (!current) return false;
-      const before = this.events && this.row(id);
-      this.write(current, plan(current), context);
-      if (before) this.events?.changed(before, this.row(id) as RequestJson, context.actor);
-      return true;
-    })();
-    return done ? this.row(id) : null;
+    let used: Transaction<Tables> | undefined;
+    const after = await inTransaction(this.db, async (trx) => {
+      used = trx;
+      // Locks the row on PostgreSQL, so that two changes to one request judge one after the other.
+      const current = await this.state(id, trx, true);
+      if (!current) return null;
+      const before = this.events && (await this.row(id, trx));
+      await this.write(trx, current, plan(current), context);
+      const changed = (await this.row(id, trx)) as RequestJson;
+      if (before) await this.events?.changed(trx, before, changed, context.actor);
+      return changed;
+    });
+    if (used && after) this.events?.committed(used);
+    return after;
   }
 
-  private write(current: RequestState, change: RequestChange, { actor, at }: ChangeContext): void {
+  private async write(
+    trx: Transaction<Tables>,
+    current: RequestState,
+    change: RequestChange,
+    { actor, at }: ChangeContext,
+  ): Promise<void> {
     const when = isoUtc(at);
     const next = {
       status: change.status ?? current.status,
@@ -427,18 +439,22 @@ export class RequestStore {
     const rescheduled = next.bookingDate !== current.bookingDate || next.bookingTime !== current.bookingTime;
     const moved = next.status !== current.status;
 
-    this.updateRow.run(
-      next.status,
-      next.quotedPriceCents,
-      next.scheduledFor,
-      next.bookingDate,
-      next.bookingTime,
-      next.quoteDecision,
-      when,
-      current.id,
-    );
+    await trx
+      .updateTable('service_requests')
+      .set({
+        status: next.status,
+        quoted_price_cents: next.quotedPriceCents,
+        scheduled_for: next.scheduledFor,
+        booking_date: next.bookingDate,
+        booking_time: next.bookingTime,
+        quote_decision: next.quoteDecision,
+        updated_at: when,
+      })
+      .where('id', '=', current.id)
+      .execute();
+    const events: Insertable<Tables['request_events']>[] = [];
     const event = (kind: EventKind, note: string | null = null) =>
-      this.insertEvent.run(current.id, kind, next.status, when, actor, note);
+      events.push({ request_id: current.id, kind, status: next.status, at: when, actor, note });
     if (priced && next.quotedPriceCents !== null) event('priced');
     if (rescheduled) event('rescheduled');
     if (change.quoteDecision !== undefined) {
@@ -449,88 +465,100 @@ export class RequestStore {
     } else if (moved) {
       event('status', change.eventNote ?? null);
     }
+    if (events.length > 0) await trx.insertInto('request_events').values(events).execute();
     if (change.staffNote) {
-      this.insertNote.run(current.id, change.staffNote.authorId, change.staffNote.body, when);
+      await trx
+        .insertInto('request_notes')
+        .values({
+          request_id: current.id,
+          author_id: change.staffNote.authorId,
+          body: change.staffNote.body,
+          at: when,
+        })
+        .execute();
     }
   }
 
   async pageForUser(userId: number, page: number, perPage: number): Promise<Page> {
-    return this.page(
-      this.pageOfUser.all(userId, perPage, (page - 1) * perPage),
-      this.countOfUser.get(userId)?.n ?? 0,
-      page,
-      perPage,
-    );
+    const rows = await this.select()
+      .where('r.user_id', '=', userId)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
+    const count = await this.db
+      .selectFrom('service_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return this.page(rows, count?.n ?? 0, page, perPage);
   }
 
   /**
    * The staff list answer as UTF-8 JSON. Staff read the same pages again and again between two
-   * changes, so each page's bytes are kept until the database has changed in any way.
+   * changes, so each page's bytes are kept until a change is committed, by this process or another.
    */
   async staffPageBody(filter: StaffFilter, page: number, perPage: number): Promise<Uint8Array<ArrayBuffer>> {
-    const stamp = this.stamp();
+    const stamp = await changeStamp(this.db);
     if (this.staffPages.stamp !== stamp) this.staffPages = { stamp, bodies: new Map() };
     const { bodies } = this.staffPages;
     const key = JSON.stringify([filter, page, perPage]);
     let body = bodies.get(key);
     if (body === undefined) {
-      const { rows, count } = this.listQuery(filter);
-      const params = this.listParams(filter);
-      const found = rows.all(...params, perPage, (page - 1) * perPage);
-      const total = count.get(...params)?.n ?? 0;
-      body = new TextEncoder().encode(JSON.stringify(this.page(found, total, page, perPage)));
-      if (bodies.size >= MAX_KEPT_STAFF_PAGES) bodies.delete(bodies.keys().next().value as string);
-      bodies.set(key, body);
+      const found = await this.listQuery(filter)
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute();
+      const total = await this.filtered(this.db.selectFrom('service_requests as r'), filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      body = new TextEncoder().encode(JSON.stringify(this.page(found, total?.n ?? 0, page, perPage)));
+      // Read under this stamp: kept only if no newer stamp has replaced it meanwhile.
+      if (this.staffPages.stamp === stamp) {
+        if (bodies.size >= MAX_KEPT_STAFF_PAGES) bodies.delete(bodies.keys().next().value as string);
+        bodies.set(key, body);
+      }
     }
     return body;
   }
 
   /** Every request the filter keeps, in its order, up to the export cap. */
   async staffExport(filter: StaffFilter): Promise<RequestJson[]> {
-    const { rows } = this.listQuery(filter);
-    return rows.all(...this.listParams(filter), MAX_EXPORT_ROWS, 0).map(requestJson);
+    return (await this.listQuery(filter).limit(MAX_EXPORT_ROWS).execute()).map(requestJson);
   }
 
-  // Only which filters are set shapes the SQL; their values always go in as parameters.
-  private listQuery(filter: StaffFilter) {
-    const key = `${this.conditions(filter).join(' AND ')}|${filter.sort}`;
-    let queries = this.listQueries.get(key);
-    if (!queries) {
-      const conditions = this.conditions(filter);
-      const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
-      queries = {
-        rows: this.db
-          .prepare<unknown[], RequestRow>(
-            `${SELECT} ${where} ORDER BY ${ORDERS[filter.sort]} LIMIT ? OFFSET ?`,
-          )
-          .raw(),
-        count: this.db.prepare<unknown[], { n: number }>(
-          `SELECT COUNT(*) AS n FROM service_requests r ${where}`,
-        ),
-      };
-      this.listQueries.set(key, queries);
+  private filtered<Q extends SelectQueryBuilder<Joined, 'r', object>>(query: Q, filter: StaffFilter): Q {
+    let q = query as SelectQueryBuilder<Joined, 'r', object>;
+    if (filter.status !== null) q = q.where('r.status', '=', filter.status);
+    if (filter.type !== null) q = q.where('r.type', '=', filter.type);
+    if (filter.search !== null) q = q.where(sql<boolean>`r.search_text LIKE ${filter.search} ESCAPE '\\'`);
+    if (filter.from !== null) q = q.where('r.created_at', '>=', filter.from);
+    if (filter.to !== null) q = q.where('r.created_at', '<', filter.to);
+    return q as Q;
+  }
+
+  private listQuery(filter: StaffFilter): RequestQuery {
+    const query = this.filtered(
+      this.select() as unknown as SelectQueryBuilder<Joined, 'r', object>,
+      filter,
+    ) as unknown as RequestQuery;
+    switch (filter.sort) {
+      case 'created_at':
+        return query.orderBy('r.created_at', 'asc').orderBy('r.id', 'asc');
+      case 'booking_date':
+        return query
+          .orderBy(sql`CASE WHEN r.booking_date IS NULL THEN 1 ELSE 0 END`)
+          .orderBy('r.booking_date', 'asc')
+          .orderBy('r.created_at', 'desc')
+          .orderBy('r.id', 'desc');
+      default:
+        return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
     }
-    return queries;
   }
 
-  private conditions(filter: StaffFilter): string[] {
-    const conditions: string[] = [];
-    if (filter.status !== null) conditions.push('r.status = ?');
-    if (filter.type !== null) conditions.push('r.type = ?');
-    if (filter.search !== null) conditions.push("r.search_text LIKE ? ESCAPE '\\'");
-    if (filter.from !== null) conditions.push('r.created_at >= ?');
-    if (filter.to !== null) conditions.push('r.created_at < ?');
-    return conditions;
-  }
-
-  private listParams(filter: StaffFilter): string[] {
-    return [filter.status, filter.type, filter.search, filter.from, filter.to].filter(
-      (value): value is string => value !== null,
-    );
-  }
-
-  private row(id: number): RequestJson | null {
-    const row = this.byId.get(id);
+  private async row(id: number, db: Queryable = this.db): Promise<RequestJson | null> {
+    const row = await this.select(db).where('r.id', '=', id).executeTakeFirst();
     return row ? requestJson(row) : null;
   }
 

@@ -29,11 +29,11 @@ const BOOKING_HORIZON_DAYS = 365;
  * Reads a new request from a visitor's or client's body. Only the fields a client may fill are read:
  * status, reference, price, owner and dates of record are the server's.
  */
-export function readNewRequest(
+export async function readNewRequest(
   body: Record<string, unknown>,
   services: ServiceStore,
   now: Date,
-): Omit<NewRequest, 'userId'> {
+): Promise<Omit<NewRequest, 'userId'>> {
   const errors = new FieldErrorList(FIELDS);
   const serviceId = readInteger(body, 'service_id', errors, {
     required: 'Choisissez une prestation.',
@@ -41,7 +41,7 @@ export function readNewRequest(
     min: 1,
     max: Number.MAX_SAFE_INTEGER,
   });
-  if (serviceId !== null && !services.isActive(serviceId)) {
+  if (serviceId !== null && !(await services.isActive(serviceId))) {
     errors.add('service_id', "Cette prestation n'existe pas ou n'est plus proposée.");
   }
   const type = readCode<TypeCode>(body, 'type', errors, {

@@ -4,5 +4,5 @@ import { jsonBytes } from '../http/respond';
 import type { ServiceStore } from './store';
 
 export function serviceRoutes(services: ServiceStore): Hono<AppEnv> {
-  return new Hono<AppEnv>().get('/', (c) => jsonBytes(c, services.activeListBody()));
+  return new Hono<AppEnv>().get('/', async (c) => jsonBytes(c, await services.activeListBody()));
 }

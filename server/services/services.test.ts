@@ -1,5 +1,5 @@
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/database';
 import { startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -54,30 +54,30 @@ describe('GET /services', () => {
   test('answers in the same order every time and leaves out services taken off the catalogue', async () => {
     const before = (await t.request('GET', '/services')).json.data.map((s: { id: number }) => s.id);
     expect((await t.request('GET', '/services')).json.data.map((s: { id: number }) => s.id)).toEqual(before);
-    t.db.prepare('UPDATE services SET is_active = 0 WHERE id = ?').run(before[1]);
+    await t.sql`UPDATE services SET is_active = 0 WHERE id = ${before[1]}`;
     try {
       const after = (await t.request('GET', '/services')).json.data.map((s: { id: number }) => s.id);
       expect(after).toEqual(before.filter((id: number) => id !== before[1]));
     } finally {
-      t.db.prepare('UPDATE services SET is_active = 1 WHERE id = ?').run(before[1]);
+      await t.sql`UPDATE services SET is_active = 1 WHERE id = ${before[1]}`;
     }
   });
 
   test('a change made from outside the server, by another connection, shows at the next call', async () => {
     const ids = () => t.request('GET', '/services').then((a) => a.json.data.map((s: { id: number }) => s.id));
     const before = await ids();
-    const operator = new BetterSqlite3(path.join(t.dir, 'test.db'));
+    const operator = await openDatabase(t.target);
     try {
-      operator.prepare('UPDATE services SET is_active = 0 WHERE id = ?').run(before[0]);
+      await sql`UPDATE services SET is_active = 0 WHERE id = ${before[0]}`.execute(operator);
       expect(await ids()).toEqual(before.slice(1));
-      operator
-        .prepare("UPDATE services SET name = 'Nettoyage de fin de bail (nouveau)' WHERE id = ?")
-        .run(before[0]);
-      operator.prepare('UPDATE services SET is_active = 1 WHERE id = ?').run(before[0]);
+      await sql`UPDATE services SET name = 'Nettoyage de fin de bail (nouveau)' WHERE id = ${before[0]}`.execute(
+        operator,
+      );
+      await sql`UPDATE services SET is_active = 1 WHERE id = ${before[0]}`.execute(operator);
       const again = (await t.request('GET', '/services')).json.data;
       expect(again[0].name).toBe('Nettoyage de fin de bail (nouveau)');
     } finally {
-      operator.close();
+      await operator.destroy();
     }
   });
 

@@ -1,6 +1,6 @@
 import { CATEGORY_LABELS, type CategoryCode } from '@common/codes';
-import type { Database } from 'better-sqlite3';
 import { changeStamp } from '../db/change_stamp';
+import type { Queryable } from '../db/database';
 
 interface ServiceRow {
   id: number;
@@ -37,38 +37,40 @@ const serviceJson = (row: ServiceRow) => ({
 export type ServiceJson = ReturnType<typeof serviceJson>;
 
 export class ServiceStore {
-  private readonly active;
-  private readonly activeById;
-  private readonly stamp;
   private cached: { stamp: string; body: Uint8Array<ArrayBuffer> } | null = null;
 
-  constructor(db: Database) {
-    this.stamp = changeStamp(db);
-    this.active = db.prepare<[], ServiceRow>(
-      'SELECT * FROM services WHERE is_active = 1 ORDER BY position, id',
-    );
-    this.activeById = db.prepare<[number], { id: number }>(
-      'SELECT id FROM services WHERE id = ? AND is_active = 1',
-    );
-  }
+  constructor(private readonly db: Queryable) {}
 
-  private listActive(): ServiceJson[] {
-    return this.active.all().map(serviceJson);
+  private async listActive(): Promise<ServiceJson[]> {
+    const rows = await this.db
+      .selectFrom('services')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map(serviceJson);
   }
 
   /**
    * The `{"data": [...]}` answer as UTF-8 JSON. The catalogue is read far more often than it changes,
-   * so the bytes are kept until the database has changed in any way.
+   * so the bytes are kept until a change to it is committed, by this process or another.
    */
-  activeListBody(): Uint8Array<ArrayBuffer> {
-    const stamp = this.stamp();
-    if (this.cached?.stamp !== stamp) {
-      this.cached = { stamp, body: new TextEncoder().encode(JSON.stringify({ data: this.listActive() })) };
-    }
-    return this.cached.body;
+  async activeListBody(): Promise<Uint8Array<ArrayBuffer>> {
+    const stamp = await changeStamp(this.db);
+    if (this.cached?.stamp === stamp) return this.cached.body;
+    const body = new TextEncoder().encode(JSON.stringify({ data: await this.listActive() }));
+    this.cached = { stamp, body };
+    return body;
   }
 
-  isActive(id: number): boolean {
-    return this.activeById.get(id) !== undefined;
+  async isActive(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('services')
+      .select('id')
+      .where('id', '=', id)
+      .where('is_active', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

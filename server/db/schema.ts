@@ -1,0 +1,145 @@
+import type { CategoryCode, ClientTypeCode, RequestTypeCode, StatusCode } from '@common/codes';
+import type { Actor, QuoteDecision } from '@common/request_moves';
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the query layer sees them, the same on SQLite and PostgreSQL: times are UTC ISO text
+ * (`isoUtc`), money is integer cents, flags are 0/1 integers. A new table is added here and created by a
+ * new entry in `MIGRATIONS`.
+ */
+export interface Tables {
+  users: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    password_hash: string;
+    is_admin: number;
+    created_at: string;
+    email_verified_at: string | null;
+  };
+  account_tokens: {
+    id: Generated<number>;
+    user_id: number;
+    purpose: 'password_reset' | 'email_verification';
+    token_hash: string;
+    email: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+  };
+  api_tokens: {
+    id: Generated<number>;
+    user_id: number;
+    token_hash: string;
+    device_name: string | null;
+    created_at: string;
+    expires_at: string;
+  };
+  services: {
+    id: Generated<number>;
+    slug: string;
+    name: string;
+    category: CategoryCode;
+    short_description: string | null;
+    description: string;
+    price_cents: number | null;
+    price_type: 'fixed' | 'from' | 'quote';
+    price_unit: 'flat' | 'hour' | 'm2';
+    duration_estimate: string | null;
+    image_url: string | null;
+    is_active: Generated<number>;
+    position: number;
+  };
+  service_requests: {
+    id: Generated<number>;
+    reference: string | null;
+    service_id: number;
+    user_id: number | null;
+    type: RequestTypeCode;
+    status: Generated<
+      'pending' | 'accepted' | 'scheduled' | 'in_progress' | 'completed' | 'rejected' | 'cancelled'
+    >;
+    name: string;
+    email: string;
+    phone: string | null;
+    address: string | null;
+    city: string | null;
+    postal_code: string | null;
+    surface_m2: number | null;
+    booking_date: string | null;
+    booking_time: string | null;
+    message: string | null;
+    client_type: ClientTypeCode;
+    quoted_price_cents: number | null;
+    created_at: string;
+    updated_at: string;
+    tracking_token_hash: string | null;
+    scheduled_for: string | null;
+    quote_decision: QuoteDecision | null;
+    /** Folded once when written (`searchText`), so the search is the same on both engines. */
+    search_text: Generated<string>;
+  };
+  request_events: {
+    id: Generated<number>;
+    request_id: number;
+    kind: 'created' | 'status' | 'rescheduled' | 'priced' | 'quote_accepted' | 'quote_declined';
+    status: StatusCode;
+    at: string;
+    actor: Actor;
+    note: string | null;
+  };
+  request_notes: {
+    id: Generated<number>;
+    request_id: number;
+    author_id: number | null;
+    body: string;
+    at: string;
+  };
+  outbox: {
+    id: Generated<number>;
+    message_id: string;
+    kind: string;
+    recipient: string;
+    subject: string;
+    text_body: string;
+    html_body: string;
+    request_id: number | null;
+    user_id: number | null;
+    link: string | null;
+    state: Generated<'pending' | 'sending' | 'sent' | 'failed'>;
+    attempts: Generated<number>;
+    next_attempt_at: string;
+    last_error: string | null;
+    last_attempt_at: string | null;
+    created_at: string;
+    sent_at: string | null;
+  };
+  app_meta: {
+    key: string;
+    value: string;
+  };
+  idempotency_keys: {
+    scope: string;
+    key: string;
+    fingerprint: string;
+    status: number | null;
+    body: string | null;
+    created_at: string;
+  };
+  rate_limit_hits: {
+    bucket: string;
+    client: string;
+    at_ms: number;
+    expires_ms: number;
+  };
+  sign_in_failures: {
+    email: string;
+    client: string;
+    at_ms: number;
+  };
+  /** One row: moves with every committed change to what the cached answers are made of. */
+  change_counter: {
+    id: number;
+    n: number;
+  };
+}
