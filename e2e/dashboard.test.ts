@@ -108,3 +108,43 @@ test('the status sheet closes when pulled down or tapped outside, and sends noth
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
   expect(changes).toEqual([]);
 });
+
+test('after a status change the list stays where it was, with the changed card in the same place', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const file = async (name: string) => {
+    const answer = await page.request.post(`${server.origin}/api/service-requests`, {
+      data: { service_id: 1, type: 'quote', name, email: 'liste@example.fr', client_type: 'individual' },
+    });
+    return ((await answer.json()) as { data: { id: number } }).data.id;
+  };
+  // Twelve new requests at the top of the list, all to be dealt with.
+  const ids: number[] = [];
+  for (let n = 0; n < 12; n++) ids.push(await file(`Client ${n}`));
+  await openApp(page);
+  await signInAsStaff(page);
+  const scroller = page.getByTestId('dashboard-page');
+  // Newest first: the fourth request filed is the ninth card.
+  const cardId = `admin-request-${ids[3]}`;
+  const card = page.getByTestId(cardId);
+  await card.scrollIntoViewIfNeeded();
+  const scrolledTo = await scroller.evaluate((node) => node.scrollTop);
+  expect(scrolledTo).toBeGreaterThan(300);
+  const before = (await card.boundingBox())!;
+
+  await card.click();
+  await expect(page.getByTestId('status-sheet')).toBeVisible();
+  // A request filed meanwhile comes first in the reloaded list and pushes every card down.
+  const newcomer = await file('Nouveau Client');
+  await page.getByTestId('status-option-accepted').click();
+  await expect(page.getByTestId('snackbar')).toContainText('Acceptée');
+  await expect(page.getByTestId(`admin-request-${newcomer}`)).toHaveCount(1);
+
+  await expect(card).toContainText('Acceptée');
+  await expect.poll(async () => Math.round((await card.boundingBox())!.y)).toBe(Math.round(before.y));
+  expect(await scroller.evaluate((node) => node.scrollTop)).toBeGreaterThan(scrolledTo);
+  expect(errors).toEqual([]);
+});

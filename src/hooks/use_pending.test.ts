@@ -52,4 +52,31 @@ describe('usePending', () => {
       message: '"id": expected an integer, got text',
     });
   });
+
+  it('refreshes with the value kept on screen, and leaves it there when the refresh fails', async () => {
+    const loads = [deferred<number>(), deferred<number>(), deferred<number>()];
+    const queue = [...loads];
+    const { result } = renderHook(() => usePending(() => queue.shift()!.promise));
+    await act(async () => loads[0].resolve(1));
+
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => {
+      refreshed = result.current.refresh();
+    });
+    expect(result.current.state).toEqual({ status: 'done', value: 1 });
+    await act(async () => loads[1].resolve(2));
+    await refreshed;
+    expect(result.current.state).toEqual({ status: 'done', value: 2 });
+
+    act(() => {
+      refreshed = result.current.refresh();
+    });
+    const failed = expect(refreshed).rejects.toThrow('Serveur injoignable.');
+    await act(async () => loads[2].reject(new Error('Serveur injoignable.')));
+    await failed;
+    expect(result.current.state).toEqual({ status: 'done', value: 2 });
+
+    act(() => result.current.update((value) => value * 10));
+    expect(result.current.state).toEqual({ status: 'done', value: 20 });
+  });
 });

@@ -10,7 +10,12 @@ export type Pending<T> =
  * One pending result per screen. The first load starts when the screen mounts; `reload` replaces it.
  * Only the latest load may change the state, and nothing changes once the screen is gone.
  */
-export function usePending<T>(load: () => Promise<T>): { state: Pending<T>; reload: () => void } {
+export function usePending<T>(load: () => Promise<T>): {
+  state: Pending<T>;
+  reload: () => void;
+  refresh: () => Promise<void>;
+  update: (change: (value: T) => T) => void;
+} {
   const [state, setState] = useState<Pending<T>>({ status: 'pending' });
   const latest = useRef(0);
   const loadRef = useRef(load);
@@ -35,6 +40,23 @@ export function usePending<T>(load: () => Promise<T>): { state: Pending<T>; relo
     );
   }, []);
 
+  /**
+   * Loads again while the current value stays on screen (a list keeps its scroll position); the new value
+   * replaces it when it comes. A failure leaves the state as it was and rejects, for the caller to report.
+   */
+  const refresh = useCallback(async () => {
+    const ticket = ++latest.current;
+    const value = await loadRef.current();
+    if (ticket === latest.current) setState({ status: 'done', value });
+  }, []);
+
+  /** Changes the value on screen at once, as an answer already says it has changed. */
+  const update = useCallback((change: (value: T) => T) => {
+    setState((previous) =>
+      previous.status === 'done' ? { status: 'done', value: change(previous.value) } : previous,
+    );
+  }, []);
+
   useEffect(() => {
     reload();
     // A screen that is gone takes no answer: no ticket matches any more.
@@ -43,5 +65,5 @@ export function usePending<T>(load: () => Promise<T>): { state: Pending<T>; relo
     };
   }, [reload]);
 
-  return { state, reload };
+  return { state, reload, refresh, update };
 }

@@ -294,4 +294,26 @@ describe('status change', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
   });
+
+  it('keeps the page on screen with the new status while it reads the dashboard again', async () => {
+    const again = deferred<ServiceRequest[]>();
+    const repository = fakeRepository({
+      fetchStats: jest.fn(async () => busyStats),
+      fetchRequests: jest.fn().mockResolvedValueOnce(twoRequests).mockReturnValueOnce(again.promise),
+      updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus, _key: string) =>
+        request(42, 'accepted'),
+      ),
+    });
+    renderDashboard(repository);
+    await openSheetFor(42);
+    await act(async () => fireEvent.press(screen.getByTestId('status-option-accepted')));
+    expect(repository.fetchRequests).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByTestId('dashboard-page')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('admin-request-42')).getByText('Acceptée')).toBeOnTheScreen();
+    await act(async () =>
+      again.resolve([request(44, 'pending'), request(42, 'accepted'), request(43, 'scheduled')]),
+    );
+    expect(screen.getByTestId('admin-request-44')).toBeOnTheScreen();
+  });
 });

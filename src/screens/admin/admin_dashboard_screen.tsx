@@ -7,6 +7,7 @@ import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { type Pending, usePending } from '@/hooks/use_pending';
+import { useScrollAnchor } from '@/hooks/use_scroll_anchor';
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import { RequestKind, RequestStatus, type ServiceRequest } from '@/models/service_request';
@@ -44,7 +45,8 @@ export function AdminDashboardScreen({
   onSignOutEverywhere?: () => Promise<void> | void;
 }) {
   const repository = useRepository();
-  const { state, reload } = usePending(() => _load(repository));
+  const { state, reload, refresh, update } = usePending(() => _load(repository));
+  const anchor = useScrollAnchor();
   const [filter, setFilter] = useState<RequestStatus | null>(null);
   const { show, snackbar } = useSnackbar();
   const { choose, sheet } = useStatusSheet();
@@ -89,8 +91,9 @@ export function AdminDashboardScreen({
     }
     // Choosing the same status again after a failure retries that change; another status is a new one.
     const change = `${request.id}:${chosen.code}:${visit ?? ''}`;
+    let updated: ServiceRequest | null = null;
     try {
-      if (visit === null) await repository.updateRequestStatus(request.id, chosen, keyFor(change));
+      if (visit === null) updated = await repository.updateRequestStatus(request.id, chosen, keyFor(change));
       else
         await repository.updateStaffRequest(
           request.id,
@@ -104,7 +107,19 @@ export function AdminDashboardScreen({
     }
     if (!mounted.current) return;
     show(`${request.displayReference} · ${chosen.label}`);
-    _reloadAll();
+    // The page stays as it is, scrolled where it was, with the card where the reader left it.
+    anchor.hold(request.id);
+    const changed = updated;
+    if (changed) {
+      update((dashboard) => ({
+        ...dashboard,
+        requests: dashboard.requests.map((one) => (one.id === changed.id ? changed : one)),
+      }));
+    }
+    refresh().catch((error: unknown) => {
+      if (mounted.current) show(errorText(error), { error: true });
+    });
+    setSearchRound((round) => round + 1);
   };
 
   return (
@@ -144,6 +159,7 @@ export function AdminDashboardScreen({
       ) : null}
       {state.status === 'done' ? (
         <_Page
+          anchor={anchor}
           dashboard={state.value}
           filter={filter}
           onFilter={setFilter}
@@ -192,15 +208,21 @@ function useRequestSearch(
 ): Search {
   const [result, setResult] = useState<Search>(null);
   const latest = useRef(0);
+  const asked = useRef<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new round asks the same question again
   useEffect(() => {
     const text = query.trim();
     const ticket = ++latest.current;
     if (text === '' && kind === null) {
+      asked.current = null;
       setResult(null);
       return;
     }
-    setResult({ status: 'pending' });
+    // The same question asked again (after a change) keeps its answer on screen until the new one comes.
+    const question = `${kind?.code ?? ''}\n${text}`;
+    const again = asked.current === question;
+    asked.current = question;
+    if (!again) setResult({ status: 'pending' });
     const timer = setTimeout(
       () => {
         repository.fetchRequests({ query: text, kind: kind ?? undefined }).then(
@@ -229,6 +251,7 @@ function useRequestSearch(
 }
 
 function _Page({
+  anchor,
   dashboard: { stats, requests },
   filter,
   onFilter,
@@ -240,6 +263,7 @@ function _Page({
   onKind,
   search,
 }: {
+  anchor: ReturnType<typeof useScrollAnchor>;
   dashboard: Dashboard;
   filter: RequestStatus | null;
   onFilter: (status: RequestStatus | null) => void;
@@ -256,6 +280,9 @@ function _Page({
   const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
   return (
     <ScrollView
+      ref={anchor.scrollRef}
+      onScroll={anchor.onScroll}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.page}
       testID="dashboard-page"
       refreshControl={
@@ -353,7 +380,13 @@ function _Page({
           />
         ))}
       </ScrollView>
-      <View style={styles.list} accessibilityLiveRegion="polite" aria-live="polite" testID="request-results">
+      <View
+        style={styles.list}
+        onLayout={anchor.listLayout}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        testID="request-results"
+      >
         {search?.status === 'pending' ? (
           <LoadingIndicator />
         ) : search?.status === 'failed' ? (
@@ -368,7 +401,7 @@ function _Page({
           </VlText>
         ) : (
           shown.map((request) => (
-            <View key={request.id} style={styles.tileSlot}>
+            <View key={request.id} style={styles.tileSlot} onLayout={anchor.itemLayout(request.id)}>
               <_RequestTile request={request} onTap={() => onOpen(request)} />
             </View>
           ))
