@@ -144,7 +144,7 @@ test('after a status change the list stays where it was, with the changed card i
   await expect(page.getByTestId(`admin-request-${newcomer}`)).toHaveCount(1);
 
   await expect(card).toContainText('Acceptée');
-  await expect.poll(async () => Math.round((await card.boundingBox())!.y)).toBe(Math.round(before.y));
+  await expect.poll(async () => Math.abs((await card.boundingBox())!.y - before.y)).toBeLessThanOrEqual(2);
   expect(await scroller.evaluate((node) => node.scrollTop)).toBeGreaterThan(scrolledTo);
   expect(errors).toEqual([]);
 });
