@@ -1,4 +1,5 @@
 const expoPreset = require('jest-expo/jest-preset');
+const { findPgBin } = require('./scripts/pg_cluster.cjs');
 
 // The same aliases as tsconfig.json's paths.
 const aliases = {
@@ -39,5 +40,32 @@ module.exports = {
       ],
       transform: { '\\.ts$': 'babel-jest' },
     },
+    ...postgresProjects(),
   ],
 };
+
+/**
+ * The same server tests again on PostgreSQL: on the server VELLAMOR_TEST_DATABASE_URL names, else on a
+ * cluster of the local installation started for the run. Without either they are left out, loudly, and
+ * never under CI.
+ */
+function postgresProjects() {
+  if (!process.env.VELLAMOR_TEST_DATABASE_URL && !findPgBin()) {
+    const why = 'PostgreSQL: neither VELLAMOR_TEST_DATABASE_URL nor a pg_ctl found';
+    if (process.env.CI === 'true') throw new Error(`${why}; CI runs every server test on both engines.`);
+    console.warn(`\n*** ${why}: the server tests run on SQLite ONLY. ***\n`);
+    return [];
+  }
+  return [
+    {
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest/server-setup.js', '<rootDir>/jest/pg-setup.js'],
+      globalSetup: '<rootDir>/jest/pg-global-setup.js',
+      globalTeardown: '<rootDir>/jest/pg-global-teardown.js',
+      moduleNameMapper: aliases,
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.ts$': 'babel-jest' },
+    },
+  ];
+}

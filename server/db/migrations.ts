@@ -307,4 +307,31 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 10,
+    name: 'references numbered per year',
+    // The last number handed out for each Paris year: the row is taken in the filing transaction, so
+    // references stay gapless and unique under concurrent filings, from one process or several.
+    up: async (m) => {
+      await m.exec(`
+        CREATE TABLE reference_counters (
+          year INTEGER PRIMARY KEY,
+          last INTEGER NOT NULL
+        );
+      `);
+      const last = new Map<number, number>();
+      for (const { reference } of await m.db.selectFrom('service_requests').select('reference').execute()) {
+        const match = /^VL-(\d{4})-(\d+)$/.exec(reference ?? '');
+        if (!match) continue;
+        const [year, number] = [Number(match[1]), Number(match[2])];
+        last.set(year, Math.max(last.get(year) ?? 0, number));
+      }
+      if (last.size > 0) {
+        await m.db
+          .insertInto('reference_counters')
+          .values([...last].map(([year, n]) => ({ year, last: n })))
+          .execute();
+      }
+    },
+  },
 ];

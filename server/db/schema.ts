@@ -137,6 +137,11 @@ export interface Tables {
     client: string;
     at_ms: number;
   };
+  /** The last reference number handed out in each Paris year. */
+  reference_counters: {
+    year: number;
+    last: number;
+  };
   /** One row: moves with every committed change to what the cached answers are made of. */
   change_counter: {
     id: number;

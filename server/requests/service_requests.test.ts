@@ -1,3 +1,4 @@
+import { testEngine } from '../db/test_database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -319,6 +320,42 @@ describe('POST /service-requests', () => {
     expect(await rowCount()).toBe(before);
   });
 
+  test('concurrent filings get distinct references that follow each other without a gap', async () => {
+    t.clock.now = new Date('2025-06-10T10:00:00Z');
+    const before = await t.sql<{ last: number }>`SELECT last FROM reference_counters WHERE year = 2025`;
+    const answers = await Promise.all(Array.from({ length: 40 }, () => create(bookingBody())));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 201));
+    const numbers = answers
+      .map((a) => Number(/^VL-2025-(\d{4,})$/.exec(a.json.data.reference)?.[1]))
+      .sort((x, y) => x - y);
+    const first = (before[0]?.last ?? 0) + 1;
+    expect(numbers).toEqual(Array.from({ length: 40 }, (_, i) => first + i));
+  });
+
+  test('a filing that fails after taking its number gives it back', async () => {
+    t.clock.now = new Date('2025-06-10T10:00:00Z');
+    const first = (await create(bookingBody())).json.data.reference as string;
+    if (testEngine() === 'sqlite') {
+      await t.sql`CREATE TRIGGER refuse_request BEFORE INSERT ON service_requests WHEN NEW.name = 'Panne Totale'
+                  BEGIN SELECT RAISE(ABORT, 'panne'); END`;
+    } else {
+      await t.sql`CREATE FUNCTION refuse_request() RETURNS trigger LANGUAGE plpgsql AS $$
+                  BEGIN IF NEW.name = 'Panne Totale' THEN RAISE EXCEPTION 'panne'; END IF; RETURN NEW; END $$`;
+      await t.sql`CREATE TRIGGER refuse_request BEFORE INSERT ON service_requests
+                  FOR EACH ROW EXECUTE FUNCTION refuse_request()`;
+    }
+    try {
+      expect((await create(bookingBody({ name: 'Panne Totale' }))).status).toBe(500);
+    } finally {
+      if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_request`;
+      else await t.sql`DROP FUNCTION refuse_request() CASCADE`;
+      t.errors.length = 0;
+    }
+    const next = (await create(bookingBody())).json.data.reference as string;
+    const number = (reference: string) => Number(reference.slice('VL-2025-'.length));
+    expect(number(next)).toBe(number(first) + 1);
+  });
+
   describe('follows the Paris calendar', () => {
     test.each([
       ['23:59 in Paris still counts as the 10th', '2025-06-10T21:59:59Z', '2025-06-10', 201],
@@ -330,11 +367,20 @@ describe('POST /service-requests', () => {
       expect((await create(bookingBody({ booking_date: day }))).status).toBe(status);
     });
 
-    test("a request filed on New Year's night in Paris carries the new year in its reference", async () => {
+    test("a request filed on New Year's night in Paris starts the new year's numbering", async () => {
+      const quote = bookingBody({ type: 'quote', booking_date: undefined });
+      t.clock.now = new Date('2025-12-31T22:30:00Z');
+      const lastOf2025 = (await create(quote)).json.data.reference as string;
+      const number2025 = Number(lastOf2025.slice('VL-2025-'.length));
       t.clock.now = new Date('2025-12-31T23:30:00Z');
-      const answer = await create(bookingBody({ type: 'quote', booking_date: undefined }));
+      const answer = await create(quote);
       expect(answer.json.data.created_at).toBe('2025-12-31T23:30:00Z');
-      expect(answer.json.data.reference).toBe(`VL-2026-${String(answer.json.data.id).padStart(4, '0')}`);
+      expect(answer.json.data.reference).toBe('VL-2026-0001');
+      expect((await create(quote)).json.data.reference).toBe('VL-2026-0002');
+      t.clock.now = new Date('2025-12-31T22:45:00Z');
+      expect((await create(quote)).json.data.reference).toBe(
+        `VL-2025-${String(number2025 + 1).padStart(4, '0')}`,
+      );
     });
   });
 });

@@ -123,9 +123,23 @@ export const MAX_EXPORT_ROWS = 20_000;
 // Enough for every page a dashboard reads between two changes; bounds what odd queries can keep.
 const MAX_KEPT_STAFF_PAGES = 32;
 
-/** "VL-" + Paris year of filing + "-" + the id on at least four digits. */
-export function makeReference(id: number, createdAt: Date): string {
-  return `VL-${parisDay(createdAt).year}-${String(id).padStart(4, '0')}`;
+/** "VL-" + Paris year of filing + "-" + its number within that year, on at least four digits. */
+export function makeReference(year: number, number: number): string {
+  return `VL-${year}-${String(number).padStart(4, '0')}`;
+}
+
+/** The next number of the year, taken in `trx`: a filing that rolls back gives its number back. */
+async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise<string> {
+  const year = parisDay(createdAt).year;
+  const { last } = await trx
+    .insertInto('reference_counters')
+    .values({ year, last: 1 })
+    .onConflict((oc) =>
+      oc.column('year').doUpdateSet((eb) => ({ last: eb('reference_counters.last', '+', 1) })),
+    )
+    .returning('last')
+    .executeTakeFirstOrThrow();
+  return makeReference(year, last);
 }
 
 export type EventKind = 'created' | 'status' | 'rescheduled' | 'priced' | 'quote_accepted' | 'quote_declined';
@@ -284,6 +298,7 @@ export class RequestStore {
     return inTransaction(db, async (trx) => {
       const { token, hash } = newTrackingToken();
       const at = isoUtc(createdAt);
+      const reference = await nextReference(trx, createdAt);
       const { id } = await trx
         .insertInto('service_requests')
         .values({
@@ -304,17 +319,13 @@ export class RequestStore {
           client_type: request.clientType,
           quoted_price_cents: quotedPriceCents,
           tracking_token_hash: hash,
+          reference,
+          search_text: searchText({ ...request, reference }),
           created_at: at,
           updated_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const reference = makeReference(id, createdAt);
-      await trx
-        .updateTable('service_requests')
-        .set({ reference, search_text: searchText({ ...request, reference }) })
-        .where('id', '=', id)
-        .execute();
       const actor: Actor = request.userId === null ? 'visitor' : 'client';
       const events: Insertable<Tables['request_events']>[] = [
         { request_id: id, kind: 'created', status: 'pending', at, actor, note: null },

@@ -1,0 +1,1 @@
+process.env.VELLAMOR_TEST_ENGINE = 'postgres';
