@@ -14,6 +14,8 @@ export type RootStackParamList = {
   /** Any request, by the secret of its tracking link: works signed out. */
   TrackedRequest: { token: string };
   StaffRequest: { id: number };
+  ResetPassword: { token: string };
+  VerifyEmail: { token: string };
 };
 
 export function useAppNavigation() {
@@ -29,9 +31,12 @@ export function useAppNavigation() {
 const serviceKey = (service: Service | string) =>
   typeof service === 'string' ? service : String(service.id);
 
+/** Mail links name web addresses; on phones the same paths open through the app's own scheme. */
+export const APP_SCHEME = 'vellamor';
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  enabled: true,
+  prefixes: Platform.OS === 'web' ? [] : [`${APP_SCHEME}://`],
   config: {
     initialRouteName: 'Shell',
     screens: {
@@ -51,6 +56,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       MyRequest: { path: 'mes-demandes/:id', parse: { id: Number } },
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
+      ResetPassword: 'reinitialiser/:token',
+      VerifyEmail: 'verifier/:token',
     },
   },
 };

@@ -9,7 +9,7 @@ import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
-import { RequestFormPage, ServiceDetailPage } from './screens/pages';
+import { RequestFormPage, ResetPasswordPage, ServiceDetailPage, VerifyEmailPage } from './screens/pages';
 import { VlTheme } from './theme/app_theme';
 import { useAppFonts } from './theme/font_loading';
 import { paperIcons } from './theme/paper_icons';
@@ -41,6 +41,8 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
                 <Stack.Screen name="Shell" component={HomeShell} />
                 <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
                 <Stack.Screen name="RequestForm" component={RequestFormPage} />
+                <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
+                <Stack.Screen name="VerifyEmail" component={VerifyEmailPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </RepositoryScope>

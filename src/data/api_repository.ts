@@ -139,6 +139,43 @@ export class ApiRepository implements VellamorRepository {
     await this.tokenStore.clear();
   }
 
+  async requestPasswordReset(email: string): Promise<string> {
+    const answer = await this._send('POST', '/auth/password-reset', { email: email.trim().toLowerCase() });
+    return typeof answer.message === 'string' ? answer.message : UNEXPECTED;
+  }
+
+  async resetPassword(token: string, password: string): Promise<void> {
+    await this._send('POST', '/auth/password-reset/confirm', { token, password });
+  }
+
+  async verifyEmail(token: string): Promise<AuthUser> {
+    const answer = await this._send('POST', '/auth/verify-email', { token });
+    if (!isJsonObject(answer.user)) throw new RepositoryException(UNEXPECTED);
+    const user = AuthUser.fromJson(answer.user);
+    if (this._currentUser?.email === user.email) this._currentUser = user;
+    return user;
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this._send('POST', '/auth/password', {
+      current_password: currentPassword,
+      password: newPassword,
+      password_confirmation: newPassword,
+    });
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this._send('DELETE', '/auth/me', { password });
+    this._session += 1;
+    this._token = null;
+    this._currentUser = null;
+    await this.tokenStore.clear();
+  }
+
+  async exportMyData(): Promise<string> {
+    return JSON.stringify(await this._get('/auth/me/export'), null, 2);
+  }
+
   private async _openSession(answer: JsonObject): Promise<AuthUser> {
     const { token, user } = answer;
     if (typeof token !== 'string' || !isJsonObject(user)) {
@@ -331,7 +368,7 @@ export class ApiRepository implements VellamorRepository {
   }
 
   private _send(
-    method: 'POST' | 'PATCH',
+    method: 'POST' | 'PATCH' | 'DELETE',
     path: string,
     payload?: Readonly<JsonObject>,
     idempotencyKey?: string,

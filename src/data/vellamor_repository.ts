@@ -40,6 +40,18 @@ export interface VellamorRepository {
   signOut(): Promise<void>;
   /** Ends every session of the account at the API, then here; a failure leaves the session as it was. */
   signOutEverywhere(): Promise<void>;
+  /** Asks for a reset link by mail; resolves to the sentence to show, the same whether the address is known. */
+  requestPasswordReset(email: string): Promise<string>;
+  /** Sets a new password with a mailed link; every session of the account ends. */
+  resetPassword(token: string, password: string): Promise<void>;
+  /** Uses a mailed verification link; resolves to the account with its address verified. */
+  verifyEmail(token: string): Promise<AuthUser>;
+  /** Changes the signed-in account's password; the other sessions end, this one stays. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Deletes the signed-in account for good, then ends signed out here. */
+  deleteAccount(password: string): Promise<void>;
+  /** The signed-in account's data as the JSON text of the file to save. */
+  exportMyData(): Promise<string>;
 
   fetchServices(): Promise<Service[]>;
   /** The catalogue's service with that id; null when the catalogue has none (any more). */

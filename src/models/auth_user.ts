@@ -4,6 +4,7 @@ export interface AuthUserFields {
   readonly name: string;
   readonly email: string;
   readonly isAdmin: boolean;
+  readonly emailVerified?: boolean;
 }
 
 /** The signed-in user; a new sign-in always makes a new instance. */
@@ -11,11 +12,14 @@ export class AuthUser {
   readonly name: string;
   readonly email: string;
   readonly isAdmin: boolean;
+  /** Whether the address was confirmed through the mailed link. */
+  readonly emailVerified: boolean;
 
   constructor(fields: AuthUserFields) {
     this.name = fields.name;
     this.email = fields.email;
     this.isAdmin = fields.isAdmin;
+    this.emailVerified = fields.emailVerified ?? false;
     Object.freeze(this);
   }
 
@@ -23,8 +27,8 @@ export class AuthUser {
     const obj = expectJsonObject(json, 'user');
     // Not kept, but a wrong kind still means the API sent something else than a user.
     readNumber(obj, 'id');
-    readBoolean(obj, 'email_verified');
     return new AuthUser({
+      emailVerified: readBoolean(obj, 'email_verified') ?? false,
       name: readText(obj, 'name') ?? '',
       email: readText(obj, 'email') ?? '',
       isAdmin: readBoolean(obj, 'is_admin') ?? false,

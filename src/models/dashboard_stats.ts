@@ -32,11 +32,21 @@ export class MonthlyCount {
   }
 }
 
+/** Messages the server could not deliver: given up for good, or still being retried. */
+export interface MailDeliveries {
+  readonly failed: number;
+  readonly retrying: number;
+  readonly lastError: string | null;
+}
+
+const NO_DELIVERY_TROUBLE: MailDeliveries = { failed: 0, retrying: 0, lastError: null };
+
 export interface DashboardStatsFields {
   readonly byStatus: ReadonlyMap<string, number>;
   readonly completedRevenue: number;
   readonly byService: readonly ServiceCount[];
   readonly byMonth: readonly MonthlyCount[];
+  readonly deliveries?: MailDeliveries;
 }
 
 export class DashboardStats {
@@ -46,12 +56,14 @@ export class DashboardStats {
   readonly completedRevenue: number;
   readonly byService: readonly ServiceCount[];
   readonly byMonth: readonly MonthlyCount[];
+  readonly deliveries: MailDeliveries;
 
   constructor(fields: DashboardStatsFields) {
     this.byStatus = new Map(fields.byStatus);
     this.completedRevenue = fields.completedRevenue;
     this.byService = Object.freeze([...fields.byService]);
     this.byMonth = Object.freeze([...fields.byMonth]);
+    this.deliveries = Object.freeze({ ...(fields.deliveries ?? NO_DELIVERY_TROUBLE) });
     Object.freeze(this);
   }
 
@@ -76,7 +88,13 @@ export class DashboardStats {
         }),
     );
     const completedRevenue = isJsonObject(obj.revenue) ? _amount(obj.revenue.completed) : 0;
-    return new DashboardStats({ byStatus, completedRevenue, byService, byMonth });
+    const mail = isJsonObject(obj.deliveries) ? obj.deliveries : {};
+    const deliveries = {
+      failed: _count(mail, 'failed', 'deliveries.failed'),
+      retrying: _count(mail, 'retrying', 'deliveries.retrying'),
+      lastError: readText(mail, 'last_error', 'deliveries.last_error') ?? null,
+    };
+    return new DashboardStats({ byStatus, completedRevenue, byService, byMonth, deliveries });
   }
 
   countOf(status: RequestStatus): number {

@@ -1,6 +1,8 @@
 // The screens that are not part of the first screen. The phones have the whole bundle at hand; the
 // web fetches each of these on demand (pages.web.tsx). Both end in .tsx: Metro would pick a plain .ts
 // before a .web.tsx.
+export { ResetPasswordPage } from './account/reset_password_screen';
+export { VerifyEmailPage } from './account/verify_email_screen';
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
 export { RequestFormPage } from './request_form_screen';
 export { ServiceDetailPage } from './service_detail_screen';

@@ -7,6 +7,12 @@ const Dashboard = lazy(async () => ({
   default: (await import('./admin/admin_dashboard_screen')).AdminDashboardScreen,
 }));
 const Form = lazy(async () => ({ default: (await import('./request_form_screen')).RequestFormPage }));
+const Reset = lazy(async () => ({
+  default: (await import('./account/reset_password_screen')).ResetPasswordPage,
+}));
+const Verify = lazy(async () => ({
+  default: (await import('./account/verify_email_screen')).VerifyEmailPage,
+}));
 const Detail = lazy(async () => ({ default: (await import('./service_detail_screen')).ServiceDetailPage }));
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
@@ -30,6 +36,22 @@ export function ServiceDetailPage() {
   return (
     <PartLoading>
       <Detail />
+    </PartLoading>
+  );
+}
+
+export function ResetPasswordPage() {
+  return (
+    <PartLoading>
+      <Reset />
+    </PartLoading>
+  );
+}
+
+export function VerifyEmailPage() {
+  return (
+    <PartLoading>
+      <Verify />
     </PartLoading>
   );
 }

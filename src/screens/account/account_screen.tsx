@@ -1,10 +1,11 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
 import { useRepository } from '@/repository_scope';
 import { AdminDashboardScreen } from '@/screens/pages';
 import { useSession } from '@/session_scope';
 import { useSnackbar } from '@/widgets/vl_snackbar';
+import { AccountSettingsScreen } from './account_settings_screen';
 import { AuthScreen } from './auth_screen';
 import { MyRequestsScreen } from './my_requests_screen';
 
@@ -14,6 +15,12 @@ export function AccountScreen() {
   const { user, onSignedIn, onSignedOut } = useSession();
   const { show, snackbar } = useSnackbar();
   const signingOut = useRef(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const onAccountDeleted = useCallback(() => {
+    setSettingsOpen(false);
+    onSignedOut();
+    show('Votre compte a été supprimé.');
+  }, [onSignedOut, show]);
 
   const endSession = useCallback(
     async (everywhere: boolean) => {
@@ -40,8 +47,19 @@ export function AccountScreen() {
         <AuthScreen onSignedIn={onSignedIn} />
       ) : user.isAdmin ? (
         <AdminDashboardScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
+      ) : settingsOpen ? (
+        <AccountSettingsScreen
+          user={user}
+          onBack={() => setSettingsOpen(false)}
+          onDeleted={onAccountDeleted}
+        />
       ) : (
-        <MyRequestsScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
+        <MyRequestsScreen
+          user={user}
+          onSignOut={onSignOut}
+          onSignOutEverywhere={onSignOutEverywhere}
+          onOpenAccount={() => setSettingsOpen(true)}
+        />
       )}
       {snackbar}
     </View>

@@ -12,6 +12,7 @@ import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { FieldIconButton, VlTextField } from '@/widgets/vl_text_field';
 import { type AuthErrors, validateAuth } from './auth_form';
+import { ForgotPasswordForm } from './forgot_password_form';
 
 const emptyInput = { name: '', email: '', password: '' };
 
@@ -19,6 +20,7 @@ const emptyInput = { name: '', email: '', password: '' };
 export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => void }) {
   const repository = useRepository();
   const [registering, setRegistering] = useState(false);
+  const [forgot, setForgot] = useState(false);
   const [busy, setBusy] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -58,6 +60,16 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
       setError(errorText(failure));
     }
   };
+
+  if (forgot) {
+    return (
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <ForgotPasswordForm initialEmail={input.email} onBack={() => setForgot(false)} />
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -137,6 +149,19 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
             }
             testID="auth-password"
           />
+          {registering ? null : (
+            <View style={styles.forgot}>
+              <TextLinkButton
+                label="Mot de passe oublié ?"
+                onPress={() => {
+                  setError(null);
+                  setForgot(true);
+                }}
+                disabled={busy}
+                testID="auth-forgot"
+              />
+            </View>
+          )}
         </View>
 
         {error ? <_ErrorBanner message={error} /> : null}
@@ -204,4 +229,5 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, color: argb(colors.ink) },
   actions: { marginTop: 22, gap: 10 },
+  forgot: { alignSelf: 'flex-end' },
 });

@@ -28,10 +28,13 @@ export function MyRequestsScreen({
   user,
   onSignOut,
   onSignOutEverywhere = () => {},
+  onOpenAccount,
 }: {
   user: AuthUser;
   onSignOut: () => void;
   onSignOutEverywhere?: () => Promise<void> | void;
+  /** Opens "Mon compte"; without it the header has no such button. */
+  onOpenAccount?: () => void;
 }) {
   const repository = useRepository();
   const navigation = useAppNavigation();
@@ -41,7 +44,7 @@ export function MyRequestsScreen({
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <_Header user={user} onSignOut={onSignOut} onRefresh={reload} />
+      <_Header user={user} onSignOut={onSignOut} onRefresh={reload} onOpenAccount={onOpenAccount} />
       <VlText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
         Mes demandes
       </VlText>
@@ -121,10 +124,12 @@ function _Header({
   user,
   onSignOut,
   onRefresh,
+  onOpenAccount,
 }: {
   user: AuthUser;
   onSignOut: () => void;
   onRefresh: () => void;
+  onOpenAccount?: () => void;
 }) {
   return (
     <View style={styles.header}>
@@ -143,6 +148,14 @@ function _Header({
         </VlText>
       </View>
       <WebRefreshButton onPress={onRefresh} testID="my-requests-refresh" />
+      {onOpenAccount ? (
+        <IconButton
+          icon={() => <VlIcon name="person_outline" size={24} color={argb(colors.muted)} />}
+          onPress={onOpenAccount}
+          accessibilityLabel="Mon compte"
+          testID="open-account"
+        />
+      ) : null}
       <IconButton
         icon={() => <VlIcon name="logout" size={24} color={argb(colors.muted)} />}
         onPress={onSignOut}

@@ -23,6 +23,7 @@ import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { webAria } from '@/widgets/web_aria';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
+import { DeliveryAlert } from './delivery_alert';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
@@ -296,6 +297,7 @@ function _Page({
         />
       }
     >
+      <DeliveryAlert deliveries={stats.deliveries} />
       <_StatRow stats={stats} />
       <View style={styles.gap12} />
       <_MonthlyChart months={stats.byMonth} />

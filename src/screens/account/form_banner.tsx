@@ -1,0 +1,44 @@
+import { StyleSheet, View } from 'react-native';
+import { argb, colors } from '@/theme/colors';
+import { VlIcon } from '@/widgets/vl_icon';
+import { VlText } from '@/widgets/vl_text';
+
+/** A sentence under a form: a failure is an alert, a success a polite status. */
+export function FormBanner({
+  kind,
+  message,
+  testID,
+}: {
+  kind: 'error' | 'success';
+  message: string;
+  testID?: string;
+}) {
+  const tint = kind === 'error' ? colors.error : colors.primary;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: argb(tint, 0.1), borderColor: argb(tint, 0.35) }]}
+      accessibilityRole={kind === 'error' ? 'alert' : 'text'}
+      accessibilityLiveRegion="polite"
+      role={kind === 'error' ? 'alert' : 'status'}
+      testID={testID}
+    >
+      <VlIcon name={kind === 'error' ? 'error_outline' : 'check_circle'} size={18} color={argb(tint)} />
+      <VlText variant="bodySmall" style={styles.text}>
+        {message}
+      </VlText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: 18,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  text: { flex: 1, color: argb(colors.ink) },
+});

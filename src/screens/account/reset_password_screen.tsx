@@ -1,0 +1,115 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { errorText } from '@/hooks/error_text';
+import { useMounted } from '@/hooks/use_mounted';
+import { type RootStackParamList, useAppNavigation } from '@/navigation';
+import { useRepository } from '@/repository_scope';
+import { argb, colors } from '@/theme/colors';
+import { VlAppBar } from '@/widgets/vl_app_bar';
+import { FilledButton } from '@/widgets/vl_buttons';
+import { VlText } from '@/widgets/vl_text';
+import { FormBanner } from './form_banner';
+import { checkNewPassword } from './new_password_check';
+import { PasswordField } from './password_field';
+
+/** The page a reset link opens (`/reinitialiser/<token>`): a new password, once. */
+export function ResetPasswordPage() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
+  const repository = useRepository();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<{ password: string | null; confirmation: string | null }>({
+    password: null,
+    confirmation: null,
+  });
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState(false);
+
+  const toSignIn = () => navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
+
+  const _submit = async () => {
+    if (busy) return;
+    const checked = checkNewPassword(password, confirmation);
+    setFieldErrors(checked);
+    if (checked.password || checked.confirmation) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await repository.resetPassword(String(params?.token ?? ''), password);
+      if (mounted.current) setDone(true);
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <VlAppBar title="Nouveau mot de passe" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <VlText variant="headlineMedium" accessibilityRole="header">
+          Choisissez un nouveau mot de passe
+        </VlText>
+        {done ? (
+          <>
+            <FormBanner
+              kind="success"
+              message="Votre mot de passe a été changé. Connectez-vous avec le nouveau : vos autres sessions ont été fermées."
+              testID="reset-done"
+            />
+            <View style={styles.actions}>
+              <FilledButton label="Se connecter" onPress={toSignIn} testID="reset-sign-in" />
+            </View>
+          </>
+        ) : (
+          <>
+            <VlText variant="bodyMedium" style={styles.subtitle}>
+              Au moins 8 caractères. Ce lien ne sert qu'une fois.
+            </VlText>
+            <View style={styles.fields}>
+              <PasswordField
+                label="Nouveau mot de passe"
+                value={password}
+                onChangeText={setPassword}
+                error={fieldErrors.password}
+                isNew
+                testID="reset-password"
+              />
+              <PasswordField
+                label="Confirmez le mot de passe"
+                value={confirmation}
+                onChangeText={setConfirmation}
+                error={fieldErrors.confirmation}
+                isNew
+                onSubmitEditing={_submit}
+                testID="reset-confirmation"
+              />
+            </View>
+            {error ? <FormBanner kind="error" message={error} testID="reset-error" /> : null}
+            <View style={styles.actions}>
+              <FilledButton
+                label="Enregistrer le mot de passe"
+                onPress={_submit}
+                busy={busy}
+                testID="reset-submit"
+              />
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  subtitle: { marginTop: 8, color: argb(colors.muted) },
+  fields: { marginTop: 24, gap: 14 },
+  actions: { marginTop: 22, gap: 10 },
+});
