@@ -13,11 +13,11 @@ test('sign-in form: keyboard stops, the focused outline and a busy submit button
   // The leading icons are decoration: the keyboard goes from input to input, then to the named buttons.
   await page.getByTestId('auth-email').focus();
   const stops: string[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Tab');
     stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
   }
-  expect(stops).toEqual(['Mot de passe', 'Afficher', 'Se connecter']);
+  expect(stops).toEqual(['Mot de passe', 'Afficher', 'Mot de passe oublié ?', 'Se connecter']);
 
   // Browsers draw a 1.6 border as 1 wide; the focused outline makes up the rest with an inset shadow.
   const outline = page.getByTestId('text-input-outline').nth(1);
