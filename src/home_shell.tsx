@@ -10,6 +10,7 @@ import { HomeScreen } from './screens/home_screen';
 import { SessionScope } from './session_scope';
 import { argb, colors } from './theme/colors';
 import { ConnectionNotice } from './widgets/connection_notice';
+import { DeskColumn } from './widgets/desk_layout';
 import { groupKeys } from './widgets/group_keys';
 import { LoadingIndicator } from './widgets/loading_indicator';
 import { type IconName, VlIcon } from './widgets/vl_icon';
@@ -75,7 +76,9 @@ export function HomeShell() {
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 testID={`tab-content-${routes[index].key}`}
               >
-                <TabShownScope value={shown}>{content}</TabShownScope>
+                <TabShownScope value={shown}>
+                  <DeskColumn wide={index === 2 && user?.isAdmin === true}>{content}</DeskColumn>
+                </TabShownScope>
               </View>
             );
           })}
@@ -84,43 +87,46 @@ export function HomeShell() {
         <View
           role="navigation"
           accessibilityLabel="Navigation principale"
+          style={styles.tabBar}
           {...groupKeys({ orientation: 'horizontal', selectOnMove: true })}
         >
-          <BottomNavigation.Bar
-            navigationState={{ index: tabIndex, routes }}
-            // The tab's own name says its label: the two drawn copies (for the cross-fade) are not read.
-            renderLabel={({ route, color }) => (
-              <VlText variant="labelMedium" style={[styles.tabLabel, { color }]} aria-hidden>
-                {route.title}
-              </VlText>
-            )}
-            renderTouchable={({ key, ...touchable }) => (
-              <TouchableRipple
-                key={key}
-                {...touchable}
-                // Read on the web from aria-selected only; native platforms take the accessibility state.
-                aria-selected={!!touchable.accessibilityState?.selected}
-              />
-            )}
-            onTabPress={({ route }) => {
-              const index = routes.indexOf(route);
-              // Whoever opens the account tab wants the kept session back.
-              if (index === 2) retry();
-              setTabIndex(index);
-            }}
-            renderIcon={({ route, focused }) => (
-              <VlIcon
-                name={focused ? route.selectedIcon : route.icon}
-                size={24}
-                color={argb(focused ? colors.primary : colors.muted)}
-                testID={`${route.testID}-icon${focused ? '-selected' : ''}`}
-              />
-            )}
-            inactiveColor={argb(colors.muted)}
-            activeIndicatorStyle={styles.tabIndicator}
-            style={styles.tabBar}
-            testID="tab-bar"
-          />
+          <DeskColumn fill={false}>
+            <BottomNavigation.Bar
+              navigationState={{ index: tabIndex, routes }}
+              // The tab's own name says its label: the two drawn copies (for the cross-fade) are not read.
+              renderLabel={({ route, color }) => (
+                <VlText variant="labelMedium" style={[styles.tabLabel, { color }]} aria-hidden>
+                  {route.title}
+                </VlText>
+              )}
+              renderTouchable={({ key, ...touchable }) => (
+                <TouchableRipple
+                  key={key}
+                  {...touchable}
+                  // Read on the web from aria-selected only; native platforms take the accessibility state.
+                  aria-selected={!!touchable.accessibilityState?.selected}
+                />
+              )}
+              onTabPress={({ route }) => {
+                const index = routes.indexOf(route);
+                // Whoever opens the account tab wants the kept session back.
+                if (index === 2) retry();
+                setTabIndex(index);
+              }}
+              renderIcon={({ route, focused }) => (
+                <VlIcon
+                  name={focused ? route.selectedIcon : route.icon}
+                  size={24}
+                  color={argb(focused ? colors.primary : colors.muted)}
+                  testID={`${route.testID}-icon${focused ? '-selected' : ''}`}
+                />
+              )}
+              inactiveColor={argb(colors.muted)}
+              activeIndicatorStyle={styles.tabIndicator}
+              style={styles.tabBar}
+              testID="tab-bar"
+            />
+          </DeskColumn>
         </View>
       </View>
     </SessionScope>

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { VlTheme } from './theme/app_theme';
 import { useAppFonts } from './theme/font_loading';
 import { paperIcons } from './theme/paper_icons';
 import { Announcer } from './widgets/announcer';
+import { DeskColumn } from './widgets/desk_layout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = VlTheme.build();
@@ -37,7 +38,10 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
               linking={linking}
               documentTitle={{ formatter: () => 'Vellamor' }}
             >
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+              <Stack.Navigator
+                screenOptions={{ headerShown: false, contentStyle: styles.page }}
+                screenLayout={_pageLayout}
+              >
                 <Stack.Screen name="Shell" component={HomeShell} />
                 <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
                 <Stack.Screen name="RequestForm" component={RequestFormPage} />
@@ -50,6 +54,11 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Pushed pages stand in the desk's centred column; the shell lays out its own tabs. */
+function _pageLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+  return route.name === 'Shell' ? children : <DeskColumn>{children}</DeskColumn>;
 }
 
 const styles = StyleSheet.create({

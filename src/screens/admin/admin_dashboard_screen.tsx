@@ -4,6 +4,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
+import { useDeskColumns } from '@/hooks/use_desk_layout';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { type Pending, usePending } from '@/hooks/use_pending';
@@ -15,6 +16,7 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
 import { argb, colors } from '@/theme/colors';
+import { DeskRow } from '@/widgets/desk_layout';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { saveTextFile } from '@/widgets/save_text_file';
@@ -60,6 +62,7 @@ export function AdminDashboardScreen({
   const [searchRound, setSearchRound] = useState(0);
   const search = useRequestSearch(repository, query, kind, searchRound);
   const [exporting, setExporting] = useState(false);
+  const columns = useDeskColumns();
 
   const _reloadAll = () => {
     reload();
@@ -171,6 +174,7 @@ export function AdminDashboardScreen({
           kind={kind}
           onKind={setKind}
           search={search}
+          columns={columns}
         />
       ) : null}
       <SignOutEverywhere onConfirm={onSignOutEverywhere} />
@@ -263,6 +267,7 @@ function _Page({
   kind,
   onKind,
   search,
+  columns,
 }: {
   anchor: ReturnType<typeof useScrollAnchor>;
   dashboard: Dashboard;
@@ -275,10 +280,13 @@ function _Page({
   kind: RequestKind | null;
   onKind: (kind: RequestKind | null) => void;
   search: Search;
+  /** One on a phone; two or three at a desk, which also sets the panels side by side. */
+  columns: number;
 }) {
   const listed = search?.status === 'done' ? search.value : search === null ? requests : [];
   const shown = filter ? listed.filter((request) => request.status === filter) : listed;
   const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
+  const desk = columns > 1;
   return (
     <ScrollView
       ref={anchor.scrollRef}
@@ -299,14 +307,17 @@ function _Page({
     >
       <DeliveryAlert deliveries={stats.deliveries} />
       <_StatRow stats={stats} />
-      <View style={styles.gap12} />
-      <_MonthlyChart months={stats.byMonth} />
-      {stats.byService.length > 0 ? (
-        <>
-          <View style={styles.gap12} />
-          <_TopServices services={stats.byService} />
-        </>
-      ) : null}
+      {/* At a desk the chart and the top services stand side by side. */}
+      <DeskRow gap={12} style={styles.panels}>
+        <View style={desk && styles.deskPanel}>
+          <_MonthlyChart months={stats.byMonth} />
+        </View>
+        {stats.byService.length > 0 ? (
+          <View style={desk && styles.deskPanel}>
+            <_TopServices services={stats.byService} />
+          </View>
+        ) : null}
+      </DeskRow>
       <VlText
         variant="headlineMedium"
         style={styles.sectionTitle}
@@ -383,7 +394,7 @@ function _Page({
         ))}
       </ScrollView>
       <View
-        style={styles.list}
+        style={[styles.list, desk && styles.deskList]}
         onLayout={anchor.listLayout}
         accessibilityLiveRegion="polite"
         aria-live="polite"
@@ -403,7 +414,11 @@ function _Page({
           </VlText>
         ) : (
           shown.map((request) => (
-            <View key={request.id} style={styles.tileSlot} onLayout={anchor.itemLayout(request.id)}>
+            <View
+              key={request.id}
+              style={[styles.tileSlot, desk && [styles.deskTileSlot, { width: `${100 / columns}%` }]]}
+              onLayout={anchor.itemLayout(request.id)}
+            >
               <_RequestTile request={request} onTap={() => onOpen(request)} />
             </View>
           ))
@@ -449,7 +464,8 @@ const styles = StyleSheet.create({
   // Material's 48 × 48 touch target around the 24 glyph.
   headerAction: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   page: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 28 },
-  gap12: { height: 12 },
+  panels: { marginTop: 12 },
+  deskPanel: { flex: 1, minWidth: 0 },
   sectionTitle: { marginTop: 22 },
   search: { marginTop: 12 },
   // At least 36: larger system text grows the strip instead of clipping the pills.
@@ -458,4 +474,7 @@ const styles = StyleSheet.create({
   list: { marginTop: 14 },
   empty: { textAlign: 'center', marginVertical: 40 },
   tileSlot: { marginBottom: 10 },
+  // At a desk the requests run in two columns (three on a wide screen), 12 apart.
+  deskList: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  deskTileSlot: { paddingHorizontal: 6, marginBottom: 12 },
 });

@@ -1,6 +1,7 @@
 import { type ReactElement, type RefObject, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useDeskLayout } from '@/hooks/use_desk_layout';
 import { RequestStatus } from '@/models/service_request';
 import { argb, colors } from '@/theme/colors';
 import { groupKeys } from '@/widgets/group_keys';
@@ -83,6 +84,7 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
 // underscore of private parts: hooks may only run in components whose names start with a capital.
 function SheetFrame({ children, onDismiss }: { children: ReactElement | null; onDismiss: () => void }) {
   const insets = useSafeAreaInsets();
+  const desk = useDeskLayout();
   const rise = useRef(new Animated.Value(SLIDE_FROM)).current;
   useEffect(() => {
     Animated.timing(rise, {
@@ -111,10 +113,14 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
     }),
   ).current;
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, desk && styles.deskFrame]}>
       <Scrim onPress={onDismiss} opacity={0.54} testID="status-sheet-scrim" />
       <Animated.View
-        style={[styles.sheet, { paddingBottom: 8 + insets.bottom, transform: [{ translateY: rise }] }]}
+        style={[
+          styles.sheet,
+          desk && styles.deskSheet,
+          { paddingBottom: 8 + insets.bottom, transform: [{ translateY: rise }] },
+        ]}
         testID="status-sheet"
         {...drag.panHandlers}
       >
@@ -211,6 +217,9 @@ function _StatusSheet({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
+  // At a desk the sheet is a dialog in the middle of the screen.
+  deskFrame: { justifyContent: 'center', padding: 24 },
+  deskSheet: { maxWidth: 480, borderRadius: 28, paddingTop: 4 },
   // Material's bottom sheet: rounded top, no wider than 640 on a large screen.
   sheet: {
     width: '100%',
