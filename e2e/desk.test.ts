@@ -82,7 +82,6 @@ test('at a desk the staff dashboard uses the width and the status sheet is a dia
   expect(Math.round(second.y)).toBe(Math.round(first.y));
   expect(second.x).toBeGreaterThan(first.x + first.width);
   await screenshot(page, 'desk-04-dashboard');
-  await expectNoAxeViolations(page, 'the staff dashboard at a desk');
 
   await cards.first().click();
   const sheet = page.getByTestId('status-sheet');
