@@ -1,7 +1,7 @@
 import { hashPassword, randomPassword, verifyPassword } from './auth/passwords';
 import { revokeAllTokens } from './auth/tokens';
 import { UserStore } from './auth/users';
-import type { Db } from './db/database';
+import { type Db, inTransaction, lockFor } from './db/database';
 import { SettingsError } from './settings';
 
 export interface StaffSetup {
@@ -20,28 +20,31 @@ export async function ensureStaffAccount(
   now: Date,
 ): Promise<StaffSetup> {
   const users = new UserStore(db);
-  const existing = await users.findByEmail(email);
-  if (existing) {
-    if (password === undefined && !existing.isAdmin) {
-      // Never promote a client's account on the strength of its address alone.
-      throw new SettingsError(
-        `${email} est déjà un compte client : fixez VELLAMOR_STAFF_PASSWORD pour en faire le compte équipe, ou choisissez une autre VELLAMOR_STAFF_EMAIL.`,
-      );
-    }
-    if (
-      password !== undefined &&
-      !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))
-    ) {
-      await users.makeStaff(existing.id, await hashPassword(password));
-      // A new password is how a leaked one is fixed: sessions opened with the old one end with it.
-      await revokeAllTokens(db, existing.id);
-    }
-    return {};
-  }
+  // Hashed before the transaction, so that the lock below is held for moments only.
   const chosen = password ?? randomPassword();
-  await users.create(
-    { name: 'Équipe Vellamor', email, passwordHash: await hashPassword(chosen), isAdmin: true },
-    now,
-  );
-  return password === undefined ? { generatedPassword: chosen } : {};
+  const chosenHash = await hashPassword(chosen);
+  // Processes starting together on one database: one creates the account, the others find it.
+  return inTransaction(db, async (trx) => {
+    await lockFor(trx, 'staff-account');
+    const existing = await users.findByEmail(email, trx);
+    if (existing) {
+      if (password === undefined && !existing.isAdmin) {
+        // Never promote a client's account on the strength of its address alone.
+        throw new SettingsError(
+          `${email} est déjà un compte client : fixez VELLAMOR_STAFF_PASSWORD pour en faire le compte équipe, ou choisissez une autre VELLAMOR_STAFF_EMAIL.`,
+        );
+      }
+      if (
+        password !== undefined &&
+        !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))
+      ) {
+        await users.makeStaff(existing.id, chosenHash, trx);
+        // A new password is how a leaked one is fixed: sessions opened with the old one end with it.
+        await revokeAllTokens(trx, existing.id);
+      }
+      return {};
+    }
+    await users.create({ name: 'Équipe Vellamor', email, passwordHash: chosenHash, isAdmin: true }, now, trx);
+    return password === undefined ? { generatedPassword: chosen } : {};
+  });
 }

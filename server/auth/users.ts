@@ -64,8 +64,8 @@ export class UserStore {
     return { id, name: user.name, email: user.email, isAdmin: user.isAdmin, emailVerified: user.isAdmin };
   }
 
-  async makeStaff(id: number, passwordHash: string): Promise<void> {
-    await this.db
+  async makeStaff(id: number, passwordHash: string, db: Queryable = this.db): Promise<void> {
+    await db
       .updateTable('users')
       .set({ password_hash: passwordHash, is_admin: 1 })
       .where('id', '=', id)
