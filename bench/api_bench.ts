@@ -4,7 +4,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { type DatabaseTarget, openDatabase } from '../server/db/database';
+
+// Shared with jest's CommonJS setup, hence plain JavaScript.
+const {
+  findPgBin,
+  startCluster,
+}: {
+  findPgBin: () => string | null;
+  startCluster: (options: {
+    durable?: boolean;
+    settings?: string[];
+  }) => Promise<{ url: string; stop: () => void }>;
+} = require('../scripts/pg_cluster.cjs');
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
@@ -24,27 +37,47 @@ interface Measure {
   statuses: Record<string, number>;
 }
 
-function startServer(dbFile: string, staffPassword: string): Promise<{ child: ChildProcess; api: string }> {
+interface Setup {
+  label: string;
+  target: DatabaseTarget;
+  instances: number;
+}
+
+interface Started {
+  child: ChildProcess;
+  api: string;
+}
+
+function startServer(setup: Setup, staffPassword: string, seed: boolean): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bench_server.ts')], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      VELLAMOR_DB: dbFile,
-      VELLAMOR_WEB_DIR: path.join(path.dirname(dbFile), 'no-web'),
+      VELLAMOR_DB: setup.target.file,
+      VELLAMOR_DATABASE_URL: setup.target.url ?? '',
+      VELLAMOR_WEB_DIR: path.join(path.dirname(setup.target.file), 'no-web'),
       VELLAMOR_STAFF_EMAIL: 'bench@vellamor.test',
       VELLAMOR_STAFF_PASSWORD: staffPassword,
-      BENCH_REQUESTS: String(SEEDED_REQUESTS),
+      // Every bench request comes from 127.0.0.1: the per-address limits would measure themselves.
+      VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
+      VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000000',
+      BENCH_REQUESTS: seed ? String(SEEDED_REQUESTS) : '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (d) => {
+    const read = (d: Buffer) => {
       out += d;
       const match = /^Vellamor API: (\S+)$/m.exec(out);
-      if (match) resolve({ child, api: match[1] });
-    });
+      if (!match) return;
+      // The server logs a line per request from here on: read and dropped, not kept.
+      child.stdout?.off('data', read);
+      child.stdout?.resume();
+      resolve({ child, api: match[1] });
+    };
+    child.stdout?.on('data', read);
     child.on('exit', (code) => reject(new Error(`bench server exited (${code}): ${out}`)));
   });
 }
@@ -93,27 +126,46 @@ async function clientWithRequests(api: string): Promise<string> {
   return token;
 }
 
-async function run(label: string, options: autocannon.Options): Promise<Measure> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
-  const statuses = Object.fromEntries(
-    Object.entries(result.statusCodeStats ?? {}).map(([code, stat]) => [code, stat.count ?? 0]),
+/** One route measured on every instance at once, the connections shared among them. */
+async function run(
+  label: string,
+  apis: string[],
+  options: (api: string) => autocannon.Options,
+): Promise<Measure> {
+  const results = await Promise.all(
+    apis.map((api) =>
+      autocannon({ duration: DURATION_S, ...options(api), connections: CONNECTIONS / apis.length }),
+    ),
   );
+  const statuses: Record<string, number> = {};
+  for (const result of results) {
+    for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) {
+      statuses[code] = (statuses[code] ?? 0) + (stat.count ?? 0);
+    }
+  }
   return {
     label,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors + r.timeouts, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
     statuses,
   };
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-bench-'));
-  const dbFile = path.join(dir, 'bench.db');
+async function benchSetup(
+  setup: Setup,
+): Promise<{ measures: Measure[]; lost: number; rows: number; answered: number }> {
   const staffPassword = randomBytes(18).toString('base64url');
-  const { child, api } = await startServer(dbFile, staffPassword);
+  // The first instance migrates and seeds; the others join the database it made.
+  const first = await startServer(setup, staffPassword, true);
+  const others = await Promise.all(
+    Array.from({ length: setup.instances - 1 }, () => startServer(setup, staffPassword, false)),
+  );
+  const instances = [first, ...others];
+  const apis = instances.map((i) => i.api);
   try {
+    const api = first.api;
     // One sign-in only, far below the sign-in limits: the bench measures the routes, not the limiter.
     const login = await fetch(`${api}/auth/login`, {
       method: 'POST',
@@ -152,80 +204,168 @@ async function main(): Promise<void> {
       },
     });
 
-    const targets: { label: string; options: autocannon.Options }[] = [
-      { label: 'bare constant route', options: { url: `${api}/bench/bare`, headers: accept } },
-      { label: 'GET /api/services', options: { url: `${api}/services`, headers: accept } },
+    const perInstance = (amount: number) => Math.ceil(amount / apis.length);
+    const targets: { label: string; options: (api: string) => autocannon.Options; posts?: boolean }[] = [
+      { label: 'bare constant route', options: (a) => ({ url: `${a}/bench/bare`, headers: accept }) },
+      { label: 'GET /api/services', options: (a) => ({ url: `${a}/services`, headers: accept }) },
       {
         label: 'GET /api/admin/requests?per_page=50',
-        options: {
-          url: `${api}/admin/requests?per_page=50`,
+        options: (a) => ({
+          url: `${a}/admin/requests?per_page=50`,
           headers: { ...accept, Authorization: `Bearer ${token}` },
-        },
+        }),
       },
       {
         label: 'GET /api/my-requests?per_page=50',
-        options: {
-          url: `${api}/my-requests?per_page=50`,
+        options: (a) => ({
+          url: `${a}/my-requests?per_page=50`,
           headers: { ...accept, Authorization: `Bearer ${client}` },
-        },
+        }),
       },
       {
         label: 'POST /api/service-requests',
-        options: { url: api, requests: [postRequest()], amount: POST_AMOUNT },
+        options: (a) => ({ url: a, requests: [postRequest()], amount: perInstance(POST_AMOUNT) }),
+        posts: true,
       },
     ];
 
     const measures: Measure[] = [];
+    let posted = 0;
     for (const target of targets) {
-      const warmUp = target.options.amount ? { amount: CONNECTIONS * 20 } : { duration: WARMUP_S };
-      await run(`${target.label} (warm-up)`, { ...target.options, ...warmUp });
-      measures.push(await run(target.label, target.options));
+      const warmUp = target.posts ? { amount: perInstance(CONNECTIONS * 20) } : { duration: WARMUP_S };
+      await run(`${target.label} (warm-up)`, apis, (a) => ({ ...target.options(a), ...warmUp }));
+      measures.push(await run(target.label, apis, target.options));
+      if (target.posts)
+        posted = perInstance(CONNECTIONS * 20) * apis.length + perInstance(POST_AMOUNT) * apis.length;
     }
 
-    const db = new BetterSqlite3(dbFile, { readonly: true, fileMustExist: true });
-    const find = db.prepare<[number], { email: string }>('SELECT email FROM service_requests WHERE id = ?');
-    const lost = answered201.filter(({ id, email }) => find.get(id)?.email !== email);
-    const rows = (db.prepare('SELECT COUNT(*) AS n FROM service_requests').get() as { n: number }).n;
-    db.close();
+    const db = await openDatabase(setup.target);
+    try {
+      const stored = new Map<number, string>();
+      for (const row of await db.selectFrom('service_requests').select(['id', 'email']).execute()) {
+        stored.set(row.id, row.email);
+      }
+      const lost = answered201.filter(({ id, email }) => stored.get(id) !== email).length;
+      const expected = SEEDED_REQUESTS + CLIENT_REQUESTS + posted;
+      return {
+        measures,
+        lost,
+        rows: stored.size === expected ? stored.size : -stored.size,
+        answered: answered201.length,
+      };
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    for (const instance of instances) instance.child.kill('SIGTERM');
+    await Promise.all(instances.map((i) => new Promise((resolve) => i.child.once('exit', resolve))));
+  }
+}
 
-    const bare = measures[0];
-    console.log(
-      `\n${CONNECTIONS} connections on loopback, ${DURATION_S} s per GET route, ${POST_AMOUNT} POSTs, ${SEEDED_REQUESTS} + ${CLIENT_REQUESTS} requests seeded\n`,
-    );
-    console.log(
-      `${'route'.padEnd(40)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}  answers`,
-    );
-    for (const m of measures) {
-      const ratio = (m.rps / bare.rps).toFixed(2);
-      const answers = Object.entries(m.statuses)
-        .map(([code, n]) => `${code}×${n}`)
-        .join(' ');
-      console.log(
-        `${m.label.padEnd(40)} ${m.rps.toFixed(0).padStart(9)} ${m.p99.toFixed(1).padStart(7)} ${ratio.padStart(8)}  ${answers}${m.errors ? ` errors×${m.errors}` : ''}`,
+/** A PostgreSQL server to bench on: VELLAMOR_BENCH_DATABASE_URL, else a cluster of the local installation. */
+async function postgresServer(): Promise<{ url: string; stop: () => void } | null> {
+  if (process.env.VELLAMOR_BENCH_DATABASE_URL)
+    return { url: process.env.VELLAMOR_BENCH_DATABASE_URL, stop: () => {} };
+  if (!findPgBin()) return null;
+  // synchronous_commit off is SQLite's WAL + synchronous=NORMAL: a power cut may lose the last commits,
+  // never corrupt the data. Anything else would compare two different promises.
+  return startCluster({ durable: true, settings: ['-c synchronous_commit=off'] });
+}
+
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-bench-'));
+  const postgres = await postgresServer();
+  try {
+    const setups: Setup[] = [{ label: 'SQLite', target: { file: path.join(dir, 'bench.db') }, instances: 1 }];
+    if (postgres) {
+      for (const [label, name, instances] of [
+        ['PostgreSQL', 'vellamor_bench_one', 1],
+        ['PostgreSQL ×2', 'vellamor_bench_two', 2],
+      ] as const) {
+        const file = path.join(dir, `${name}.unused`);
+        setups.push({ label, target: { url: await createDatabase(postgres.url, name), file }, instances });
+      }
+    } else {
+      console.warn(
+        '\n*** PostgreSQL not found (no VELLAMOR_BENCH_DATABASE_URL, no pg_ctl): SQLite runs ONLY. ***\n',
       );
     }
 
-    const [, services, , , post] = measures;
+    const results: { setup: Setup; measures: Measure[]; lost: number; rows: number; answered: number }[] = [];
+    for (const setup of setups) {
+      console.log(`… ${setup.label}`);
+      results.push({ setup, ...(await benchSetup(setup)) });
+    }
+
+    console.log(
+      `\n${CONNECTIONS} connections on loopback (shared among the instances), ${DURATION_S} s per GET route, ${POST_AMOUNT} POSTs, ${SEEDED_REQUESTS} + ${CLIENT_REQUESTS} requests seeded\n`,
+    );
+    const sqlite = results[0];
+    for (const { setup, measures } of results) {
+      console.log(setup.label);
+      console.log(
+        `  ${'route'.padEnd(38)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'vs SQLite'.padStart(10)}  answers`,
+      );
+      const bare = measures[0];
+      measures.forEach((m, index) => {
+        const answers = Object.entries(m.statuses)
+          .map(([code, n]) => `${code}×${n}`)
+          .join(' ');
+        const vsSqlite = (m.rps / sqlite.measures[index].rps).toFixed(2);
+        console.log(
+          `  ${m.label.padEnd(38)} ${m.rps.toFixed(0).padStart(9)} ${m.p99.toFixed(1).padStart(7)} ${(m.rps / bare.rps).toFixed(2).padStart(8)} ${vsSqlite.padStart(10)}  ${answers}${m.errors ? ` errors×${m.errors}` : ''}`,
+        );
+      });
+    }
+
+    const services = (r: (typeof results)[number]) => r.measures[1];
     const checks: [string, boolean][] = [
       [
-        `services at half the bare rate or better (${(services.rps / bare.rps).toFixed(2)})`,
-        services.rps >= bare.rps / 2,
+        `SQLite services at half the bare rate or better (${(services(sqlite).rps / sqlite.measures[0].rps).toFixed(2)})`,
+        services(sqlite).rps >= sqlite.measures[0].rps / 2,
       ],
-      [`services p99 under 10 ms (${services.p99} ms)`, services.p99 < 10],
-      [
-        `POST without errors or non-2xx answers (${post.errors} errors, ${post.non2xx} non-2xx)`,
-        post.errors === 0 && post.non2xx === 0,
-      ],
-      [
-        `every POST answered 201 is in the database (${answered201.length} answered, ${lost.length} missing)`,
-        lost.length === 0,
-      ],
-      [
-        `every POST sent was answered 201 and stored once (${rows} rows = ${SEEDED_REQUESTS + CLIENT_REQUESTS} seeded + ${answered201.length})`,
-        answered201.length === POST_AMOUNT + CONNECTIONS * 20 &&
-          rows === SEEDED_REQUESTS + CLIENT_REQUESTS + answered201.length,
-      ],
+      [`SQLite services p99 under 10 ms (${services(sqlite).p99} ms)`, services(sqlite).p99 < 10],
     ];
+    for (const result of results.slice(1)) {
+      const ratio = services(result).rps / services(sqlite).rps;
+      checks.push(
+        [
+          `${result.setup.label} services at half SQLite's rate or better (${ratio.toFixed(2)})`,
+          ratio >= 0.5,
+        ],
+        [
+          `${result.setup.label} services p99 under 20 ms (${services(result).p99} ms)`,
+          services(result).p99 < 20,
+        ],
+      );
+    }
+    for (const result of results) {
+      const post = result.measures[4];
+      checks.push(
+        [
+          `${result.setup.label} POST without errors or non-2xx answers (${post.errors} errors, ${post.non2xx} non-2xx)`,
+          post.errors === 0 && post.non2xx === 0,
+        ],
+        [
+          `${result.setup.label} every POST answered 201 is stored, and every row is an answered POST (${result.answered} answered, ${result.lost} missing, ${Math.abs(result.rows)} rows)`,
+          result.lost === 0 && result.rows > 0,
+        ],
+      );
+    }
     console.log('');
     for (const [text, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
 
@@ -233,12 +373,24 @@ async function main(): Promise<void> {
     fs.mkdirSync(resultsDir, { recursive: true });
     fs.writeFileSync(
       path.join(resultsDir, `api_bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`),
-      JSON.stringify({ connections: CONNECTIONS, durationS: DURATION_S, measures, checks }, null, 2),
+      JSON.stringify(
+        {
+          connections: CONNECTIONS,
+          durationS: DURATION_S,
+          setups: results.map((r) => ({
+            label: r.setup.label,
+            instances: r.setup.instances,
+            measures: r.measures,
+          })),
+          checks,
+        },
+        null,
+        2,
+      ),
     );
     if (checks.some(([, ok]) => !ok)) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    postgres?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

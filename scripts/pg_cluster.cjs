@@ -76,6 +76,7 @@ async function startCluster(options = {}) {
     `-c max_connections=${options.maxConnections ?? 300}`,
     // A cluster thrown away after the run: durability buys nothing here.
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(options.settings ?? []),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   let stopped = false;
