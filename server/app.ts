@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { OpenAPIHono } from '@hono/zod-openapi';
 import type { Transaction } from 'kysely';
 import { adminRoutes } from './admin/routes';
 import type { AppDeps, AppEnv } from './app_env';
@@ -7,6 +7,7 @@ import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
 import { type Db, inTransaction } from './db/database';
 import type { Tables } from './db/schema';
+import { serveApiDescription } from './http/api_docs';
 import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
 import { ApiError, MESSAGES } from './http/errors';
@@ -28,6 +29,8 @@ import type { Settings } from './settings';
 import { serveWeb, webRoot } from './static_web';
 import { type Clock, systemClock } from './time';
 
+const API_VERSION = '1.0.0';
+
 export interface AppOptions {
   db: Db;
   settings: Settings;
@@ -43,7 +46,7 @@ export interface AppOptions {
   onMailQueued?: () => void;
 }
 
-export function createApp(options: AppOptions): Hono<AppEnv> {
+export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
   const { db, settings } = options;
   const now = options.now ?? systemClock;
   const publicUrl = () =>
@@ -98,7 +101,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const requests = new RequestStore(deps.db, requestEvents);
   const web = webRoot(deps.settings.webDir);
 
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
   app.use('*', requestLog(log));
   app.use('*', securityHeaders({ publicUrl: settings.publicUrl }));
   app.use('/api/*', compressJson);
@@ -111,6 +114,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));
   app.route('/api/track', trackRoutes(deps, requests));
   app.route('/api/admin', adminRoutes(deps, requests, guards));
+  serveApiDescription(app, API_VERSION);
 
   app.notFound(async (c) => {
     const isPage = c.req.method === 'GET' || c.req.method === 'HEAD';

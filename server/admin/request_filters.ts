@@ -13,7 +13,7 @@ const day = z
   .refine((v) => parseDay(v) !== null, { error: DAY_INVALID })
   .optional();
 
-const query = z.object({
+export const staffFilterQuery = z.object({
   status: z.enum(STATUS_CODES as [string, ...string[]], { error: 'Choisissez un statut valide.' }).optional(),
   type: z.enum(['booking', 'quote'], { error: 'Le type doit être « booking » ou « quote ».' }).optional(),
   q: z.string().trim().max(100, { error: 'La recherche ne doit pas dépasser 100 caractères.' }).optional(),
@@ -29,12 +29,12 @@ const query = z.object({
 /** The staff list's filters from the query string; empty values read as absent. */
 export function readStaffFilter(c: Context): StaffFilter {
   const given = Object.fromEntries(
-    Object.keys(query.shape)
+    Object.keys(staffFilterQuery.shape)
       .map((key) => [key, c.req.query(key)])
       .filter(([, value]) => value !== undefined && value !== ''),
   );
-  const parsed = query.safeParse(given);
-  const errors = new FieldErrorList(Object.keys(query.shape));
+  const parsed = staffFilterQuery.safeParse(given);
+  const errors = new FieldErrorList(Object.keys(staffFilterQuery.shape));
   if (!parsed.success) {
     for (const issue of parsed.error.issues) errors.add(String(issue.path[0]), issue.message);
     throw validationFailed(errors.toObject());

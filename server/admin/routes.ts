@@ -1,91 +1,185 @@
 import { canStaffMove, staffMoveRefusal } from '@common/request_moves';
-import { Hono } from 'hono';
+import type { MiddlewareHandler } from 'hono';
+import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
+import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
-import { bodyObject } from '../http/json_body';
-import { readPaging } from '../http/pagination';
+import { pagingQuery, readPaging } from '../http/pagination';
 import { securityEvent } from '../http/request_log';
 import { json, jsonBytes } from '../http/respond';
-import { parseBody } from '../http/zod_body';
+import { idParam, requestPage, staffDetailAnswer } from '../requests/answers';
 import { NOTHING_TO_CHANGE, staffPatchBody, VISIT_REQUIRED } from '../requests/change_bodies';
 import { requestId } from '../requests/client_actions';
 import type { RequestChange, RequestStore } from '../requests/store';
 import { parisDay } from '../time';
+import { statsAnswer } from './answers';
 import { requestsCsv } from './csv_export';
-import { readStaffFilter } from './request_filters';
+import { readStaffFilter, staffFilterQuery } from './request_filters';
 import { StatsStore } from './stats';
 
+const TAGS = ['Équipe'];
+
 /** Staff only: every route here sits behind `requireStaff`. */
-export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): Hono<AppEnv> {
+export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
   const stats = new StatsStore(deps.db);
-  const routes = new Hono<AppEnv>();
+  const routes = apiRoutes();
   routes.use('*', guards.requireStaff);
+  const staff = { tags: TAGS, access: 'staff' } as const;
 
-  routes.get('/requests', async (c) => {
-    const filter = readStaffFilter(c);
-    const { page, perPage } = readPaging(c);
-    return jsonBytes(c, await requests.staffPageBody(filter, page, perPage));
-  });
+  addRoute(
+    routes,
+    {
+      ...staff,
+      method: 'get',
+      path: '/requests',
+      operationId: 'staffListRequests',
+      summary: 'Toutes les demandes, filtrées et triées',
+      query: staffFilterQuery.extend(pagingQuery.shape),
+      answers: { 200: { description: 'One page of requests.', schema: requestPage } },
+      errors: [422],
+    },
+    async (c) => {
+      const filter = readStaffFilter(c);
+      const { page, perPage } = readPaging(c);
+      return jsonBytes(c, await requests.staffPageBody(filter, page, perPage));
+    },
+  );
 
-  routes.get('/requests.csv', async (c) => {
-    const csv = requestsCsv(await requests.staffExport(readStaffFilter(c)));
-    const { year, month, day } = parisDay(deps.now());
-    const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-    return c.body(csv, 200, {
-      'Content-Type': 'text/csv; charset=UTF-8',
-      'Content-Disposition': `attachment; filename="demandes-vellamor-${stamp}.csv"`,
-      'Cache-Control': 'no-store',
-    });
-  });
+  addRoute(
+    routes,
+    {
+      ...staff,
+      method: 'get',
+      path: '/requests.csv',
+      operationId: 'staffExportRequests',
+      summary: 'Export des demandes filtrées (CSV pour tableur)',
+      query: staffFilterQuery,
+      answers: {
+        200: {
+          description: 'UTF-8 with a byte order mark, ";" between cells, CRLF lines.',
+          mediaType: 'text/csv',
+          schema: z.string(),
+          headers: {
+            'Content-Disposition': {
+              description: 'attachment; filename="demandes-vellamor-YYYY-MM-DD.csv"',
+              schema: { type: 'string' },
+            },
+          },
+        },
+      },
+      errors: [422],
+    },
+    async (c) => {
+      const csv = requestsCsv(await requests.staffExport(readStaffFilter(c)));
+      const { year, month, day } = parisDay(deps.now());
+      const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      return c.body(csv, 200, {
+        'Content-Type': 'text/csv; charset=UTF-8',
+        'Content-Disposition': `attachment; filename="demandes-vellamor-${stamp}.csv"`,
+        'Cache-Control': 'no-store',
+      });
+    },
+  );
 
-  routes.get('/requests/:id', async (c) => {
-    const found = await requests.staffDetail(requestId(c.req.param('id')));
-    if (!found) throw notFound();
-    return json(c, { data: found });
-  });
+  addRoute(
+    routes,
+    {
+      ...staff,
+      method: 'get',
+      path: '/requests/:id',
+      operationId: 'staffGetRequest',
+      summary: 'Une demande avec son historique et les notes de l’équipe',
+      params: idParam,
+      answers: { 200: { description: 'The request.', schema: staffDetailAnswer } },
+      errors: [404],
+    },
+    async (c) => {
+      const found = await requests.staffDetail(requestId(c.req.param('id')));
+      if (!found) throw notFound();
+      return json(c, { data: found });
+    },
+  );
 
-  routes.patch('/requests/:id', deps.idempotent, async (c) => {
-    const id = requestId(c.req.param('id'));
-    const staff = currentUser(c.get('user'));
-    const fields = parseBody(staffPatchBody(deps.now()), bodyObject(c.get('body')));
-    const { status, quoted_price: price, scheduled_for: visit, note } = fields;
-    if (status === undefined && price === undefined && visit === undefined && note === undefined) {
-      throw validationFailed({ status: [NOTHING_TO_CHANGE] });
-    }
-    const updated = await requests.change(id, { actor: 'staff', at: deps.now() }, (current) => {
-      const target = status ?? current.status;
-      if (!canStaffMove(current.status, target)) throw new ApiError(409, staffMoveRefusal(current.status));
-      const plannedVisit = visit === undefined ? current.scheduledFor : visit;
-      const movingToScheduled = target === 'scheduled' && current.status !== 'scheduled';
-      if ((movingToScheduled && visit == null) || (target === 'scheduled' && plannedVisit === null)) {
-        throw validationFailed({ scheduled_for: [VISIT_REQUIRED] });
+  addRoute(
+    routes,
+    {
+      ...staff,
+      method: 'patch',
+      path: '/requests/:id',
+      operationId: 'staffChangeRequest',
+      summary: 'Changer le statut, le prix, la visite, ou ajouter une note',
+      params: idParam,
+      // The id is read before the body, so that an impossible id answers 404 whatever was sent.
+      middleware: [deps.idempotent, knownId],
+      idempotent: true,
+      body: staffPatchBody(deps.now),
+      bodyExample: {
+        status: 'scheduled',
+        scheduled_for: '2025-06-20T09:30:00',
+        note: 'Clés chez la gardienne.',
+      },
+      answers: { 200: { description: 'The request as staff see it.', schema: staffDetailAnswer } },
+      errors: [404, 409],
+    },
+    async (c) => {
+      const id = requestId(c.req.param('id'));
+      const staffMember = currentUser(c.get('user'));
+      const { status, quoted_price: price, scheduled_for: visit, note } = c.req.valid('json');
+      if (status === undefined && price === undefined && visit === undefined && note === undefined) {
+        throw validationFailed({ status: [NOTHING_TO_CHANGE] });
       }
-      const change: RequestChange = {
-        status,
-        quotedPriceCents: price,
-        scheduledFor: visit,
-        staffNote: note === undefined ? undefined : { authorId: staff.id, body: note },
-      };
-      return change;
-    });
-    if (!updated) throw notFound();
-    if (status !== undefined)
-      securityEvent(c, 'request_status_changed', { user_id: staff.id, request_id: id, status });
-    return json(c, { data: await requests.staffDetail(id) });
-  });
+      const updated = await requests.change(id, { actor: 'staff', at: deps.now() }, (current) => {
+        const target = status ?? current.status;
+        if (!canStaffMove(current.status, target)) throw new ApiError(409, staffMoveRefusal(current.status));
+        const plannedVisit = visit === undefined ? current.scheduledFor : visit;
+        const movingToScheduled = target === 'scheduled' && current.status !== 'scheduled';
+        if ((movingToScheduled && visit == null) || (target === 'scheduled' && plannedVisit === null)) {
+          throw validationFailed({ scheduled_for: [VISIT_REQUIRED] });
+        }
+        const change: RequestChange = {
+          status,
+          quotedPriceCents: price,
+          scheduledFor: visit,
+          staffNote: note === undefined ? undefined : { authorId: staffMember.id, body: note },
+        };
+        return change;
+      });
+      if (!updated) throw notFound();
+      if (status !== undefined) {
+        securityEvent(c, 'request_status_changed', { user_id: staffMember.id, request_id: id, status });
+      }
+      return json(c, { data: await requests.staffDetail(id) });
+    },
+  );
 
-  routes.get('/stats', async (c) => {
-    const mail = await deps.outbox.failures();
-    // So that a broken mail setting is seen where staff look every day.
-    const deliveries = {
-      failed: mail.failed,
-      retrying: mail.retrying,
-      last_error: mail.lastError,
-      last_error_at: mail.lastErrorAt,
-    };
-    return json(c, { ...(await stats.compute(deps.now())), deliveries });
-  });
+  addRoute(
+    routes,
+    {
+      ...staff,
+      method: 'get',
+      path: '/stats',
+      operationId: 'staffStats',
+      summary: 'Tableau de bord : totaux, chiffre d’affaires, prestations, mois, envois de courriels',
+      answers: { 200: { description: 'The dashboard figures.', schema: statsAnswer } },
+    },
+    async (c) => {
+      const mail = await deps.outbox.failures();
+      // So that a broken mail setting is seen where staff look every day.
+      const deliveries = {
+        failed: mail.failed,
+        retrying: mail.retrying,
+        last_error: mail.lastError,
+        last_error_at: mail.lastErrorAt,
+      };
+      return json(c, { ...(await stats.compute(deps.now())), deliveries });
+    },
+  );
 
   return routes;
 }
+
+const knownId: MiddlewareHandler<AppEnv> = async (c, next) => {
+  requestId(c.req.param('id') ?? '');
+  await next();
+};

@@ -1,21 +1,29 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Hono } from 'hono';
 import type { Transaction } from 'kysely';
-import type { AppDeps, AppEnv, User } from '../app_env';
+import { z } from 'zod';
+import type { AppDeps, User } from '../app_env';
 import { inTransaction } from '../db/database';
 import type { Tables } from '../db/schema';
-import { ApiError, FieldErrorList, MESSAGES, validationFailed } from '../http/errors';
-import { EMAIL_ADDRESS, readText } from '../http/fields';
-import { bodyObject } from '../http/json_body';
+import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
+import { ApiError, MESSAGES, validationFailed } from '../http/errors';
 import { HOUR_MS, rateLimit, rateLimitStore } from '../http/rate_limit';
 import { json } from '../http/respond';
 import { passwordResetMail } from '../mail/account_mail';
+import { requestDetail } from '../requests/answers';
 import type { RequestStore } from '../requests/store';
 import { isoUtc, parisDay } from '../time';
 import { accountRecord, eraseAccount, resetLimitKey } from './account_erasure';
 import type { AccountTokenStore } from './account_tokens';
+import { resetAccepted, userAnswer, verifiedAnswer } from './answers';
+import {
+  deleteAccountBody,
+  passwordChangeBody,
+  resetAskBody,
+  resetConfirmBody,
+  verifyEmailBody,
+} from './bodies';
 import { currentUser, type Guards } from './guards';
-import { NEW_PASSWORD, passwordProblem } from './password_policy';
+import { passwordProblem } from './password_policy';
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, revokeAllTokens } from './tokens';
 import { UserStore, userJson } from './users';
@@ -36,6 +44,15 @@ const RESET_LINK_DEAD = "Ce lien n'est plus valable. Demandez un nouveau lien de
 const VERIFY_LINK_DEAD = "Ce lien n'est plus valable. Demandez un nouveau lien depuis votre compte.";
 const WRONG_PASSWORD = 'Mot de passe incorrect.';
 
+const accountExport = z.strictObject({
+  exported_at: z.string(),
+  account: userAnswer.pick({ id: true, name: true, email: true }).extend({
+    created_at: z.string(),
+    email_verified_at: z.string().nullable(),
+  }),
+  requests: z.array(requestDetail),
+});
+
 /** Password reset, e-mail verification and password change. */
 export function accountRoutes(
   deps: AppDeps,
@@ -43,11 +60,12 @@ export function accountRoutes(
   links: AccountTokenStore,
   sendVerification: (trx: Transaction<Tables>, user: User) => Promise<void>,
   requests: RequestStore,
-): Hono<AppEnv> {
+): ApiRoutes {
   const { db, now } = deps;
   const users = new UserStore(db);
   const limits = rateLimitStore(db);
-  const routes = new Hono<AppEnv>();
+  const routes = apiRoutes();
+  const account = { tags: ['Compte'] } as const;
 
   const resetLimit = rateLimit(deps, {
     bucket: 'password-reset',
@@ -56,65 +74,105 @@ export function accountRoutes(
     sentence: 'Trop de demandes de réinitialisation depuis cette adresse.',
   });
 
-  routes.post('/password-reset', resetLimit, async (c) => {
-    const started = performance.now();
-    const errors = new FieldErrorList(['email']);
-    const email = readText(bodyObject(c.get('body')), 'email', errors, EMAIL_ADDRESS)?.toLowerCase();
-    if (!email) throw validationFailed(errors.toObject());
-    const wait = await limits.take(
-      'password-reset-email',
-      resetLimitKey(email),
-      RESETS_PER_EMAIL,
-      HOUR_MS,
-      now(),
-    );
-    const user = wait === 0 ? await users.findByEmail(email) : null;
-    if (user) {
-      await deps.withMail(async (trx) => {
-        const token = await links.issue(trx, user.id, 'password_reset', user.email, now(), RESET_TTL_MS);
-        await deps.outbox.add(
-          trx,
-          [passwordResetMail(user, `${deps.publicUrl()}/reinitialiser/${token}`)],
-          now(),
-        );
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'post',
+      path: '/password-reset',
+      operationId: 'askPasswordReset',
+      summary: 'Recevoir un lien pour choisir un nouveau mot de passe',
+      description: 'The same answer, after the same time, whether an account exists or not.',
+      access: 'public',
+      middleware: [resetLimit],
+      body: resetAskBody,
+      bodyExample: { email: 'marie.dupont@example.fr' },
+      answers: { 202: { description: 'A link was mailed if the account exists.', schema: resetAccepted } },
+      errors: [429],
+    },
+    async (c) => {
+      const started = performance.now();
+      const { email } = c.req.valid('json');
+      const wait = await limits.take(
+        'password-reset-email',
+        resetLimitKey(email),
+        RESETS_PER_EMAIL,
+        HOUR_MS,
+        now(),
+      );
+      const user = wait === 0 ? await users.findByEmail(email) : null;
+      if (user) {
+        await deps.withMail(async (trx) => {
+          const token = await links.issue(trx, user.id, 'password_reset', user.email, now(), RESET_TTL_MS);
+          await deps.outbox.add(
+            trx,
+            [passwordResetMail(user, `${deps.publicUrl()}/reinitialiser/${token}`)],
+            now(),
+          );
+        });
+      }
+      await sleep(Math.max(0, RESET_ANSWER_MS - (performance.now() - started)));
+      return json(c, RESET_ACCEPTED, 202);
+    },
+  );
+
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'post',
+      path: '/password-reset/confirm',
+      operationId: 'confirmPasswordReset',
+      summary: 'Choisir un nouveau mot de passe avec le lien reçu',
+      description: 'Every session of the account ends.',
+      access: 'public',
+      body: resetConfirmBody,
+      bodyExample: { token: 'jeton-du-lien', password: 'un nouveau mot de passe' },
+      answers: { 204: { description: 'Password changed.' } },
+    },
+    async (c) => {
+      const body = c.req.valid('json');
+      const { password } = body;
+      const passwordHash = await hashPassword(password);
+      const userId = await inTransaction(db, async (trx) => {
+        const link = await links.consume(trx, body.token, 'password_reset', now());
+        if (!link) return null;
+        await users.setPassword(link.userId, passwordHash, trx);
+        // The link proved the mailbox is theirs.
+        await users.markVerified(link.userId, link.email, now(), trx);
+        return link.userId;
       });
-    }
-    await sleep(Math.max(0, RESET_ANSWER_MS - (performance.now() - started)));
-    return json(c, RESET_ACCEPTED, 202);
-  });
+      if (userId === null) throw validationFailed({ token: [RESET_LINK_DEAD] });
+      await revokeAllTokens(db, userId);
+      return c.body(null, 204);
+    },
+  );
 
-  routes.post('/password-reset/confirm', async (c) => {
-    const body = bodyObject(c.get('body'));
-    const errors = new FieldErrorList(['token', 'password']);
-    const password = readText(body, 'password', errors, NEW_PASSWORD);
-    const weakness = password === null ? null : passwordProblem(password);
-    if (password === null || weakness)
-      throw validationFailed({ ...errors.toObject(), ...(weakness ? { password: [weakness] } : {}) });
-    const passwordHash = await hashPassword(password);
-    const userId = await inTransaction(db, async (trx) => {
-      const link = await links.consume(trx, body.token, 'password_reset', now());
-      if (!link) return null;
-      await users.setPassword(link.userId, passwordHash, trx);
-      // The link proved the mailbox is theirs.
-      await users.markVerified(link.userId, link.email, now(), trx);
-      return link.userId;
-    });
-    if (userId === null) throw validationFailed({ token: [RESET_LINK_DEAD] });
-    await revokeAllTokens(db, userId);
-    return c.body(null, 204);
-  });
-
-  routes.post('/verify-email', async (c) => {
-    const body = bodyObject(c.get('body'));
-    const done = await inTransaction(db, async (trx) => {
-      const link = await links.consume(trx, body.token, 'email_verification', now());
-      if (!link) return null;
-      return { userId: link.userId, joined: await users.markVerified(link.userId, link.email, now(), trx) };
-    });
-    const user = done && (await users.findById(done.userId));
-    if (!done || !user) throw validationFailed({ token: [VERIFY_LINK_DEAD] });
-    return json(c, { user: userJson(user), joined_requests: done.joined });
-  });
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'post',
+      path: '/verify-email',
+      operationId: 'verifyEmail',
+      summary: "Confirmer l'adresse e-mail avec le lien reçu",
+      access: 'public',
+      body: verifyEmailBody,
+      bodyExample: { token: 'jeton-du-lien' },
+      answers: { 200: { description: 'Address verified.', schema: verifiedAnswer } },
+    },
+    async (c) => {
+      const body = c.req.valid('json');
+      const done = await inTransaction(db, async (trx) => {
+        const link = await links.consume(trx, body.token, 'email_verification', now());
+        if (!link) return null;
+        return { userId: link.userId, joined: await users.markVerified(link.userId, link.email, now(), trx) };
+      });
+      const user = done && (await users.findById(done.userId));
+      if (!done || !user) throw validationFailed({ token: [VERIFY_LINK_DEAD] });
+      return json(c, { user: userJson(user), joined_requests: done.joined });
+    },
+  );
 
   const resendLimit = rateLimit(deps, {
     bucket: 'verify-email',
@@ -123,11 +181,25 @@ export function accountRoutes(
     sentence: 'Trop de liens demandés depuis cette adresse.',
   });
 
-  routes.post('/verify-email/resend', guards.requireUser, resendLimit, async (c) => {
-    const user = currentUser(c.get('user'));
-    if (!user.emailVerified) await deps.withMail((trx) => sendVerification(trx, user));
-    return c.body(null, 202);
-  });
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'post',
+      path: '/verify-email/resend',
+      operationId: 'resendVerification',
+      summary: 'Recevoir un nouveau lien de vérification',
+      access: 'user',
+      middleware: [guards.requireUser, resendLimit],
+      answers: { 202: { description: 'A link was mailed unless the address is verified already.' } },
+      errors: [429],
+    },
+    async (c) => {
+      const user = currentUser(c.get('user'));
+      if (!user.emailVerified) await deps.withMail((trx) => sendVerification(trx, user));
+      return c.body(null, 202);
+    },
+  );
 
   const changeLimit = rateLimit(deps, {
     bucket: 'password-change',
@@ -136,70 +208,103 @@ export function accountRoutes(
     sentence: 'Trop de tentatives depuis cette adresse.',
   });
 
-  routes.post('/password', guards.requireUser, changeLimit, async (c) => {
-    const body = bodyObject(c.get('body'));
-    const errors = new FieldErrorList(['current_password', 'password', 'password_confirmation']);
-    const current = readText(body, 'current_password', errors, {
-      required: 'Indiquez votre mot de passe actuel.',
-      kind: 'Indiquez votre mot de passe actuel.',
-      trim: false,
-    });
-    const password = readText(body, 'password', errors, NEW_PASSWORD);
-    const weakness = password === null ? null : passwordProblem(password, currentUser(c.get('user')).email);
-    if (weakness) errors.add('password', weakness);
-    if (password !== null && body.password_confirmation !== password) {
-      errors.add('password_confirmation', 'Les deux mots de passe ne correspondent pas.');
-    }
-    if (!errors.empty || current === null || password === null) throw validationFailed(errors.toObject());
-    const user = await users.findById(currentUser(c.get('user')).id);
-    if (!user || !(await verifyPassword(user.passwordHash, current))) {
-      throw validationFailed({ current_password: [WRONG_PASSWORD] });
-    }
-    await users.setPassword(user.id, await hashPassword(password));
-    // This device stays signed in; every other session ends.
-    await revokeAllTokens(db, user.id, bearerToken(c.req.header('authorization')));
-    return c.body(null, 204);
-  });
-
-  routes.delete('/me', guards.requireUser, changeLimit, async (c) => {
-    const body = bodyObject(c.get('body'));
-    const errors = new FieldErrorList(['password']);
-    const password = readText(body, 'password', errors, {
-      required: 'Indiquez votre mot de passe pour confirmer.',
-      kind: 'Indiquez votre mot de passe pour confirmer.',
-      trim: false,
-    });
-    if (password === null) throw validationFailed(errors.toObject());
-    const user = await users.findById(currentUser(c.get('user')).id);
-    if (!user || !(await verifyPassword(user.passwordHash, password))) {
-      throw validationFailed({ password: [WRONG_PASSWORD] });
-    }
-    if (user.isAdmin)
-      throw new ApiError(409, "Le compte de l'équipe ne peut pas être supprimé depuis l'application.");
-    await eraseAccount(db, user);
-    return c.body(null, 204);
-  });
-
-  routes.get('/me/export', guards.requireUser, async (c) => {
-    const { account, requestIds } = await accountRecord(db, currentUser(c.get('user')).id);
-    if (!account) throw new ApiError(401, MESSAGES.unauthenticated);
-    const own = await Promise.all(requestIds.map((id) => requests.detail(id)));
-    const { year, month, day } = parisDay(now());
-    const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-    c.header('Content-Disposition', `attachment; filename="vellamor-mes-donnees-${stamp}.json"`);
-    c.header('Cache-Control', 'no-store');
-    return json(c, {
-      exported_at: isoUtc(now()),
-      account: {
-        id: account.id,
-        name: account.name,
-        email: account.email,
-        created_at: account.created_at,
-        email_verified_at: account.email_verified_at,
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'post',
+      path: '/password',
+      operationId: 'changePassword',
+      summary: 'Changer de mot de passe',
+      description: 'This device stays signed in; every other session ends.',
+      access: 'user',
+      middleware: [guards.requireUser, changeLimit],
+      body: passwordChangeBody,
+      bodyExample: {
+        current_password: 'un mot de passe',
+        password: 'un nouveau mot de passe',
+        password_confirmation: 'un nouveau mot de passe',
       },
-      requests: own.filter((r) => r !== null),
-    });
-  });
+      answers: { 204: { description: 'Password changed.' } },
+      errors: [429],
+    },
+    async (c) => {
+      const { current_password: current, password } = c.req.valid('json');
+      const weakness = passwordProblem(password, currentUser(c.get('user')).email);
+      if (weakness) throw validationFailed({ password: [weakness] });
+      const user = await users.findById(currentUser(c.get('user')).id);
+      if (!user || !(await verifyPassword(user.passwordHash, current))) {
+        throw validationFailed({ current_password: [WRONG_PASSWORD] });
+      }
+      await users.setPassword(user.id, await hashPassword(password));
+      // This device stays signed in; every other session ends.
+      await revokeAllTokens(db, user.id, bearerToken(c.req.header('authorization')));
+      return c.body(null, 204);
+    },
+  );
+
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'delete',
+      path: '/me',
+      operationId: 'deleteAccount',
+      summary: 'Supprimer le compte',
+      description: 'Requests stay for the accounts of the company, without any contact detail.',
+      access: 'user',
+      middleware: [guards.requireUser, changeLimit],
+      body: deleteAccountBody,
+      bodyExample: { password: 'un mot de passe' },
+      answers: { 204: { description: 'Account deleted.' } },
+      errors: [409, 429],
+    },
+    async (c) => {
+      const { password } = c.req.valid('json');
+      const user = await users.findById(currentUser(c.get('user')).id);
+      if (!user || !(await verifyPassword(user.passwordHash, password))) {
+        throw validationFailed({ password: [WRONG_PASSWORD] });
+      }
+      if (user.isAdmin)
+        throw new ApiError(409, "Le compte de l'équipe ne peut pas être supprimé depuis l'application.");
+      await eraseAccount(db, user);
+      return c.body(null, 204);
+    },
+  );
+
+  addRoute(
+    routes,
+    {
+      ...account,
+      method: 'get',
+      path: '/me/export',
+      operationId: 'exportAccount',
+      summary: 'Toutes mes données (JSON)',
+      access: 'user',
+      middleware: [guards.requireUser],
+      answers: { 200: { description: 'The account and its requests, as a file.', schema: accountExport } },
+    },
+    async (c) => {
+      const { account, requestIds } = await accountRecord(db, currentUser(c.get('user')).id);
+      if (!account) throw new ApiError(401, MESSAGES.unauthenticated);
+      const own = await Promise.all(requestIds.map((id) => requests.detail(id)));
+      const { year, month, day } = parisDay(now());
+      const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      c.header('Content-Disposition', `attachment; filename="vellamor-mes-donnees-${stamp}.json"`);
+      c.header('Cache-Control', 'no-store');
+      return json(c, {
+        exported_at: isoUtc(now()),
+        account: {
+          id: account.id,
+          name: account.name,
+          email: account.email,
+          created_at: account.created_at,
+          email_verified_at: account.email_verified_at,
+        },
+        requests: own.filter((r) => r !== null),
+      });
+    },
+  );
 
   return routes;
 }

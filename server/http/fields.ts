@@ -1,5 +1,5 @@
 import { EMAIL_SHAPE, LIMITS, textLength } from '@common/field_rules';
-import type { FieldErrorList } from './errors';
+import { z } from 'zod';
 
 export interface TextRule {
   /** Message when the field is absent, null or blank; without it the field is optional. */
@@ -10,6 +10,8 @@ export interface TextRule {
   max?: [number, string];
   pattern?: [RegExp, string];
   trim?: boolean;
+  /** Shown in the API description. */
+  example?: string;
 }
 
 /** A person's name, as registration and the request form both take it. */
@@ -18,6 +20,7 @@ export const PERSON_NAME: TextRule = {
   kind: 'Indiquez votre nom.',
   min: [LIMITS.nameMin, `Le nom doit contenir au moins ${LIMITS.nameMin} caractères.`],
   max: [LIMITS.nameMax, `Le nom ne doit pas dépasser ${LIMITS.nameMax} caractères.`],
+  example: 'Marie Dupont',
 };
 
 export const EMAIL_ADDRESS: TextRule = {
@@ -25,70 +28,79 @@ export const EMAIL_ADDRESS: TextRule = {
   kind: "L'adresse e-mail n'est pas valide.",
   max: [LIMITS.emailMax, "L'adresse e-mail n'est pas valide."],
   pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
+  example: 'marie.dupont@example.fr',
 };
 
-/** Reads one text field; blank optional text reads as null. Adds at most one message for the field. */
-export function readText(
-  body: Record<string, unknown>,
-  field: string,
-  errors: FieldErrorList,
-  rule: TextRule,
-): string | null {
-  const raw = body[field];
-  if (raw === undefined || raw === null) {
-    if (rule.required) errors.add(field, rule.required);
-    return null;
-  }
-  if (typeof raw !== 'string') {
-    errors.add(field, rule.kind);
-    return null;
-  }
-  const text = rule.trim === false ? raw : raw.trim();
-  if (text === '') {
-    if (rule.required) errors.add(field, rule.required);
-    return null;
-  }
-  if (rule.min && textLength(text) < rule.min[0]) errors.add(field, rule.min[1]);
-  else if (rule.max && textLength(text) > rule.max[0]) errors.add(field, rule.max[1]);
-  else if (rule.pattern && !rule.pattern[0].test(text)) errors.add(field, rule.pattern[1]);
-  else return text;
-  return null;
+const absent = (input: unknown) => input === undefined || input === null;
+
+/**
+ * The checks of a text, each with its own message, stopping at the first that fails; lengths count
+ * characters, not UTF-16 units. Trimmed unless the rule says otherwise.
+ */
+function checkedText(rule: TextRule) {
+  let text = z.string({ error: (issue) => (absent(issue.input) && rule.required) || rule.kind });
+  if (rule.trim !== false) text = text.trim();
+  const { min, max, pattern, required } = rule;
+  // Blank optional text reads as null, so only non-blank text is checked.
+  const blank = (value: string) => value === '';
+  if (required) text = text.refine((value) => !blank(value), { error: required });
+  if (min) text = text.refine((v) => blank(v) || textLength(v) >= min[0], { error: min[1] });
+  if (max) text = text.refine((v) => blank(v) || textLength(v) <= max[0], { error: max[1] });
+  if (pattern) text = text.refine((v) => blank(v) || pattern[0].test(v), { error: pattern[1] });
+  return text.meta({
+    minLength: min?.[0] ?? (required ? 1 : undefined),
+    maxLength: max?.[0],
+    pattern: pattern?.[0].source,
+    example: rule.example,
+  });
+}
+
+/** Required text: absent, null or blank answers the rule's `required` message. */
+export const requiredText = (rule: TextRule & { required: string }) => checkedText(rule);
+
+/** Optional text: absent, null and blank all read as null. */
+export const optionalText = (rule: TextRule) =>
+  checkedText(rule)
+    .nullish()
+    .transform((value) => (value ? value : null));
+
+interface IntegerRule {
+  required?: string;
+  invalid: string;
+  min: number;
+  max: number;
+  example?: number;
 }
 
 /** A JSON integer within bounds; text holding digits is not accepted. */
-export function readInteger(
-  body: Record<string, unknown>,
-  field: string,
-  errors: FieldErrorList,
-  rule: { required?: string; invalid: string; min: number; max: number },
-): number | null {
-  const raw = body[field];
-  if (raw === undefined || raw === null) {
-    if (rule.required) errors.add(field, rule.required);
-    return null;
-  }
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < rule.min || raw > rule.max) {
-    errors.add(field, rule.invalid);
-    return null;
-  }
-  return raw;
+function checkedInteger(rule: IntegerRule) {
+  return z
+    .number({ error: (issue) => (absent(issue.input) && rule.required) || rule.invalid })
+    .int({ error: rule.invalid })
+    .min(rule.min, { error: rule.invalid })
+    .max(rule.max, { error: rule.invalid })
+    .meta({ example: rule.example });
+}
+
+export const requiredInteger = (rule: IntegerRule & { required: string }) => checkedInteger(rule);
+
+export const optionalInteger = (rule: IntegerRule) =>
+  checkedInteger(rule)
+    .nullish()
+    .transform((value) => value ?? null);
+
+interface CodeRule<T extends string> {
+  codes: readonly [T, ...T[]];
+  required?: string;
+  invalid: string;
 }
 
 /** One of a fixed set of codes. */
-export function readCode<T extends string>(
-  body: Record<string, unknown>,
-  field: string,
-  errors: FieldErrorList,
-  rule: { codes: readonly T[]; required?: string; invalid: string },
-): T | null {
-  const raw = body[field];
-  if (raw === undefined || raw === null) {
-    if (rule.required) errors.add(field, rule.required);
-    return null;
-  }
-  if (typeof raw !== 'string' || !(rule.codes as readonly string[]).includes(raw)) {
-    errors.add(field, rule.invalid);
-    return null;
-  }
-  return raw as T;
-}
+export const requiredCode = <T extends string>(rule: CodeRule<T> & { required: string }) =>
+  z.enum(rule.codes, { error: (issue) => (absent(issue.input) && rule.required) || rule.invalid });
+
+export const optionalCode = <T extends string>(rule: CodeRule<T>) =>
+  z
+    .enum(rule.codes, { error: rule.invalid })
+    .nullish()
+    .transform((value) => value ?? null);

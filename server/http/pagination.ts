@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { z } from 'zod';
 import { FieldErrorList, validationFailed } from './errors';
 
 export const DEFAULT_PER_PAGE = 15;
@@ -21,3 +22,17 @@ export function readPaging(c: Context): { page: number; perPage: number } {
   if (!errors.empty) throw validationFailed(errors.toObject());
   return { page, perPage: Math.min(perPage, MAX_PER_PAGE) };
 }
+
+/** How `readPaging` reads the query, for the API description. */
+export const pagingQuery = z.object({
+  page: z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .optional()
+    .meta({ description: 'From 1.', example: '1' }),
+  per_page: z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .optional()
+    .meta({ description: `${DEFAULT_PER_PAGE} by default, at most ${MAX_PER_PAGE}.`, example: '15' }),
+});

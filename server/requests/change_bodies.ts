@@ -36,12 +36,12 @@ export const quoteDecisionBody = z.object({
   }),
 });
 
-export const rescheduleBody = (now: Date) =>
+export const rescheduleBody = (now: () => Date) =>
   z.object({
     booking_date: z
       .string({ error: 'Choisissez la nouvelle date souhaitée.' })
       .refine((v) => parseDay(v) !== null, { error: BOOKING_DATE_INVALID, abort: true })
-      .refine((v) => withinHorizon(v, now), { error: OUT_OF_RANGE }),
+      .refine((v) => withinHorizon(v, now()), { error: OUT_OF_RANGE }),
     booking_time: z
       .string({ error: TIME_INVALID })
       .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: TIME_INVALID })
@@ -52,14 +52,14 @@ export const rescheduleBody = (now: Date) =>
 const VISIT_SHAPE = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 
 /** Paris wall-clock time of a planned visit, kept as YYYY-MM-DDTHH:MM:SS. */
-const visitTime = (now: Date) =>
+const visitTime = (now: () => Date) =>
   z
     .string({ error: VISIT_INVALID })
     .refine((v) => VISIT_SHAPE.test(v) && parseDay(v.slice(0, 10)) !== null, {
       error: VISIT_INVALID,
       abort: true,
     })
-    .refine((v) => withinHorizon(v.slice(0, 10), now), { error: VISIT_OUT_OF_RANGE })
+    .refine((v) => withinHorizon(v.slice(0, 10), now()), { error: VISIT_OUT_OF_RANGE })
     .transform((v) => (v.length === 16 ? `${v}:00` : v));
 
 const STATUS_INVALID = 'Choisissez un statut valide.';
@@ -80,7 +80,7 @@ const priceCents = z
   .nullable()
   .optional();
 
-export const staffPatchBody = (now: Date) =>
+export const staffPatchBody = (now: () => Date) =>
   z.object({
     status: z.enum(STATUS_CODES, { error: STATUS_INVALID }).optional(),
     quoted_price: priceCents,

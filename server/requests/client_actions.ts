@@ -1,7 +1,7 @@
 import { type Actor, canAnswerQuote, canCancel, canReschedule, REFUSED_MOVES } from '@common/request_moves';
+import type { z } from 'zod';
 import { ApiError, notFound } from '../http/errors';
-import { parseBody } from '../http/zod_body';
-import { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
+import type { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
 import type { RequestState, RequestStore } from './store';
 
 /** Who is acting on a request from outside the staff: a signed-in client or a holder of its link. */
@@ -39,24 +39,21 @@ export function clientActions(requests: RequestStore, now: () => Date) {
       return requests.detail(id);
     },
 
-    cancel(id: number, caller: ClientCaller, body: Record<string, unknown>) {
-      const { reason } = parseBody(cancelBody, body);
+    cancel(id: number, caller: ClientCaller, { reason }: z.output<typeof cancelBody>) {
       return act(id, caller, (current) => {
         if (!canCancel(current)) throw refused(REFUSED_MOVES.cancel);
         return { status: 'cancelled', eventNote: reason };
       });
     },
 
-    reschedule(id: number, caller: ClientCaller, body: Record<string, unknown>) {
-      const fields = parseBody(rescheduleBody(now()), body);
+    reschedule(id: number, caller: ClientCaller, fields: z.output<ReturnType<typeof rescheduleBody>>) {
       return act(id, caller, (current) => {
         if (!canReschedule(current)) throw refused(REFUSED_MOVES.reschedule);
         return { bookingDate: fields.booking_date, bookingTime: fields.booking_time };
       });
     },
 
-    answerQuote(id: number, caller: ClientCaller, body: Record<string, unknown>) {
-      const { decision } = parseBody(quoteDecisionBody, body);
+    answerQuote(id: number, caller: ClientCaller, { decision }: z.output<typeof quoteDecisionBody>) {
       return act(id, caller, (current) => {
         if (!canAnswerQuote(current)) throw refused(REFUSED_MOVES.quote);
         return decision === 'accepted'

@@ -1,17 +1,21 @@
-import { Hono } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { SignInThrottle, signInLimits } from '../auth/sign_in_throttle';
+import { type Access, type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { clientAddress } from '../http/client_address';
 import { notFound } from '../http/errors';
-import { bodyObject } from '../http/json_body';
-import { readPaging } from '../http/pagination';
+import { pagingQuery, readPaging } from '../http/pagination';
 import { HOUR_MS, rateLimit, tooManyRequests } from '../http/rate_limit';
 import { json } from '../http/respond';
 import type { ServiceStore } from '../services/store';
+import { createdRequest, detailAnswer, idParam, requestPage, tokenParam } from './answers';
+import { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
 import { type ClientCaller, clientActions, requestId } from './client_actions';
 import type { RequestStore } from './store';
-import { readNewRequest } from './validation';
+import { newRequestBody } from './validation';
+
+const TAGS = ['Demandes'];
 
 /**
  * POST /service-requests, open to visitors: a valid token files the request under that account. The
@@ -22,53 +26,215 @@ export function serviceRequestRoutes(
   requests: RequestStore,
   services: ServiceStore,
   guards: Guards,
-): Hono<AppEnv> {
+): ApiRoutes {
   const limit = rateLimit(deps, {
     bucket: 'service-requests',
     limit: deps.settings.requestLimitPerHour,
     windowMs: HOUR_MS,
     sentence: 'Trop de demandes envoyées depuis cette adresse.',
   });
-  // After the replay of a known key, which is no new attempt.
-  return new Hono<AppEnv>().post('/', guards.optionalUser, deps.idempotent, limit, async (c) => {
-    const now = deps.now();
-    const fields = await readNewRequest(bodyObject(c.get('body')), services, now);
-    const created = await requests.create({ ...fields, userId: c.get('user')?.id ?? null }, now);
-    return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);
-  });
+  const routes = apiRoutes();
+  addRoute(
+    routes,
+    {
+      method: 'post',
+      path: '/',
+      operationId: 'createRequest',
+      summary: 'Envoyer une demande (réservation ou devis)',
+      tags: TAGS,
+      access: 'optional',
+      // After the replay of a known key, which is no new attempt.
+      middleware: [guards.optionalUser, deps.idempotent, limit],
+      idempotent: true,
+      body: newRequestBody(services, deps.now),
+      bodyExample: {
+        service_id: 1,
+        type: 'booking',
+        name: 'Marie Dupont',
+        email: 'marie.dupont@example.fr',
+        phone: '06 12 34 56 78',
+        address: '12 rue de la Roquette',
+        city: 'Paris',
+        postal_code: '75011',
+        surface_m2: 45,
+        booking_date: '2025-06-20',
+        message: 'Digicode 4521B.',
+        client_type: 'individual',
+      },
+      answers: {
+        201: { description: 'Filed; the tracking token is given this once.', schema: createdRequest },
+      },
+      errors: [429],
+    },
+    async (c) => {
+      const fields = c.req.valid('json');
+      const created = await requests.create(
+        {
+          serviceId: fields.service_id,
+          type: fields.type,
+          name: fields.name,
+          email: fields.email,
+          phone: fields.phone,
+          address: fields.address,
+          city: fields.city,
+          postalCode: fields.postal_code,
+          surfaceM2: fields.surface_m2,
+          bookingDate: fields.booking_date,
+          bookingTime: fields.booking_time,
+          message: fields.message,
+          clientType: fields.client_type,
+          userId: c.get('user')?.id ?? null,
+        },
+        deps.now(),
+      );
+      return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);
+    },
+  );
+  return routes;
+}
+
+type Resolve = (c: Context<AppEnv>) => Promise<[number, ClientCaller]>;
+
+/**
+ * Finds the request before the body is read, as the handlers always did: an unknown link answers 404 (and
+ * spends the guess budget) whatever the body holds.
+ */
+function resolving(resolve: Resolve) {
+  const found = new WeakMap<Request, [number, ClientCaller]>();
+  const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
+    found.set(c.req.raw, await resolve(c));
+    await next();
+  };
+  const target = (c: Context) => {
+    const hit = found.get(c.req.raw);
+    if (!hit) throw new Error('The request was not resolved before its handler.');
+    return hit;
+  };
+  return { middleware, target };
+}
+
+/** What a client may do on one request, the same under /my-requests/:id and /track/:token. */
+function addClientActions(
+  routes: ApiRoutes,
+  deps: AppDeps,
+  requests: RequestStore,
+  target: {
+    param: 'id' | 'token';
+    /** Makes the operation ids unique: the same actions exist under two paths. */
+    idPrefix: string;
+    access: Access;
+    resolve: Resolve;
+    middleware: MiddlewareHandler<AppEnv>[];
+  },
+): void {
+  const actions = clientActions(requests, deps.now);
+  const found = resolving(target.resolve);
+  const path = `/:${target.param}` as const;
+  const params = target.param === 'id' ? idParam : tokenParam;
+  const notFoundToo = target.param === 'token' ? ([404, 429] as const) : ([404] as const);
+  const common = { tags: TAGS, access: target.access, params };
+  addRoute(
+    routes,
+    {
+      ...common,
+      method: 'get',
+      path,
+      operationId: `${target.idPrefix}Detail`,
+      summary: 'Une demande et son historique',
+      middleware: [...target.middleware, found.middleware],
+      answers: { 200: { description: 'The request with its history.', schema: detailAnswer } },
+      errors: [...notFoundToo],
+    },
+    async (c) => json(c, { data: await actions.detail(...found.target(c)) }),
+  );
+  addRoute(
+    routes,
+    {
+      ...common,
+      method: 'patch',
+      path,
+      operationId: `${target.idPrefix}Reschedule`,
+      summary: 'Changer la date souhaitée',
+      middleware: [...target.middleware, deps.idempotent, found.middleware],
+      idempotent: true,
+      body: rescheduleBody(deps.now),
+      bodyExample: { booking_date: '2025-06-24', booking_time: '09:30' },
+      answers: { 200: { description: 'The request with its history.', schema: detailAnswer } },
+      errors: [...notFoundToo, 409],
+    },
+    async (c) => json(c, { data: await actions.reschedule(...found.target(c), c.req.valid('json')) }),
+  );
+  addRoute(
+    routes,
+    {
+      ...common,
+      method: 'post',
+      path: `${path}/cancel`,
+      operationId: `${target.idPrefix}Cancel`,
+      summary: 'Annuler la demande',
+      middleware: [...target.middleware, deps.idempotent, found.middleware],
+      idempotent: true,
+      body: cancelBody,
+      bodyExample: { reason: 'Nous avons trouvé une autre solution.' },
+      answers: { 200: { description: 'The request with its history.', schema: detailAnswer } },
+      errors: [...notFoundToo, 409],
+    },
+    async (c) => json(c, { data: await actions.cancel(...found.target(c), c.req.valid('json')) }),
+  );
+  addRoute(
+    routes,
+    {
+      ...common,
+      method: 'post',
+      path: `${path}/quote-decision`,
+      operationId: `${target.idPrefix}AnswerQuote`,
+      summary: 'Accepter ou refuser le devis',
+      middleware: [...target.middleware, deps.idempotent, found.middleware],
+      idempotent: true,
+      body: quoteDecisionBody,
+      bodyExample: { decision: 'accepted' },
+      answers: { 200: { description: 'The request with its history.', schema: detailAnswer } },
+      errors: [...notFoundToo, 409],
+    },
+    async (c) => json(c, { data: await actions.answerQuote(...found.target(c), c.req.valid('json')) }),
+  );
 }
 
 /** /my-requests: the caller's own requests, found by account only; another's answers 404. */
-export function myRequestRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): Hono<AppEnv> {
-  const actions = clientActions(requests, deps.now);
-  const callerOf = (c: { get: (key: 'user') => AppEnv['Variables']['user'] }): ClientCaller => {
-    const user = currentUser(c.get('user'));
-    return { owns: (request) => request.userId === user.id, actor: () => 'client' };
-  };
-  const routes = new Hono<AppEnv>();
-  routes.use('*', guards.requireUser);
-  routes.get('/', async (c) => {
-    const { page, perPage } = readPaging(c);
-    return json(c, await requests.pageForUser(currentUser(c.get('user')).id, page, perPage));
+export function myRequestRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
+  const routes = apiRoutes();
+  addRoute(
+    routes,
+    {
+      method: 'get',
+      path: '/',
+      operationId: 'listMyRequests',
+      summary: 'Mes demandes, les plus récentes d’abord',
+      tags: TAGS,
+      access: 'user',
+      middleware: [guards.requireUser],
+      query: pagingQuery,
+      answers: { 200: { description: 'One page of the caller’s requests.', schema: requestPage } },
+      errors: [422],
+    },
+    async (c) => {
+      const { page, perPage } = readPaging(c);
+      return json(c, await requests.pageForUser(currentUser(c.get('user')).id, page, perPage));
+    },
+  );
+  addClientActions(routes, deps, requests, {
+    param: 'id',
+    idPrefix: 'myRequest',
+    access: 'user',
+    middleware: [guards.requireUser],
+    resolve: async (c) => {
+      const user = currentUser(c.get('user'));
+      return [
+        requestId(c.req.param('id') ?? ''),
+        { owns: (request) => request.userId === user.id, actor: () => 'client' },
+      ];
+    },
   });
-  routes.get('/:id', async (c) =>
-    json(c, { data: await actions.detail(requestId(c.req.param('id')), callerOf(c)) }),
-  );
-  routes.patch('/:id', deps.idempotent, async (c) =>
-    json(c, {
-      data: await actions.reschedule(requestId(c.req.param('id')), callerOf(c), bodyObject(c.get('body'))),
-    }),
-  );
-  routes.post('/:id/cancel', deps.idempotent, async (c) =>
-    json(c, {
-      data: await actions.cancel(requestId(c.req.param('id')), callerOf(c), bodyObject(c.get('body'))),
-    }),
-  );
-  routes.post('/:id/quote-decision', deps.idempotent, async (c) =>
-    json(c, {
-      data: await actions.answerQuote(requestId(c.req.param('id')), callerOf(c), bodyObject(c.get('body'))),
-    }),
-  );
   return routes;
 }
 
@@ -77,37 +243,32 @@ export function myRequestRoutes(deps: AppDeps, requests: RequestStore, guards: G
  * nothing spends the caller's address budget shared with sign-in, so tokens cannot be guessed; a
  * spent budget refuses even a right token until it recovers.
  */
-export function trackRoutes(deps: AppDeps, requests: RequestStore): Hono<AppEnv> {
-  const actions = clientActions(requests, deps.now);
+export function trackRoutes(deps: AppDeps, requests: RequestStore): ApiRoutes {
   const throttle = new SignInThrottle(deps.db, signInLimits(deps.settings));
-  const routes = new Hono<AppEnv>();
-  const resolve = async (c: Parameters<typeof clientAddress>[0]): Promise<[number, ClientCaller]> => {
-    const key = clientAddress(c, deps.settings.trustProxy);
-    const wait = await throttle.addressWait(key, deps.now());
-    if (wait > 0) throw tooManyRequests(wait, 'Trop de tentatives depuis cette adresse.');
-    // Any text is hashed and looked up, so a malformed token costs what an unknown one does.
-    const id = await requests.idForToken(c.req.param('token') ?? '');
-    if (id === null) {
-      await throttle.failGuess(key, deps.now());
-      throw notFound();
-    }
-    return [
-      id,
-      {
-        owns: (request) => request.id === id,
-        actor: (request) => (request.userId === null ? 'visitor' : 'client'),
-      },
-    ];
-  };
-  routes.get('/:token', async (c) => json(c, { data: await actions.detail(...(await resolve(c))) }));
-  routes.patch('/:token', deps.idempotent, async (c) =>
-    json(c, { data: await actions.reschedule(...(await resolve(c)), bodyObject(c.get('body'))) }),
-  );
-  routes.post('/:token/cancel', deps.idempotent, async (c) =>
-    json(c, { data: await actions.cancel(...(await resolve(c)), bodyObject(c.get('body'))) }),
-  );
-  routes.post('/:token/quote-decision', deps.idempotent, async (c) =>
-    json(c, { data: await actions.answerQuote(...(await resolve(c)), bodyObject(c.get('body'))) }),
-  );
+  const routes = apiRoutes();
+  addClientActions(routes, deps, requests, {
+    param: 'token',
+    idPrefix: 'trackedRequest',
+    access: 'public',
+    middleware: [],
+    resolve: async (c) => {
+      const key = clientAddress(c, deps.settings.trustProxy);
+      const wait = await throttle.addressWait(key, deps.now());
+      if (wait > 0) throw tooManyRequests(wait, 'Trop de tentatives depuis cette adresse.');
+      // Any text is hashed and looked up, so a malformed token costs what an unknown one does.
+      const id = await requests.idForToken(c.req.param('token') ?? '');
+      if (id === null) {
+        await throttle.failGuess(key, deps.now());
+        throw notFound();
+      }
+      return [
+        id,
+        {
+          owns: (request) => request.id === id,
+          actor: (request) => (request.userId === null ? 'visitor' : 'client'),
+        },
+      ];
+    },
+  });
   return routes;
 }

@@ -1,8 +1,22 @@
-import { Hono } from 'hono';
-import type { AppEnv } from '../app_env';
+import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { jsonBytes } from '../http/respond';
+import { serviceList } from './answers';
 import type { ServiceStore } from './store';
 
-export function serviceRoutes(services: ServiceStore): Hono<AppEnv> {
-  return new Hono<AppEnv>().get('/', async (c) => jsonBytes(c, await services.activeListBody()));
+export function serviceRoutes(services: ServiceStore): ApiRoutes {
+  const routes = apiRoutes();
+  addRoute(
+    routes,
+    {
+      method: 'get',
+      path: '/',
+      operationId: 'listServices',
+      summary: 'Le catalogue des prestations proposées',
+      tags: ['Catalogue'],
+      access: 'public',
+      answers: { 200: { description: 'Active services, in catalogue order.', schema: serviceList } },
+    },
+    async (c) => jsonBytes(c, await services.activeListBody()),
+  );
+  return routes;
 }

@@ -1,0 +1,21 @@
+import { STATUS_CODES } from '@common/codes';
+import { z } from 'zod';
+
+export const statsAnswer = z
+  .strictObject({
+    totals: z.strictObject(Object.fromEntries(STATUS_CODES.map((code) => [code, z.int()]))),
+    revenue: z
+      .strictObject({ completed: z.number(), quoted: z.number() })
+      .meta({ description: 'In euros: completed work, and quotes still open.' }),
+    by_service: z.array(z.strictObject({ service_id: z.int(), name: z.string(), count: z.int() })),
+    by_month: z.array(z.strictObject({ month: z.string().meta({ example: '2025-06' }), count: z.int() })),
+    deliveries: z
+      .strictObject({
+        failed: z.int(),
+        retrying: z.int(),
+        last_error: z.string().nullable(),
+        last_error_at: z.string().nullable(),
+      })
+      .meta({ description: 'Mail sending, so that a broken setting is seen.' }),
+  })
+  .meta({ id: 'DashboardStats' });

@@ -1,0 +1,170 @@
+import { OpenAPIHono, type RouteConfig } from '@hono/zod-openapi';
+import type { Context, MiddlewareHandler } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../app_env';
+import { bodyObject } from './json_body';
+import { parseBodyAsync } from './zod_body';
+
+/** A group of routes that also describes itself: mounting it with `route()` carries its description along. */
+export type ApiRoutes = OpenAPIHono<AppEnv>;
+
+export const apiRoutes = (): ApiRoutes => new OpenAPIHono<AppEnv>();
+
+/** Who may call a route; it decides the security and the 401/403 answers it documents. */
+export type Access = 'public' | 'optional' | 'user' | 'staff';
+
+/** Answers a route can give besides the ones every route of its kind gives. */
+export type ErrorStatus = 400 | 404 | 409 | 422 | 429;
+
+export const errorAnswer = z
+  .strictObject({
+    message: z.string().meta({ description: 'The French sentence the app shows.' }),
+    errors: z
+      .record(z.string(), z.array(z.string()))
+      .optional()
+      .meta({ description: 'French messages by field, in the order of the form.' }),
+  })
+  .meta({
+    id: 'Error',
+    example: { message: 'Indiquez votre nom.', errors: { name: ['Indiquez votre nom.'] } },
+  });
+
+const ERROR_TEXTS: Record<number, string> = {
+  400: 'Contenu illisible : JSON invalide, corps qui n’est pas un objet, en-tête Idempotency-Key mal formé.',
+  401: 'Jeton absent, inconnu ou expiré (« Unauthenticated. »).',
+  403: "Réservé à l'équipe.",
+  404: 'Introuvable.',
+  409: 'Changement refusé dans l’état actuel, ou même Idempotency-Key encore en cours.',
+  413: 'Corps de plus de 64 Kio.',
+  415: 'Corps qui n’est pas du JSON UTF-8.',
+  422: 'Champs invalides : un message par champ.',
+  429: 'Trop de tentatives ; l’en-tête Retry-After dit dans combien de secondes réessayer.',
+  500: 'Erreur inattendue du serveur.',
+};
+
+interface Answer {
+  description: string;
+  /** Absent for an answer without a body (204). */
+  schema?: z.ZodType;
+  /** Another media type than JSON, e.g. text/csv. */
+  mediaType?: string;
+  headers?: Record<string, { description: string; schema: { type: 'string' } }>;
+}
+
+export interface RouteSpec<P extends string, B extends z.ZodType | undefined> {
+  method: 'get' | 'post' | 'patch' | 'put' | 'delete';
+  /** Hono style, `/requests/:id`. */
+  path: P;
+  /** Unique across the API, camelCase: the name client generators give the call. */
+  operationId: string;
+  summary: string;
+  description?: string;
+  tags: readonly string[];
+  access: Access;
+  /** Runs after the access guard the group applies and before the body is read, e.g. idempotency, limits. */
+  middleware?: MiddlewareHandler<AppEnv>[];
+  /** Sends `Idempotency-Key` (documents its header and answers). */
+  idempotent?: boolean;
+  body?: B;
+  bodyExample?: unknown;
+  params?: z.ZodObject;
+  query?: z.ZodObject;
+  answers: Partial<Record<200 | 201 | 202 | 204, Answer>>;
+  errors?: ErrorStatus[];
+}
+
+type Valid<B> = B extends z.ZodType ? { in: { json: z.input<B> }; out: { json: z.output<B> } } : object;
+
+export type RouteHandler<P extends string, B> = (
+  c: Context<AppEnv, P, Valid<B>>,
+) => Response | Promise<Response>;
+
+const IDEMPOTENCY_HEADER = z.object({
+  'Idempotency-Key': z
+    .string()
+    .regex(/^[\x21-\x7e]{1,255}$/)
+    .optional()
+    .meta({
+      description: 'Any 1–255 visible characters (a UUID): a repeat within 24 h gets the first answer again.',
+      example: '0b7f2c1e-6d0a-4c55-9a8e-3c1f4a9d2b71',
+    }),
+});
+
+/** Reads the JSON body with the route's schema; the handler then reads it with `c.req.valid('json')`. */
+function validBody(schema: z.ZodType): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    c.req.addValidatedData('json', (await parseBodyAsync(schema, bodyObject(c.get('body')))) as object);
+    await next();
+  };
+}
+
+/** The OpenAPI description of a route, with the answers its access, body and headers imply. */
+function describe<P extends string, B extends z.ZodType | undefined>(spec: RouteSpec<P, B>): RouteConfig {
+  const statuses = new Set<number>(spec.errors ?? []);
+  if (spec.body) for (const status of [400, 413, 415, 422]) statuses.add(status);
+  if (spec.access !== 'public') statuses.add(401);
+  if (spec.access === 'staff') statuses.add(403);
+  if (spec.idempotent) for (const status of [400, 409, 422]) statuses.add(status);
+  statuses.add(500);
+
+  const responses: RouteConfig['responses'] = {};
+  for (const [status, answer] of Object.entries(spec.answers)) {
+    responses[status] = {
+      description: answer.description,
+      headers: answer.headers,
+      content: answer.schema
+        ? { [answer.mediaType ?? 'application/json']: { schema: answer.schema } }
+        : undefined,
+    };
+  }
+  for (const status of [...statuses].sort()) {
+    responses[status] = {
+      description: ERROR_TEXTS[status],
+      headers:
+        status === 429
+          ? { 'Retry-After': { description: 'Secondes avant de réessayer.', schema: { type: 'string' } } }
+          : undefined,
+      content: { 'application/json': { schema: errorAnswer } },
+    };
+  }
+  return {
+    method: spec.method,
+    path: spec.path.replaceAll(/:([^/]+)/g, '{$1}'),
+    operationId: spec.operationId,
+    summary: spec.summary,
+    description: spec.description,
+    tags: [...spec.tags],
+    security:
+      spec.access === 'public' ? [] : spec.access === 'optional' ? [{}, { bearer: [] }] : [{ bearer: [] }],
+    request: {
+      params: spec.params,
+      query: spec.query,
+      headers: spec.idempotent ? IDEMPOTENCY_HEADER : undefined,
+      body: spec.body
+        ? {
+            required: true,
+            content: { 'application/json': { schema: spec.body, example: spec.bodyExample } },
+          }
+        : undefined,
+    },
+    responses,
+  };
+}
+
+/**
+ * Declares a route once: the same spec validates its body, types what the handler reads with
+ * `c.req.valid('json')`, and describes it in /api/openapi.json.
+ */
+export function addRoute<P extends string, B extends z.ZodType | undefined = undefined>(
+  routes: ApiRoutes,
+  spec: RouteSpec<P, B>,
+  handler: RouteHandler<P, B>,
+): void {
+  routes.openAPIRegistry.registerPath(describe(spec));
+  const middleware = [...(spec.middleware ?? []), ...(spec.body ? [validBody(spec.body)] : [])];
+  // Hono's typed overloads stop at a fixed number of handlers; the spec's types already hold.
+  const untyped = routes as unknown as {
+    on: (method: string, path: string, ...h: MiddlewareHandler[]) => void;
+  };
+  untyped.on(spec.method.toUpperCase(), spec.path, ...middleware, handler as unknown as MiddlewareHandler);
+}

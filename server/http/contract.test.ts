@@ -1,0 +1,211 @@
+import type { RouteConfig } from '@hono/zod-openapi';
+import type { z } from 'zod';
+import {
+  type Answer,
+  bookingBody,
+  type RequestOptions,
+  STAFF_PASSWORD,
+  startTestServer,
+  type TestServer,
+} from '../test_harness';
+
+// Every answer the tour below gets must be one its route documents, with a body its schema accepts (the
+// answer schemas are strict: an undocumented field fails too).
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ registerLimitPerHour: 4 });
+});
+afterAll(() => t.stop());
+
+type Operation = { method: string; pattern: RegExp; path: string; route: RouteConfig };
+const seen: { operation: string; status: number }[] = [];
+
+function operations(): Operation[] {
+  return t.app.openAPIRegistry.definitions.flatMap((definition) =>
+    definition.type === 'route'
+      ? [
+          {
+            method: definition.route.method.toUpperCase(),
+            path: definition.route.path,
+            pattern: new RegExp(
+              `^${definition.route.path.replaceAll(/\{[^}]+\}/g, '[^/]+').replaceAll('.', '\\.')}$`,
+            ),
+            route: definition.route,
+          },
+        ]
+      : [],
+  );
+}
+
+/** The one-time link of the last message of that kind to that address. */
+async function linkIn(email: string, kind: string): Promise<string> {
+  const [row] = await t.sql<{ text_body: string }>`
+    SELECT text_body FROM outbox WHERE recipient = ${email} AND kind = ${kind} ORDER BY id DESC LIMIT 1`;
+  const match = row && /\/(?:reinitialiser|verifier)\/([A-Za-z0-9_-]{43})\n/.exec(row.text_body);
+  if (!match) throw new Error(`no ${kind} link for ${email}`);
+  return match[1];
+}
+
+/** Calls the API and checks the answer against the description of the route it reached. */
+async function call(method: string, route: string, options: RequestOptions = {}): Promise<Answer> {
+  const answer = await t.request(method, route, options);
+  const path = `/api${route.split('?')[0]}`;
+  const operation = operations().find((op) => op.method === method && op.pattern.test(path));
+  if (!operation) throw new Error(`${method} ${path} is not described`);
+  const documented = operation.route.responses[String(answer.status)];
+  if (!documented)
+    throw new Error(`${method} ${operation.path} answered ${answer.status}, which it does not describe`);
+  const content = (documented as { content?: Record<string, { schema: z.ZodType }> }).content;
+  if (!content) {
+    expect(answer.text).toBe('');
+  } else {
+    const mediaType = answer.headers.get('content-type')?.split(';')[0] ?? '';
+    const schema = content?.[mediaType]?.schema;
+    if (!schema)
+      throw new Error(`${method} ${operation.path} ${answer.status} does not describe ${mediaType}`);
+    const checked = schema.safeParse(mediaType === 'application/json' ? answer.json : answer.text);
+    if (!checked.success) {
+      throw new Error(
+        `${method} ${operation.path} ${answer.status}: ${JSON.stringify(checked.error.issues)}`,
+      );
+    }
+  }
+  seen.push({ operation: `${method} ${operation.path}`, status: answer.status });
+  return answer;
+}
+
+test('every route answers as its description says, on success and on failure', async () => {
+  const signUp = (email: string) => ({
+    body: {
+      name: 'Léa Martin',
+      email,
+      password: 'un mot de passe',
+      password_confirmation: 'un mot de passe',
+    },
+  });
+  const client = (await call('POST', '/auth/register', signUp('lea@example.fr'))).json.token as string;
+  await call('POST', '/auth/register', signUp('lea@example.fr'));
+  await call('POST', '/auth/register', { raw: '{"name":', headers: { 'Content-Type': 'application/json' } });
+  await call('POST', '/auth/register', { raw: 'name=Léa', headers: { 'Content-Type': 'text/plain' } });
+  await call('POST', '/auth/register', { body: { name: 'x'.repeat(70_000) } });
+  await call('POST', '/auth/register', signUp('lea2@example.fr'));
+  await call('POST', '/auth/register', signUp('lea3@example.fr'));
+  await call('POST', '/auth/login', { body: { email: 'lea@example.fr', password: 'faux' } });
+  await call('POST', '/auth/login', { body: { email: 'lea@example.fr', password: 'un mot de passe' } });
+  await call('GET', '/auth/me', { token: client });
+  await call('GET', '/auth/me');
+  await call('GET', '/auth/me', { token: 'A'.repeat(43) });
+  await call('GET', '/services');
+
+  const staff = await t.staffToken();
+  const booking = await call('POST', '/service-requests', { body: bookingBody(), token: client });
+  const id = booking.json.data.id as number;
+  const link = booking.json.tracking_token as string;
+  const quote = await call('POST', '/service-requests', {
+    body: { service_id: 5, type: 'quote', name: 'Jo', email: 'jo@example.fr' },
+  });
+  const quoteLink = quote.json.tracking_token as string;
+  await call('POST', '/service-requests', { body: { type: 'booking' } });
+  await call('POST', '/service-requests', {
+    body: bookingBody(),
+    headers: { 'Idempotency-Key': 'clé avec espace' },
+  });
+
+  await call('GET', '/my-requests', { token: client });
+  await call('GET', '/my-requests?page=zero', { token: client });
+  await call('GET', `/my-requests/${id}`, { token: client });
+  await call('GET', '/my-requests/999999', { token: client });
+  await call('GET', `/my-requests/${id}`);
+  await call('PATCH', `/my-requests/${id}`, { token: client, body: { booking_date: '2025-06-24' } });
+  await call('PATCH', `/my-requests/${id}`, { token: client, body: { booking_date: '2025-02-30' } });
+  await call('POST', `/my-requests/${id}/quote-decision`, { token: client, body: { decision: 'accepted' } });
+
+  await call('GET', `/track/${link}`);
+  await call('GET', '/track/inconnu');
+  await call('PATCH', `/track/${link}`, { body: { booking_date: '2025-06-25', booking_time: '09:30' } });
+
+  await call('GET', '/admin/requests', { token: staff });
+  await call('GET', '/admin/requests?status=perdu', { token: staff });
+  await call('GET', '/admin/requests', { token: client });
+  await call('GET', '/admin/requests.csv?status=pending', { token: staff });
+  await call('GET', `/admin/requests/${id}`, { token: staff });
+  await call('GET', '/admin/requests/999999', { token: staff });
+  const quoteId = quote.json.data.id as number;
+  await call('PATCH', `/admin/requests/${quoteId}`, {
+    token: staff,
+    body: { quoted_price: 180, note: 'Vu au téléphone.' },
+  });
+  await call('PATCH', `/admin/requests/${quoteId}`, { token: staff, body: {} });
+  await call('POST', `/track/${quoteLink}/quote-decision`, { body: { decision: 'accepted' } });
+  await call('PATCH', `/admin/requests/${id}`, { token: staff, body: { status: 'completed' } });
+  await call('PATCH', `/admin/requests/${id}`, { token: staff, body: { status: 'pending' } });
+  await call('POST', `/my-requests/${id}/cancel`, { token: client, body: {} });
+  await call('GET', '/admin/stats', { token: staff });
+
+  const other = await call('POST', '/service-requests', { body: bookingBody() });
+  await call('POST', `/track/${other.json.tracking_token}/cancel`, { body: { reason: 'Plus besoin.' } });
+  const mine = await call('POST', '/service-requests', { body: bookingBody(), token: client });
+  await call('POST', `/my-requests/${mine.json.data.id}/cancel`, {
+    token: client,
+    body: { reason: 'Déménagement.' },
+  });
+  const quoted = await call('POST', '/service-requests', {
+    body: { service_id: 5, type: 'quote', name: 'Jo', email: 'jo@example.fr' },
+    token: client,
+  });
+  await call('PATCH', `/admin/requests/${quoted.json.data.id}`, { token: staff, body: { quoted_price: 90 } });
+  await call('POST', `/my-requests/${quoted.json.data.id}/quote-decision`, {
+    token: client,
+    body: { decision: 'declined' },
+  });
+
+  await call('POST', '/auth/logout', { token: client });
+  const again = (
+    await call('POST', '/auth/login', { body: { email: 'lea@example.fr', password: 'un mot de passe' } })
+  ).json.token as string;
+  await call('POST', '/auth/logout-all', { token: again });
+  const signIn = async (email: string, password: string) =>
+    (await call('POST', '/auth/login', { body: { email, password } })).json.token as string;
+  await call('POST', '/auth/verify-email', {
+    body: { token: await linkIn('lea@example.fr', 'email_verification') },
+  });
+  await call('POST', '/auth/verify-email', { body: { token: 'mort' } });
+  await call('POST', '/auth/verify-email/resend', {
+    token: await signIn('lea2@example.fr', 'un mot de passe'),
+  });
+  await call('POST', '/auth/password-reset', { body: { email: 'lea@example.fr' } });
+  await call('POST', '/auth/password-reset/confirm', {
+    body: { token: await linkIn('lea@example.fr', 'password_reset'), password: 'un tout nouveau secret' },
+  });
+  const renewed = await signIn('lea@example.fr', 'un tout nouveau secret');
+  await call('POST', '/auth/password', {
+    token: renewed,
+    body: {
+      current_password: 'un tout nouveau secret',
+      password: 'un mot de passe',
+      password_confirmation: 'un mot de passe',
+    },
+  });
+  await call('GET', '/auth/me/export', { token: renewed });
+  await call('DELETE', '/auth/me', {
+    token: await signIn('lea3@example.fr', 'un mot de passe'),
+    body: { password: 'un mot de passe' },
+  });
+  await call('DELETE', '/auth/me', { token: staff, body: { password: STAFF_PASSWORD } });
+  for (let attempt = 0; attempt < 6; attempt += 1) {
+    await call('POST', '/auth/login', { body: { email: 'lea@example.fr', password: 'encore faux' } });
+  }
+
+  // Each route was reached at least once with a success; each kind of failure at least once somewhere.
+  const succeeded = new Set(seen.filter((s) => s.status < 300).map((s) => s.operation));
+  expect(
+    operations()
+      .map((op) => `${op.method} ${op.path}`)
+      .filter((op) => !succeeded.has(op)),
+  ).toEqual([]);
+  expect(new Set(seen.map((s) => s.status))).toEqual(
+    new Set([200, 201, 202, 204, 400, 401, 403, 404, 409, 413, 415, 422, 429]),
+  );
+  expect(t.errors).toEqual([]);
+});

@@ -1,0 +1,88 @@
+import { CLIENT_TYPE_CODES, REQUEST_TYPE_CODES, STATUS_CODES } from '@common/codes';
+import { z } from 'zod';
+
+const utc = z.string().meta({ description: 'UTC, ISO 8601 to the second.', example: '2025-06-10T10:00:00Z' });
+const labelled = (codes: readonly [string, ...string[]], example: { code: string; label: string }) =>
+  z.strictObject({ code: z.enum(codes), label: z.string() }).meta({ example });
+
+export const statusAnswer = labelled(STATUS_CODES, { code: 'pending', label: 'À traiter' }).meta({
+  id: 'Status',
+});
+
+export const requestAnswer = z
+  .strictObject({
+    id: z.int(),
+    reference: z.string().meta({ example: 'VL-2025-0042' }),
+    type: labelled(REQUEST_TYPE_CODES, { code: 'booking', label: 'Réservation' }),
+    status: statusAnswer,
+    service_id: z.int(),
+    service: z.strictObject({ id: z.int(), name: z.string(), slug: z.string() }),
+    contact: z.strictObject({ name: z.string(), email: z.string(), phone: z.string().nullable() }),
+    location: z.strictObject({
+      address: z.string().nullable(),
+      city: z.string().nullable(),
+      postal_code: z.string().nullable(),
+      surface_m2: z.int().nullable(),
+    }),
+    booking_date: z.string().nullable().meta({ description: 'Paris day, YYYY-MM-DD.' }),
+    booking_time: z.string().nullable().meta({ description: 'HH:MM.' }),
+    message: z.string().nullable(),
+    client_type: labelled(CLIENT_TYPE_CODES, { code: 'individual', label: 'Particulier' }),
+    quoted_price: z.number().nullable().meta({ description: 'In euros.' }),
+    quote_decision: z.enum(['accepted', 'declined']).nullable(),
+    scheduled_for: z.string().nullable().meta({ description: 'Paris wall-clock time, YYYY-MM-DDTHH:MM:SS.' }),
+    created_at: utc,
+    updated_at: utc,
+  })
+  .meta({ id: 'ServiceRequest' });
+
+export const historyEntry = z
+  .strictObject({
+    kind: z.enum(['created', 'status', 'rescheduled', 'priced', 'quote_accepted', 'quote_declined']),
+    status: statusAnswer,
+    at: utc,
+    by: z.enum(['client', 'visitor', 'staff', 'system']),
+    note: z.string().nullable(),
+  })
+  .meta({ id: 'HistoryEntry' });
+
+export const staffNote = z
+  .strictObject({
+    id: z.int(),
+    body: z.string(),
+    at: utc,
+    author: z.strictObject({ id: z.int(), name: z.string() }).nullable(),
+  })
+  .meta({ id: 'StaffNote' });
+
+export const requestDetail = requestAnswer
+  .extend({ history: z.array(historyEntry) })
+  .meta({ id: 'ServiceRequestDetail' });
+
+export const staffRequestDetail = requestDetail
+  .extend({ notes: z.array(staffNote) })
+  .meta({ id: 'StaffServiceRequestDetail' });
+
+export const requestPage = z
+  .strictObject({
+    data: z.array(requestAnswer),
+    meta: z.strictObject({ current_page: z.int(), per_page: z.int(), total: z.int(), last_page: z.int() }),
+  })
+  .meta({ id: 'ServiceRequestPage' });
+
+export const createdRequest = z.strictObject({
+  data: requestAnswer,
+  tracking_token: z
+    .string()
+    .meta({ description: 'Shown once: the link /suivi/<token> follows the request.' }),
+});
+
+export const detailAnswer = z.strictObject({ data: requestDetail });
+
+export const staffDetailAnswer = z.strictObject({ data: staffRequestDetail });
+
+export const idParam = z.object({ id: z.string().meta({ example: '42', description: 'Digits only.' }) });
+
+export const tokenParam = z.object({
+  token: z.string().meta({ description: 'The tracking token sent by e-mail.', example: 'q3Zx…' }),
+});
