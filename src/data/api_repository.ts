@@ -6,7 +6,7 @@ import {
   type Outgoing,
   TransportFailure,
 } from '@/data/http_exchange';
-import { RepositoryException } from '@/data/repository_exception';
+import { type FieldMessages, RepositoryException } from '@/data/repository_exception';
 import type { SessionTokenStore } from '@/data/session_token_store';
 import type { StaffChange, StaffRequestFilter, VellamorRepository } from '@/data/vellamor_repository';
 import { AuthUser } from '@/models/auth_user';
@@ -411,7 +411,20 @@ export class ApiRepository implements VellamorRepository {
     }
     if (!isJsonObject(value)) throw new RepositoryException(UNEXPECTED);
     if (success) return value;
-    throw new RepositoryException(this._errorMessage(value, status), { status });
+    throw new RepositoryException(this._errorMessage(value, status), {
+      status,
+      fieldErrors: this._fieldErrors(value),
+    });
+  }
+
+  private _fieldErrors({ errors }: JsonObject): FieldMessages {
+    if (!isJsonObject(errors)) return {};
+    const byField: Record<string, string[]> = {};
+    for (const [field, messages] of Object.entries(errors)) {
+      const texts = Array.isArray(messages) ? messages.filter((m): m is string => typeof m === 'string') : [];
+      if (texts.length > 0) byField[field] = texts;
+    }
+    return byField;
   }
 
   private _errorMessage(body: JsonObject, status: number): string {

@@ -110,6 +110,33 @@ describe('answers', () => {
     await expectRepositoryFailure(repositoryAt(stub.baseUrl).fetchServices(), message);
   });
 
+  it('keeps every message of every refused field, with the status', async () => {
+    answer = (_request, response) =>
+      sendJson(response, 422, {
+        message: 'Le nom doit compter 120 caractères au plus.',
+        errors: {
+          name: ['Le nom doit compter 120 caractères au plus.'],
+          phone: [],
+          city: ['La ville doit compter 120 caractères au plus.', 7],
+          email: 'pas une liste',
+          message: ['Le message doit compter 2 000 caractères au plus.'],
+        },
+      });
+
+    const error = await failureOf(repositoryAt(stub.baseUrl).fetchServices());
+
+    expect(error).toBeInstanceOf(RepositoryException);
+    expect(error).toMatchObject({
+      status: 422,
+      fieldErrors: {
+        name: ['Le nom doit compter 120 caractères au plus.'],
+        city: ['La ville doit compter 120 caractères au plus.'],
+        message: ['Le message doit compter 2 000 caractères au plus.'],
+      },
+    });
+    expect(Object.keys((error as RepositoryException).fieldErrors)).toEqual(['name', 'city', 'message']);
+  });
+
   it('decodes the body as UTF-8 whatever charset the answer names', async () => {
     const body = Buffer.from(JSON.stringify({ message: 'Adresse e-mail déjà utilisée.' }), 'utf8');
     answer = (_request, response) => sendBytes(response, 422, body, latin1Header);

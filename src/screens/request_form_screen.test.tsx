@@ -372,6 +372,48 @@ function Opener({ service, kind }: { service: string; kind: string }) {
   return <FilledButton label="Ouvrir" onPress={open} testID="open" />;
 }
 
+describe('RequestFormScreen and the server’s limits', () => {
+  it('puts every message of a refusal under its input, and what no input shows in the bar', async () => {
+    const fieldErrors = {
+      name: ['Le nom doit compter 120 caractères au plus.'],
+      phone: ["Le numéro de téléphone n'est pas valide."],
+      postal_code: ['Le code postal doit compter 5 chiffres.'],
+      message: ['Le message ne doit pas dépasser 2000 caractères.'],
+      booking_date: ["La date souhaitée doit être comprise entre aujourd'hui et dans un an."],
+    };
+    await openForm(RequestKind.quote, {
+      submitRequest: jest.fn(async (_request: ServiceRequest, _key: string): Promise<ServiceRequest> => {
+        throw new RepositoryException(fieldErrors.name[0], { status: 422, fieldErrors });
+      }),
+    });
+    fillContact();
+    submit();
+    await settle();
+    const under = (field: string) => screen.getByTestId(`field-${field}-error`).props.children;
+    expect(['name', 'phone', 'postal-code', 'message'].map(under)).toEqual([
+      'Le nom doit compter 120 caractères au plus.',
+      "Le numéro de téléphone n'est pas valide.",
+      'Le code postal doit compter 5 chiffres.',
+      'Le message ne doit pas dépasser 2000 caractères.',
+    ]);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(
+      "La date souhaitée doit être comprise entre aujourd'hui et dans un an.",
+    );
+  });
+
+  it('stops each text at the server’s limit, with a counter as the limit nears', async () => {
+    await openForm(RequestKind.quote);
+    const limits = { name: 120, email: 254, phone: 30, address: 255, city: 120, message: 2000 };
+    for (const [field, max] of Object.entries(limits)) {
+      type(field, 'x'.repeat(max + 25));
+      expect([field, [...textIn(field)].length]).toEqual([field, max]);
+    }
+    expect(screen.getByTestId('field-message-counter')).toHaveTextContent('2\u202F000 / 2\u202F000');
+    type('message', 'Digicode 4521B.');
+    expect(screen.queryByTestId('field-message-counter')).toBeNull();
+  });
+});
+
 describe('RequestFormPage opened from its address', () => {
   it('reads the service by its id and starts with an empty form of that kind', async () => {
     const repository = fakeRepository({ fetchService: jest.fn(async (_id: number) => vitres) });

@@ -2,6 +2,7 @@ import { type RouteProp, StackActions, useRoute } from '@react-navigation/native
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
@@ -25,9 +26,11 @@ import {
   buildRequest,
   checkInputs,
   emptyInputs,
+  FIELD_LIMITS,
   type FieldErrors,
   type FieldName,
   type FormInputs,
+  placeServerErrors,
 } from './request_form/form_inputs';
 import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';
@@ -90,6 +93,13 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     } catch (error) {
       if (!shown.current) return;
       setSending(false);
+      if (error instanceof RepositoryException && Object.keys(error.fieldErrors).length > 0) {
+        // Every refused field shows its message; the bar says the first thing to fix.
+        const placed = placeServerErrors(error.fieldErrors);
+        setErrors(placed.errors);
+        _notify(placed.others[0] ?? error.message);
+        return;
+      }
       _notify(errorText(error));
     }
   };
@@ -156,6 +166,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
             placeholder="État des lieux, contraintes d'accès, horaires…"
             value={inputs.message}
             onChangeText={(text) => edit('message', text)}
+            error={errors.message}
+            maxChars={FIELD_LIMITS.message}
             multiline
             lines={4}
             testID="field-message"

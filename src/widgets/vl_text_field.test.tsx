@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { renderWithApp } from '@/test_utils';
 import { argb, colors } from '@/theme/colors';
@@ -15,6 +16,14 @@ function renderField(error?: string) {
       right={<FieldIconButton icon="visibility_outlined" label="Afficher" onPress={() => {}} />}
       testID="field"
     />,
+  );
+}
+
+/** A field that keeps what it is given, as a screen does. */
+function LimitedField({ max, initial = '' }: { max: number; initial?: string }) {
+  const [text, setText] = useState(initial);
+  return (
+    <VlTextField label="Nom complet" value={text} onChangeText={setText} maxChars={max} testID="field" />
   );
 }
 
@@ -58,5 +67,37 @@ describe('VlTextField', () => {
     expect(screen.getByTestId('left-icon-adornment', { includeHiddenElements: true }).props.tabIndex).toBe(
       -1,
     );
+  });
+
+  describe('with a limit', () => {
+    const typed = () => screen.getByTestId('field').props.value;
+    const counter = () => screen.queryByTestId('field-counter');
+
+    test('stops typed or pasted text at the limit, counting characters as the server does', () => {
+      renderWithApp(<LimitedField max={12} />);
+      fireEvent.changeText(screen.getByTestId('field'), 'Éloïse Dupont-Martin');
+      expect(typed()).toBe('Éloïse Dupon');
+      // One emoji is one character, not two UTF-16 units.
+      fireEvent.changeText(screen.getByTestId('field'), '🧹🧽 Ménage à fond');
+      expect(typed()).toBe('🧹🧽 Ménage à ');
+    });
+
+    test.each([
+      { max: 120, text: 'a'.repeat(99), shown: null },
+      { max: 120, text: 'a'.repeat(108), shown: '108 / 120' },
+      { max: 120, text: 'a'.repeat(120), shown: '120 / 120' },
+      { max: 30, text: 'a'.repeat(19), shown: null },
+      { max: 30, text: 'a'.repeat(20), shown: '20 / 30' },
+      { max: 2000, text: 'a'.repeat(1850), shown: '1\u202F850 / 2\u202F000' },
+    ])('counts $text.length of $max as $shown', ({ max, text, shown }) => {
+      renderWithApp(<LimitedField max={max} initial={text} />);
+      if (shown === null) expect(counter()).toBeNull();
+      else expect(counter()).toHaveTextContent(shown);
+    });
+
+    test('names the count for screen readers', () => {
+      renderWithApp(<LimitedField max={120} initial={'a'.repeat(115)} />);
+      expect(counter()?.props.accessibilityLabel).toBe('115 caractères sur 120');
+    });
   });
 });

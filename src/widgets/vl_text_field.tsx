@@ -1,3 +1,4 @@
+import { textLength } from '@common/field_rules';
 import { forwardRef, isValidElement, type ReactNode, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
@@ -33,6 +34,11 @@ type Props = Pick<
   right?: ReactNode;
   multiline?: boolean;
   lines?: number;
+  /**
+   * The most characters (code points, as the server counts them) the input takes: typing or pasting stops
+   * there, and a counter shows once the limit is near.
+   */
+  maxChars?: number;
   testID?: string;
 };
 
@@ -47,11 +53,14 @@ const fieldTheme = {
  * when a check failed (1.6 wide while focused). The message sits under the field.
  */
 export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextField(
-  { label, placeholder, error, help, leftIcon, right, multiline, lines, testID, ...input },
+  { label, placeholder, error, help, leftIcon, right, multiline, lines, maxChars, testID, ...input },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
   const hasError = !!error;
+  const { onChangeText } = input;
+  const used = maxChars === undefined ? 0 : textLength(input.value ?? '');
+  const counted = maxChars !== undefined && used >= maxChars - nearLimit(maxChars);
   return (
     <View>
       <TextInput
@@ -87,19 +96,53 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
         testID={testID}
         accessibilityLabel={label ?? placeholder}
         {...input}
+        onChangeText={
+          maxChars === undefined || !onChangeText
+            ? onChangeText
+            : (text) =>
+                onChangeText(textLength(text) > maxChars ? [...text].slice(0, maxChars).join('') : text)
+        }
       />
-      {hasError ? (
-        <HelperText type="error" visible style={styles.note} testID={testID ? `${testID}-error` : undefined}>
-          {error}
-        </HelperText>
-      ) : help ? (
-        <HelperText type="info" visible style={[styles.note, { color: muted }]}>
-          {help}
-        </HelperText>
+      {hasError || help || counted ? (
+        <View style={styles.notes}>
+          <View style={styles.noteText}>
+            {hasError ? (
+              <HelperText
+                type="error"
+                visible
+                style={styles.note}
+                testID={testID ? `${testID}-error` : undefined}
+              >
+                {error}
+              </HelperText>
+            ) : help ? (
+              <HelperText type="info" visible style={[styles.note, { color: muted }]}>
+                {help}
+              </HelperText>
+            ) : null}
+          </View>
+          {counted ? (
+            <HelperText
+              type="info"
+              visible
+              style={[styles.note, { color: used >= maxChars ? argb(colors.ink) : muted }]}
+              accessibilityLabel={`${used} caractères sur ${maxChars}`}
+              testID={testID ? `${testID}-counter` : undefined}
+            >
+              {`${grouped(used)} / ${grouped(maxChars)}`}
+            </HelperText>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
 });
+
+/** How close to the limit the counter shows: the last tenth, and never fewer than the last ten. */
+const nearLimit = (max: number) => Math.max(10, Math.ceil(max / 10));
+
+// Thousands apart by a narrow no-break space, as French writes them: "1 850".
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202F');
 
 type FieldIconButtonProps = { icon: IconName; label: string; onPress: () => void; testID?: string };
 
@@ -132,4 +175,6 @@ const styles = StyleSheet.create({
   label: { color: muted },
   content: { paddingHorizontal: 16, paddingVertical: 16, ...textStyle('publicSans', 16, 400) },
   note: { ...textStyle('publicSans', 12.5, 400), paddingHorizontal: 4 },
+  notes: { flexDirection: 'row', alignItems: 'flex-start' },
+  noteText: { flex: 1 },
 });

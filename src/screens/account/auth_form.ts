@@ -1,5 +1,6 @@
 import { LIMITS, textLength } from '@common/field_rules';
 import { passwordShapeProblem } from '@common/password_rules';
+import type { FieldMessages } from '@/data/repository_exception';
 import { looksLikeEmail } from '@/screens/input_checks';
 
 export interface AuthInput {
@@ -30,4 +31,31 @@ export function validateAuth(input: AuthInput, registering: boolean): AuthErrors
     if (problem) errors.password = problem;
   }
   return errors;
+}
+
+/** The most characters each input takes: the server's limits. */
+export const AUTH_LIMITS: Readonly<Record<keyof AuthInput, number>> = {
+  name: LIMITS.nameMax,
+  email: LIMITS.emailMax,
+  password: LIMITS.passwordMax,
+};
+
+// The inputs by the names the API gives its fields; the confirmation is the password typed once.
+const INPUT_OF_FIELD: Readonly<Record<string, keyof AuthInput>> = {
+  name: 'name',
+  email: 'email',
+  password: 'password',
+  password_confirmation: 'password',
+};
+
+/** A refused registration's messages, each under its input; `others` are about nothing on screen. */
+export function placeRegistrationErrors(byField: FieldMessages): { errors: AuthErrors; others: string[] } {
+  const errors: AuthErrors = {};
+  const others: string[] = [];
+  for (const [field, messages] of Object.entries(byField)) {
+    const input = INPUT_OF_FIELD[field];
+    if (input) errors[input] = [errors[input], ...messages].filter(Boolean).join('\n');
+    else others.push(...messages);
+  }
+  return { errors, others };
 }

@@ -171,4 +171,51 @@ describe('AuthScreen', () => {
     });
     expect(screen.getByTestId('auth-password').props.returnKeyType).toBe('done');
   });
+
+  it('puts each message of a refused registration under its input, and keeps a refused sign-in above', async () => {
+    const refusal = (fieldErrors: Record<string, string[]>) =>
+      new RepositoryException(Object.values(fieldErrors)[0][0], { status: 422, fieldErrors });
+    renderAuth({
+      register: jest.fn(async (_name: string, _email: string, _password: string): Promise<AuthUser> => {
+        throw refusal({
+          email: ['Un compte existe déjà avec cette adresse e-mail.'],
+          password: ['Ce mot de passe est trop courant.'],
+          device_name: ['Appareil inconnu.'],
+        });
+      }),
+      signIn: jest.fn(async (_email: string, _password: string): Promise<AuthUser> => {
+        throw refusal({ email: ['Adresse e-mail ou mot de passe incorrect.'] });
+      }),
+    });
+    fireEvent.press(screen.getByTestId('auth-toggle-mode'));
+    type('auth-name', 'Marie Dupont');
+    type('auth-email', 'marie@example.fr');
+    type('auth-password', 'soleil-2024-marie');
+    await act(async () => submit());
+    expect(screen.getByTestId('auth-email-error')).toHaveTextContent(
+      'Un compte existe déjà avec cette adresse e-mail.',
+    );
+    expect(screen.getByTestId('auth-password-error')).toHaveTextContent('Ce mot de passe est trop courant.');
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(/Appareil inconnu\./);
+
+    fireEvent.press(screen.getByTestId('auth-toggle-mode'));
+    type('auth-email', 'marie@example.fr');
+    type('auth-password', 'faux');
+    await act(async () => submit());
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(/Adresse e-mail ou mot de passe incorrect\./);
+    expect(screen.queryByTestId('auth-email-error')).toBeNull();
+  });
+
+  it('stops each input at the server’s limit', () => {
+    renderAuth();
+    fireEvent.press(screen.getByTestId('auth-toggle-mode'));
+    type('auth-name', 'n'.repeat(130));
+    type('auth-email', `${'e'.repeat(260)}@example.fr`);
+    type('auth-password', 'p'.repeat(140));
+    const lengths = ['auth-name', 'auth-email', 'auth-password'].map(
+      (id) => [...screen.getByTestId(id).props.value].length,
+    );
+    expect(lengths).toEqual([120, 254, 128]);
+    expect(screen.getByTestId('auth-name-counter')).toHaveTextContent('120 / 120');
+  });
 });

@@ -1,6 +1,7 @@
 import { type ComponentRef, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
@@ -11,7 +12,7 @@ import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { FieldIconButton, VlTextField } from '@/widgets/vl_text_field';
-import { type AuthErrors, validateAuth } from './auth_form';
+import { AUTH_LIMITS, type AuthErrors, placeRegistrationErrors, validateAuth } from './auth_form';
 import { ForgotPasswordForm } from './forgot_password_form';
 
 const emptyInput = { name: '', email: '', password: '' };
@@ -57,6 +58,17 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
     } catch (failure) {
       if (!mounted.current) return;
       setBusy(false);
+      // A refused sign-in is about the pair, not one input; a refused registration names its inputs.
+      if (
+        registering &&
+        failure instanceof RepositoryException &&
+        Object.keys(failure.fieldErrors).length > 0
+      ) {
+        const placed = placeRegistrationErrors(failure.fieldErrors);
+        setFieldErrors(placed.errors);
+        setError(placed.others[0] ?? null);
+        return;
+      }
       setError(errorText(failure));
     }
   };
@@ -98,6 +110,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
               value={input.name}
               onChangeText={edit('name')}
               error={fieldErrors.name}
+              maxChars={AUTH_LIMITS.name}
               autoCapitalize="words"
               autoComplete="name"
               textContentType="name"
@@ -114,6 +127,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
             value={input.email}
             onChangeText={edit('email')}
             error={fieldErrors.email}
+            maxChars={AUTH_LIMITS.email}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -131,6 +145,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
             value={input.password}
             onChangeText={edit('password')}
             error={fieldErrors.password}
+            maxChars={AUTH_LIMITS.password}
             help={registering ? 'Au moins 8 caractères.' : undefined}
             secureTextEntry={obscurePassword}
             autoCapitalize="none"

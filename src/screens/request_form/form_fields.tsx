@@ -1,7 +1,7 @@
 import { type ComponentRef, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { VlTextField } from '@/widgets/vl_text_field';
-import { digitsOnly, type FieldErrors, type FieldName, type FormInputs } from './form_inputs';
+import { digitsOnly, FIELD_LIMITS, type FieldErrors, type FieldName, type FormInputs } from './form_inputs';
 import { _Label } from './section_label';
 
 type FieldRef = ComponentRef<typeof VlTextField>;
@@ -43,6 +43,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focus('email')}
+          maxChars={FIELD_LIMITS.name}
           testID="field-name"
         />
         <VlTextField
@@ -59,6 +60,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focus('phone')}
+          maxChars={FIELD_LIMITS.email}
           testID="field-email"
         />
         <VlTextField
@@ -72,6 +74,8 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focus('address')}
+          error={errors.phone}
+          maxChars={FIELD_LIMITS.phone}
           testID="field-phone"
         />
       </View>
@@ -88,6 +92,8 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focus('postalCode')}
+          error={errors.address}
+          maxChars={FIELD_LIMITS.address}
           testID="field-address"
         />
         <View style={styles.row}>
@@ -116,6 +122,8 @@ export function FormFields({ inputs, errors, onChange }: Props) {
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={focus('surface')}
+              error={errors.city}
+              maxChars={FIELD_LIMITS.city}
               testID="field-city"
             />
           </View>
@@ -127,6 +135,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           leftIcon="square_foot"
           value={inputs.surface}
           onChangeText={(text) => onChange('surface', digitsOnly(text))}
+          error={errors.surface}
           keyboardType="number-pad"
           testID="field-surface"
         />

@@ -1,4 +1,5 @@
 import { isPostalCode, LIMITS, POSTAL_CODE_DIGITS, textLength } from '@common/field_rules';
+import type { FieldMessages } from '@/data/repository_exception';
 import { VlDateTime } from '@/models/date_time';
 import type { Service } from '@/models/service';
 import { type ClientType, type RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
@@ -10,8 +11,42 @@ export type FieldName =
 /** What the person typed, untouched. */
 export type FormInputs = Readonly<Record<FieldName, string>>;
 
-/** Messages of the checks that failed, by input. */
-export type FieldErrors = Readonly<Partial<Record<'name' | 'email' | 'postalCode', string>>>;
+/** Messages of the checks that failed, by input: the form's own, or the server's. */
+export type FieldErrors = Readonly<Partial<Record<FieldName, string>>>;
+
+/** The most characters each text input takes: the server's limits. */
+export const FIELD_LIMITS: Readonly<Partial<Record<FieldName, number>>> = {
+  name: LIMITS.nameMax,
+  email: LIMITS.emailMax,
+  phone: LIMITS.phoneMax,
+  address: LIMITS.addressMax,
+  city: LIMITS.cityMax,
+  message: LIMITS.messageMax,
+};
+
+// The inputs by the names the API gives its fields.
+const INPUT_OF_FIELD: Readonly<Record<string, FieldName>> = {
+  name: 'name',
+  email: 'email',
+  phone: 'phone',
+  address: 'address',
+  postal_code: 'postalCode',
+  city: 'city',
+  surface_m2: 'surface',
+  message: 'message',
+};
+
+/** The server's refusals, each under its input; `others` are those about something no input shows. */
+export function placeServerErrors(byField: FieldMessages): { errors: FieldErrors; others: string[] } {
+  const errors: Partial<Record<FieldName, string>> = {};
+  const others: string[] = [];
+  for (const [field, messages] of Object.entries(byField)) {
+    const input = INPUT_OF_FIELD[field];
+    if (input) errors[input] = messages.join('\n');
+    else others.push(...messages);
+  }
+  return { errors, others };
+}
 
 export const emptyInputs: FormInputs = {
   name: '',
