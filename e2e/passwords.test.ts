@@ -26,8 +26,10 @@ test('registration: eight spaces are refused in the form, a common password by t
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/register'));
   await page.getByTestId('auth-submit').click();
   expect((await answer).status()).toBe(422);
-  await expect(page.getByTestId('auth-error')).toContainText(
+  // The server's refusal is about the password: it shows under that input.
+  await expect(page.getByTestId('auth-password-error')).toHaveText(
     'Ce mot de passe est trop courant : choisissez-en un plus difficile à deviner.',
   );
+  await expect(page.getByTestId('auth-error')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
