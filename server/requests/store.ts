@@ -491,18 +491,21 @@ export class RequestStore {
   }
 
   async pageForUser(userId: number, page: number, perPage: number): Promise<Page> {
-    const rows = await this.select()
-      .where('r.user_id', '=', userId)
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(perPage)
-      .offset((page - 1) * perPage)
-      .execute();
-    const count = await this.db
-      .selectFrom('service_requests')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    // Both at once: on PostgreSQL they run on two connections.
+    const [rows, count] = await Promise.all([
+      this.select()
+        .where('r.user_id', '=', userId)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+      this.db
+        .selectFrom('service_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    ]);
     return this.page(rows, count?.n ?? 0, page, perPage);
   }
 
