@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,6 +5,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { type DatabaseTarget, openDatabase } from '../server/db/database';
+import { type ApiProcess, startApiProcess } from '../server/testing/api_process';
 
 // Shared with jest's CommonJS setup, hence plain JavaScript.
 const {
@@ -43,15 +43,11 @@ interface Setup {
   instances: number;
 }
 
-interface Started {
-  child: ChildProcess;
-  api: string;
-}
-
-function startServer(setup: Setup, staffPassword: string, seed: boolean): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bench_server.ts')], {
+function startServer(setup: Setup, staffPassword: string, seed: boolean): Promise<ApiProcess> {
+  return startApiProcess({
+    script: path.join(__dirname, 'bench_server.ts'),
     env: {
-      ...process.env,
+      ...definedEnv(),
       PORT: '0',
       HOST: '127.0.0.1',
       VELLAMOR_DB: setup.target.file,
@@ -64,22 +60,16 @@ function startServer(setup: Setup, staffPassword: string, seed: boolean): Promis
       VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000000',
       BENCH_REQUESTS: seed ? String(SEEDED_REQUESTS) : '0',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The server logs a line per request from here on: read and dropped, not kept.
+    quietAfterStart: true,
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const read = (d: Buffer) => {
-      out += d;
-      const match = /^Vellamor API: (\S+)$/m.exec(out);
-      if (!match) return;
-      // The server logs a line per request from here on: read and dropped, not kept.
-      child.stdout?.off('data', read);
-      child.stdout?.resume();
-      resolve({ child, api: match[1] });
-    };
-    child.stdout?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`bench server exited (${code}): ${out}`)));
-  });
+}
+
+/** This process's environment without its unset entries. */
+function definedEnv(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 /** Registers a client and files `CLIENT_REQUESTS` requests under the account; returns its token. */
@@ -257,8 +247,7 @@ async function benchSetup(
       await db.destroy();
     }
   } finally {
-    for (const instance of instances) instance.child.kill('SIGTERM');
-    await Promise.all(instances.map((i) => new Promise((resolve) => i.child.once('exit', resolve))));
+    await Promise.all(instances.map((instance) => instance.stop()));
   }
 }
 

@@ -1,6 +1,7 @@
 import { createApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { addSampleRequests } from '../server/demo_data';
+import { readyLine } from '../server/main';
 import { listen } from '../server/server';
 import { loadSettings } from '../server/settings';
 import { ensureStaffAccount } from '../server/staff_account';
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
     await db.destroy();
     process.exit(0);
   });
-  process.stdout.write(`Vellamor API: http://${settings.host}:${running.port}/api\n`);
+  process.stdout.write(`${readyLine(`http://${settings.host}:${running.port}/api`)}\n`);
 }
 
 main().catch((error: unknown) => {

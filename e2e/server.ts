@@ -1,12 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { type ApiProcess, startApiProcess } from '../server/testing/api_process';
 import { e2eOrigin, e2ePort, e2eWebDir } from './env.mjs';
 
 const root = path.resolve(__dirname, '..');
+
+/** This process's environment without its unset entries. */
+const definedEnv = (): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 const startTimeoutMs = 30_000;
 // The server lets requests in flight finish for up to 10 s before it exits.
 const stopTimeoutMs = 15_000;
@@ -40,8 +45,8 @@ export class ApiServer {
   readonly origin = e2eOrigin;
   readonly dbFile: string;
   private readonly dir: string;
-  private child: ChildProcess | null = null;
-  private output: string[] = [];
+  private process: ApiProcess | null = null;
+  private lastLog: () => string = () => '';
 
   private constructor(private readonly options: ApiServerOptions) {
     this.dir = mkdtempSync(path.join(tmpdir(), 'vellamor-e2e-'));
@@ -59,23 +64,20 @@ export class ApiServer {
   }
 
   get running(): boolean {
-    return this.child !== null;
+    return this.process !== null;
   }
 
   /** What the server printed, for failure messages. */
   get log(): string {
-    return this.output.join('\n');
+    return this.lastLog();
   }
 
   /** (Re)starts the server on the same database; resolves once it listens. */
   async start(): Promise<void> {
-    if (this.child) return;
-    this.output = [];
-    // Node itself loads tsx, so that the PID is the server's and a signal reaches it directly.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
+    if (this.process) return;
+    const started = await startApiProcess({
       env: {
-        ...process.env,
+        ...definedEnv(),
         PORT: String(e2ePort),
         HOST: '127.0.0.1',
         VELLAMOR_DB: this.dbFile,
@@ -88,47 +90,22 @@ export class ApiServer {
         VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000',
         ...this.options.env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      startTimeoutMs,
     });
-    this.child = child;
-    const lines = (stream: NodeJS.ReadableStream) => createInterface({ input: stream });
-    lines(child.stderr!).on('line', (line) => this.output.push(line));
-
-    await new Promise<void>((resolve, reject) => {
-      // Also runs if the server dies later on: `running` then says so (the rejection is ignored).
-      const fail = (why: string) => {
-        clearTimeout(timer);
-        if (this.child === child) this.child = null;
-        child.kill('SIGKILL');
-        reject(new Error(`API server ${why}.\n${this.log}`));
-      };
-      const timer = setTimeout(() => fail(`did not start within ${startTimeoutMs / 1000} s`), startTimeoutMs);
-      lines(child.stdout!).on('line', (line) => {
-        this.output.push(line);
-        if (line.startsWith('Vellamor API: http://')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.once('exit', (code, signal) => fail(`stopped (${signal ?? `code ${code}`})`));
-      child.once('error', (error) => fail(`could not be started: ${error.message}`));
+    this.process = started;
+    this.lastLog = started.output;
+    // A server that dies later on says so through `running`.
+    started.exited.then(() => {
+      if (this.process === started) this.process = null;
     });
   }
 
   /** Stops the server (SIGTERM) and waits until its process has ended. */
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child) return;
-    this.child = null;
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    await new Promise<void>((resolve) => {
-      const kill = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);
-      child.once('exit', () => {
-        clearTimeout(kill);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+    const started = this.process;
+    if (!started) return;
+    this.process = null;
+    await started.stop(stopTimeoutMs);
   }
 
   /** Stops the server and removes its database. */

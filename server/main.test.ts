@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Socket } from 'node:net';
@@ -8,8 +8,8 @@ import { sql } from 'kysely';
 import { openDatabase } from './db/database';
 import { createTestDatabase, type TestDatabase, testEngine } from './db/test_database';
 import { freePort, startSmtpPeer } from './mail/testing/smtp_peer';
+import { type ApiProcess, startApiProcess } from './testing/api_process';
 
-const repo = path.resolve(__dirname, '..');
 let dir: string;
 let database: TestDatabase;
 beforeEach(async () => {
@@ -34,52 +34,23 @@ async function requestCount(): Promise<number> {
   }
 }
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  api: string;
-  exited: Promise<number | null>;
-}
+type Started = ApiProcess;
 
-/** Starts `tsx server/main.ts` the way the app's tests and the browser tests do, and reads its line. */
-function start(env: Record<string, string>, args: string[] = []): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: repo,
+/** Starts `server/main.ts` as every test and bench does, on this test's database. */
+async function start(env: Record<string, string>, args: string[] = []): Promise<Started> {
+  const started = await startApiProcess({
     env: {
-      NODE_ENV: 'test',
-      PATH: process.env.PATH ?? '',
       PORT: '0',
       VELLAMOR_DB: database.target.file,
       VELLAMOR_DATABASE_URL: database.target.url ?? '',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    args,
+    startTimeoutMs: 20_000,
   });
-  let out = '';
-  child.stdout?.on('data', (d) => {
-    out += d;
-  });
-  child.stderr?.on('data', (d) => {
-    out += d;
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  running.set(child, exited);
-  exited.then(() => running.delete(child));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 20_000);
-    const check = () => {
-      const match = /^Vellamor API: (http:\/\/127\.0\.0\.1:(\d+)\/api)$/m.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, output: () => out, api: match[1], exited });
-      }
-    };
-    child.stdout?.on('data', check);
-    exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`exited early: ${out}`));
-    });
-  });
+  running.set(started.child, started.exited);
+  started.exited.then(() => running.delete(started.child));
+  return started;
 }
 
 async function stop(started: Started): Promise<number | null> {
@@ -210,21 +181,12 @@ test('the demo data is seeded once, however often the server starts with --demo'
 }, 60_000);
 
 test('a wrong setting stops the start with exit code 1 and a sentence, not a stack', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
-    env: {
-      NODE_ENV: 'test',
-      PATH: process.env.PATH ?? '',
-      VELLAMOR_DB: path.join(dir, 'v.db'),
-      PORT: 'huit-mille',
-    },
-  });
-  let err = '';
-  child.stderr.on('data', (d) => {
-    err += d;
-  });
-  const code = await new Promise((resolve) => child.on('exit', resolve));
-  expect(code).toBe(1);
-  expect(err).toContain('Réglage invalide — PORT="huit-mille"');
-  expect(err).not.toMatch(/\n\s+at /);
+  const refused = startApiProcess({ env: { VELLAMOR_DB: path.join(dir, 'v.db'), PORT: 'huit-mille' } });
+  const error = await refused.then(
+    () => new Error('the server started'),
+    (failure: Error) => failure,
+  );
+  expect(error.message).toContain('stopped before it was ready (code 1)');
+  expect(error.message).toContain('Réglage invalide — PORT="huit-mille"');
+  expect(error.message).not.toMatch(/\n\s+at /);
 }, 30_000);

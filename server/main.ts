@@ -9,6 +9,12 @@ import { loadSettings, SettingsError } from './settings';
 import { ensureStaffAccount } from './staff_account';
 import { webRoot } from './static_web';
 
+/** The line a starting server prints once it listens; whoever starts one waits for it. */
+export const readyLine = (api: string): string => `Vellamor API: ${api}`;
+
+/** Reads the API address out of the ready line. */
+export const READY_LINE = /^Vellamor API: (http:\/\/\S+\/api)$/;
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2));
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
@@ -54,13 +60,16 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  const lines = [`Vellamor API: http://${host}:${running.port}/api`];
+  const lines = [readyLine(`http://${host}:${running.port}/api`)];
   if (webRoot(settings.webDir)) lines.push(`Vellamor web: http://${host}:${running.port}/`);
   // One write, so that whoever waits for the API line has the web line too.
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
-  process.exit(1);
-});
+// Only when run, not when a test imports the ready line.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof SettingsError ? error.message : error);
+    process.exit(1);
+  });
+}

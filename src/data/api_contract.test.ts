@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
 import { VlDateTime } from '@/models/date_time';
 import { ClientType, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+import { type ApiProcess, startApiProcess } from '../../server/testing/api_process';
 import { ApiRepository } from './api_repository';
 import { RepositoryException } from './repository_exception';
 import { failureOf } from './testing/failure_of';
@@ -21,16 +20,14 @@ const CLIENT = {
   password: 'un mot de passe',
 };
 
-let server: ChildProcess;
+let server: ApiProcess;
 let dataDir: string;
 let baseUrl: string;
 
-function startServer(): Promise<string> {
+async function startServer(): Promise<string> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'vellamor-contract-'));
-  server = spawn(path.join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: path.resolve(__dirname, '..', '..'),
+  server = await startApiProcess({
     env: {
-      ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       VELLAMOR_DB: path.join(dataDir, 'vellamor.db'),
@@ -38,19 +35,8 @@ function startServer(): Promise<string> {
       VELLAMOR_STAFF_PASSWORD: STAFF_PASSWORD,
       VELLAMOR_DEMO: '',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /Vellamor API: (http:\/\/\S+\/api)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    server.stdout?.on('data', collect);
-    server.stderr?.on('data', collect);
-    server.once('exit', (code) => reject(new Error(`the API server stopped (${code}):\n${output}`)));
-  });
+  return server.api;
 }
 
 function repository(store = new MemoryTokenStore()): ApiRepository {
@@ -83,11 +69,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
