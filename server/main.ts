@@ -52,6 +52,8 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // Whatever hangs, a supervisor's stop never waits more than 10 s.
+    setTimeout(() => process.exit(1), 9_500).unref();
     await running.close();
     await sender.stop();
     await db.destroy();

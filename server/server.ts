@@ -23,12 +23,16 @@ export function listen(app: Hono<AppEnv>, host: string, port: number): Promise<R
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);
-      const close = (graceMs = 10_000) =>
+      const close = (graceMs = 8_000) =>
         new Promise<void>((done) => {
           const force = setTimeout(() => server.closeAllConnections(), graceMs);
           force.unref();
+          // A kept-alive connection goes as soon as its answer has left, not after its idle time-out.
+          const sweep = setInterval(() => server.closeIdleConnections(), 50);
+          sweep.unref();
           server.close(() => {
             clearTimeout(force);
+            clearInterval(sweep);
             done();
           });
           server.closeIdleConnections();
