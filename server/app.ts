@@ -7,6 +7,7 @@ import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
 import { type Db, inTransaction } from './db/database';
 import type { Tables } from './db/schema';
+import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
 import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
@@ -114,6 +115,7 @@ export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
   app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));
   app.route('/api/track', trackRoutes(deps, requests));
   app.route('/api/admin', adminRoutes(deps, requests, guards));
+  app.route('/api/health', healthRoutes(deps.db, deps.now));
   serveApiDescription(app, API_VERSION);
 
   app.notFound(async (c) => {

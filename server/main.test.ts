@@ -58,18 +58,25 @@ async function stop(started: Started): Promise<number | null> {
   return started.exited;
 }
 
-test('PORT=0 prints the real port, creates the staff account once with a printed password, and stops cleanly', async () => {
-  const first = await start({});
+test('PORT=0 prints the real port, creates the staff account once with its password in an owner-only file, and stops cleanly', async () => {
+  const passwordFile = path.join(dir, 'secrets', 'staff-password.txt');
+  const first = await start({ VELLAMOR_STAFF_PASSWORD_FILE: passwordFile });
   try {
     expect(Number(new URL(first.api).port)).toBeGreaterThan(0);
     const services = await fetch(`${first.api}/services`);
     expect(services.status).toBe(200);
-    const printed = /Compte équipe créé : admin@vellamor\.fr \/ mot de passe (\S+)/.exec(first.output());
-    expect(printed).not.toBeNull();
+    expect(first.output()).toContain(
+      `Compte équipe créé : admin@vellamor.fr ; son mot de passe est dans ${passwordFile}`,
+    );
+    expect(fs.statSync(passwordFile).mode & 0o777).toBe(0o600);
+    const [email, password] = fs.readFileSync(passwordFile, 'utf8').trim().split('\n');
+    expect(email).toBe('admin@vellamor.fr');
+    // Nothing a supervisor or a terminal keeps holds it.
+    expect(first.output()).not.toContain(password);
     const login = await fetch(`${first.api}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'admin@vellamor.fr', password: printed?.[1] }),
+      body: JSON.stringify({ email: 'admin@vellamor.fr', password }),
     });
     expect(login.status).toBe(200);
   } finally {
@@ -78,7 +85,7 @@ test('PORT=0 prints the real port, creates the staff account once with a printed
   // A clean close leaves no write-ahead log behind.
   if (testEngine() === 'sqlite') expect(fs.existsSync(`${database.target.file}-wal`)).toBe(false);
 
-  const second = await start({});
+  const second = await start({ VELLAMOR_STAFF_PASSWORD_FILE: passwordFile });
   expect(second.output()).not.toMatch(/mot de passe/);
   expect(await stop(second)).toBe(0);
 }, 60_000);

@@ -7,6 +7,7 @@ import { MailSender } from './mail/sender';
 import { listen } from './server';
 import { loadSettings, SettingsError } from './settings';
 import { ensureStaffAccount } from './staff_account';
+import { writeOwnerOnlyFile } from './staff_password_file';
 import { webRoot } from './static_web';
 
 /** The line a starting server prints once it listens; whoever starts one waits for it. */
@@ -21,9 +22,10 @@ async function main(): Promise<void> {
 
   const staff = await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
   if (staff.generatedPassword) {
+    writeOwnerOnlyFile(settings.staffPasswordFile, `${settings.staffEmail}\n${staff.generatedPassword}\n`);
     console.log(
-      `Compte équipe créé : ${settings.staffEmail} / mot de passe ${staff.generatedPassword} ` +
-        '(affiché une seule fois ; fixez VELLAMOR_STAFF_PASSWORD pour le choisir)',
+      `Compte équipe créé : ${settings.staffEmail} ; son mot de passe est dans ${settings.staffPasswordFile} ` +
+        '(lisible par vous seul : notez-le, puis supprimez ce fichier ; fixez VELLAMOR_STAFF_PASSWORD pour le choisir)',
     );
   }
   if (settings.demo) {

@@ -4,6 +4,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { testEngine } from './db/test_database';
 
 // The server as a supervisor runs it: through npm, stopped by a signal sent to npm alone.
 
@@ -86,6 +87,9 @@ async function startThroughNpm(script: string, startMs: number): Promise<Started
   return { npm, port, exited, stop };
 }
 
+// The processes run on SQLite whichever engine the other server tests use: once is enough.
+const once = testEngine() === 'sqlite' ? describe : describe.skip;
+
 const body = JSON.stringify({
   service_id: 1,
   type: 'quote',
@@ -93,7 +97,7 @@ const body = JSON.stringify({
   email: 'marie@example.com',
 });
 
-describe.each(['SIGTERM', 'SIGINT'] as const)('`npm run server` and %s', (signal) => {
+once.each(['SIGTERM', 'SIGINT'] as const)('`npm run server` and %s', (signal) => {
   test('finishes the request in flight, closes its kept-alive connection, exits 0 and frees the port', async () => {
     const server = await startThroughNpm('server', 30_000);
     const agent = new Agent({ keepAlive: true });
@@ -143,11 +147,13 @@ describe.each(['SIGTERM', 'SIGINT'] as const)('`npm run server` and %s', (signal
   }, 60_000);
 });
 
-test('`npm start` hands SIGTERM to the server it started, which stops cleanly and frees the port', async () => {
-  const server = await startThroughNpm('start', 150_000);
-  server.stop('SIGTERM');
-  const { code, after } = await server.exited;
-  expect(code).toBe(0);
-  expect(after).toBeLessThan(10_000);
-  expect(await listening(server.port)).toBe(false);
-}, 180_000);
+once('`npm start`', () => {
+  test('hands SIGTERM to the server it started, which stops cleanly and frees the port', async () => {
+    const server = await startThroughNpm('start', 150_000);
+    server.stop('SIGTERM');
+    const { code, after } = await server.exited;
+    expect(code).toBe(0);
+    expect(after).toBeLessThan(10_000);
+    expect(await listening(server.port)).toBe(false);
+  }, 180_000);
+});

@@ -26,6 +26,7 @@ test('defaults: loopback on 8000, a database under server/data, the dist folder,
     staffNotify: 'admin@vellamor.fr',
     outboxDir: path.join(path.dirname(DEFAULT_DB_FILE), 'outbox'),
     mailLeaseSeconds: 120,
+    staffPasswordFile: path.join(path.dirname(DEFAULT_DB_FILE), 'staff-password.txt'),
   });
   expect(path.relative(path.resolve(__dirname, '..'), DEFAULT_DB_FILE)).toBe(
     path.join('server', 'data', 'vellamor.db'),

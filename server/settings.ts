@@ -72,6 +72,7 @@ const envSchema = z.object({
     .optional(),
   VELLAMOR_STAFF_NOTIFY: z.email('attendu une adresse e-mail').optional(),
   VELLAMOR_MAIL_LEASE_SECONDS: positiveInt(120),
+  VELLAMOR_STAFF_PASSWORD_FILE: z.string().trim().min(1).optional(),
 });
 
 // A display name without line breaks, quotes or angle brackets, then one address: nothing that could end a header.
@@ -114,13 +115,20 @@ export interface Settings {
   outboxDir: string;
   /** How long a message being sent is held; after a crash it is tried again once this has passed. */
   mailLeaseSeconds: number;
+  /** Where a generated staff password is written once, readable by the server's user only. */
+  staffPasswordFile: string;
+}
+
+/** A file or folder beside the database file (server/data for an in-memory database). */
+function besideDatabase(dbFile: string, name: string): string {
+  return dbFile === ':memory:'
+    ? path.join(repoRoot, 'server', 'data', name)
+    : path.join(path.dirname(path.resolve(dbFile)), name);
 }
 
 /** Mail files go in `outbox/` beside the database file. */
 export function outboxBeside(dbFile: string): string {
-  return dbFile === ':memory:'
-    ? path.join(repoRoot, 'server', 'data', 'outbox')
-    : path.join(path.dirname(path.resolve(dbFile)), 'outbox');
+  return besideDatabase(dbFile, 'outbox');
 }
 
 export class SettingsError extends Error {}
@@ -170,5 +178,8 @@ export function loadSettings(
     staffNotify: (e.VELLAMOR_STAFF_NOTIFY ?? e.VELLAMOR_STAFF_EMAIL).toLowerCase(),
     outboxDir: outboxBeside(e.VELLAMOR_DB),
     mailLeaseSeconds: e.VELLAMOR_MAIL_LEASE_SECONDS,
+    staffPasswordFile: path.resolve(
+      e.VELLAMOR_STAFF_PASSWORD_FILE ?? besideDatabase(e.VELLAMOR_DB, 'staff-password.txt'),
+    ),
   };
 }

@@ -69,7 +69,7 @@ export interface RouteSpec<P extends string, B extends z.ZodType | undefined> {
   bodyExample?: unknown;
   params?: z.ZodObject;
   query?: z.ZodObject;
-  answers: Partial<Record<200 | 201 | 202 | 204, Answer>>;
+  answers: Partial<Record<200 | 201 | 202 | 204 | 503, Answer>>;
   errors?: ErrorStatus[];
 }
 

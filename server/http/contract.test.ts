@@ -160,6 +160,7 @@ test('every route answers as its description says, on success and on failure', a
     body: { decision: 'declined' },
   });
 
+  await call('GET', '/health');
   await call('POST', '/auth/logout', { token: client });
   const again = (
     await call('POST', '/auth/login', { body: { email: 'lea@example.fr', password: 'un mot de passe' } })
