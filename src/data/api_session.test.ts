@@ -178,7 +178,8 @@ describe('restoreSession', () => {
           baseUrl: stub.baseUrl,
           client: fetch,
           tokenStore: store,
-          timeoutMs: 300,
+          // Short only where the wait itself is the case: a busy machine must not turn the others into time-outs.
+          timeoutMs: message === 'Le serveur met trop de temps à répondre.' ? 300 : 10_000,
         });
       }
 
