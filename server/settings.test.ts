@@ -45,6 +45,7 @@ test('reads every setting from the environment, and --demo from the arguments', 
       VELLAMOR_STAFF_PASSWORD: 'un mot de passe',
       VELLAMOR_DEMO: '',
       VELLAMOR_DB: '/srv/vellamor/base.db',
+      VELLAMOR_DATABASE_URL: 'postgres://vellamor:secret@db.internal:5432/vellamor',
       VELLAMOR_SMTP_URL: 'smtps://user:secret@smtp.example.fr:465',
       VELLAMOR_MAIL_FROM: 'Équipe Vellamor <contact@vellamor.fr>',
       VELLAMOR_PUBLIC_URL: 'https://app.vellamor.fr/',
@@ -61,6 +62,7 @@ test('reads every setting from the environment, and --demo from the arguments', 
     staffEmail: 'equipe@vellamor.fr',
     staffPassword: 'un mot de passe',
     demo: true,
+    databaseUrl: 'postgres://vellamor:secret@db.internal:5432/vellamor',
     smtpUrl: 'smtps://user:secret@smtp.example.fr:465',
     mailFrom: 'Équipe Vellamor <contact@vellamor.fr>',
     publicUrl: 'https://app.vellamor.fr',
@@ -83,6 +85,7 @@ test.each([
   [{ VELLAMOR_STAFF_EMAIL: 'equipe' }, 'VELLAMOR_STAFF_EMAIL'],
   [{ VELLAMOR_LOGIN_LOCKOUT: '-1' }, 'VELLAMOR_LOGIN_LOCKOUT'],
   [{ VELLAMOR_SMTP_URL: 'https://smtp.example.fr' }, 'VELLAMOR_SMTP_URL'],
+  [{ VELLAMOR_DATABASE_URL: 'mysql://u:p@h/db' }, 'VELLAMOR_DATABASE_URL'],
   [{ VELLAMOR_MAIL_FROM: 'Vellamor\r\nBcc: x@y.fr <a@b.fr>' }, 'VELLAMOR_MAIL_FROM'],
   [{ VELLAMOR_MAIL_FROM: 'Vellamor' }, 'VELLAMOR_MAIL_FROM'],
   [{ VELLAMOR_PUBLIC_URL: 'javascript:alert(1)' }, 'VELLAMOR_PUBLIC_URL'],
@@ -97,6 +100,10 @@ test('a staff password that is refused is not repeated in the message', () => {
   expect(() => loadSettings({ VELLAMOR_STAFF_PASSWORD: 'court' })).not.toThrow(/court/);
   expect(() => loadSettings({ VELLAMOR_SMTP_URL: 'ftp://u:secret@h' })).toThrow(/VELLAMOR_SMTP_URL="…"/);
   expect(() => loadSettings({ VELLAMOR_SMTP_URL: 'ftp://u:secret@h' })).not.toThrow(/secret/);
+  expect(() => loadSettings({ VELLAMOR_DATABASE_URL: 'mysql://u:secret@h/db' })).toThrow(
+    /VELLAMOR_DATABASE_URL="…"/,
+  );
+  expect(() => loadSettings({ VELLAMOR_DATABASE_URL: 'mysql://u:secret@h/db' })).not.toThrow(/secret/);
 });
 
 test('a common staff password is refused at start', () => {

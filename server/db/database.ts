@@ -74,6 +74,9 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A lock or query stuck elsewhere fails the request instead of holding it, and its connection, for ever.
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
     // Counts and sums come back as int8/numeric; every value the app keeps fits in a double.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
