@@ -1,22 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { type Db, openDatabase } from './db/database';
 import { createTestDatabase, type TestDatabase } from './db/test_database';
+import { type ApiProcess, startApiProcess } from './testing/api_process';
 
 // Two server processes on one database behave as one server: sessions, limits, caches, references and
 // mail are all kept in the database they share.
-const repo = path.resolve(__dirname, '..');
 const STAFF = { email: 'equipe@vellamor.test', password: 'mot-de-passe-equipe' };
 
-interface Instance {
-  api: string;
-  output: () => string;
-  child: ChildProcess;
-  exited: Promise<unknown>;
-}
+type Instance = ApiProcess;
 
 let dir: string;
 let database: TestDatabase;
@@ -24,12 +18,9 @@ let db: Db;
 let a: Instance;
 let b: Instance;
 
-function start(): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
+const start = () =>
+  startApiProcess({
     env: {
-      NODE_ENV: 'test',
-      PATH: process.env.PATH ?? '',
       PORT: '0',
       VELLAMOR_DB: database.target.file,
       VELLAMOR_DATABASE_URL: database.target.url ?? '',
@@ -39,28 +30,7 @@ function start(): Promise<Instance> {
       VELLAMOR_REQUEST_LIMIT_PER_HOUR: '100000',
       VELLAMOR_REGISTER_LIMIT_PER_HOUR: '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout?.on('data', (d) => {
-    out += d;
-  });
-  child.stderr?.on('data', (d) => {
-    out += d;
-  });
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 30_000);
-    child.stdout?.on('data', () => {
-      const match = /^Vellamor API: (\S+)$/m.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ api: match[1], output: () => out, child, exited });
-      }
-    });
-    exited.then(() => reject(new Error(`exited early: ${out}`)));
-  });
-}
 
 async function call(instance: Instance, method: string, route: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -96,8 +66,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const instance of [a, b]) instance?.child.kill('SIGTERM');
-  await Promise.all([a?.exited, b?.exited]);
+  await Promise.all([a?.stop(), b?.stop()]);
   await db?.destroy();
   await database?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
