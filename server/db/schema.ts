@@ -7,6 +7,9 @@ import type { Generated } from 'kysely';
  * (`isoUtc`), money is integer cents, flags are 0/1 integers. A new table is added here and created by a
  * new entry in `MIGRATIONS`.
  */
+/** The largest key either engine numbers itself (PostgreSQL's INTEGER); a larger one names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 export interface Tables {
   users: {
     id: Generated<number>;

@@ -1,5 +1,6 @@
 import { type Actor, canAnswerQuote, canCancel, canReschedule, REFUSED_MOVES } from '@common/request_moves';
 import type { z } from 'zod';
+import { MAX_ROW_ID } from '../db/schema';
 import { ApiError, notFound } from '../http/errors';
 import type { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
 import type { RequestState, RequestStore } from './store';
@@ -15,8 +16,9 @@ const refused = (message: string) => new ApiError(409, message);
 
 /** Ids are digits only; anything else cannot name a request. */
 export function requestId(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw notFound();
-  return Number(text);
+  const id = /^\d{1,10}$/.test(text) ? Number(text) : 0;
+  if (id < 1 || id > MAX_ROW_ID) throw notFound();
+  return id;
 }
 
 /** The cancel, reschedule and quote answer of a client or visitor; each answers the request with its history. */

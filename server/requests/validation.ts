@@ -11,6 +11,7 @@ import {
   requiredInteger,
   requiredText,
 } from '../http/fields';
+import { MAX_ROW_ID } from '../db/schema';
 import type { ServiceStore } from '../services/store';
 import { formatDay, parseDay } from '../time';
 import { withinHorizon } from './change_bodies';
@@ -29,7 +30,7 @@ export const newRequestBody = (services: ServiceStore, now: () => Date) =>
         required: 'Choisissez une prestation.',
         invalid: NO_SUCH_SERVICE,
         min: 1,
-        max: Number.MAX_SAFE_INTEGER,
+        max: MAX_ROW_ID,
         example: 1,
       }).refine(async (id) => services.isActive(id), { error: NO_SUCH_SERVICE }),
       type: requiredCode({

@@ -1,6 +1,7 @@
 import { CATEGORY_LABELS, type CategoryCode } from '@common/codes';
 import { changeStamp } from '../db/change_stamp';
 import type { Queryable } from '../db/database';
+import { MAX_ROW_ID } from '../db/schema';
 
 interface ServiceRow {
   id: number;
@@ -65,6 +66,8 @@ export class ServiceStore {
   }
 
   async isActive(id: number): Promise<boolean> {
+    // Zod runs this even after the bounds check failed; PostgreSQL refuses an out-of-range key outright.
+    if (!Number.isInteger(id) || id < 1 || id > MAX_ROW_ID) return false;
     const row = await this.db
       .selectFrom('services')
       .select('id')
