@@ -15,7 +15,13 @@ const CACHE = 'vellamor-${version}';
 const FILES = ${JSON.stringify(urls)};
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: 'reload' })))));
+  // Files named by their content come from the HTTP cache when the visit already fetched them; only the
+  // page is asked again.
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      cache.addAll(FILES.map((url) => new Request(url, { cache: url === '/' ? 'no-cache' : 'default' }))),
+    ),
+  );
 });
 
 self.addEventListener('activate', (event) => {

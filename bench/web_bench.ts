@@ -1,0 +1,372 @@
+// `npm run bench:web`: the web app against a bare framework app (bench/bare_app: the same pinned expo, react,
+// react-native-web, paper, paper-dates, navigation… drawing one card and one button), both built here and
+// served side by side, loaded in turn in Debian's Chromium with an empty cache. Prints the medians of the
+// time to the first card (unthrottled, 4× CPU, Fast 3G), the bytes before it, a repeat visit's bytes,
+// their ratios, and Lighthouse's mobile scores.
+//
+//   npm run bench:web [-- --runs 9]
+//
+// BENCH_WEB_PORT (default 8970) is the first of the four ports it uses.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/env.mjs';
+import { FAST_3G, type NetworkProfile, ShapingProxy, UNTHROTTLED } from './shaping_proxy';
+
+const root = path.join(__dirname, '..');
+const basePort = Number(process.env.BENCH_WEB_PORT || 8970);
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 9) || 9;
+
+type AppName = 'bare' | 'vellamor';
+
+interface Condition {
+  name: string;
+  network: NetworkProfile;
+  cpuSlowdown: number;
+}
+
+const CONDITIONS: Condition[] = [
+  { name: 'unthrottled', network: UNTHROTTLED, cpuSlowdown: 1 },
+  { name: '4× CPU', network: UNTHROTTLED, cpuSlowdown: 4 },
+  { name: 'Fast 3G', network: FAST_3G, cpuSlowdown: 1 },
+];
+
+/** What stands for "the first card" in each app. */
+const FIRST_CARD: Record<AppName, string> = {
+  bare: '[data-testid="bare-card"]',
+  vellamor: '[data-testid^="service-card-"]',
+};
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
+}
+
+/** The bare app as its framework serves it: the files as they are, revalidated at every visit. */
+function serveStatic(dir: string, port: number): Promise<http.Server> {
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=UTF-8',
+    '.js': 'text/javascript; charset=UTF-8',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+    '.ico': 'image/x-icon',
+  };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+      'Cache-Control': 'public, max-age=0',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/** The real API server serving the built web app, on a database of its own. */
+async function startVellamor(webDir: string, port: number, dir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELLAMOR_DB: path.join(dir, 'bench.db'),
+      VELLAMOR_WEB_DIR: webDir,
+      VELLAMOR_STAFF_PASSWORD: randomBytes(12).toString('base64url'),
+      VELLAMOR_DEMO: '0',
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the API server did not start within 30 s')), 30_000);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('Vellamor API: http://')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the API server stopped (${code})`)));
+  });
+  return child;
+}
+
+interface Visit {
+  firstCardMs: number;
+  bytesBeforeCard: number;
+}
+
+/** Loads the app in a fresh context and notes when its first card is drawn, and what had crossed by then. */
+async function visit(browser: Browser, app: AppName, url: string, proxy: ShapingProxy, condition: Condition) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  // As text: tsx would wrap a function's inner helpers in a name-keeping call the page does not have.
+  await page.addInitScript({
+    content: `new MutationObserver((_, observer) => {
+      if (!document.querySelector(${JSON.stringify(FIRST_CARD[app])})) return;
+      window.firstCard = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`,
+  });
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpuSlowdown > 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
+  proxy.profile = condition.network;
+  proxy.reset();
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const first = await firstCard(page);
+  const result: Visit = { firstCardMs: first.ms, bytesBeforeCard: proxy.bytesUntil(first.at) };
+  return { result, context, page, cdp };
+}
+
+async function firstCard(page: Page): Promise<{ ms: number; at: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const ms = (window as unknown as { firstCard?: number }).firstCard;
+      return ms === undefined ? null : { ms, at: performance.timeOrigin + ms };
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as { ms: number; at: number };
+}
+
+/** A second visit in the same context, once the first has settled: what still crosses the network. */
+async function repeatVisit(
+  browser: Browser,
+  app: AppName,
+  url: string,
+  proxy: ShapingProxy,
+): Promise<number> {
+  const { context, page } = await visit(browser, app, url, proxy, CONDITIONS[0]);
+  if (app === 'vellamor') await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await settle(proxy);
+  proxy.reset();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(FIRST_CARD[app], { timeout: 60_000 });
+  await settle(proxy);
+  await context.close();
+  return proxy.bytes;
+}
+
+async function settle(proxy: ShapingProxy): Promise<void> {
+  const started = Date.now();
+  while (proxy.quietFor < 750 && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 100));
+  await new Promise((r) => setTimeout(r, 750));
+}
+
+interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+}
+
+/** Lighthouse in a child process; not a blocking one, since the proxies it goes through live in this one. */
+async function lighthouse(
+  url: string,
+  chrome: string,
+  outDir: string,
+  name: string,
+): Promise<LighthouseScores> {
+  const output = path.join(outDir, `lighthouse-${name}.json`);
+  const args = [
+    'lighthouse',
+    url,
+    '--output=json',
+    `--output-path=${output}`,
+    '--only-categories=performance,accessibility,best-practices',
+    '--quiet',
+    `--chrome-flags=--headless=new --no-sandbox --disable-gpu ${chromiumArgs.join(' ')}`,
+  ];
+  const child = spawn('npx', args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CHROME_PATH: chrome },
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`lighthouse ${url} failed (${code})`);
+  const report = JSON.parse(readFileSync(output, 'utf8'));
+  const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const seconds = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${Math.round(ms)} ms`);
+const kilobytes = (bytes: number) =>
+  bytes >= 1_000_000 ? `${(bytes / 1_000_000).toFixed(2)} MB` : `${(bytes / 1000).toFixed(1)} KB`;
+const pad = (text: string, width: number) => text.padEnd(width);
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+async function main(): Promise<void> {
+  const chrome = findChromium();
+  if (!chrome) throw new Error('no chromium on PATH (or CHROMIUM_PATH)');
+  const work = mkdtempSync(path.join(tmpdir(), 'vellamor-web-bench-'));
+  const resultsDir = path.join(root, 'bench', 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const ports = {
+    vellamor: basePort,
+    bare: basePort + 1,
+    vellamorProxy: basePort + 2,
+    bareProxy: basePort + 3,
+  };
+  const origin = {
+    vellamor: `http://127.0.0.1:${ports.vellamorProxy}`,
+    bare: `http://127.0.0.1:${ports.bareProxy}`,
+  };
+
+  console.log('Building both apps…');
+  run('npx', ['tsx', 'scripts/web/build.ts', path.join(work, 'vellamor')], root, {
+    EXPO_PUBLIC_API_BASE_URL: `${origin.vellamor}/api`,
+  });
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.join(work, 'bare')],
+    path.join(root, 'bench', 'bare_app'),
+    {
+      EXPO_OFFLINE: '1',
+    },
+  );
+
+  const server = await startVellamor(path.join(work, 'vellamor'), ports.vellamor, work);
+  const bareServer = await serveStatic(path.join(work, 'bare'), ports.bare);
+  const proxies = { vellamor: new ShapingProxy(ports.vellamor), bare: new ShapingProxy(ports.bare) };
+  await proxies.vellamor.listen(ports.vellamorProxy);
+  await proxies.bare.listen(ports.bareProxy);
+  const browser = await chromium.launch({ executablePath: chrome, args: chromiumArgs });
+
+  try {
+    const samples = new Map<string, Visit[]>();
+    console.log(`Loading each app ${runs} times per condition, interleaved…`);
+    for (let i = 0; i < runs; i++) {
+      for (const condition of CONDITIONS) {
+        // Alternate which app goes first, so that neither always meets a warmer machine.
+        const order: AppName[] = i % 2 === 0 ? ['bare', 'vellamor'] : ['vellamor', 'bare'];
+        for (const app of order) {
+          const { result, context } = await visit(browser, app, origin[app], proxies[app], condition);
+          await context.close();
+          const key = `${app}:${condition.name}`;
+          samples.set(key, [...(samples.get(key) ?? []), result]);
+        }
+      }
+      process.stdout.write(`  run ${i + 1}/${runs} done\n`);
+    }
+    const repeat = { bare: await repeatVisit(browser, 'bare', origin.bare, proxies.bare), vellamor: 0 };
+    repeat.vellamor = await repeatVisit(browser, 'vellamor', origin.vellamor, proxies.vellamor);
+
+    for (const proxy of Object.values(proxies)) proxy.profile = UNTHROTTLED;
+    console.log('Lighthouse, mobile profile…');
+    const lh = {
+      bare: await lighthouse(origin.bare, chrome, resultsDir, 'bare'),
+      vellamor: await lighthouse(origin.vellamor, chrome, resultsDir, 'vellamor'),
+    };
+
+    const med = (app: AppName, condition: string, field: keyof Visit) =>
+      median((samples.get(`${app}:${condition}`) ?? []).map((v) => v[field]));
+    const lines: string[] = [];
+    const say = (line = '') => lines.push(line);
+    say(`Web bench, ${runs} interleaved runs per app and condition, medians (cache cleared at every load)`);
+    say(`${pad('', 32)}${pad('bare app', 12)}${pad('Vellamor', 12)}${pad('ratio', 8)}target`);
+    const ratios: Record<string, number> = {};
+    for (const condition of CONDITIONS) {
+      const bare = med('bare', condition.name, 'firstCardMs');
+      const app = med('vellamor', condition.name, 'firstCardMs');
+      ratios[condition.name] = app / bare;
+      const target =
+        condition.name === 'Fast 3G'
+          ? ` ≤ 0.5: ${verdict(app / bare <= 0.5)}`
+          : condition.name === '4× CPU'
+            ? ` ≤ 1.0: ${verdict(app / bare <= 1)}`
+            : '';
+      say(
+        `${pad(`First card, ${condition.name}`, 32)}${pad(seconds(bare), 12)}${pad(seconds(app), 12)}${pad((app / bare).toFixed(2), 8)}${target}`,
+      );
+    }
+    const bytesBare = med('bare', 'unthrottled', 'bytesBeforeCard');
+    const bytesApp = med('vellamor', 'unthrottled', 'bytesBeforeCard');
+    say(
+      `${pad('Bytes before the first card', 32)}${pad(kilobytes(bytesBare), 12)}${pad(kilobytes(bytesApp), 12)}${pad((bytesApp / bytesBare).toFixed(2), 8)} ≤ 450 KB: ${verdict(bytesApp <= 450_000)}`,
+    );
+    say(
+      `${pad('Repeat visit, over the network', 32)}${pad(kilobytes(repeat.bare), 12)}${pad(kilobytes(repeat.vellamor), 12)}${pad((repeat.vellamor / repeat.bare).toFixed(3), 8)} ≤ 20 KB: ${verdict(repeat.vellamor <= 20_000)}`,
+    );
+    say();
+    say('Lighthouse 12.2.3, mobile profile (simulated slow 4G, 4× CPU)');
+    say(`${pad('', 32)}${pad('bare app', 12)}${pad('Vellamor', 12)}target`);
+    say(
+      `${pad('Performance', 32)}${pad(String(lh.bare.performance), 12)}${pad(String(lh.vellamor.performance), 12)}≥ 90: ${verdict(lh.vellamor.performance >= 90)}`,
+    );
+    say(
+      `${pad('Accessibility', 32)}${pad(String(lh.bare.accessibility), 12)}${pad(String(lh.vellamor.accessibility), 12)}100: ${verdict(lh.vellamor.accessibility === 100)}`,
+    );
+    say(
+      `${pad('Best practices', 32)}${pad(String(lh.bare.bestPractices), 12)}${pad(String(lh.vellamor.bestPractices), 12)}≥ 95: ${verdict(lh.vellamor.bestPractices >= 95)}`,
+    );
+    say(
+      `${pad('Largest contentful paint', 32)}${pad(seconds(lh.bare.lcpMs), 12)}${pad(seconds(lh.vellamor.lcpMs), 12)}≤ 2.5 s: ${verdict(lh.vellamor.lcpMs <= 2500)}`,
+    );
+    const met =
+      ratios['Fast 3G'] <= 0.5 &&
+      ratios['4× CPU'] <= 1 &&
+      bytesApp <= 450_000 &&
+      repeat.vellamor <= 20_000 &&
+      lh.vellamor.performance >= 90 &&
+      lh.vellamor.accessibility === 100 &&
+      lh.vellamor.bestPractices >= 95 &&
+      lh.vellamor.lcpMs <= 2500;
+    say();
+    say(met ? 'All targets met.' : 'Some targets are NOT met.');
+    console.log(`\n${lines.join('\n')}`);
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    writeFileSync(
+      path.join(resultsDir, `web-${stamp}.json`),
+      JSON.stringify({ runs, samples: Object.fromEntries(samples), repeat, lighthouse: lh, ratios }, null, 2),
+    );
+  } finally {
+    await browser.close();
+    await Promise.all(Object.values(proxies).map((p) => p.close()));
+    bareServer.close();
+    server.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
