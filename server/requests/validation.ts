@@ -1,6 +1,7 @@
 import { CLIENT_TYPE_CODES, REQUEST_TYPE_CODES } from '@common/codes';
 import { LIMITS, POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
 import { z } from 'zod';
+import { MAX_ROW_ID } from '../db/schema';
 import {
   EMAIL_ADDRESS,
   optionalCode,
@@ -11,7 +12,6 @@ import {
   requiredInteger,
   requiredText,
 } from '../http/fields';
-import { MAX_ROW_ID } from '../db/schema';
 import type { ServiceStore } from '../services/store';
 import { formatDay, parseDay } from '../time';
 import { withinHorizon } from './change_bodies';
