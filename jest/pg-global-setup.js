@@ -7,4 +7,6 @@ module.exports = async () => {
   const cluster = await startCluster();
   process.env.VELLAMOR_TEST_DATABASE_URL = cluster.url;
   globalThis.__vellamorPgCluster = cluster;
+  // A run cut short (Ctrl-C, a crash) skips the teardown: the cluster still goes with the process.
+  process.once('exit', () => cluster.stop());
 };
