@@ -16,7 +16,9 @@ import { BetterSqliteDialect } from './sqlite_dialect';
  * The same query runs on SQLite and PostgreSQL; raw SQL goes through Kysely's `sql` tag (parameters
  * bound, never spliced). Engine differences stay in this folder (`engineOf`, `lockFor`, `isUniqueViolation`);
  * text compared without accents or case is folded once in JavaScript when written (`searchText`) and
- * matched with LIKE, which then behaves the same on both.
+ * matched with LIKE, which then behaves the same on both. Inside a transaction await only the database:
+ * on SQLite it holds the process's one connection (and the write lock) until it ends, so hash passwords,
+ * send mail or call out before or after it.
  */
 export type Db = Kysely<Tables>;
 /** A `Db` or a transaction opened on one: what store functions accept. */
