@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { engineOf, inTransaction, type Queryable } from '../db/database';
+import { engineOf, type Queryable } from '../db/database';
 import { isoUtc } from '../time';
 
 export type MailKind =
@@ -101,37 +101,36 @@ export class OutboxStore {
    * claimed row is held for `leaseMs`.
    */
   async claimDue(now: Date, leaseMs: number, limit: number): Promise<ClaimedMail[]> {
-    const rows = await inTransaction(this.db, (trx) => {
-      const due = trx
-        .selectFrom('outbox')
-        .select('id')
-        .where('state', 'in', ['pending', 'sending'])
-        .where('next_attempt_at', '<=', isoUtc(now))
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(limit)
-        .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate().skipLocked());
-      return trx
-        .updateTable('outbox')
-        .set((eb) => ({
-          state: 'sending',
-          attempts: eb('attempts', '+', 1),
-          next_attempt_at: isoUtc(new Date(now.getTime() + leaseMs)),
-        }))
-        .where('id', 'in', due)
-        .returning([
-          'id',
-          'message_id',
-          'kind',
-          'recipient',
-          'subject',
-          'text_body',
-          'html_body',
-          'attempts',
-          'created_at',
-        ])
-        .execute();
-    });
+    // One statement, atomic on its own: no transaction around it.
+    const due = this.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('state', 'in', ['pending', 'sending'])
+      .where('next_attempt_at', '<=', isoUtc(now))
+      .orderBy('next_attempt_at')
+      .orderBy('id')
+      .limit(limit)
+      .$if(engineOf(this.db) === 'postgres', (q) => q.forUpdate().skipLocked());
+    const rows = await this.db
+      .updateTable('outbox')
+      .set((eb) => ({
+        state: 'sending',
+        attempts: eb('attempts', '+', 1),
+        next_attempt_at: isoUtc(new Date(now.getTime() + leaseMs)),
+      }))
+      .where('id', 'in', due)
+      .returning([
+        'id',
+        'message_id',
+        'kind',
+        'recipient',
+        'subject',
+        'text_body',
+        'html_body',
+        'attempts',
+        'created_at',
+      ])
+      .execute();
     return rows
       .sort((a, b) => a.id - b.id)
       .map((row) => ({
