@@ -11,6 +11,10 @@ export const LIMITS = {
   addressMax: 255,
   cityMax: 120,
   messageMax: 2000,
+  /** Why a client cancels a request. */
+  reasonMax: 500,
+  /** A staff note on a request. */
+  noteMax: 2000,
   surfaceMin: 1,
   surfaceMax: 100_000,
 } as const;

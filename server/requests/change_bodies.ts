@@ -1,4 +1,5 @@
 import { STATUS_CODES } from '@common/codes';
+import { LIMITS } from '@common/field_rules';
 import { z } from 'zod';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 
@@ -27,7 +28,11 @@ const optionalText = (kind: string, max: number, tooLong: string) =>
     .transform((v) => (v ? v : null));
 
 export const cancelBody = z.object({
-  reason: optionalText("Le motif n'est pas valide.", 500, 'Le motif ne doit pas dépasser 500 caractères.'),
+  reason: optionalText(
+    "Le motif n'est pas valide.",
+    LIMITS.reasonMax,
+    `Le motif ne doit pas dépasser ${LIMITS.reasonMax} caractères.`,
+  ),
 });
 
 export const quoteDecisionBody = z.object({
@@ -89,7 +94,7 @@ export const staffPatchBody = (now: () => Date) =>
       .string({ error: "La note n'est pas valide." })
       .trim()
       .min(1, { error: 'La note est vide.' })
-      .max(2000, { error: 'La note ne doit pas dépasser 2000 caractères.' })
+      .max(LIMITS.noteMax, { error: `La note ne doit pas dépasser ${LIMITS.noteMax} caractères.` })
       .optional(),
   });
 

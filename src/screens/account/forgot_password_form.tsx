@@ -1,3 +1,4 @@
+import { LIMITS } from '@common/field_rules';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
@@ -73,6 +74,7 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
             textContentType="emailAddress"
             returnKeyType="send"
             onSubmitEditing={_submit}
+            maxChars={LIMITS.emailMax}
             testID="forgot-email"
           />
         </View>

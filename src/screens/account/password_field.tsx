@@ -1,3 +1,4 @@
+import { LIMITS } from '@common/field_rules';
 import { type ComponentRef, forwardRef, useState } from 'react';
 import { FieldIconButton, VlTextField } from '@/widgets/vl_text_field';
 
@@ -26,6 +27,7 @@ export const PasswordField = forwardRef<ComponentRef<typeof VlTextField>, Props>
       value={value}
       onChangeText={onChangeText}
       error={error}
+      maxChars={LIMITS.passwordMax}
       secureTextEntry={hidden}
       autoCapitalize="none"
       autoCorrect={false}

@@ -1,3 +1,4 @@
+import { LIMITS } from '@common/field_rules';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -363,6 +364,7 @@ function CancelDialog({
         multiline
         lines={3}
         maxLength={500}
+        maxChars={LIMITS.reasonMax}
         testID="cancel-reason"
       />
     </VlDialog>

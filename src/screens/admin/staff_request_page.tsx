@@ -1,3 +1,4 @@
+import { LIMITS } from '@common/field_rules';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -367,6 +368,7 @@ function StaffRequestContent({
         multiline
         lines={3}
         maxLength={2000}
+        maxChars={LIMITS.noteMax}
         testID="staff-note-input"
       />
       <View style={styles.block}>
