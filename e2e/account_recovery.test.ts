@@ -134,7 +134,7 @@ test('"Mon compte" downloads the data, and an account deleted there can no longe
   );
   await page.getByTestId('delete-confirm').click();
   expect((await deleted).status()).toBe(204);
-  await expect(page.getByText('Votre compte a été supprimé.')).toBeVisible();
+  await expect(page.getByTestId('snackbar').getByText('Votre compte a été supprimé.')).toBeVisible();
   await expect(page.getByText('Votre espace')).toBeVisible();
 
   await page.getByTestId('auth-email').fill(email);
