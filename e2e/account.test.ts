@@ -61,7 +61,7 @@ test('a visitor registers, books with a date from the calendar, follows it, stay
   await page.getByTestId('react-native-paper-dates-next-month').click();
   await page.getByTestId(`react-native-paper-dates-day-${wished.year}-${wished.month}-${wished.day}`).click();
   await screenshot(page, 'account-03-calendar');
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date-picker-save').click();
   await expect(page.getByTestId('date-field')).toContainText(wished.text);
 
   const posted = page.waitForRequest((request) => request.url().endsWith('/api/service-requests'));

@@ -132,7 +132,7 @@ test('a booking needs a wished date, picked from today on in the French calendar
   );
   expect(dayNames).toBe('LMMJVSD');
   await screenshot(page, 'catalog-09-date-picker');
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date-picker-save').click();
   // The picker opens on the day after tomorrow.
   const expected = await page.evaluate(() => {
     const day = new Date(Date.now() + 48 * 3600 * 1000);

@@ -20,7 +20,7 @@ test('a booking whose answer was lost on the way back is filed once when sent ag
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill(email);
   await page.getByTestId('date-field').click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date-picker-save').click();
 
   // The server gets the first send and files it, but its answer never reaches the app.
   const sends: Request[] = [];

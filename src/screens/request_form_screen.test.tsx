@@ -51,7 +51,7 @@ async function pickDate(day?: [number, number, number]) {
   fireEvent.press(screen.getByTestId('date-field'));
   layOutPicker();
   if (day) fireEvent.press(dayCell(...day));
-  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  fireEvent.press(screen.getByTestId('date-picker-save'));
   await settle();
 }
 
@@ -200,7 +200,7 @@ describe('RequestFormScreen', () => {
     expect(dayCell(2025, 6, 11).props.accessibilityState).toMatchObject({ disabled: true });
     expect(dayCell(2025, 6, 12).props.accessibilityState).toMatchObject({ disabled: false });
     fireEvent.press(dayCell(2025, 6, 11));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByTestId('date-picker-save'));
     await settle();
     expect(screen.getByText('samedi 14 juin 2025')).toBeTruthy();
 
@@ -210,7 +210,7 @@ describe('RequestFormScreen', () => {
     await pickDate();
     expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
     fireEvent.press(screen.getByTestId('date-field'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    fireEvent.press(screen.getByTestId('date-picker-cancel'));
     await settle();
     expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
   });
@@ -371,6 +371,52 @@ function Opener({ service, kind }: { service: string; kind: string }) {
     });
   return <FilledButton label="Ouvrir" onPress={open} testID="open" />;
 }
+
+describe('RequestFormScreen typed date entry', () => {
+  const typeDate = (text: string) => fireEvent.changeText(screen.getByTestId('date-picker-input'), text);
+
+  it('keeps the picker open with the French reason for a wrong date, and never changes the day', async () => {
+    freezeClock(new Date(2025, 5, 12, 10, 0));
+    await openForm(RequestKind.booking);
+    await pickDate([2025, 6, 20]);
+    expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('date-field'));
+    fireEvent.press(screen.getByLabelText('Saisir la date'));
+    expect(screen.getByTestId('date-picker-input').props.accessibilityLabel).toBe('JJ/MM/AAAA');
+    expect(screen.getByTestId('date-picker-input').props.value).toBe('20/06/2025');
+    for (const [typed, reason] of [
+      ['31022026', "Cette date n'existe pas."],
+      ['01012030', 'La date doit être entre le 12/06/2025 et le 12/06/2026.'],
+      ['1506', 'La date doit être au format JJ/MM/AAAA.'],
+    ]) {
+      typeDate(typed);
+      fireEvent.press(screen.getByTestId('date-picker-save'));
+      await settle();
+      expect(screen.getByTestId('date-picker-input-error').props.children).toBe(reason);
+      expect(screen.getByTestId('date-picker')).toBeTruthy();
+      expect(screen.getByTestId('date-picker-day')).toHaveTextContent('vendredi 20 juin 2025');
+    }
+    fireEvent.press(screen.getByTestId('date-picker-cancel'));
+    await settle();
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(screen.getByText('vendredi 20 juin 2025')).toBeTruthy();
+  });
+
+  it('takes a whole, existing day within the bounds', async () => {
+    freezeClock(new Date(2025, 5, 12, 10, 0));
+    await openForm(RequestKind.booking);
+    fireEvent.press(screen.getByTestId('date-field'));
+    fireEvent.press(screen.getByLabelText('Saisir la date'));
+    typeDate('03072025');
+    expect(screen.getByTestId('date-picker-input').props.value).toBe('03/07/2025');
+    expect(screen.getByTestId('date-picker-day')).toHaveTextContent('jeudi 3 juillet 2025');
+    fireEvent.press(screen.getByTestId('date-picker-save'));
+    await settle();
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(screen.getByText('jeudi 3 juillet 2025')).toBeTruthy();
+  });
+});
 
 describe('RequestFormScreen and the server’s limits', () => {
   it('puts every message of a refusal under its input, and what no input shows in the bar', async () => {

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
-import { argb, colors } from '@/theme/colors';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
+import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 
 /**
@@ -19,22 +18,11 @@ export function SignOutEverywhere({ onConfirm }: { onConfirm: () => Promise<void
         testID="sign-out-everywhere"
       />
       {asking ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={() => setAsking(false)}
-            style={styles.dialog}
-            testID="sign-out-everywhere-dialog"
-          >
-            <VlText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
-              Se déconnecter partout ?
-            </VlText>
-            <Dialog.Content>
-              <VlText variant="bodyMedium">
-                Toutes vos sessions seront fermées, sur cet appareil comme sur les autres. Il faudra vous
-                reconnecter.
-              </VlText>
-            </Dialog.Content>
+        <VlDialog
+          title="Se déconnecter partout ?"
+          onDismiss={() => setAsking(false)}
+          testID="sign-out-everywhere-dialog"
+          actions={
             <View style={styles.actions}>
               <FilledButton
                 label="Se déconnecter partout"
@@ -50,8 +38,13 @@ export function SignOutEverywhere({ onConfirm }: { onConfirm: () => Promise<void
                 testID="sign-out-everywhere-cancel"
               />
             </View>
-          </Dialog>
-        </Portal>
+          }
+        >
+          <VlText variant="bodyMedium">
+            Toutes vos sessions seront fermées, sur cet appareil comme sur les autres. Il faudra vous
+            reconnecter.
+          </VlText>
+        </VlDialog>
       ) : null}
     </View>
   );
@@ -59,7 +52,5 @@ export function SignOutEverywhere({ onConfirm }: { onConfirm: () => Promise<void
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
-  dialog: { backgroundColor: argb(colors.chip), borderRadius: 16 },
-  title: { paddingHorizontal: 24, marginBottom: 16 },
-  actions: { gap: 10, paddingHorizontal: 24, paddingTop: 4, paddingBottom: 20 },
+  actions: { gap: 10 },
 });
