@@ -37,6 +37,15 @@ interface Measure {
   statuses: Record<string, number>;
 }
 
+interface SetupResult {
+  measures: Measure[];
+  /** POSTs answered 201 whose row is missing or another's. */
+  lost: number;
+  rows: number;
+  answered: number;
+  posted: number;
+}
+
 interface Setup {
   label: string;
   target: DatabaseTarget;
@@ -143,9 +152,7 @@ async function run(
   };
 }
 
-async function benchSetup(
-  setup: Setup,
-): Promise<{ measures: Measure[]; lost: number; rows: number; answered: number }> {
+async function benchSetup(setup: Setup): Promise<SetupResult> {
   const staffPassword = randomBytes(18).toString('base64url');
   // The first instance migrates and seeds; the others join the database it made.
   const first = await startServer(setup, staffPassword, true);
@@ -236,13 +243,7 @@ async function benchSetup(
         stored.set(row.id, row.email);
       }
       const lost = answered201.filter(({ id, email }) => stored.get(id) !== email).length;
-      const expected = SEEDED_REQUESTS + CLIENT_REQUESTS + posted;
-      return {
-        measures,
-        lost,
-        rows: stored.size === expected ? stored.size : -stored.size,
-        answered: answered201.length,
-      };
+      return { measures, lost, rows: stored.size, answered: answered201.length, posted };
     } finally {
       await db.destroy();
     }
@@ -294,7 +295,7 @@ async function main(): Promise<void> {
       );
     }
 
-    const results: { setup: Setup; measures: Measure[]; lost: number; rows: number; answered: number }[] = [];
+    const results: (SetupResult & { setup: Setup })[] = [];
     for (const setup of setups) {
       console.log(`… ${setup.label}`);
       results.push({ setup, ...(await benchSetup(setup)) });
@@ -350,8 +351,10 @@ async function main(): Promise<void> {
           post.errors === 0 && post.non2xx === 0,
         ],
         [
-          `${result.setup.label} every POST answered 201 is stored, and every row is an answered POST (${result.answered} answered, ${result.lost} missing, ${Math.abs(result.rows)} rows)`,
-          result.lost === 0 && result.rows > 0,
+          `${result.setup.label} every POST sent was answered 201 and stored once (${result.posted} sent, ${result.answered} answered, ${result.lost} missing, ${result.rows} rows = ${SEEDED_REQUESTS + CLIENT_REQUESTS} seeded + ${result.answered})`,
+          result.lost === 0 &&
+            result.answered === result.posted &&
+            result.rows === SEEDED_REQUESTS + CLIENT_REQUESTS + result.answered,
         ],
       );
     }
