@@ -1,5 +1,6 @@
 import { CLIENT_TYPE_CODES, REQUEST_TYPE_CODES } from '@common/codes';
 import { LIMITS, POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
+import type { NewRequestJson } from '@common/request_bodies';
 import { z } from 'zod';
 import { MAX_ROW_ID } from '../db/schema';
 import {
@@ -99,3 +100,9 @@ export const newRequestBody = (services: ServiceStore, now: () => Date) =>
     });
 
 export type NewRequestBody = z.output<ReturnType<typeof newRequestBody>>;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Read = z.input<ReturnType<typeof newRequestBody>>;
+// The app builds its body as NewRequestJson: a key or a type that differs here is a type error.
+const agreesWithTheApp: Same<Read, NewRequestJson> & Same<keyof Read, keyof NewRequestJson> = true;
+void agreesWithTheApp;

@@ -9,6 +9,7 @@ import {
   STATUSES,
   type StatusCode,
 } from '@common/codes';
+import type { NewRequestJson } from '@common/request_bodies';
 import { statusColors } from '@/theme/colors';
 import { VlDateTime } from './date_time';
 import {
@@ -133,8 +134,8 @@ export interface ServiceRequestFields {
 
 export type QuoteDecision = 'accepted' | 'declined';
 
-/** The body posted to create a request. */
-export type CreateRequestJson = Readonly<Record<string, string | number>>;
+/** The body posted to create a request, in the shape the server's schema reads. */
+export type CreateRequestJson = Readonly<NewRequestJson>;
 
 export class ServiceRequest {
   /** 0 until the API has created the request. */
@@ -226,26 +227,25 @@ export class ServiceRequest {
 
   /** The creation body: keys in the API's order, absent optional fields left out rather than null. */
   toCreateJson(): CreateRequestJson {
-    const body: Record<string, string | number> = {
+    const body: NewRequestJson = {
       service_id: this.serviceId,
       type: this.kind.code,
       name: this.name,
       email: this.email,
+      phone: this.phone,
+      address: this.address,
+      city: this.city,
+      postal_code: this.postalCode,
+      surface_m2: this.surfaceM2,
+      booking_date: this.bookingDate?.toDateOnly(),
+      booking_time: this.bookingTime,
+      message: this.message,
+      client_type: this.clientType.code,
     };
-    const optional: ReadonlyArray<readonly [string, string | number | undefined]> = [
-      ['phone', this.phone],
-      ['address', this.address],
-      ['city', this.city],
-      ['postal_code', this.postalCode],
-      ['surface_m2', this.surfaceM2],
-      ['booking_date', this.bookingDate?.toDateOnly()],
-      ['booking_time', this.bookingTime],
-      ['message', this.message],
-    ];
-    for (const [key, value] of optional) {
-      if (value !== undefined) body[key] = value;
+    // Absent rather than undefined, so that the JSON carries only what was filled.
+    for (const key of Object.keys(body) as (keyof NewRequestJson)[]) {
+      if (body[key] === undefined) delete body[key];
     }
-    body.client_type = this.clientType.code;
     return body;
   }
 
