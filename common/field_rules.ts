@@ -36,3 +36,29 @@ export const isEmailAddress = (text: string): boolean =>
   textLength(text) <= LIMITS.emailMax && EMAIL_SHAPE.test(text);
 
 export const isPostalCode = (text: string): boolean => POSTAL_CODE_SHAPE.test(text);
+
+/**
+ * Characters no typed text holds: controls other than tab and line breaks, the bidirectional overrides,
+ * embeddings and isolates (they make "fdp.exe" show as "exe.pdf"), and halves of a surrogate pair (they
+ * cannot be stored and would come back as U+FFFD).
+ */
+const FORBIDDEN_IN_TEXT =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** White space, invisible formatting (zero-width spaces and joiners, soft hyphens) and lone accents. */
+const INVISIBLE = /[\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0]/gu;
+
+export const TEXT_MESSAGES = {
+  forbidden:
+    "Le texte contient des caractères non autorisés (caractères de contrôle ou d'inversion du sens d'écriture).",
+  invisible: 'Le texte ne contient que des caractères invisibles.',
+} as const;
+
+export const hasForbiddenCharacters = (text: string): boolean => FORBIDDEN_IN_TEXT.test(text);
+
+/** Whether nothing of the text would show: only spaces, zero-width characters or accents on nothing. */
+export const isInvisible = (text: string): boolean => text !== '' && text.replace(INVISIBLE, '') === '';
+
+/** The one form a text is stored and compared in: "é" typed as e + accent and as é are the same name. */
+export const normalizedText = (text: string): string => text.normalize('NFC');

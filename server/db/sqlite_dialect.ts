@@ -29,8 +29,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * SQLite's own busy wait would block the whole process while another holds the lock: the connection
  * fails at once instead (busy_timeout 0) and the statement is tried again after a pause that lets the
  * event loop run. A statement that got SQLITE_BUSY outside a transaction, or a BEGIN, has done nothing.
+ *
+ * There is one SQLite connection. A transaction has it to itself from its BEGIN to its end; a single
+ * statement runs whenever no transaction is open, each in one go (better-sqlite3 is synchronous). So a
+ * write waiting for another process's lock holds nothing, and reads go on meanwhile.
  */
-class Connection implements DatabaseConnection {
+class Statements {
   private readonly statements = new Map<string, Statement>();
 
   constructor(readonly raw: BetterSqlite) {}
@@ -45,25 +49,21 @@ class Connection implements DatabaseConnection {
     return statement;
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const started = Date.now();
-    for (let delay = 1; ; delay = Math.min(delay * 2, 20)) {
-      const retryable = !this.raw.inTransaction || query.sql === 'BEGIN IMMEDIATE';
-      try {
-        return this.run<R>(query);
-      } catch (error) {
-        if (!retryable || !isBusy(error) || Date.now() - started > BUSY_WAIT_MS) throw error;
-      }
-      await pause(delay);
-    }
-  }
-
-  private run<R>(query: CompiledQuery): QueryResult<R> {
+  run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+}
+
+/** What Kysely holds between acquiring and releasing: a query, or a whole transaction. */
+class Handle implements DatabaseConnection {
+  constructor(private readonly driver: SqliteDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this, query);
   }
 
   // biome-ignore lint/correctness/useYield: the server never streams rows
@@ -73,51 +73,92 @@ class Connection implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  private readonly connection: Connection;
-  private queue: Promise<void> = Promise.resolve();
-  private unlock: (() => void) | null = null;
+  private readonly statements: Statements;
+  /** The handle whose transaction is open or opening; transactions take turns. */
+  private owner: Handle | null = null;
+  private turns: Promise<void> = Promise.resolve();
+  private endTurn: (() => void) | null = null;
+  /** Settles when the open transaction ends; single statements wait on it. */
+  private transactionEnded: Promise<void> = Promise.resolve();
+  private settleTransaction: (() => void) | null = null;
 
-  constructor(raw: BetterSqlite) {
-    this.connection = new Connection(raw);
+  constructor(private readonly raw: BetterSqlite) {
+    this.statements = new Statements(raw);
   }
 
   async init(): Promise<void> {}
 
-  // One connection: whoever holds it (a query or a whole transaction) runs alone.
   async acquireConnection(): Promise<DatabaseConnection> {
-    const previous = this.queue;
-    let release = () => {};
-    this.queue = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await previous;
-    this.unlock = release;
-    return this.connection;
+    return new Handle(this);
   }
 
-  async releaseConnection(): Promise<void> {
-    const release = this.unlock;
-    this.unlock = null;
-    release?.();
-  }
+  async releaseConnection(): Promise<void> {}
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed COMMIT or a constraint error may have ended the transaction already.
-    if ((connection as Connection).raw.inTransaction) {
-      await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  async execute<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
+    const own = this.owner === handle;
+    const started = Date.now();
+    for (let delay = 1; ; delay = Math.min(delay * 2, 20)) {
+      // Never inside another request's transaction.
+      while (!own && this.raw.inTransaction) await this.transactionEnded;
+      const retryable = !own || query.sql === 'BEGIN IMMEDIATE';
+      try {
+        return this.statements.run<R>(query);
+      } catch (error) {
+        if (!retryable || !isBusy(error) || Date.now() - started > BUSY_WAIT_MS) throw error;
+      }
+      await pause(delay);
     }
   }
 
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    let endTurn = () => {};
+    const previous = this.turns;
+    this.turns = new Promise<void>((resolve) => {
+      endTurn = resolve;
+    });
+    await previous;
+    this.owner = connection as Handle;
+    this.endTurn = endTurn;
+    try {
+      await this.execute(this.owner, CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } catch (error) {
+      this.finish();
+      throw error;
+    }
+    this.transactionEnded = new Promise<void>((resolve) => {
+      this.settleTransaction = resolve;
+    });
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    } finally {
+      // A COMMIT that failed leaves the transaction open for the ROLLBACK that follows.
+      if (!this.raw.inTransaction) this.finish();
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      // A failed COMMIT or a constraint error may have ended the transaction already.
+      if (this.raw.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    } finally {
+      this.finish();
+    }
+  }
+
+  private finish(): void {
+    this.owner = null;
+    this.settleTransaction?.();
+    this.settleTransaction = null;
+    const endTurn = this.endTurn;
+    this.endTurn = null;
+    endTurn?.();
+  }
+
   async destroy(): Promise<void> {
-    this.connection.raw.close();
+    this.raw.close();
   }
 }
 

@@ -1,4 +1,12 @@
-import { EMAIL_SHAPE, LIMITS, textLength } from '@common/field_rules';
+import {
+  EMAIL_SHAPE,
+  hasForbiddenCharacters,
+  isInvisible,
+  LIMITS,
+  normalizedText,
+  TEXT_MESSAGES,
+  textLength,
+} from '@common/field_rules';
 import { z } from 'zod';
 
 export interface TextRule {
@@ -35,15 +43,25 @@ const absent = (input: unknown) => input === undefined || input === null;
 
 /**
  * The checks of a text, each with its own message, stopping at the first that fails; lengths count
- * characters, not UTF-16 units. Trimmed unless the rule says otherwise.
+ * characters, not UTF-16 units. Trimmed and in NFC unless the rule says otherwise; controls,
+ * direction overrides, broken characters and text made of nothing visible are refused.
  */
 function checkedText(rule: TextRule) {
+  // Untrimmed text is a secret (a password): taken exactly as typed, never shown to anyone.
+  const shown = rule.trim !== false;
   let text = z.string({ error: (issue) => (absent(issue.input) && rule.required) || rule.kind });
-  if (rule.trim !== false) text = text.trim();
+  if (shown) {
+    text = text
+      .refine((value) => !hasForbiddenCharacters(value), { error: TEXT_MESSAGES.forbidden, abort: true })
+      .overwrite(normalizedText)
+      .trim();
+  }
   const { min, max, pattern, required } = rule;
   // Blank optional text reads as null, so only non-blank text is checked.
   const blank = (value: string) => value === '';
-  if (required) text = text.refine((value) => !blank(value), { error: required });
+  const hidden = (value: string) => shown && isInvisible(value);
+  if (required) text = text.refine((value) => !blank(value) && !hidden(value), { error: required });
+  else text = text.refine((value) => !hidden(value), { error: TEXT_MESSAGES.invisible });
   if (min) text = text.refine((v) => blank(v) || textLength(v) >= min[0], { error: min[1] });
   if (max) text = text.refine((v) => blank(v) || textLength(v) <= max[0], { error: max[1] });
   if (pattern) text = text.refine((v) => blank(v) || pattern[0].test(v), { error: pattern[1] });
