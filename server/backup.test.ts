@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { createApp } from './app';
 import { openDatabase } from './db/database';
 import { testEngine } from './db/test_database';
+import { memoryLogger } from './log';
 import { bookingBody, startTestServer, type TestServer } from './test_harness';
 
 const repo = path.resolve(__dirname, '..');
@@ -81,7 +82,11 @@ sqliteOnly('npm run backup', () => {
     fs.copyFileSync(target, restored);
     const db = await openDatabase(restored);
     try {
-      const app = createApp({ db, settings: { ...t.settings, dbFile: restored, databaseUrl: undefined } });
+      const app = createApp({
+        db,
+        settings: { ...t.settings, dbFile: restored, databaseUrl: undefined },
+        log: memoryLogger(),
+      });
       const health = await app.request('/api/health');
       expect(health.status).toBe(200);
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests`.execute(db);

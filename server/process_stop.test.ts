@@ -149,11 +149,12 @@ once.each(['SIGTERM', 'SIGINT'] as const)('`npm run server` and %s', (signal) =>
 
 once('`npm start`', () => {
   test('hands SIGTERM to the server it started, which stops cleanly and frees the port', async () => {
-    const server = await startThroughNpm('start', 150_000);
+    // It builds the web app first: minutes on a machine busy with other tests.
+    const server = await startThroughNpm('start', 400_000);
     server.stop('SIGTERM');
     const { code, after } = await server.exited;
     expect(code).toBe(0);
     expect(after).toBeLessThan(10_000);
     expect(await listening(server.port)).toBe(false);
-  }, 180_000);
+  }, 450_000);
 });

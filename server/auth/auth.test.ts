@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
+import { memoryLogger } from '../log';
 import { STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
 import { COMMON_PASSWORDS, passwordProblem } from './password_policy';
 import { emailDelayMs } from './sign_in_throttle';
@@ -392,7 +393,12 @@ describe('sign-in throttling', () => {
     }
     const db = await openDatabase(limited.target);
     try {
-      const other = createApp({ db, settings: limited.settings, now: () => limited.clock.now });
+      const other = createApp({
+        db,
+        settings: limited.settings,
+        now: () => limited.clock.now,
+        log: memoryLogger(),
+      });
       const body = JSON.stringify({ email: STAFF_EMAIL, password: STAFF_PASSWORD });
       const answer = await other.request('/api/auth/login', {
         method: 'POST',

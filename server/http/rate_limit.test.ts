@@ -1,5 +1,6 @@
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
+import { memoryLogger } from '../log';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -65,7 +66,7 @@ test('the count is kept in the database: a second server process on the same fil
   for (let i = 0; i < 3; i++) await routes['request creation']('203.0.113.9');
   const db = await openDatabase(t.target);
   try {
-    const other = createApp({ db, settings: t.settings, now: () => t.clock.now });
+    const other = createApp({ db, settings: t.settings, now: () => t.clock.now, log: memoryLogger() });
     const answer = await other.request('/api/service-requests', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.9' },
