@@ -20,7 +20,8 @@ let stopSignal = null;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     stopSignal = signal;
-    if (current) current.kill(signal);
+    // The whole group: the build's own children (Expo, Metro's workers) must stop with it.
+    if (current) process.kill(-current.pid, signal);
     else process.exit(0);
   });
 }
@@ -28,7 +29,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 /** Runs one step; resolves to its exit code (128 + the signal's number when a signal ended it). */
 function run(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+      detached: true,
+    });
     current = child;
     child.once('error', reject);
     child.once('exit', (code, signal) => {

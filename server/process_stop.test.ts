@@ -148,13 +148,34 @@ once.each(['SIGTERM', 'SIGINT'] as const)('`npm run server` and %s', (signal) =>
 });
 
 once('`npm start`', () => {
-  test('hands SIGTERM to the server it started, which stops cleanly and frees the port', async () => {
-    // It builds the web app first: minutes on a machine busy with other tests.
-    const server = await startThroughNpm('start', 400_000);
-    server.stop('SIGTERM');
-    const { code, after } = await server.exited;
-    expect(code).toBe(0);
-    expect(after).toBeLessThan(10_000);
-    expect(await listening(server.port)).toBe(false);
-  }, 450_000);
+  test('hands SIGTERM to the step under way, here the web build, and leaves no process behind', async () => {
+    const port = await freePort();
+    // Its own process group, so that whatever it started can be looked for afterwards.
+    const npm = spawn('npm', ['run', '--silent', 'start'], {
+      cwd: repo,
+      detached: true,
+      env: { ...process.env, PORT: String(port), VELLAMOR_DB: path.join(dir, 'v.db') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(npm);
+    let out = '';
+    const building = new Promise<void>((resolve) => {
+      const read = (chunk: Buffer) => {
+        out += chunk;
+        if (/Metro|Exporting|Bundl/i.test(out)) resolve();
+      };
+      npm.stdout?.on('data', read);
+      npm.stderr?.on('data', read);
+    });
+    const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
+    await building;
+    const signalledAt = Date.now();
+    npm.kill('SIGTERM');
+    await exited;
+    expect(Date.now() - signalledAt).toBeLessThan(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const group = npm.pid ?? 0;
+    expect(() => process.kill(-group, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+    expect(await listening(port)).toBe(false);
+  }, 120_000);
 });

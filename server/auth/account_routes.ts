@@ -7,6 +7,7 @@ import type { Tables } from '../db/schema';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, MESSAGES, validationFailed } from '../http/errors';
 import { HOUR_MS, rateLimit, rateLimitStore } from '../http/rate_limit';
+import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
 import { passwordResetMail } from '../mail/account_mail';
 import { requestDetail } from '../requests/answers';
@@ -143,7 +144,8 @@ export function accountRoutes(
         return link.userId;
       });
       if (userId === null) throw validationFailed({ token: [RESET_LINK_DEAD] });
-      await revokeAllTokens(db, userId);
+      const revoked = await revokeAllTokens(db, userId);
+      securityEvent(c, 'password_reset', { user_id: userId, tokens_revoked: revoked });
       return c.body(null, 204);
     },
   );
@@ -238,7 +240,8 @@ export function accountRoutes(
       }
       await users.setPassword(user.id, await hashPassword(password));
       // This device stays signed in; every other session ends.
-      await revokeAllTokens(db, user.id, bearerToken(c.req.header('authorization')));
+      const revoked = await revokeAllTokens(db, user.id, bearerToken(c.req.header('authorization')));
+      securityEvent(c, 'password_changed', { user_id: user.id, tokens_revoked: revoked });
       return c.body(null, 204);
     },
   );
@@ -268,6 +271,7 @@ export function accountRoutes(
       if (user.isAdmin)
         throw new ApiError(409, "Le compte de l'équipe ne peut pas être supprimé depuis l'application.");
       await eraseAccount(db, user);
+      securityEvent(c, 'account_deleted', { user_id: user.id });
       return c.body(null, 204);
     },
   );

@@ -112,3 +112,26 @@ test('an upload the client abandons half-way is one log line, without a stack tr
   ]);
   expect(JSON.stringify(t.logs)).not.toMatch(/\bat .*\.(ts|js):\d+/);
 });
+
+test('a password change and an account deletion are security events with the account id', async () => {
+  const { token, email } = await t.register();
+  const me = await t.request('GET', '/auth/me', { token });
+  const other = (await t.request('POST', '/auth/login', { body: { email, password: 'secret-123' } })).json
+    .token;
+  const changed = await t.request('POST', '/auth/password', {
+    token,
+    body: {
+      current_password: 'secret-123',
+      password: 'cheval rouge lune',
+      password_confirmation: 'cheval rouge lune',
+    },
+  });
+  expect(changed.status).toBe(204);
+  expect(events('password_changed')).toEqual([
+    expect.objectContaining({ user_id: me.json.user.id, tokens_revoked: 1 }),
+  ]);
+  expect((await t.request('GET', '/auth/me', { token: other })).status).toBe(401);
+  const deleted = await t.request('DELETE', '/auth/me', { token, body: { password: 'cheval rouge lune' } });
+  expect(deleted.status).toBe(204);
+  expect(events('account_deleted')).toEqual([expect.objectContaining({ user_id: me.json.user.id })]);
+});
