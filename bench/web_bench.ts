@@ -139,7 +139,9 @@ async function visit(browser: Browser, app: AppName, url: string, proxy: Shaping
   proxy.profile = condition.network;
   proxy.reset();
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const first = await firstCard(page);
+  const first = await firstCard(page).catch((error: unknown) => {
+    throw new Error(`${app}, ${condition.name}: no first card (${String(error)})`);
+  });
   const result: Visit = { firstCardMs: first.ms, bytesBeforeCard: proxy.bytesUntil(first.at) };
   return { result, context, page, cdp };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSessionRestore } from './hooks/use_session_restore';
@@ -60,6 +60,12 @@ export function HomeShell() {
     [goToCatalog],
   );
   const routes = useMemo(() => [homeRoute, catalogRoute, user?.isAdmin ? staffRoute : clientRoute], [user]);
+  // The tab on screen is drawn first; the other two follow at once, in a render that yields to the browser,
+  // so that the first screen is not held up by the two it hides.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    if (!restoring) startTransition(() => setAllBuilt(true));
+  }, [restoring]);
 
   if (restoring) return <LoadingIndicator />;
   return (
@@ -77,7 +83,9 @@ export function HomeShell() {
                 testID={`tab-content-${routes[index].key}`}
               >
                 <TabShownScope value={shown}>
-                  <DeskColumn wide={index === 2 && user?.isAdmin === true}>{content}</DeskColumn>
+                  <DeskColumn wide={index === 2 && user?.isAdmin === true}>
+                    {shown || allBuilt ? content : null}
+                  </DeskColumn>
                 </TabShownScope>
               </View>
             );
