@@ -56,6 +56,10 @@ test('the sent confirmation is a modal dialog named by its title that keeps focu
   // Escape closes the form as "Terminé" does, back on the service page.
   await expect(page.getByTestId('service-detail-scroll')).toBeVisible();
   await expect(page.getByTestId('request-form-scroll')).toHaveCount(0);
+  // Focus goes back to the button that opened the form.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+    .toBe('detail-quote');
 });
 
 test('the status sheet is a named menu of radio items: focus on the present status, arrows, Space, Escape', async ({

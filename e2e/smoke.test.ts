@@ -11,7 +11,7 @@ test('the app starts in French, with its fonts, and shows its root', async ({ pa
 
   await openApp(page);
 
-  await expect(page).toHaveTitle('Vellamor');
+  await expect(page).toHaveTitle('Accueil · Vellamor');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page.locator('body')).toContainText('Vellamor');
 

@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { usePageFocus } from './hooks/use_page_focus';
 import { useSessionRestore } from './hooks/use_session_restore';
 import { TabShownScope } from './hooks/use_tab_shown';
 import { useRepository } from './repository_scope';
@@ -66,6 +67,7 @@ export function HomeShell() {
   useEffect(() => {
     if (!restoring) startTransition(() => setAllBuilt(true));
   }, [restoring]);
+  usePageFocus(routes[tabIndex].title);
 
   if (restoring) return <LoadingIndicator />;
   return (

@@ -36,7 +36,8 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
             <NavigationContainer
               theme={navigationTheme}
               linking={linking}
-              documentTitle={{ formatter: () => 'Vellamor' }}
+              // Each page names the browser tab itself, when it comes to the front.
+              documentTitle={{ enabled: false }}
             >
               <Stack.Navigator
                 screenOptions={{ headerShown: false, contentStyle: styles.page }}

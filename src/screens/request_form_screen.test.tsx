@@ -64,7 +64,7 @@ describe('RequestFormScreen', () => {
       texts: [
         'Réservation',
         'Nous confirmons votre créneau sous 24 à 48 h.',
-        'DATE SOUHAITÉE',
+        'DATE SOUHAITÉE *',
         'Envoyer ma réservation',
       ],
     },
@@ -89,6 +89,7 @@ describe('RequestFormScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('Choisir une date')).toBeTruthy();
+    expect(screen.getByText("Les champs marqués d'un * sont obligatoires.")).toBeTruthy();
     expect(screen.getByText('Nous permet de chiffrer au plus juste.')).toBeTruthy();
     expect(screen.getByTestId('client-type-individual').props.accessibilityState).toMatchObject({
       checked: true,
@@ -183,8 +184,11 @@ describe('RequestFormScreen', () => {
     const repository = await openForm(RequestKind.booking);
     fillContact();
     submit();
-    const notice = screen.getByText('Choisissez une date souhaitée.');
-    expect(notice).toBeTruthy();
+    // In the snack bar, and under the date field.
+    expect(within(screen.getByTestId('snackbar')).getByText('Choisissez une date souhaitée.')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('date-field-error')).getByText('Choisissez une date souhaitée.'),
+    ).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
       argb(colors.error),
     );

@@ -1,16 +1,18 @@
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
+import { usePageFocus } from '@/hooks/use_page_focus';
 import { VlDateTime } from '@/models/date_time';
 import type { Service } from '@/models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
 import { groupKeys } from '@/widgets/group_keys';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
@@ -59,6 +61,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const [clientType, setClientType] = useState(ClientType.individual);
   const [date, setDate] = useState<Date | null>(null);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
+  const [dateError, setDateError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<ServiceRequest | null>(null);
   const shown = useMounted();
@@ -66,6 +69,9 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   // One key for this filled form: a send repeated after a time-out is the same request to the server.
   const { keyFor, done } = useIdempotencyKeys();
   const _isBooking = kind === RequestKind.booking;
+  const headingId = useId();
+  const formId = useId();
+  usePageFocus(`${kind.label} · ${service.name}`, headingId);
 
   const edit = (field: FieldName, text: string) => setInputs((previous) => ({ ...previous, [field]: text }));
 
@@ -75,10 +81,13 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
   const _submit = async () => {
     const found = checkInputs(inputs);
+    const missingDate = _isBooking && !date ? 'Choisissez une date souhaitée.' : null;
     setErrors(found);
+    setDateError(missingDate);
+    if (hasErrors(found) || missingDate) focusFirstInvalid(formId);
     if (hasErrors(found)) return;
-    if (_isBooking && !date) {
-      _notify('Choisissez une date souhaitée.');
+    if (missingDate) {
+      _notify(missingDate);
       return;
     }
     // A notice about an earlier attempt would otherwise linger over the confirmation.
@@ -125,17 +134,21 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
       <VlAppBar title={kind.label} onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
+          nativeID={formId}
           contentContainerStyle={[styles.content, { paddingBottom: 28 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           testID="request-form-scroll"
         >
-          <VlText variant="headlineMedium" accessibilityRole="header">
+          <VlText variant="headlineMedium" accessibilityRole="header" nativeID={headingId}>
             {service.name}
           </VlText>
           <VlText variant="bodySmall" style={styles.lead}>
             {_isBooking
               ? 'Nous confirmons votre créneau sous 24 à 48 h.'
               : 'Devis gratuit et sans engagement, sous 24 à 48 h.'}
+          </VlText>
+          <VlText variant="bodySmall" style={styles.lead}>
+            Les champs marqués d'un * sont obligatoires.
           </VlText>
 
           <_Label text="Vous êtes" />
@@ -158,8 +171,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
           <FormFields inputs={inputs} errors={errors} onChange={edit} />
 
-          <_Label text={_isBooking ? 'Date souhaitée' : 'Date souhaitée (facultatif)'} />
-          <_DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" />
+          <_Label text={_isBooking ? 'Date souhaitée *' : 'Date souhaitée (facultatif)'} />
+          <_DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
 
           <_Label text="Précisions" />
           <VlTextField
@@ -187,6 +200,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         bounds={picker}
         onConfirm={(day) => {
           setDate(day);
+          setDateError(null);
           setPicker(null);
         }}
         onDismiss={() => setPicker(null)}

@@ -1,6 +1,8 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useId } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { usePageFocus } from '@/hooks/use_page_focus';
 import type { Service } from '@/models/service';
 import { RequestKind } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
@@ -29,6 +31,8 @@ export function ServiceDetailPage() {
 export function ServiceDetailScreen({ service }: { service: Service }) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
+  const headingId = useId();
+  usePageFocus(service.name, headingId);
 
   const _open = (kind: RequestKind) => navigation.push('RequestForm', { service, kind });
 
@@ -40,7 +44,7 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
         testID="service-detail-scroll"
       >
         <CategoryPill category={service.category} />
-        <VlText variant="displayMedium" accessibilityRole="header" style={styles.name}>
+        <VlText variant="displayMedium" accessibilityRole="header" nativeID={headingId} style={styles.name}>
           {service.name}
         </VlText>
         <VlCard style={styles.pricePanel} testID="price-panel">

@@ -1,11 +1,12 @@
 import { textLength } from '@common/field_rules';
-import { forwardRef, isValidElement, type ReactNode, useState } from 'react';
+import { forwardRef, isValidElement, type ReactNode, useId, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { fieldOutline } from './field_outline';
 import { type IconName, VlIcon } from './vl_icon';
+import { webAria } from './web_aria';
 
 type Props = Pick<
   TextInputProps,
@@ -25,6 +26,8 @@ type Props = Pick<
 > & {
   label?: string;
   placeholder?: string;
+  /** Marks the label with an asterisk and the input as required. */
+  required?: boolean;
   /** The message of a failed check; the border turns red while it is set. */
   error?: string | null;
   /** A permanent note under the field. */
@@ -53,7 +56,20 @@ const fieldTheme = {
  * when a check failed (1.6 wide while focused). The message sits under the field.
  */
 export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextField(
-  { label, placeholder, error, help, leftIcon, right, multiline, lines, maxChars, testID, ...input },
+  {
+    label,
+    placeholder,
+    required,
+    error,
+    help,
+    leftIcon,
+    right,
+    multiline,
+    lines,
+    maxChars,
+    testID,
+    ...input
+  },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
@@ -61,13 +77,15 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
   const { onChangeText } = input;
   const used = maxChars === undefined ? 0 : textLength(input.value ?? '');
   const counted = maxChars !== undefined && used >= maxChars - nearLimit(maxChars);
+  const noteId = useId();
+  const hasNote = hasError || !!help;
   return (
     <View>
       <TextInput
         ref={ref}
         mode="outlined"
         // Paper tints its label with the border's colour; the app's label stays muted in every state.
-        label={label ? <Text style={styles.label}>{label}</Text> : undefined}
+        label={label ? <Text style={styles.label}>{required ? `${label} *` : label}</Text> : undefined}
         placeholder={placeholder}
         placeholderTextColor={muted}
         error={hasError}
@@ -95,6 +113,11 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
         right={paperAdornment(right)}
         testID={testID}
         accessibilityLabel={label ?? placeholder}
+        {...webAria({
+          'aria-invalid': hasError,
+          'aria-required': required,
+          'aria-describedby': hasNote ? noteId : undefined,
+        })}
         {...input}
         onChangeText={
           maxChars === undefined || !onChangeText
@@ -111,12 +134,13 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
                 type="error"
                 visible
                 style={styles.note}
+                nativeID={noteId}
                 testID={testID ? `${testID}-error` : undefined}
               >
                 {error}
               </HelperText>
             ) : help ? (
-              <HelperText type="info" visible style={[styles.note, { color: muted }]}>
+              <HelperText type="info" visible style={[styles.note, { color: muted }]} nativeID={noteId}>
                 {help}
               </HelperText>
             ) : null}

@@ -1,13 +1,15 @@
-import { type ComponentRef, useRef, useState } from 'react';
+import { type ComponentRef, useId, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
+import { useAnnounce } from '@/hooks/use_announce';
 import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { hasErrors } from '@/screens/input_checks';
 import { argb, colors } from '@/theme/colors';
+import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
@@ -30,6 +32,8 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   const emailField = useRef<ComponentRef<typeof VlTextField>>(null);
   const passwordField = useRef<ComponentRef<typeof VlTextField>>(null);
   const mounted = useMounted();
+  const announce = useAnnounce();
+  const formId = useId();
 
   const edit = (key: keyof typeof emptyInput) => (text: string) =>
     setInput((previous) => ({ ...previous, [key]: text }));
@@ -45,7 +49,10 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
     if (busy) return;
     const errors = validateAuth(input, registering);
     setFieldErrors(errors);
-    if (hasErrors(errors)) return;
+    if (hasErrors(errors)) {
+      focusFirstInvalid(formId);
+      return;
+    }
     setBusy(true);
     setError(null);
     try {
@@ -67,9 +74,13 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
         const placed = placeRegistrationErrors(failure.fieldErrors);
         setFieldErrors(placed.errors);
         setError(placed.others[0] ?? null);
+        if (placed.others[0]) announce(placed.others[0], { assertive: true });
+        focusFirstInvalid(formId);
         return;
       }
-      setError(errorText(failure));
+      const message = errorText(failure);
+      setError(message);
+      announce(message, { assertive: true });
     }
   };
 
@@ -85,7 +96,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView nativeID={formId} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
           <VlIcon
             name={registering ? 'person_add_outlined' : 'person_outline'}
@@ -204,8 +215,7 @@ function _ErrorBanner({ message }: { message: string }) {
   return (
     <View
       style={styles.banner}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      // Read out by the app's assertive live region: a region that appears with its text is often missed.
       testID="auth-error"
     >
       <VlIcon name="error_outline" size={18} color={argb(colors.error)} />

@@ -6,7 +6,7 @@ import { VlText } from '@/widgets/vl_text';
 
 /**
  * "Se déconnecter partout": ends every session of the account, on this device and on the others, once
- * the user has confirmed it in a dialog (a tap outside or "Annuler" leaves everything as it was).
+ * the user has confirmed it in a dialog (a tap outside, Escape or "Annuler" leaves everything as it was).
  */
 export function SignOutEverywhere({ onConfirm }: { onConfirm: () => Promise<void> | void }) {
   const [asking, setAsking] = useState(false);

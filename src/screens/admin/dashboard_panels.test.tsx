@@ -84,6 +84,24 @@ describe('_MonthlyChart', () => {
     expect(screen.queryByTestId(`month-bar-${expected.length}`)).toBeNull();
   });
 
+  it('speaks as one sentence for the months, and each bar names its month in words', () => {
+    render(<_MonthlyChart months={months(['2025-11', 1], ['2025-12', 18], ['2026-01', 0])} />);
+    expect(screen.getByTestId('monthly-bars')).toHaveProp(
+      'accessibilityLabel',
+      'novembre 2025 : 1 demande, décembre 2025 : 18 demandes, janvier 2026 : 0 demande',
+    );
+    expect(screen.getByLabelText('décembre 2025 : 18 demandes')).toBeOnTheScreen();
+  });
+
+  it('leaves the year out of the sentence when the months share one', () => {
+    render(<_MonthlyChart months={months(['2026-08', 14], ['2026-12', 18])} />);
+    expect(screen.getByTestId('monthly-bars')).toHaveProp(
+      'accessibilityLabel',
+      'août : 14 demandes, décembre : 18 demandes',
+    );
+    expect(screen.getByLabelText('août 2026 : 14 demandes')).toBeOnTheScreen();
+  });
+
   it('takes no room without months', () => {
     render(<_MonthlyChart months={[]} />);
     expect(screen.toJSON()).toBeNull();

@@ -12,6 +12,20 @@ const BAR_AREA_HEIGHT = 88;
 const BAR_MIN = 2;
 const BAR_MAX = 44;
 const MONTH_INITIALS = ['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D'] as const;
+const MONTH_NAMES = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
 const TOP_SERVICES_SHOWN = 4;
 
 /** The three figure tiles: pending, taken on, and the revenue of completed work. */
@@ -67,15 +81,24 @@ export function _MonthlyChart({ months }: { months: readonly MonthlyCount[] }) {
   if (months.length === 0) return null;
   const max = months.reduce((largest, month) => Math.max(largest, month.count), 0);
   const sum = months.reduce((total, month) => total + month.count, 0);
+  // The year is said only where the months straddle two.
+  const years = new Set(months.map((month) => monthYear(month.month)));
+  const spoken = (month: MonthlyCount) =>
+    `${monthName(month.month, years.size > 1)} : ${requestCount(month.count)}`;
   return (
     <VlCard radius={PANEL_RADIUS} style={styles.chart} testID="monthly-chart">
       <View style={styles.chartHeader}>
         <VlText variant="titleSmall">Sur douze mois</VlText>
         <VlText variant="labelMedium" testID="monthly-total">
-          {`${sum} demande${sum > 1 ? 's' : ''}`}
+          {requestCount(sum)}
         </VlText>
       </View>
-      <View style={styles.barArea}>
+      <View
+        style={styles.barArea}
+        role="group"
+        accessibilityLabel={months.map(spoken).join(', ')}
+        testID="monthly-bars"
+      >
         {months.map((month, index) => (
           <View
             // The API may repeat a month; the position is what identifies a column.
@@ -83,7 +106,8 @@ export function _MonthlyChart({ months }: { months: readonly MonthlyCount[] }) {
             key={index}
             style={styles.barColumn}
             accessible
-            accessibilityLabel={`${month.month} : ${month.count}`}
+            role="img"
+            accessibilityLabel={`${monthName(month.month, true)} : ${requestCount(month.count)}`}
           >
             {month.count > 0 ? (
               <VlText variant="labelSmall" style={styles.barCount} testID={`month-count-${index}`}>
@@ -151,13 +175,32 @@ function barHeight(count: number, max: number): number {
   return Math.min(BAR_MAX, Math.max(BAR_MIN, (count / max) * BAR_MAX));
 }
 
-// "2025-03" gives M; an unreadable month counts as January, one out of range is held to the year.
-function monthInitial(month: string): string {
+// "2025-03" gives 2 (March); an unreadable month counts as January, one out of range is held to the year.
+function monthIndex(month: string): number {
   const part = month.slice(month.lastIndexOf('-') + 1);
   const digits = /^\s*([+-]?\d+)\s*$/.exec(part);
   const number = digits ? Number(digits[1]) : 1;
-  return MONTH_INITIALS[Math.min(11, Math.max(0, number - 1))];
+  return Math.min(11, Math.max(0, number - 1));
 }
+
+function monthInitial(month: string): string {
+  return MONTH_INITIALS[monthIndex(month)];
+}
+
+// The text before the month's number: "2025" of "2025-03"; empty when there is none.
+function monthYear(month: string): string {
+  const cut = month.lastIndexOf('-');
+  return cut > 0 ? month.slice(0, cut).trim() : '';
+}
+
+/** "mars 2025" (or "mars" without the year) for "2025-03", for screen readers. */
+function monthName(month: string, withYear: boolean): string {
+  const year = monthYear(month);
+  const name = MONTH_NAMES[monthIndex(month)];
+  return withYear && year ? `${name} ${year}` : name;
+}
+
+const requestCount = (count: number) => `${count} demande${count > 1 ? 's' : ''}`;
 
 function fillPercent(count: number, max: number): number {
   if (max <= 0) return 0;

@@ -53,6 +53,21 @@ describe('_RequestTile', () => {
     expect(metas()).toEqual(expected);
   });
 
+  test.each([
+    {
+      extra: {},
+      spoken: 'VL-2025-0042, Jeanne Dupont, Vitrerie, En cours, reçue le 3 janvier 2025, Réservation',
+    },
+    {
+      extra: { type: 'quote', city: 'Montreuil', surface_m2: 45 },
+      spoken:
+        'VL-2025-0042, Jeanne Dupont, Vitrerie, En cours, reçue le 3 janvier 2025, Demande de devis, Montreuil, 45 mètres carrés',
+    },
+  ])('is named with everything it shows: $spoken', ({ extra, spoken }) => {
+    render(<_RequestTile request={tileOf(extra)} onTap={() => {}} />);
+    expect(screen.getByRole('button')).toHaveProp('accessibilityLabel', spoken);
+  });
+
   it('shows the status in its colour, the reference, the contact and the service, and reports taps', () => {
     const onTap = jest.fn();
     render(<_RequestTile request={tileOf({})} onTap={onTap} />);

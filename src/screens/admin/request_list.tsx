@@ -80,12 +80,24 @@ export function _StatusFilter({
 export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTap: () => void }) {
   const { status } = request;
   const quote = request.kind === RequestKind.quote;
+  const created = request.createdAt.toJsDate();
+  // Everything the card shows, in the words a reader should say ("12 mars 2026", not "12 mars").
+  const spoken = [
+    request.displayReference,
+    request.name,
+    request.serviceName,
+    status.label,
+    `reçue le ${format(created, 'd MMMM y', { locale: fr })}`,
+    request.kind.label,
+    ...(request.city !== undefined ? [request.city] : []),
+    ...(request.surfaceM2 !== undefined ? [`${request.surfaceM2} mètres carrés`] : []),
+  ];
   return (
     <VlCard
       onPress={onTap}
       style={styles.tile}
       testID={`admin-request-${request.id}`}
-      accessibilityLabel={`${request.displayReference}, ${request.name}, ${request.serviceName}, ${status.label}`}
+      accessibilityLabel={spoken.join(', ')}
     >
       <View style={styles.tileHead}>
         <_StatusDot accent={status.color} />
@@ -103,7 +115,7 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
         {request.serviceName}
       </VlText>
       <View style={styles.metas}>
-        <_Meta icon="event_outlined" text={format(request.createdAt.toJsDate(), 'd MMM', { locale: fr })} />
+        <_Meta icon="event_outlined" text={format(created, 'd MMM', { locale: fr })} />
         <_Meta
           icon={quote ? 'request_quote_outlined' : 'event_available_outlined'}
           text={request.kind.label}

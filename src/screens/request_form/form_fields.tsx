@@ -34,6 +34,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
       <View style={styles.fields}>
         <VlTextField
           label="Nom complet"
+          required
           leftIcon="person_outline"
           value={inputs.name}
           onChangeText={(text) => onChange('name', text)}
@@ -49,6 +50,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
         <VlTextField
           ref={fields.email}
           label="Adresse e-mail"
+          required
           leftIcon="mail_outline"
           value={inputs.email}
           onChangeText={(text) => onChange('email', text)}

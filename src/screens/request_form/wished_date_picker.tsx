@@ -13,6 +13,7 @@ import { VlDialog } from '@/widgets/vl_dialog';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { usePickerDayNames } from './picker_day_names';
 import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN } from './typed_date';
 
 // The calendar's own texts in French, loaded with it (on the web, with the form's part of the bundle).
@@ -75,6 +76,8 @@ function PickerDialog({
     }),
     [theme],
   );
+  // Days named in full, the chosen one said to be selected.
+  usePickerDayNames(!typing, day);
 
   const _type = (input: string) => {
     const masked = maskTypedDate(input);

@@ -1,0 +1,43 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import { Platform } from 'react-native';
+
+const APP_NAME = 'Vellamor';
+
+/** "Nettoyage de fin de bail · Vellamor"; the app's name alone without a page title. */
+export const documentTitle = (title?: string) => (title ? `${title} · ${APP_NAME}` : APP_NAME);
+
+/**
+ * What a page does on the web each time it comes to the front of the stack: it names the browser tab
+ * after itself, gives focus back to the control that left it (the card or button that pushed the next
+ * page), and on its first arrival moves focus to its title so that readers start from the top.
+ * `headingId` is the `nativeID` of that title; the shell, whose tabs keep their own focus, passes none.
+ */
+export function usePageFocus(title: string | undefined, headingId?: string): void {
+  const leftFrom = useRef<HTMLElement | null>(null);
+  const arrived = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') return;
+      document.title = documentTitle(title);
+      // After the frame in which the page is shown again: a hidden element cannot take focus.
+      const frame = requestAnimationFrame(() => {
+        const back = leftFrom.current;
+        leftFrom.current = null;
+        if (back?.isConnected) {
+          back.focus();
+        } else if (!arrived.current && headingId) {
+          const heading = document.getElementById(headingId);
+          heading?.setAttribute('tabindex', '-1');
+          heading?.focus({ preventScroll: true });
+        }
+        arrived.current = true;
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        const active = document.activeElement;
+        leftFrom.current = active instanceof HTMLElement && active !== document.body ? active : null;
+      };
+    }, [title, headingId]),
+  );
+}
