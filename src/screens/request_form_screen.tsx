@@ -22,7 +22,7 @@ import { VlTextField } from '@/widgets/vl_text_field';
 import { hasErrors } from './input_checks';
 import { LinkedService } from './linked_service';
 import { _ChoiceTile } from './request_form/choice_tile';
-import { _DateField } from './request_form/date_field';
+import { DateField } from './request_form/date_field';
 import { FormFields } from './request_form/form_fields';
 import {
   buildRequest,
@@ -172,7 +172,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
           <FormFields inputs={inputs} errors={errors} onChange={edit} />
 
           <_Label text={_isBooking ? 'Date souhaitée *' : 'Date souhaitée (facultatif)'} />
-          <_DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
+          <DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
 
           <_Label text="Précisions" />
           <VlTextField

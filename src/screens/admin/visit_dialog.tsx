@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { VlDateTime } from '@/models/date_time';
-import { _DateField } from '@/screens/request_form/date_field';
+import { DateField } from '@/screens/request_form/date_field';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlDialog } from '@/widgets/vl_dialog';
@@ -85,7 +85,7 @@ function VisitDialogBody({
         >
           <View style={styles.content}>
             <VlText variant="labelMedium">Jour de la visite</VlText>
-            <_DateField
+            <DateField
               date={day}
               onTap={() => setPicker(pickerBounds(new Date(), day))}
               accessibilityLabel="Jour de la visite"

@@ -18,7 +18,7 @@ type Props = {
 };
 
 /** The wished day, or an invitation to choose one; a tap opens the picker. */
-export function _DateField({ date, onTap, accessibilityLabel, error }: Props) {
+export function DateField({ date, onTap, accessibilityLabel, error }: Props) {
   const text = date ? format(date, 'EEEE d MMMM y', { locale: fr }) : 'Choisir une date';
   const errorId = useId();
   return (
