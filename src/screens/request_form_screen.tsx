@@ -107,6 +107,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         const placed = placeServerErrors(error.fieldErrors);
         setErrors(placed.errors);
         _notify(placed.others[0] ?? error.message);
+        focusFirstInvalid(formId);
         return;
       }
       _notify(errorText(error));
