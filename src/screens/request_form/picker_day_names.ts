@@ -27,8 +27,8 @@ export function usePickerDayNames(open: boolean, selected: Date | null): void {
     if (!open || Platform.OS !== 'web') return;
     const chosen = selected ? format(selected, 'y-M-d') : null;
     const apply = () => {
-      const dialog = document.querySelector('[role="dialog"]');
-      if (!dialog) return;
+      // The whole page: the modal is given its dialog role only once it has opened.
+      const dialog = document.body;
       for (const button of Array.from(
         dialog.querySelectorAll('[data-testid^="react-native-paper-dates-day-"]'),
       )) {
