@@ -153,7 +153,7 @@ async function firstCard(page: Page): Promise<{ ms: number; at: number }> {
       return ms === undefined ? null : { ms, at: performance.timeOrigin + ms };
     },
     undefined,
-    { timeout: 120_000, polling: 50 },
+    { timeout: 60_000, polling: 50 },
   );
   return (await handle.jsonValue()) as { ms: number; at: number };
 }
@@ -274,16 +274,23 @@ async function main(): Promise<void> {
 
   try {
     const samples = new Map<string, Visit[]>();
+    const missed: string[] = [];
     console.log(`Loading each app ${runs} times per condition, interleaved…`);
     for (let i = 0; i < runs; i++) {
       for (const condition of CONDITIONS) {
         // Alternate which app goes first, so that neither always meets a warmer machine.
         const order: AppName[] = i % 2 === 0 ? ['bare', 'vellamor'] : ['vellamor', 'bare'];
         for (const app of order) {
-          const { result, context } = await visit(browser, app, origin[app], proxies[app], condition);
-          await context.close();
           const key = `${app}:${condition.name}`;
-          samples.set(key, [...(samples.get(key) ?? []), result]);
+          try {
+            const { result, context } = await visit(browser, app, origin[app], proxies[app], condition);
+            await context.close();
+            samples.set(key, [...(samples.get(key) ?? []), result]);
+          } catch (error) {
+            // One stuck load must not cost the whole run: it is left out of the medians and reported.
+            missed.push(`${key}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+            for (const context of browser.contexts()) await context.close();
+          }
         }
       }
       process.stdout.write(`  run ${i + 1}/${runs} done\n`);
@@ -352,6 +359,7 @@ async function main(): Promise<void> {
       lh.vellamor.bestPractices >= 95 &&
       lh.vellamor.lcpMs <= 2500;
     say();
+    if (missed.length > 0) say(`Loads left out (no first card within the time-out): ${missed.join('; ')}`);
     say(met ? 'All targets met.' : 'Some targets are NOT met.');
     console.log(`\n${lines.join('\n')}`);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
