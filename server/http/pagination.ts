@@ -1,38 +1,38 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
-import { FieldErrorList, validationFailed } from './errors';
+import { validationFailed } from './errors';
+import { fieldErrors } from './zod_body';
 
 export const DEFAULT_PER_PAGE = 15;
 export const MAX_PER_PAGE = 50;
 
-/** `page` and `per_page` from the query; more than the cap reads as the cap. */
-export function readPaging(c: Context): { page: number; perPage: number } {
-  const errors = new FieldErrorList(['page', 'per_page']);
-  const read = (key: string, fallback: number, message: string) => {
-    const raw = c.req.query(key);
-    if (raw === undefined || raw === '') return fallback;
-    if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
-      errors.add(key, message);
-      return fallback;
-    }
-    return Number(raw);
-  };
-  const page = read('page', 1, 'Le numéro de page doit être un entier positif.');
-  const perPage = read('per_page', DEFAULT_PER_PAGE, 'Le nombre par page doit être un entier positif.');
-  if (!errors.empty) throw validationFailed(errors.toObject());
-  return { page, perPage: Math.min(perPage, MAX_PER_PAGE) };
-}
+const positive = (message: string) =>
+  z
+    .string()
+    .regex(/^\d{1,9}$/, { error: message })
+    .refine((text) => Number(text) >= 1, { error: message })
+    .optional();
 
-/** How `readPaging` reads the query, for the API description. */
+/** `page` and `per_page` as the query gives them; read by `readPaging`, shown in the API description. */
 export const pagingQuery = z.object({
-  page: z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .optional()
-    .meta({ description: 'From 1.', example: '1' }),
-  per_page: z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .optional()
-    .meta({ description: `${DEFAULT_PER_PAGE} by default, at most ${MAX_PER_PAGE}.`, example: '15' }),
+  page: positive('Le numéro de page doit être un entier positif.').meta({
+    description: 'From 1.',
+    example: '1',
+  }),
+  per_page: positive('Le nombre par page doit être un entier positif.').meta({
+    description: `${DEFAULT_PER_PAGE} by default, at most ${MAX_PER_PAGE}.`,
+    example: '15',
+  }),
 });
+
+/** `page` and `per_page` from the query; empty reads as absent, more than the cap reads as the cap. */
+export function readPaging(c: Context): { page: number; perPage: number } {
+  const given = (key: string) => c.req.query(key) || undefined;
+  const parsed = pagingQuery.safeParse({ page: given('page'), per_page: given('per_page') });
+  if (!parsed.success) throw validationFailed(fieldErrors(pagingQuery, parsed.error.issues));
+  const { page, per_page: perPage } = parsed.data;
+  return {
+    page: page === undefined ? 1 : Number(page),
+    perPage: Math.min(perPage === undefined ? DEFAULT_PER_PAGE : Number(perPage), MAX_PER_PAGE),
+  };
+}
