@@ -1,6 +1,7 @@
 import { createApp } from './app';
 import { openDatabase } from './db/database';
 import { seedDemoData } from './demo_data';
+import { jsonLogger } from './log';
 import { messageIdDomain, transportFor } from './mail/mail_setup';
 import { OutboxStore } from './mail/outbox_store';
 import { MailSender } from './mail/sender';
@@ -21,6 +22,14 @@ async function main(): Promise<void> {
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
 
   const staff = await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
+  if (staff.applied) {
+    jsonLogger().warn('security', {
+      event: 'staff_password_applied',
+      user_id: staff.applied.userId,
+      promoted: staff.applied.promoted,
+      tokens_revoked: staff.applied.sessionsEnded,
+    });
+  }
   if (staff.generatedPassword) {
     writeOwnerOnlyFile(settings.staffPasswordFile, `${settings.staffEmail}\n${staff.generatedPassword}\n`);
     console.log(

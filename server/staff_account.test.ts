@@ -60,9 +60,12 @@ test('a new staff password from the settings ends every staff session; the same 
   const tokens = new TokenStore(db, 30);
   const phone = await tokens.issue(staffId, 'app-mobile', NOW);
   const laptop = await tokens.issue(staffId, 'app-mobile', NOW);
-  await ensureStaffAccount(db, 'equipe@vellamor.test', 'premier mot de passe', NOW);
+  expect(await ensureStaffAccount(db, 'equipe@vellamor.test', 'premier mot de passe', NOW)).toEqual({});
   expect(await tokens.resolve(phone, NOW)).not.toBeNull();
-  await ensureStaffAccount(db, 'equipe@vellamor.test', 'second mot de passe', NOW);
+  // What the start logs as a security event.
+  expect(await ensureStaffAccount(db, 'equipe@vellamor.test', 'second mot de passe', NOW)).toEqual({
+    applied: { userId: staffId, promoted: false, sessionsEnded: 2 },
+  });
   expect(await tokens.resolve(phone, NOW)).toBeNull();
   expect(await tokens.resolve(laptop, NOW)).toBeNull();
 });

@@ -7,6 +7,8 @@ import { SettingsError } from './settings';
 export interface StaffSetup {
   /** Set only when the account was just created without a configured password: shown once, never stored. */
   generatedPassword?: string;
+  /** Set when the configured password was applied to an existing account (and made it staff if it was not). */
+  applied?: { userId: number; promoted: boolean; sessionsEnded: number };
 }
 
 /**
@@ -40,7 +42,8 @@ export async function ensureStaffAccount(
       ) {
         await users.makeStaff(existing.id, chosenHash, trx);
         // A new password is how a leaked one is fixed: sessions opened with the old one end with it.
-        await revokeAllTokens(trx, existing.id);
+        const sessionsEnded = await revokeAllTokens(trx, existing.id);
+        return { applied: { userId: existing.id, promoted: !existing.isAdmin, sessionsEnded } };
       }
       return {};
     }
