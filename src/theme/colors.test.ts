@@ -21,6 +21,16 @@ const tint = (color: number, alpha: number) => {
   return out;
 };
 
+/** `color` at `alpha` over `background`. */
+const over = (color: number, alpha: number, background: number) => {
+  let out = 0;
+  for (const shift of [16, 8, 0]) {
+    out |=
+      Math.round(((color >>> shift) & 0xff) * alpha + ((background >>> shift) & 0xff) * (1 - alpha)) << shift;
+  }
+  return out;
+};
+
 const accents = [palette.gold, palette.slate, palette.red, palette.muted, palette.blue, palette.darkBlue];
 
 describe('text colours of accents', () => {
@@ -34,6 +44,8 @@ describe('text colours of accents', () => {
         palette.chalk,
         tint(value, 0.14),
         tint(value, 0.16),
+        // A hovered chip: the ink at 8 % over the 16 % tint.
+        over(palette.ink, 0.08, tint(value, 0.16)),
       ]) {
         expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
       }

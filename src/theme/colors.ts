@@ -16,11 +16,12 @@ export const palette = {
   chalk: 0xfff7f9f8,
   white: 0xffffffff,
   black: 0xff000000,
-  // Darker shades of the same hues, for text (4.5:1 on white, the screen and their own 14–16 % tints).
-  goldText: 0xff90680a,
-  slateText: 0xff656b70,
-  redText: 0xffb9372a,
-  mutedText: 0xff5e6b66,
+  // Darker shades of the same hues, for text: 4.5:1 on white, the screen and their own 14–16 % tints, also
+  // under the 8 % ink shade of a hovered chip.
+  goldText: 0xff835e09,
+  slateText: 0xff5a6065,
+  redText: 0xffa73225,
+  mutedText: 0xff54605b,
   // 3:1 on white: gold text of 18.66 px bold and larger.
   goldLarge: 0xffb7830d,
   // 3:1 on white, the screen and the chalk chips: outlines that show where a control is.

@@ -14,10 +14,10 @@ describe('CategoryPill', () => {
   it.each([
     // Too light to read on their 14 % fill, the grey, gold and muted labels take a darker shade (≥ 4.5:1).
     { category: ServiceCategory.residential, text: 'RÉSIDENTIEL', color: 0xff1d4e76, ink: 0xff1d4e76 },
-    { category: ServiceCategory.commercial, text: 'PROFESSIONNEL', color: 0xff7a8288, ink: 0xff656b70 },
-    { category: ServiceCategory.special, text: 'SPÉCIALISÉ', color: 0xfff0b429, ink: 0xff90680a },
+    { category: ServiceCategory.commercial, text: 'PROFESSIONNEL', color: 0xff7a8288, ink: 0xff5a6065 },
+    { category: ServiceCategory.special, text: 'SPÉCIALISÉ', color: 0xfff0b429, ink: 0xff835e09 },
     { category: ServiceCategory.vehicle, text: 'VÉHICULE', color: 0xff163d5c, ink: 0xff163d5c },
-    { category: ServiceCategory.renovation, text: 'RÉNOVATION', color: 0xff64726c, ink: 0xff5e6b66 },
+    { category: ServiceCategory.renovation, text: 'RÉNOVATION', color: 0xff64726c, ink: 0xff54605b },
   ])('shows $text in its colour on a 14 % fill of it', ({ category, text, color, ink }) => {
     renderWithApp(<CategoryPill category={category} />);
     const label = screen.getByText(text);

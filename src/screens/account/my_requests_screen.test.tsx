@@ -80,14 +80,14 @@ describe('MyRequestsScreen', () => {
 
     const first = within(screen.getByTestId('my-request-7'));
     // Text in the darker shade of the grey (5.4:1 on white), the dot in the grey itself.
-    expect(colorOf(first.getByText('En cours'))).toBe('#656b70');
+    expect(colorOf(first.getByText('En cours'))).toBe('#5a6065');
     expect(StyleSheet.flatten(first.getByTestId('status-dot').props.style).backgroundColor).toBe('#7a8288');
     expect(first.getByText('VL-2025-A7')).toBeTruthy();
     expect(first.getByText('Vitres')).toBeTruthy();
 
     // An unknown status reads as pending; a missing reference is built from the year and the id.
     const second = within(screen.getByTestId('my-request-42'));
-    expect(colorOf(second.getByText('À traiter'))).toBe('#90680a');
+    expect(colorOf(second.getByText('À traiter'))).toBe('#835e09');
     expect(second.getByText('VL-2025-0042')).toBeTruthy();
     // The date is the value's own: no shift into the device's zone.
     expect(second.getByText('Déposée le 14 juin 2025')).toBeTruthy();

@@ -72,7 +72,7 @@ describe('_RequestTile', () => {
     const onTap = jest.fn();
     render(<_RequestTile request={tileOf({})} onTap={onTap} />);
     const status = screen.getByText('En cours');
-    expect(StyleSheet.flatten(status.props.style).color).toBe('#656b70');
+    expect(StyleSheet.flatten(status.props.style).color).toBe('#5a6065');
     expect(screen.getByText('VL-2025-0042')).toBeOnTheScreen();
     expect(screen.getByText('Jeanne Dupont').props.numberOfLines).toBe(1);
     expect(screen.getByText('Vitrerie').props.numberOfLines).toBe(1);
