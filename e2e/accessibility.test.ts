@@ -96,18 +96,22 @@ test('axe-core finds no WCAG 2.2 AA violation on any screen or state of the jour
   await expect(page.getByRole('dialog', { name: 'Changer le statut' })).toBeVisible();
   await expectNoAxeViolations(page, 'status sheet');
   await page.keyboard.press('Escape');
+  await expect(page.getByTestId('status-sheet')).toHaveCount(0);
 
   // A refused change shows the red bar.
   await page.route('**/api/admin/requests/*', (route) => route.fulfill({ status: 500, body: '' }));
   await page.getByTestId('status-filter-pending').click();
   await page.locator('[data-testid^="admin-request-"]').first().click();
   await page.getByRole('menuitemradio', { name: 'Acceptée' }).click();
+  // Scanned once the sheet has faded out: half-drawn rows are no state a reader meets.
+  await expect(page.getByTestId('status-sheet')).toHaveCount(0);
   await expect(page.getByTestId('snackbar')).toBeVisible();
   await expectNoAxeViolations(page, 'dashboard with the red snack bar');
   await page.unroute('**/api/admin/requests/*');
 
   await page.locator('[data-testid^="admin-request-"]').first().click();
   await page.getByRole('menuitemradio', { name: 'Acceptée' }).click();
+  await expect(page.getByTestId('status-sheet')).toHaveCount(0);
   await expect(page.getByTestId('snackbar')).toContainText('Acceptée');
   await expectNoAxeViolations(page, 'dashboard with the snack bar');
 });
