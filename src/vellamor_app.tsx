@@ -9,7 +9,15 @@ import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
-import { RequestFormPage, ResetPasswordPage, ServiceDetailPage, VerifyEmailPage } from './screens/pages';
+import {
+  MyRequestPage,
+  RequestFormPage,
+  ResetPasswordPage,
+  ServiceDetailPage,
+  StaffRequestPage,
+  TrackedRequestPage,
+  VerifyEmailPage,
+} from './screens/pages';
 import { VlTheme } from './theme/app_theme';
 import { useAppFonts } from './theme/font_loading';
 import { paperIcons } from './theme/paper_icons';
@@ -48,6 +56,9 @@ export function VellamorApp({ repository }: { repository: VellamorRepository }) 
                 <Stack.Screen name="RequestForm" component={RequestFormPage} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
                 <Stack.Screen name="VerifyEmail" component={VerifyEmailPage} />
+                <Stack.Screen name="MyRequest" component={MyRequestPage} />
+                <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
+                <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </RepositoryScope>

@@ -20,6 +20,17 @@ export function formatWholeEuros(amount: number): string {
   return `${signOf(rounded)}${digits}${NBSP}€`;
 }
 
+/**
+ * An exact price: whole euros when it has no cents ("180 €"), else with two decimals after a comma
+ * ("180,50 €"), so that what a client accepts is what staff set.
+ */
+export function formatEuros(amount: number): string {
+  const cents = Math.round(amount * 100);
+  if (cents % 100 === 0) return formatWholeEuros(cents / 100);
+  const whole = formatWholeEuros(Math.trunc(Math.abs(cents) / 100)).slice(0, -2);
+  return `${cents < 0 ? '-' : ''}${whole},${String(Math.abs(cents) % 100).padStart(2, '0')}${NBSP}€`;
+}
+
 /** The compact French amount: "850 €", "1,25 k €", "1 M €"; no grouping, trailing zeros dropped. */
 export function formatCompactEuros(amount: number): string {
   const whole = roundHalfAway(amount);

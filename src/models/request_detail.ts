@@ -3,7 +3,7 @@ import { canAnswerQuote, canCancel, canReschedule } from '@common/request_moves'
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { expectJsonObject, isJsonObject, readText, requireInteger } from './json';
-import { formatWholeEuros } from './money';
+import { formatEuros } from './money';
 import { RequestStatus, ServiceRequest } from './service_request';
 
 /** How a page names the request it shows: by id for its signed-in client, by its link otherwise. */
@@ -154,7 +154,7 @@ export function formatVisit(scheduledFor: string): string | undefined {
 
 /** "Accepter le devis de 180 €". */
 export function acceptQuoteLabel(price: number): string {
-  return `Accepter le devis de ${formatWholeEuros(price)}`;
+  return `Accepter le devis de ${formatEuros(price)}`;
 }
 
 function _instant(text: string | undefined): Date {

@@ -1,8 +1,11 @@
 // The screens that are not part of the first screen. The phones have the whole bundle at hand; the
 // web fetches each of these on demand (pages.web.tsx). Both end in .tsx: Metro would pick a plain .ts
 // before a .web.tsx.
+
+export { MyRequestPage, TrackedRequestPage } from './account/request_page';
 export { ResetPasswordPage } from './account/reset_password_screen';
 export { VerifyEmailPage } from './account/verify_email_screen';
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
+export { StaffRequestPage } from './admin/staff_request_page';
 export { RequestFormPage } from './request_form_screen';
 export { ServiceDetailPage } from './service_detail_screen';

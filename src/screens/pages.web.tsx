@@ -13,6 +13,9 @@ const Reset = lazy(async () => ({
 const Verify = lazy(async () => ({
   default: (await import('./account/verify_email_screen')).VerifyEmailPage,
 }));
+const Mine = lazy(async () => ({ default: (await import('./account/request_page')).MyRequestPage }));
+const Tracked = lazy(async () => ({ default: (await import('./account/request_page')).TrackedRequestPage }));
+const Staff = lazy(async () => ({ default: (await import('./admin/staff_request_page')).StaffRequestPage }));
 const Detail = lazy(async () => ({ default: (await import('./service_detail_screen')).ServiceDetailPage }));
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
@@ -52,6 +55,30 @@ export function VerifyEmailPage() {
   return (
     <PartLoading>
       <Verify />
+    </PartLoading>
+  );
+}
+
+export function MyRequestPage() {
+  return (
+    <PartLoading>
+      <Mine />
+    </PartLoading>
+  );
+}
+
+export function TrackedRequestPage() {
+  return (
+    <PartLoading>
+      <Tracked />
+    </PartLoading>
+  );
+}
+
+export function StaffRequestPage() {
+  return (
+    <PartLoading>
+      <Staff />
     </PartLoading>
   );
 }

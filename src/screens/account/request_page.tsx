@@ -10,7 +10,7 @@ import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { usePending } from '@/hooks/use_pending';
 import { VlDateTime } from '@/models/date_time';
-import { formatWholeEuros } from '@/models/money';
+import { formatEuros } from '@/models/money';
 import {
   acceptQuoteLabel,
   formatVisit,
@@ -21,7 +21,7 @@ import type { ServiceRequest } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
-import { argb, colors } from '@/theme/colors';
+import { argb, colors, textColor } from '@/theme/colors';
 import { InfoRow } from '@/widgets/info_row';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
@@ -221,7 +221,11 @@ function _Content({
     >
       <View style={styles.statusRow}>
         <View style={[styles.dot, { backgroundColor: statusColor }]} />
-        <VlText variant="labelLarge" style={[styles.status, { color: statusColor }]} testID="request-status">
+        <VlText
+          variant="labelLarge"
+          style={[styles.status, { color: argb(textColor(request.status.color)) }]}
+          testID="request-status"
+        >
           {request.status.label}
         </VlText>
         <VlText variant="labelSmall" selectable>
@@ -258,7 +262,7 @@ function _Content({
           <InfoRow
             icon="request_quote_outlined"
             label="Devis"
-            value={formatWholeEuros(request.quotedPrice)}
+            value={formatEuros(request.quotedPrice)}
             testID="request-price"
           />
         ) : null}
@@ -266,7 +270,7 @@ function _Content({
 
       {byLink ? (
         <View style={styles.private} testID="private-notice">
-          <VlText variant="bodySmall">
+          <VlText variant="bodySmall" style={styles.privateText}>
             Cette page est privée : toute personne qui connaît son adresse peut suivre et modifier cette
             demande. Ne la partagez qu'avec des personnes de confiance.
           </VlText>
@@ -424,6 +428,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: argb(colors.primary, 0.08),
   },
+  privateText: { color: argb(colors.ink) },
   notice: { marginTop: 14, color: argb(colors.primary) },
   noticeError: { color: argb(colors.error) },
   actions: { marginTop: 16, gap: 10 },

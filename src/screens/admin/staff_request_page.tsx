@@ -13,7 +13,7 @@ import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_
 import { RequestStatus, type ServiceRequest } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { argb, colors } from '@/theme/colors';
+import { argb, colors, textColor } from '@/theme/colors';
 import { InfoRow } from '@/widgets/info_row';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
@@ -219,7 +219,7 @@ function StaffRequestContent({
         <View style={[styles.dot, { backgroundColor: statusColor }]} />
         <VlText
           variant="labelLarge"
-          style={[styles.status, { color: statusColor }]}
+          style={[styles.status, { color: argb(textColor(request.status.color)) }]}
           testID="staff-request-status"
         >
           {request.status.label}
