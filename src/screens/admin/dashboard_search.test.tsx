@@ -1,0 +1,96 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AuthUser } from '@/models/auth_user';
+import { DashboardStats } from '@/models/dashboard_stats';
+import { RequestKind, ServiceRequest } from '@/models/service_request';
+import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
+import { AdminDashboardScreen, SEARCH_DELAY_MS } from './admin_dashboard_screen';
+
+const staff = new AuthUser({ name: 'Claire Martin', email: 'claire@vellamor.test', isAdmin: true });
+const request = (id: number, name: string) =>
+  ServiceRequest.fromJson({
+    id,
+    name,
+    status: 'pending',
+    service_name: 'Vitres',
+    created_at: '2025-06-14T09:00:00Z',
+  });
+const pause = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+
+function renderDashboard(fetchRequests: jest.Mock) {
+  const repository = fakeRepository({
+    fetchStats: jest.fn(async () => DashboardStats.fromJson({ totals: { pending: 2 } })),
+    fetchRequests,
+  });
+  renderWithApp(<AdminDashboardScreen user={staff} onSignOut={jest.fn()} />, { repository });
+  return repository;
+}
+
+const shownIds = () => screen.queryAllByTestId(/^admin-request-\d+$/).map((card) => card.props.testID);
+
+describe('searching the staff list', () => {
+  it('asks once typing has paused, with the last text only', async () => {
+    const fetch = jest.fn(async () => [request(1, 'Éloïse'), request(2, 'Bruno')]);
+    renderDashboard(fetch);
+    const field = await screen.findByTestId('request-search');
+    fetch.mockClear();
+    fireEvent.changeText(field, 'e');
+    fireEvent.changeText(field, 'el');
+    fireEvent.changeText(field, 'elo');
+    await pause(SEARCH_DELAY_MS / 2);
+    expect(fetch).not.toHaveBeenCalled();
+    await pause(SEARCH_DELAY_MS);
+    expect(fetch.mock.calls).toEqual([[{ query: 'elo', kind: undefined }]]);
+  });
+
+  it('shows the answer to the latest question, even when an earlier one comes back later', async () => {
+    const first = deferred<ServiceRequest[]>();
+    const second = deferred<ServiceRequest[]>();
+    const fetch = jest.fn(async () => [request(1, 'Éloïse'), request(2, 'Bruno')]);
+    renderDashboard(fetch);
+    const field = await screen.findByTestId('request-search');
+    fetch.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
+    fireEvent.changeText(field, 'br');
+    await pause(SEARCH_DELAY_MS + 50);
+    fireEvent.changeText(field, 'elo');
+    await pause(SEARCH_DELAY_MS + 50);
+    await act(async () => second.resolve([request(1, 'Éloïse')]));
+    await act(async () => first.resolve([request(2, 'Bruno')]));
+    expect(shownIds()).toEqual(['admin-request-1']);
+  });
+
+  it('a type pill asks at once; clearing everything brings the whole list back', async () => {
+    const fetch = jest.fn(async () => [request(1, 'Éloïse'), request(2, 'Bruno')]);
+    renderDashboard(fetch);
+    await screen.findByTestId('request-search');
+    fetch.mockClear();
+    fetch.mockImplementationOnce(async () => [request(2, 'Bruno')]);
+    fireEvent.press(screen.getByTestId('kind-filter-quote'));
+    await pause(20);
+    expect(fetch.mock.calls).toEqual([[{ query: '', kind: RequestKind.quote }]]);
+    expect(shownIds()).toEqual(['admin-request-2']);
+    fireEvent.press(screen.getByTestId('kind-filter-all'));
+    await pause(20);
+    expect(shownIds()).toEqual(['admin-request-1', 'admin-request-2']);
+  });
+
+  it('says so when nothing matches', async () => {
+    const fetch = jest.fn(async () => [request(1, 'Éloïse')]);
+    renderDashboard(fetch);
+    const field = await screen.findByTestId('request-search');
+    fetch.mockImplementationOnce(async () => []);
+    fireEvent.changeText(field, 'zz');
+    await pause(SEARCH_DELAY_MS + 50);
+    expect(screen.getByText('Aucune demande ne correspond à cette recherche.')).toBeOnTheScreen();
+  });
+
+  it('exports what the list shows as a CSV file', async () => {
+    const fetch = jest.fn(async () => [request(1, 'Éloïse')]);
+    const repository = renderDashboard(fetch);
+    repository.exportRequestsCsv.mockResolvedValue('\uFEFFRéférence;Nom\r\n');
+    fireEvent.changeText(await screen.findByTestId('request-search'), 'elo');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dashboard-export'));
+    });
+    expect(repository.exportRequestsCsv).toHaveBeenCalledWith({ query: 'elo', kind: undefined });
+  });
+});
