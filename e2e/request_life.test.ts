@@ -85,7 +85,7 @@ test('a client books, opens the request, changes the date, then cancels it', asy
   const moved = page.waitForRequest(
     (r) => r.method() === 'PATCH' && r.url().endsWith(`/my-requests/${created.id}`),
   );
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date-picker-save').click();
   expect((await moved).postDataJSON()).toEqual({ booking_date: later.iso });
   await expect(page.getByTestId('request-notice')).toContainText('Nouvelle date');
   await expect(page.getByTestId('timeline-event')).toHaveCount(2);
