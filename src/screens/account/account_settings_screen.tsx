@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { saveTextFile } from '@/hooks/save_text_file';
 import { useMounted } from '@/hooks/use_mounted';
@@ -83,7 +84,16 @@ function ChangePasswordSection({ email }: { email: string }) {
       setConfirmation('');
       setOutcome({ ok: true, message: 'Mot de passe changé. Vos autres sessions ont été fermées.' });
     } catch (failure) {
-      if (mounted.current) setOutcome({ ok: false, message: errorText(failure) });
+      if (!mounted.current) return;
+      const byField = failure instanceof RepositoryException ? failure.fieldErrors : {};
+      const placed = {
+        current: byField.current_password?.join('\n') ?? null,
+        // The confirmation is sent as the new password itself: a refusal of either is about that input.
+        password: [...(byField.password ?? []), ...(byField.password_confirmation ?? [])].join('\n') || null,
+        confirmation: null,
+      };
+      if (placed.current || placed.password) setErrors(placed);
+      else setOutcome({ ok: false, message: errorText(failure) });
     } finally {
       if (mounted.current) setBusy(false);
     }
