@@ -143,3 +143,43 @@ test('"Mon compte" downloads the data, and an account deleted there can no longe
   await expect(page.getByTestId('auth-error')).toContainText('Adresse e-mail ou mot de passe incorrect.');
   expect(errors).toEqual([]);
 });
+
+test('the verification link brings the requests sent earlier with that address into the account', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const email = `ines.verifie.${Date.now()}@example.fr`;
+  const services = (await (await fetch(`${server.origin}/api/services`)).json()) as {
+    data: { id: number }[];
+  };
+  const visitor = await fetch(`${server.origin}/api/service-requests`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ service_id: services.data[0].id, type: 'quote', name: 'Inès Moreau', email }),
+  });
+  expect(visitor.status).toBe(201);
+  const { data: filed } = (await visitor.json()) as { data: { id: number; reference: string } };
+  await register(server, email, 'mot de passe vérifié');
+
+  await openApp(page);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill('mot de passe vérifié');
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByText('Aucune demande')).toBeVisible();
+
+  const text = await newestMail(server, 'email_verification', email);
+  const link = /(https?:\/\/\S+\/verifier\/[A-Za-z0-9_-]{43})/.exec(text)?.[1];
+  expect(link).toBeDefined();
+  await page.goto(new URL(link as string).pathname);
+  await expect(page.getByTestId('verify-outcome')).toContainText(`Votre adresse ${email} est confirmée.`);
+  await expectNoAxeViolations(page, 'e-mail verification page');
+  await page.getByTestId('verify-continue').click();
+  await page.getByTestId('tab-account').click();
+  await expect(page.getByTestId(`my-request-${filed.id}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await expect(page.getByText('Adresse e-mail confirmée.')).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -40,6 +40,19 @@ describe('DashboardStats.fromJson', () => {
     expect([stats.open, stats.inProgress]).toEqual([0, 0]);
   });
 
+  test('mail deliveries: counts and the last error when given, none otherwise', () => {
+    const given = DashboardStats.fromJson({
+      deliveries: {
+        failed: 2,
+        retrying: 1,
+        last_error: 'connect ECONNREFUSED',
+        last_error_at: '2025-06-10T10:00:00Z',
+      },
+    });
+    expect(given.deliveries).toEqual({ failed: 2, retrying: 1, lastError: 'connect ECONNREFUSED' });
+    expect(DashboardStats.fromJson({}).deliveries).toEqual({ failed: 0, retrying: 0, lastError: null });
+  });
+
   test('derived counts', () => {
     const stats = DashboardStats.fromJson(sample);
     expect(stats.countOf(RequestStatus.pending)).toBe(3);
