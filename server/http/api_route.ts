@@ -162,7 +162,7 @@ export function addRoute<P extends string, B extends z.ZodType | undefined = und
 ): void {
   routes.openAPIRegistry.registerPath(describe(spec));
   const middleware = [...(spec.middleware ?? []), ...(spec.body ? [validBody(spec.body)] : [])];
-  // Hono's typed overloads stop at a fixed number of handlers; the spec's types already hold.
+  // Hono's typed overloads stop at a fixed number of handlers; the declaration's types already hold.
   const untyped = routes as unknown as {
     on: (method: string, path: string, ...h: MiddlewareHandler[]) => void;
   };
