@@ -1,5 +1,5 @@
+import type { StatusCode } from '@common/codes';
 import { inTransaction, lockFor, type Queryable } from './db/database';
-import type { StatusCode } from './requests/codes';
 import { type NewRequest, RequestStore } from './requests/store';
 import { addDays, formatDay, parisDay } from './time';
 

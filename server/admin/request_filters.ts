@@ -1,7 +1,7 @@
+import { STATUS_CODES } from '@common/codes';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import { FieldErrorList, validationFailed } from '../http/errors';
-import { STATUS_CODES } from '../requests/codes';
 import { containsPattern } from '../requests/search_text';
 import type { StaffFilter } from '../requests/store';
 import { addDays, isoUtc, parisMidnight, parseDay } from '../time';

@@ -1,6 +1,6 @@
+import { OPEN_STATUSES, STATUS_CODES, type StatusCode } from '@common/codes';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
-import { OPEN_STATUSES, STATUS_CODES, type StatusCode } from '../requests/codes';
 import { isoUtc, lastTwelveMonths } from '../time';
 
 export interface DashboardStats {

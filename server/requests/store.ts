@@ -1,24 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto';
+import {
+  CLIENT_TYPE_LABELS,
+  type ClientTypeCode,
+  REQUEST_TYPE_LABELS,
+  type RequestTypeCode,
+  STATUS_LABELS,
+  type StatusCode,
+} from '@common/codes';
 import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
 import { type Insertable, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
 import { changeStamp } from '../db/change_stamp';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
 import { isoUtc, parisDay } from '../time';
-import {
-  CLIENT_TYPE_LABELS,
-  type ClientTypeCode,
-  STATUS_LABELS,
-  type StatusCode,
-  TYPE_LABELS,
-  type TypeCode,
-} from './codes';
 import { searchText } from './search_text';
 
 export interface NewRequest {
   serviceId: number;
   userId: number | null;
-  type: TypeCode;
+  type: RequestTypeCode;
   name: string;
   email: string;
   phone: string | null;
@@ -62,7 +62,7 @@ const COLUMNS = [
 interface RequestRow {
   id: number;
   reference: string | null;
-  type: TypeCode;
+  type: RequestTypeCode;
   status: StatusCode;
   service_id: number;
   service_name: string;
@@ -89,7 +89,7 @@ interface RequestRow {
 export const requestJson = (row: RequestRow) => ({
   id: row.id,
   reference: row.reference as string,
-  type: { code: row.type, label: TYPE_LABELS[row.type] },
+  type: { code: row.type, label: REQUEST_TYPE_LABELS[row.type] },
   status: { code: row.status, label: STATUS_LABELS[row.status] },
   service_id: row.service_id,
   service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
@@ -148,7 +148,7 @@ export type StaffSort = 'created_at' | '-created_at' | 'booking_date';
 
 export interface StaffFilter {
   status: StatusCode | null;
-  type: TypeCode | null;
+  type: RequestTypeCode | null;
   /** Already folded into a LIKE pattern. */
   search: string | null;
   /** UTC ISO bounds of the filing time, from inclusive, to exclusive. */
