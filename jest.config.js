@@ -5,6 +5,8 @@ const { findPgBin } = require('./scripts/pg_cluster.cjs');
 const aliases = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@common/(.*)$': '<rootDir>/common/$1',
+  '^@assets/(.*)$': '<rootDir>/assets/$1',
+  '^@server/(.*)$': '<rootDir>/server/$1',
 };
 
 const esmOnly = ['color', 'color-string', 'color-convert', 'color-name'];

@@ -19,5 +19,5 @@ export const textFonts = {
 export const fontFiles = {
   ...textFonts,
   [filledFamily]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-  [outlinedFamily]: require('../../assets/icons/MaterialIconsOutlined-Regular.otf'),
+  [outlinedFamily]: require('@assets/icons/MaterialIconsOutlined-Regular.otf'),
 };

@@ -1,7 +1,7 @@
+import outlinedGlyphs from '@assets/icons/outlined_glyphs.json';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { PaperGlyph } from '@/theme/paper_glyphs';
-import outlinedGlyphs from '../../assets/icons/outlined_glyphs.json';
 import { type IconName, isOutlined, kebab, type OutlinedName, outlinedFamily } from './icon_names';
 
 export { type IconName, iconNames, isIconName, outlinedFamily } from './icon_names';
@@ -12,7 +12,7 @@ const outlinedMap: Record<OutlinedName, number> = outlinedGlyphs;
 const MaterialIconsOutlined = createIconSet(
   outlinedMap,
   outlinedFamily,
-  require('../../assets/icons/MaterialIconsOutlined-Regular.otf'),
+  require('@assets/icons/MaterialIconsOutlined-Regular.otf'),
 );
 
 /** The icon faces to load before the first screen, next to the text faces. */

@@ -1,7 +1,7 @@
+import filledGlyphs from '@assets/icons/filled_glyphs.json';
+import outlinedGlyphs from '@assets/icons/outlined_glyphs.json';
 import { StyleSheet, Text } from 'react-native';
 import type { PaperGlyph } from '@/theme/paper_glyphs';
-import filledGlyphs from '../../assets/icons/filled_glyphs.json';
-import outlinedGlyphs from '../../assets/icons/outlined_glyphs.json';
 import {
   filledFamily,
   type IconName,
