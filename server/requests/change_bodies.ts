@@ -1,5 +1,5 @@
 import { STATUS_CODES } from '@common/codes';
-import { LIMITS } from '@common/field_rules';
+import { LIMITS, textLength } from '@common/field_rules';
 import { z } from 'zod';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 
@@ -18,12 +18,13 @@ export function withinHorizon(text: string, now: Date): boolean {
   return text >= formatDay(today) && text <= formatDay(addDays(today, BOOKING_HORIZON_DAYS));
 }
 
+/** At most `max` characters, counted as the app's inputs count them: an emoji is one. */
+const atMost = (text: z.ZodString, max: number, tooLong: string) =>
+  text.refine((v) => textLength(v) <= max, { error: tooLong }).meta({ maxLength: max });
+
 /** Optional text: null, blank or absent all read as null. */
 const optionalText = (kind: string, max: number, tooLong: string) =>
-  z
-    .string({ error: kind })
-    .trim()
-    .max(max, { error: tooLong })
+  atMost(z.string({ error: kind }).trim(), max, tooLong)
     .nullish()
     .transform((v) => (v ? v : null));
 
@@ -90,12 +91,11 @@ export const staffPatchBody = (now: () => Date) =>
     status: z.enum(STATUS_CODES, { error: STATUS_INVALID }).optional(),
     quoted_price: priceCents,
     scheduled_for: visitTime(now).nullable().optional(),
-    note: z
-      .string({ error: "La note n'est pas valide." })
-      .trim()
-      .min(1, { error: 'La note est vide.' })
-      .max(LIMITS.noteMax, { error: `La note ne doit pas dépasser ${LIMITS.noteMax} caractères.` })
-      .optional(),
+    note: atMost(
+      z.string({ error: "La note n'est pas valide." }).trim().min(1, { error: 'La note est vide.' }),
+      LIMITS.noteMax,
+      `La note ne doit pas dépasser ${LIMITS.noteMax} caractères.`,
+    ).optional(),
   });
 
 export const NOTHING_TO_CHANGE = 'Indiquez un statut, un prix, une date de visite ou une note.';
