@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenshot, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, screenshot, test } from './fixtures';
 
 interface WireService {
   id: number;
@@ -109,13 +109,7 @@ test('a visitor filters the catalogue, asks for a quote without a date, and come
 
 test('a booking needs a wished date, picked from today on in the French calendar', async ({ page }) => {
   await openApp(page);
-  await page.getByTestId('tab-catalog').click();
-  const first = page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first();
-  await first.click();
-  await page.getByTestId('detail-book').click();
+  await openFirstServiceForm(page, 'book');
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill('camille.martin@example.fr');
 

@@ -1,4 +1,4 @@
-import { expect, openApp, screenshot, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, screenshot, test } from './fixtures';
 
 // Texts the toolkits draw or read out in English when nobody gave them French ones.
 const ENGLISH =
@@ -10,13 +10,7 @@ test('typed date entry: a wrong date keeps the picker open with the reason, and 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openApp(page);
-  await page.getByTestId('tab-catalog').click();
-  await page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first()
-    .click();
-  await page.getByTestId('detail-book').click();
+  await openFirstServiceForm(page, 'book');
 
   await page.getByTestId('date-field').click();
   const picker = page.getByRole('dialog', { name: 'Date souhaitée' });

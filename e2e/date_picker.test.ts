@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, test } from './fixtures';
 
 /** "mardi 22 décembre 2026" for the day `offset` days from today, in the browser's own zone. */
 const dayName = (page: Page, offset: number) =>
@@ -18,13 +18,7 @@ test('the calendar names its days in full, says which is selected, and its hidde
   page,
 }) => {
   await openApp(page);
-  await page.getByRole('tab', { name: 'Prestations' }).click();
-  await page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first()
-    .click();
-  await page.getByTestId('detail-book').click();
+  await openFirstServiceForm(page, 'book');
   await page.getByTestId('date-field').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();

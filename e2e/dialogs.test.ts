@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, signInAsStaff, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, signInAsStaff, test } from './fixtures';
 
 test.use({ demo: true });
 
@@ -15,13 +15,7 @@ const focused = (page: Page) =>
 
 /** Opens the quote form of the first service of the catalogue and fills every required field. */
 async function fillQuoteForm(page: Page) {
-  await page.getByTestId('tab-catalog').click();
-  await page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first()
-    .click();
-  await page.getByTestId('detail-quote').click();
+  await openFirstServiceForm(page, 'quote');
   for (const [field, text] of [
     ['field-name', 'Jeanne Roux'],
     ['field-email', 'jeanne@example.fr'],

@@ -64,3 +64,14 @@ export async function signInAsStaff(page: Page): Promise<void> {
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('dashboard-page')).toBeVisible();
 }
+
+/** Opens the booking or the quote form of the catalogue's first service. */
+export async function openFirstServiceForm(page: Page, form: 'book' | 'quote'): Promise<void> {
+  await page.getByTestId('tab-catalog').click();
+  await page
+    .getByTestId('catalog-list')
+    .getByTestId(/^service-card-\d+$/)
+    .first()
+    .click();
+  await page.getByTestId(`detail-${form}`).click();
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, test } from './fixtures';
 
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
@@ -14,21 +14,11 @@ const description = (field: Locator) =>
       .join(' '),
   );
 
-async function openForm(page: Page, kind: 'detail-book' | 'detail-quote') {
-  await openApp(page);
-  await page.getByRole('tab', { name: 'Prestations' }).click();
-  await page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first()
-    .click();
-  await page.getByTestId(kind).click();
-}
-
 test('a refused send marks each field in error, links its message and moves focus to the first one', async ({
   page,
 }) => {
-  await openForm(page, 'detail-book');
+  await openApp(page);
+  await openFirstServiceForm(page, 'book');
   const name = page.getByTestId('field-name');
   const email = page.getByTestId('field-email');
   // Required before anything is sent.

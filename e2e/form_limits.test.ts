@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, test } from './fixtures';
 
 test('the request form stops at the server’s limits, and every field the server refuses shows its message', async ({
   page,
@@ -6,13 +6,7 @@ test('the request form stops at the server’s limits, and every field the serve
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openApp(page);
-  await page.getByTestId('tab-catalog').click();
-  await page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first()
-    .click();
-  await page.getByTestId('detail-quote').click();
+  await openFirstServiceForm(page, 'quote');
 
   await page.getByTestId('field-name').fill('M'.repeat(130));
   await expect(page.getByTestId('field-name')).toHaveValue('M'.repeat(120));

@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { expect, openApp, staffCredentials, test } from './fixtures';
+import { expect, openApp, openFirstServiceForm, staffCredentials, test } from './fixtures';
 
 test('a booking whose answer was lost on the way back is filed once when sent again', async ({
   page,
@@ -10,13 +10,7 @@ test('a booking whose answer was lost on the way back is filed once when sent ag
   const email = `perdu-${Date.now()}@example.fr`;
 
   await openApp(page);
-  await page.getByTestId('tab-catalog').click();
-  await page
-    .getByTestId('catalog-list')
-    .getByTestId(/^service-card-\d+$/)
-    .first()
-    .click();
-  await page.getByTestId('detail-book').click();
+  await openFirstServiceForm(page, 'book');
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill(email);
   await page.getByTestId('date-field').click();
