@@ -373,6 +373,46 @@ describe('sign-in throttling', () => {
     }
   });
 
+  test.each([
+    ['locks the pair out', { loginLockout: 2 }, () => STAFF_EMAIL, 2],
+    ['slows the address down after three failures', {}, () => STAFF_EMAIL, 3],
+    [
+      'stops an address spraying e-mails',
+      { loginLimitPerClient: 6 },
+      (i: number) => `essai${i}@example.com`,
+      6,
+    ],
+  ])(
+    'twenty wrong passwords sent at once: only as many are checked as the limit that %s allows',
+    async (_case, limits, email, checked) => {
+      const burst = await startTestServer({ trustProxy: true, ...limits });
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            burst.request('POST', '/auth/login', {
+              body: { email: email(i), password: 'mauvais' },
+              headers: { 'X-Forwarded-For': '203.0.113.9' },
+            }),
+          ),
+        );
+        expect(answers.filter((answer) => answer.status === 422).length).toBe(checked);
+        const refused = answers.filter((answer) => answer.status !== 422);
+        for (const answer of refused) {
+          expect(answer.status).toBe(429);
+          expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+          expect(answer.json.message).toMatch(
+            /^Trop de tentatives de connexion\. Réessayez dans \d+ (secondes?|minutes?)\.$/,
+          );
+        }
+        // What is left in the database is what the next try is judged by.
+        const [{ n }] = await burst.sql<{ n: number }>`SELECT COUNT(*) AS n FROM sign_in_failures`;
+        expect(Number(n)).toBe(checked);
+      } finally {
+        await burst.stop();
+      }
+    },
+  );
+
   test('a right password clears that address of its own failures on the e-mail', async () => {
     for (let i = 0; i < 4; i++) {
       await attempt('203.0.113.9');

@@ -60,7 +60,7 @@ export function authRoutes(
       const { email, password, device_name } = c.req.valid('json');
       const emailKey = email.toLowerCase();
       const clientKey = clientAddress(c, settings.trustProxy);
-      const verdict = await throttle.check(emailKey, clientKey, now());
+      const verdict = await throttle.attempt(emailKey, clientKey, now());
       if (!verdict.allowed) {
         securityEvent(c, verdict.reason === 'locked' ? 'sign_in_locked' : 'sign_in_throttled', {
           user_id: (await users.findByEmail(emailKey))?.id ?? null,
@@ -72,7 +72,6 @@ export function authRoutes(
       const user = await users.findByEmail(emailKey);
       const matches = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
       if (!user || !matches) {
-        await throttle.fail(emailKey, clientKey, now());
         securityEvent(c, 'sign_in_failed', { user_id: user?.id ?? null });
         throw validationFailed({ email: [WRONG_CREDENTIALS] });
       }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { type Db, inTransaction, lockFor, type Queryable } from '../db/database';
 import { tooManyRequests } from '../http/rate_limit';
 import type { Settings } from '../settings';
 
@@ -50,8 +50,13 @@ export class SignInThrottle {
     private readonly limits: SignInLimits,
   ) {}
 
-  private async failureTimes(email: string, client: string | null, since: number): Promise<number[]> {
-    let query = this.db
+  private async failureTimes(
+    db: Queryable,
+    email: string,
+    client: string | null,
+    since: number,
+  ): Promise<number[]> {
+    let query = db
       .selectFrom('sign_in_failures')
       .select('at_ms')
       .where('email', '=', email)
@@ -60,35 +65,56 @@ export class SignInThrottle {
     return (await query.orderBy('at_ms').execute()).map((row) => row.at_ms);
   }
 
-  private async clientFailures(client: string, since: number): Promise<number> {
-    const counted = await this.db
+  private async clientFailures(db: Queryable, client: string, since: number): Promise<number> {
+    const counted = await db
       .selectFrom('sign_in_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('client', '=', client)
       .where('at_ms', '>', since)
       .executeTakeFirst();
-    return counted?.n ?? 0;
+    return Number(counted?.n ?? 0);
   }
 
-  /** Whether this address may try this e-mail now; a refusal says how long to wait. */
-  async check(email: string, client: string, now: Date): Promise<SignInVerdict> {
+  private async purge(at: number): Promise<void> {
+    if (at - this.lastPurge <= 60_000) return;
+    this.lastPurge = at;
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('at_ms', '<=', at - this.limits.windowMs)
+      .execute();
+  }
+
+  /**
+   * Whether this address may try this e-mail now; a refusal says how long to wait. A try let through
+   * is counted as a failure in the same transaction as the check, before the slow password hash, so
+   * tries sent together cannot all pass before one of them has failed; `succeed` takes it back.
+   */
+  async attempt(email: string, client: string, now: Date): Promise<SignInVerdict> {
     const at = now.getTime();
     const since = at - this.limits.windowMs;
-    const pair = await this.failureTimes(email, client, since);
-    if (pair.length >= this.limits.lockoutFailures) {
-      const freesAt = pair[pair.length - this.limits.lockoutFailures] + this.limits.windowMs;
-      return { allowed: false, seconds: secondsUntil(freesAt, at), reason: 'locked' };
-    }
-    const fromClient = await this.clientFailures(client, since);
-    if (fromClient >= this.limits.perClientFailures) {
-      return { allowed: false, seconds: Math.ceil(this.limits.windowMs / 1000), reason: 'client' };
-    }
-    if (fromClient > 0) {
-      const onEmail = await this.failureTimes(email, null, since);
-      const readyAt = (onEmail.at(-1) ?? 0) + emailDelayMs(onEmail.length);
-      if (readyAt > at) return { allowed: false, seconds: secondsUntil(readyAt, at), reason: 'delayed' };
-    }
-    return { allowed: true };
+    await this.purge(at);
+    return inTransaction(this.db, async (trx) => {
+      // Always the address first, then the e-mail: two tries never wait for each other in a ring.
+      await lockFor(trx, `sign-in:client:${client}`);
+      await lockFor(trx, `sign-in:email:${email}`);
+      const pair = await this.failureTimes(trx, email, client, since);
+      if (pair.length >= this.limits.lockoutFailures) {
+        const freesAt = pair[pair.length - this.limits.lockoutFailures] + this.limits.windowMs;
+        return { allowed: false, seconds: secondsUntil(freesAt, at), reason: 'locked' } as const;
+      }
+      const fromClient = await this.clientFailures(trx, client, since);
+      if (fromClient >= this.limits.perClientFailures) {
+        return { allowed: false, seconds: Math.ceil(this.limits.windowMs / 1000), reason: 'client' } as const;
+      }
+      if (fromClient > 0) {
+        const onEmail = await this.failureTimes(trx, email, null, since);
+        const readyAt = (onEmail.at(-1) ?? 0) + emailDelayMs(onEmail.length);
+        if (readyAt > at)
+          return { allowed: false, seconds: secondsUntil(readyAt, at), reason: 'delayed' } as const;
+      }
+      await trx.insertInto('sign_in_failures').values({ email, client, at_ms: at }).execute();
+      return { allowed: true } as const;
+    });
   }
 
   /**
@@ -96,28 +122,18 @@ export class SignInThrottle {
    * same per-address budget as passwords, so neither can be guessed at the other's expense.
    */
   async addressWait(client: string, now: Date): Promise<number> {
-    const fromClient = await this.clientFailures(client, now.getTime() - this.limits.windowMs);
+    const fromClient = await this.clientFailures(this.db, client, now.getTime() - this.limits.windowMs);
     return fromClient >= this.limits.perClientFailures ? Math.ceil(this.limits.windowMs / 1000) : 0;
   }
 
   /** A wrong guess of something that is not a password, such as a tracking link. */
   async failGuess(client: string, now: Date): Promise<void> {
-    await this.fail(GUESS, client, now);
-  }
-
-  async fail(email: string, client: string, now: Date): Promise<void> {
     const at = now.getTime();
-    if (at - this.lastPurge > 60_000) {
-      this.lastPurge = at;
-      await this.db
-        .deleteFrom('sign_in_failures')
-        .where('at_ms', '<=', at - this.limits.windowMs)
-        .execute();
-    }
-    await this.db.insertInto('sign_in_failures').values({ email, client, at_ms: at }).execute();
+    await this.purge(at);
+    await this.db.insertInto('sign_in_failures').values({ email: GUESS, client, at_ms: at }).execute();
   }
 
-  /** A right password clears that address's failures on that e-mail; the others' still slow them down. */
+  /** A right password clears that address's failures on that e-mail, its own try's included; the others' still slow them down. */
   async succeed(email: string, client: string): Promise<void> {
     await this.db
       .deleteFrom('sign_in_failures')
