@@ -2,12 +2,14 @@
 // WOFF2, declared and preloaded by the page), its first paint, the service worker and the compressed
 // copies of every text file.
 //
-//   npx tsx scripts/web/build.ts [output folder, default dist]
+//   npx tsx scripts/web/build.ts [output folder, default dist] [--source-maps]
 //
+// --source-maps writes the bundles' maps beside them (for bench/web_profile.ts), which a served build leaves out.
 // EXPO_PUBLIC_API_BASE_URL sets the API address the app is built for.
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { checkApiBaseUrl } from '../../src/config/api_base_url';
 import { worthCompressing, writeCompressedCopies } from './compress';
 import { hashedName, subsetFace, type WebFace, webFaces } from './fonts';
 import { serviceWorkerSource } from './service_worker';
@@ -22,8 +24,9 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 const urlOf = (dir: string, file: string) => `/${path.relative(dir, file).split(path.sep).join('/')}`;
 
-function exportApp(outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+function exportApp(outDir: string, sourceMaps: boolean): void {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const result = spawnSync('npx', sourceMaps ? [...args, '--source-maps'] : args, {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -68,16 +71,40 @@ function fontTags(faces: readonly BuiltFace[]): string {
   return `${preloads.join('\n    ')}\n    <style id="fonts">${rules.join('')}</style>`;
 }
 
+/**
+ * One hidden letter in each face, so that the page itself loads them all from the preloaded files: by the time
+ * the app runs they are ready, and it can draw its first screen at once instead of waiting for them.
+ */
+function faceWarmers(faces: readonly BuiltFace[]): string {
+  const letters = faces.map(({ face }) => `<span style="font-family:'${face.family}'">a</span>`);
+  return `<div class="faces">${letters.join('')}</div>`;
+}
+
+/**
+ * The catalogue the home tab shows, asked for by the page while the scripts download, so that its answer is
+ * in when the app asks (the same address, and a CORS request as the app's fetch is). None when the address
+ * the app is built with is refused: the app says so itself.
+ */
+function catalogueTag(): string {
+  try {
+    const api = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, { production: true });
+    return `<link rel="preload" href="${api}/services" as="fetch" crossorigin />`;
+  } catch {
+    return '';
+  }
+}
+
 function fillPage(html: string, faces: readonly BuiltFace[]): string {
   const filled = html
-    .replace('<!-- web:fonts -->', fontTags(faces))
+    .replace('<!-- web:fonts -->', `${catalogueTag()}\n    ${fontTags(faces)}`)
+    .replace('<!-- web:faces -->', faceWarmers(faces))
     .replace('<!-- web:wordmark -->', wordmarkSvg());
   if (filled.includes('<!-- web:')) throw new Error('index.html kept a placeholder the build did not fill');
   return filled;
 }
 
-export async function buildWeb(outDir: string): Promise<void> {
-  exportApp(outDir);
+export async function buildWeb(outDir: string, { sourceMaps = false } = {}): Promise<void> {
+  exportApp(outDir, sourceMaps);
   // The font files of the phones have no place on the web: the page brings its own cut-down faces.
   for (const file of await filesUnder(outDir)) {
     if (/\.(ttf|otf)$/i.test(file)) await rm(file);
@@ -87,7 +114,7 @@ export async function buildWeb(outDir: string): Promise<void> {
   await writeFile(indexFile, fillPage(await readFile(indexFile, 'utf8'), faces));
   await rm(path.join(outDir, 'metadata.json'), { force: true });
 
-  const kept = (await filesUnder(outDir)).map((f) => urlOf(outDir, f));
+  const kept = (await filesUnder(outDir)).map((f) => urlOf(outDir, f)).filter((url) => !url.endsWith('.map'));
   await writeFile(path.join(outDir, 'sw.js'), serviceWorkerSource(kept));
 
   let raw = 0;
@@ -107,9 +134,11 @@ export async function buildWeb(outDir: string): Promise<void> {
 }
 
 if (require.main === module) {
-  const outDir = path.resolve(root, process.argv[2] ?? 'dist');
-  buildWeb(outDir).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  const [folder = 'dist'] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  buildWeb(path.resolve(root, folder), { sourceMaps: process.argv.includes('--source-maps') }).catch(
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
