@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 import { ApiRepository } from './data/api_repository';
 import { RepositoryException } from './data/repository_exception';
+import { EarlyLoad, type StartLoads } from './data/start_loads';
 import { MemoryTokenStore } from './data/testing/memory_token_store';
 import { HomeShell } from './home_shell';
 import { AuthUser } from './models/auth_user';
 import { Service } from './models/service';
 import { freezeClock } from './screens/testing/clock';
-import { fakeRepository, renderWithApp } from './test_utils';
+import { deferred, fakeRepository, renderWithApp } from './test_utils';
 import { outlinedFamily } from './widgets/vl_icon';
 
 const marie = new AuthUser({ name: 'Marie Dupont', email: 'marie@example.fr', isAdmin: false });
@@ -336,5 +337,69 @@ describe("HomeShell keeps the client's requests fresh", () => {
     await act(async () => selectTab('account'));
     await act(async () => foreground());
     expect(repository.fetchMyRequests).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomeShell with the loads begun at start', () => {
+  const begun = <T,>(outcome: { value: T } | { error: unknown }) =>
+    new EarlyLoad<T>('value' in outcome ? Promise.resolve(outcome.value) : Promise.reject(outcome.error));
+
+  /** Renders once the given loads have settled, as when their answers came in while the scripts ran. */
+  async function renderSettled(startLoads: StartLoads, overrides: Parameters<typeof fakeRepository>[0] = {}) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return renderWithApp(<HomeShell />, { repository: fakeRepository(overrides), startLoads });
+  }
+
+  test.each([
+    ['the catalogue', { value: services }, 'service-card-1'],
+    ['its failure', { error: new RepositoryException('Serveur injoignable.') }, 'home-error'],
+  ])(
+    'draws the home tab with %s in its first render, asking nothing again',
+    async (_what, outcome, shown) => {
+      const { repository } = await renderSettled({
+        session: begun({ value: null }),
+        services: begun<Service[]>(outcome),
+      });
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      expect(screen.getByTestId('tab-bar')).toBeTruthy();
+      expect(screen.queryByTestId('loading')).toBeNull();
+      await act(async () => {});
+      expect(repository.restoreSession).not.toHaveBeenCalled();
+      // Only the catalogue tab, built next, loads its own list.
+      expect(repository.fetchServices).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('waits for a restore still under way instead of starting another, then opens on its user', async () => {
+    const session = deferred<AuthUser | null>();
+    const catalogue = deferred<Service[]>();
+    const { repository } = renderWithApp(<HomeShell />, {
+      startLoads: { session: new EarlyLoad(session.promise), services: new EarlyLoad(catalogue.promise) },
+    });
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => session.resolve(marie));
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Compte');
+    await act(async () => catalogue.resolve(services));
+    expect(screen.getByTestId('service-card-1')).toBeTruthy();
+    expect(repository.restoreSession).not.toHaveBeenCalled();
+    expect(repository.fetchServices).toHaveBeenCalledTimes(1);
+    layOutBar();
+    selectTab('account');
+    expect(screen.getByTestId('account-name')).toHaveTextContent('Marie Dupont');
+  });
+
+  it('keeps a stored session the server could not confirm at start, and asks again on "Réessayer"', async () => {
+    const restoreSession = jest.fn(async () => marie);
+    await renderSettled(
+      {
+        session: begun<AuthUser | null>({ error: new RepositoryException('Serveur injoignable.') }),
+        services: begun({ value: services }),
+      },
+      { restoreSession },
+    );
+    expect(screen.getByTestId('connection-notice')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('connection-retry')));
+    expect(restoreSession).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { usePageFocus } from './hooks/use_page_focus';
 import { useSessionRestore } from './hooks/use_session_restore';
 import { TabShownScope } from './hooks/use_tab_shown';
-import { useRepository } from './repository_scope';
+import { useRepository, useStartLoad } from './repository_scope';
 import { AccountScreen } from './screens/account/account_screen';
 import { CatalogScreen } from './screens/catalog_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -47,8 +47,10 @@ const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
 export function HomeShell() {
   const repository = useRepository();
   const [tabIndex, setTabIndex] = useState(0);
-  const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } =
-    useSessionRestore(repository);
+  const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } = useSessionRestore(
+    repository,
+    useStartLoad('session'),
+  );
 
   const goToCatalog = useCallback(() => setTabIndex(1), []);
   // Built once, so a tab switch or a new user re-renders only what depends on it.

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { checkApiBaseUrl } from './config/api_base_url';
 import { registerServiceWorker } from './config/web_page';
 import { ApiRepository } from './data/api_repository';
+import { beginStartLoads } from './data/start_loads';
 import { TokenStore } from './data/token_store';
 import { VellamorApp } from './vellamor_app';
 
@@ -12,7 +13,8 @@ function main() {
     client: (url, init) => fetch(url, init),
     tokenStore: new TokenStore(),
   });
-  registerRootComponent(() => <VellamorApp repository={repository} />);
+  const startLoads = beginStartLoads(repository);
+  registerRootComponent(() => <VellamorApp repository={repository} startLoads={startLoads} />);
 }
 
 main();

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
 import type { DashboardStats } from './models/dashboard_stats';
@@ -65,19 +66,25 @@ const TestStack = createNativeStackNavigator();
 
 /**
  * Renders `ui` the way the app does: safe area, Paper theme and icons, the repository scope and a
- * navigation container whose first page is `ui`. `pages` adds pushed pages by route name.
+ * navigation container whose first page is `ui`. `pages` adds pushed pages by route name; `startLoads`
+ * stands for the loads the app begins before its first render.
  */
 export function renderWithApp(
   ui: ReactElement,
   {
     repository = fakeRepository(),
     pages = {},
-  }: { repository?: VellamorRepository; pages?: Record<string, () => ReactElement> } = {},
+    startLoads = null,
+  }: {
+    repository?: VellamorRepository;
+    pages?: Record<string, () => ReactElement>;
+    startLoads?: StartLoads | null;
+  } = {},
 ) {
   const utils = render(
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
-        <RepositoryScope repository={repository}>
+        <RepositoryScope repository={repository} startLoads={startLoads}>
           <NavigationContainer>
             <TestStack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <TestStack.Screen name="Shell">{() => ui}</TestStack.Screen>

@@ -5,8 +5,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { hideBootScreen } from './config/web_page';
+import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
+import { useStartAnswers } from './hooks/use_start_answers';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
 import {
@@ -29,18 +31,26 @@ const paperTheme = VlTheme.build();
 const navigationTheme = VlTheme.navigation();
 
 /** The application root: theme, French texts, the repository scope and the page stack. */
-export function VellamorApp({ repository }: { repository: VellamorRepository }) {
+export function VellamorApp({
+  repository,
+  startLoads = null,
+}: {
+  repository: VellamorRepository;
+  startLoads?: StartLoads | null;
+}) {
   // Nothing is drawn before the faces are there, so no text ever shows in a fallback font.
   const fontsReady = useAppFonts();
+  const answered = useStartAnswers(startLoads);
+  const ready = fontsReady && answered;
   useEffect(() => {
-    if (fontsReady) hideBootScreen();
-  }, [fontsReady]);
-  if (!fontsReady) return null;
+    if (ready) hideBootScreen();
+  }, [ready]);
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
         <Announcer>
-          <RepositoryScope repository={repository}>
+          <RepositoryScope repository={repository} startLoads={startLoads}>
             <NavigationContainer
               theme={navigationTheme}
               linking={linking}

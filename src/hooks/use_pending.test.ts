@@ -1,6 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { EarlyLoad } from '@/data/start_loads';
 import { deferred } from '@/test_utils';
 import { usePending } from './use_pending';
+import { useStartAnswers } from './use_start_answers';
 
 describe('usePending', () => {
   it('starts pending, then shows the value or the error text', async () => {
@@ -78,5 +80,77 @@ describe('usePending', () => {
 
     act(() => result.current.update((value) => value * 10));
     expect(result.current.state).toEqual({ status: 'done', value: 20 });
+  });
+});
+
+describe('usePending with a load begun at start', () => {
+  const settledLoad = async <T>(promise: Promise<T>) => {
+    const early = new EarlyLoad(promise);
+    await Promise.allSettled([promise]);
+    return early;
+  };
+
+  test.each([
+    ['its value', () => Promise.resolve(7), { status: 'done', value: 7 }],
+    [
+      'its failure',
+      () => Promise.reject(new Error('Serveur injoignable.')),
+      { status: 'failed', message: 'Serveur injoignable.' },
+    ],
+  ])('opens with %s when it is already in, loading nothing', async (_what, answer, expected) => {
+    const early = await settledLoad(answer());
+    const load = jest.fn(() => new Promise<number>(() => {}));
+    const { result } = renderHook(() => usePending(load, early));
+    expect(result.current.state).toMatchObject(expected);
+    await act(async () => {});
+    expect(load).not.toHaveBeenCalled();
+
+    act(() => result.current.reload());
+    expect(result.current.state.status).toBe('pending');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for it when it is still on its way, instead of asking again', async () => {
+    const answer = deferred<number>();
+    const load = jest.fn(() => new Promise<number>(() => {}));
+    const { result } = renderHook(() => usePending(load, new EarlyLoad(answer.promise)));
+    expect(result.current.state.status).toBe('pending');
+    await act(async () => answer.resolve(4));
+    expect(result.current.state).toEqual({ status: 'done', value: 4 });
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('goes to its first claimant only', async () => {
+    const early = await settledLoad(Promise.resolve(1));
+    expect(early.claim()).toBe(early);
+    expect(early.claim()).toBeNull();
+  });
+});
+
+describe('useStartAnswers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const loads = (session: Promise<null>, services: Promise<never[]>) => ({
+    session: new EarlyLoad(session),
+    services: new EarlyLoad(services),
+  });
+
+  it('is true at once when nothing was begun, or when every answer is already in', async () => {
+    expect(renderHook(() => useStartAnswers(null)).result.current).toBe(true);
+    const settled = loads(Promise.resolve(null), Promise.resolve([]));
+    await act(async () => {});
+    expect(renderHook(() => useStartAnswers(settled)).result.current).toBe(true);
+  });
+
+  it('turns true when the last answer comes, or when the wait is over', async () => {
+    jest.useFakeTimers();
+    const services = deferred<never[]>();
+    const answered = renderHook(() => useStartAnswers(loads(Promise.resolve(null), services.promise), 250));
+    const late = renderHook(() => useStartAnswers(loads(new Promise(() => {}), new Promise(() => {})), 250));
+    expect([answered.result.current, late.result.current]).toEqual([false, false]);
+    await act(async () => services.resolve([]));
+    expect([answered.result.current, late.result.current]).toEqual([true, false]);
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(late.result.current).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { EarlyLoad, Outcome } from '@/data/start_loads';
 import { errorText } from './error_text';
 
 export type Pending<T> =
@@ -6,30 +7,37 @@ export type Pending<T> =
   | { readonly status: 'failed'; readonly message: string; readonly error: unknown }
   | { readonly status: 'done'; readonly value: T };
 
+const settled = <T>(outcome: Outcome<T>): Pending<T> =>
+  outcome.ok
+    ? { status: 'done', value: outcome.value }
+    : { status: 'failed', message: errorText(outcome.error), error: outcome.error };
+
 /**
- * One pending result per screen. The first load starts when the screen mounts; `reload` replaces it.
+ * One pending result per screen. The first load starts when the screen mounts, unless a load begun at start
+ * is given: then the screen opens with its outcome when it is in, or waits for it. `reload` replaces it.
  * Only the latest load may change the state, and nothing changes once the screen is gone.
  */
-export function usePending<T>(load: () => Promise<T>): {
+export function usePending<T>(
+  load: () => Promise<T>,
+  early: EarlyLoad<T> | null = null,
+): {
   state: Pending<T>;
   reload: () => void;
   refresh: () => Promise<void>;
   update: (change: (value: T) => T) => void;
 } {
-  const [state, setState] = useState<Pending<T>>({ status: 'pending' });
+  const [state, setState] = useState<Pending<T>>(() =>
+    early?.outcome ? settled(early.outcome) : { status: 'pending' },
+  );
   const latest = useRef(0);
   const loadRef = useRef(load);
   loadRef.current = load;
+  // Only at mount: the state already holds the early outcome when it was in; otherwise its promise is awaited.
+  const earlyRef = useRef(early && !early.outcome ? early.promise : null);
+  const earlyUsed = useRef(early !== null);
 
-  const reload = useCallback(() => {
+  const _follow = useCallback((promise: Promise<T>) => {
     const ticket = ++latest.current;
-    setState({ status: 'pending' });
-    let promise: Promise<T>;
-    try {
-      promise = loadRef.current();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
     promise.then(
       (value) => {
         if (ticket === latest.current) setState({ status: 'done', value });
@@ -39,6 +47,17 @@ export function usePending<T>(load: () => Promise<T>): {
       },
     );
   }, []);
+
+  const reload = useCallback(() => {
+    setState({ status: 'pending' });
+    let promise: Promise<T>;
+    try {
+      promise = loadRef.current();
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    _follow(promise);
+  }, [_follow]);
 
   /**
    * Loads again while the current value stays on screen (a list keeps its scroll position); the new value
@@ -58,12 +77,16 @@ export function usePending<T>(load: () => Promise<T>): {
   }, []);
 
   useEffect(() => {
-    reload();
+    const begun = earlyRef.current;
+    earlyRef.current = null;
+    if (begun) _follow(begun);
+    else if (!earlyUsed.current) reload();
+    earlyUsed.current = false;
     // A screen that is gone takes no answer: no ticket matches any more.
     return () => {
       latest.current += 1;
     };
-  }, [reload]);
+  }, [reload, _follow]);
 
   return { state, reload, refresh, update };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
+import type { EarlyLoad, Outcome } from '@/data/start_loads';
 import type { VellamorRepository } from '@/data/vellamor_repository';
 import type { AuthUser } from '@/models/auth_user';
 
@@ -19,17 +20,30 @@ export interface RestoredSession extends SessionState {
   onSignedOut: () => void;
 }
 
+const restored = (outcome: Outcome<AuthUser | null>): SessionState => ({
+  restoring: false,
+  user: outcome.ok ? outcome.value : null,
+  // Anything but a RepositoryException is an answer that will not get better by asking again: start signed out.
+  unconfirmed: !outcome.ok && outcome.error instanceof RepositoryException,
+  retrying: false,
+});
+
 /**
- * The signed-in user, restored once at start. When the server cannot be asked, the app starts signed out
- * but keeps the session, and tries again on `retry` and whenever the app comes back to the foreground.
+ * The signed-in user, restored once at start (or by the restore begun at start: at once when it is already
+ * settled, as when nothing is stored). When the server cannot be asked, the app starts signed out but keeps
+ * the session, and tries again on `retry` and whenever the app comes back to the foreground.
  */
-export function useSessionRestore(repository: VellamorRepository): RestoredSession {
-  const [state, setState] = useState<SessionState>({
-    restoring: true,
-    user: null,
-    unconfirmed: false,
-    retrying: false,
-  });
+export function useSessionRestore(
+  repository: VellamorRepository,
+  early: EarlyLoad<AuthUser | null> | null = null,
+): RestoredSession {
+  const [state, setState] = useState<SessionState>(() =>
+    early?.outcome
+      ? restored(early.outcome)
+      : { restoring: true, user: null, unconfirmed: false, retrying: false },
+  );
+  const pendingEarly = useRef(early && !early.outcome ? early.promise : null);
+  const earlyGiven = useRef(early !== null);
   const shown = useRef(true);
   const running = useRef(false);
   // Moves at every sign-in and sign-out: a restore answered after one of them is out of date.
@@ -37,27 +51,32 @@ export function useSessionRestore(repository: VellamorRepository): RestoredSessi
   const unconfirmed = useRef(false);
   unconfirmed.current = state.unconfirmed;
 
-  const _restore = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    const started = generation.current;
-    let user: AuthUser | null = null;
-    let kept = false;
-    try {
-      user = await repository.restoreSession();
-    } catch (error) {
-      // Anything else is an answer that will not get better by asking again: start signed out.
-      kept = error instanceof RepositoryException;
-    } finally {
-      running.current = false;
-    }
-    if (!shown.current || started !== generation.current) return;
-    setState({ restoring: false, user, unconfirmed: kept, retrying: false });
-  }, [repository]);
+  const _restore = useCallback(
+    async (begun?: Promise<AuthUser | null>) => {
+      if (running.current) return;
+      running.current = true;
+      const started = generation.current;
+      let outcome: Outcome<AuthUser | null>;
+      try {
+        outcome = { ok: true, value: await (begun ?? repository.restoreSession()) };
+      } catch (error) {
+        outcome = { ok: false, error };
+      } finally {
+        running.current = false;
+      }
+      if (!shown.current || started !== generation.current) return;
+      setState(restored(outcome));
+    },
+    [repository],
+  );
 
   useEffect(() => {
     shown.current = true;
-    void _restore();
+    const begun = pendingEarly.current;
+    pendingEarly.current = null;
+    if (begun) void _restore(begun);
+    else if (!earlyGiven.current) void _restore();
+    earlyGiven.current = false;
     return () => {
       shown.current = false;
     };

@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePending } from '@/hooks/use_pending';
 import type { Service } from '@/models/service';
 import { useAppNavigation } from '@/navigation';
-import { useRepository } from '@/repository_scope';
+import { useRepository, useStartLoad } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
@@ -21,7 +21,7 @@ const FEATURED_COUNT = 3;
 export function HomeScreen({ onOpenCatalog }: { onOpenCatalog: () => void }) {
   const repository = useRepository();
   const navigation = useAppNavigation();
-  const { state, reload } = usePending(() => repository.fetchServices());
+  const { state, reload } = usePending(() => repository.fetchServices(), useStartLoad('services'));
 
   const open = (service: Service) => navigation.push('ServiceDetail', { service });
 

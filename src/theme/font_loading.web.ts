@@ -20,10 +20,14 @@ function loadAll(): Promise<unknown> {
   return ready;
 }
 
+// The built page loads every face itself; usually they are in before the scripts have run.
+const loadedAlready = () => !__DEV__ && faces.every((face) => document.fonts.check(`16px "${face}"`));
+
 /** True once every face the app draws with is loaded (or failed to load): nothing is drawn before. */
 export function useAppFonts(): boolean {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(loadedAlready);
   useEffect(() => {
+    if (loaded) return;
     let shown = true;
     loadAll().then(() => {
       if (shown) setLoaded(true);
@@ -31,6 +35,6 @@ export function useAppFonts(): boolean {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [loaded]);
   return loaded;
 }
