@@ -25,9 +25,14 @@ test('a service page and its form open from their address and after a reload; an
   await expect(page.getByTestId('request-submit')).toContainText('Envoyer ma réservation');
   // A reloaded form starts empty, as one opened again.
   await expect(page.getByTestId('field-name')).toHaveValue('');
-  // Back from a page opened by its address leads into the app.
-  await page.getByLabel('Retour').click();
+  // Back from a reloaded form goes to its service's page, as from one pushed there, then into the app.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(new RegExp(`/prestation/${service.id}$`));
+  await expect(detail.getByText(service.name, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('request-form-scroll')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByTestId('tab-bar')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
 
   for (const address of ['/prestation/9999', `/prestation/${service.id}/location`, '/prestation/abc']) {
     await page.goto(address);

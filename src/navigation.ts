@@ -1,4 +1,4 @@
-import { type LinkingOptions, useNavigation } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import type { Service } from './models/service';
@@ -34,9 +34,26 @@ const serviceKey = (service: Service | string) =>
 /** Mail links name web addresses; on phones the same paths open through the app's own scheme. */
 export const APP_SCHEME = 'vellamor';
 
+type LinkedState = ReturnType<typeof getStateFromPath>;
+
+/**
+ * A form opened from its address gets its service's page under it, as when it was pushed from there, so
+ * that back leads to the service rather than out to the shell.
+ */
+export function withServiceUnderForm(state: LinkedState): LinkedState {
+  const routes = state?.routes;
+  const at = routes?.findIndex((route) => route.name === 'RequestForm') ?? -1;
+  if (!state || !routes || at < 0 || routes[at - 1]?.name === 'ServiceDetail') return state;
+  const service = (routes[at].params as { service?: unknown } | undefined)?.service;
+  if (service === undefined) return state;
+  const parent = { name: 'ServiceDetail', params: { service } };
+  return { ...state, index: routes.length, routes: [...routes.slice(0, at), parent, ...routes.slice(at)] };
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: true,
   prefixes: Platform.OS === 'web' ? [] : [`${APP_SCHEME}://`],
+  getStateFromPath: (path, options) => withServiceUnderForm(getStateFromPath(path, options)),
   config: {
     initialRouteName: 'Shell',
     screens: {

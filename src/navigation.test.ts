@@ -1,0 +1,26 @@
+import { getStateFromPath } from '@react-navigation/native';
+import { linking, withServiceUnderForm } from './navigation';
+
+const stateOf = (path: string) =>
+  withServiceUnderForm(getStateFromPath(path, linking.config as Parameters<typeof getStateFromPath>[1]));
+
+const names = (path: string) => stateOf(path)?.routes.map((route) => route.name);
+
+describe('pages opened from their address', () => {
+  it.each([
+    ['prestation/3/booking', ['Shell', 'ServiceDetail', 'RequestForm']],
+    ['prestation/3/quote', ['Shell', 'ServiceDetail', 'RequestForm']],
+    ['prestation/3', ['Shell', 'ServiceDetail']],
+    ['mes-demandes/12', ['Shell', 'MyRequest']],
+    ['', ['Shell']],
+  ])('"/%s" opens on %j', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  it('puts the form on top of the page of the service its address names', () => {
+    const state = stateOf('prestation/3/booking');
+    expect(state?.index).toBe(2);
+    expect(state?.routes[1].params).toEqual({ service: '3' });
+    expect(state?.routes[2].params).toEqual({ service: '3', kind: 'booking' });
+  });
+});
