@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
+import { useHeadingFocus } from '@/hooks/use_heading_focus';
 import { useRepository } from '@/repository_scope';
 import { AdminDashboardScreen } from '@/screens/pages';
 import { useSession } from '@/session_scope';
@@ -40,9 +41,12 @@ export function AccountScreen() {
   );
   const onSignOut = useCallback(() => endSession(false), [endSession]);
   const onSignOutEverywhere = useCallback(() => endSession(true), [endSession]);
+  const tabId = useId();
+  // Signing in or out replaces the button that was pressed: focus goes to the new screen's title.
+  useHeadingFocus(!user ? 'visitor' : user.isAdmin ? 'staff' : settingsOpen ? 'settings' : 'client', tabId);
 
   return (
-    <View style={styles.tab}>
+    <View style={styles.tab} nativeID={tabId}>
       {!user ? (
         <AuthScreen onSignedIn={onSignedIn} />
       ) : user.isAdmin ? (
