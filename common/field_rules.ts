@@ -22,6 +22,9 @@ export const LIMITS = {
 /** Something, "@", then dot-separated labels none of which is empty, and no white space anywhere. */
 export const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** The largest key either database numbers itself (PostgreSQL's INTEGER); a larger one names nothing. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 export const POSTAL_CODE_SHAPE = /^\d{5}$/;
 
 export const POSTAL_CODE_DIGITS = 5;
@@ -62,3 +65,50 @@ export const isInvisible = (text: string): boolean => text !== '' && text.replac
 
 /** The one form a text is stored and compared in: "é" typed as e + accent and as é are the same name. */
 export const normalizedText = (text: string): string => text.normalize('NFC');
+
+/** How the server checks a text field, each check with its French message. */
+export interface TextRule {
+  /** Message when the field is absent, null or blank; without it the field is optional. */
+  required?: string;
+  /** Message when the value is not text. */
+  kind: string;
+  min?: readonly [number, string];
+  max?: readonly [number, string];
+  pattern?: readonly [RegExp, string];
+  trim?: boolean;
+  /** Shown in the API description. */
+  example?: string;
+}
+
+/** A JSON integer within bounds, one message for every way it is wrong. */
+export interface IntegerRule {
+  required?: string;
+  invalid: string;
+  min: number;
+  max: number;
+  example?: number;
+}
+
+/** One of a fixed set of codes. */
+export interface CodeRule<T extends string> {
+  codes: readonly [T, ...T[]];
+  required?: string;
+  invalid: string;
+}
+
+/** A person's name, as registration and the request form both take it. */
+export const PERSON_NAME = {
+  required: 'Indiquez votre nom.',
+  kind: 'Indiquez votre nom.',
+  min: [LIMITS.nameMin, `Le nom doit contenir au moins ${LIMITS.nameMin} caractères.`],
+  max: [LIMITS.nameMax, `Le nom ne doit pas dépasser ${LIMITS.nameMax} caractères.`],
+  example: 'Marie Dupont',
+} as const satisfies TextRule;
+
+export const EMAIL_ADDRESS = {
+  required: 'Indiquez votre adresse e-mail.',
+  kind: "L'adresse e-mail n'est pas valide.",
+  max: [LIMITS.emailMax, "L'adresse e-mail n'est pas valide."],
+  pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
+  example: 'marie.dupont@example.fr',
+} as const satisfies TextRule;

@@ -1,5 +1,7 @@
 import type { StatusCode } from '@common/codes';
+import type { Selectable } from 'kysely';
 import { inTransaction, lockFor, type Queryable } from './db/database';
+import type { Tables } from './db/schema';
 import { type NewRequest, RequestStore } from './requests/store';
 import { addDays, formatDay, parisDay } from './time';
 
@@ -95,12 +97,7 @@ const MESSAGES = [
   null,
 ];
 
-interface ServiceRow {
-  id: number;
-  price_cents: number | null;
-  price_type: string;
-  price_unit: string;
-}
+type ServiceRow = Pick<Selectable<Tables['services']>, 'id' | 'price_cents' | 'price_type' | 'price_unit'>;
 
 /** A small seeded generator, so that the demo data is the same at every fresh start. */
 function generator(seed: number) {
@@ -169,7 +166,7 @@ export async function addSampleRequests(db: Queryable, now: Date, count: number,
       const priced =
         status === 'completed' || (status !== 'pending' && status !== 'rejected' && random.next() < 0.7);
       const request: NewRequest = {
-        serviceId: service.id,
+        service_id: service.id,
         userId: null,
         type,
         name: business ? `${random.pick(COMPANIES)} (${first} ${last})` : `${first} ${last}`,
@@ -180,12 +177,12 @@ export async function addSampleRequests(db: Queryable, now: Date, count: number,
         phone: `06 ${random.int(10, 99)} ${random.int(10, 99)} ${random.int(10, 99)} ${random.int(10, 99)}`,
         address: `${random.int(1, 140)} ${random.pick(STREETS)}`,
         city,
-        postalCode,
-        surfaceM2: service.price_unit === 'm2' || random.next() < 0.5 ? surface : null,
-        bookingDate: type === 'booking' ? formatDay(addDays(parisDay(createdAt), random.int(2, 30))) : null,
-        bookingTime: null,
+        postal_code: postalCode,
+        surface_m2: service.price_unit === 'm2' || random.next() < 0.5 ? surface : null,
+        booking_date: type === 'booking' ? formatDay(addDays(parisDay(createdAt), random.int(2, 30))) : null,
+        booking_time: null,
         message: random.pick(MESSAGES),
-        clientType: business ? 'business' : 'individual',
+        client_type: business ? 'business' : 'individual',
       };
       await store.insertNow(
         trx,

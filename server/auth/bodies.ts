@@ -1,5 +1,6 @@
+import { EMAIL_ADDRESS, PERSON_NAME } from '@common/field_rules';
 import { z } from 'zod';
-import { EMAIL_ADDRESS, PERSON_NAME, requiredText } from '../http/fields';
+import { requiredText } from '../http/fields';
 import { NEW_PASSWORD, passwordProblem } from './password_policy';
 
 export const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';

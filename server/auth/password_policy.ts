@@ -1,3 +1,4 @@
+import type { TextRule } from '@common/field_rules';
 import {
   comparablePassword,
   PASSWORD_MAX_LENGTH,
@@ -7,7 +8,6 @@ import {
 } from '@common/password_rules';
 import { dictionary as common } from '@zxcvbn-ts/language-common';
 import { dictionary as french } from '@zxcvbn-ts/language-fr';
-import type { TextRule } from '../http/fields';
 
 /** The length rule read with the field; `passwordProblem` then says whether it is too easy to guess. */
 export const NEW_PASSWORD: TextRule = {

@@ -1,4 +1,5 @@
-import type { CategoryCode, ClientTypeCode, RequestTypeCode, StatusCode } from '@common/codes';
+import type { CategoryCode, StatusCode } from '@common/codes';
+import type { RequestValues } from '@common/request_fields';
 import type { Actor, QuoteDecision } from '@common/request_moves';
 import type { Generated } from 'kysely';
 
@@ -7,9 +8,6 @@ import type { Generated } from 'kysely';
  * (`isoUtc`), money is integer cents, flags are 0/1 integers. A new table is added here and created by a
  * new entry in `MIGRATIONS`.
  */
-/** The largest key either engine numbers itself (PostgreSQL's INTEGER); a larger one names no row. */
-export const MAX_ROW_ID = 2_147_483_647;
-
 export interface Tables {
   users: {
     id: Generated<number>;
@@ -53,26 +51,12 @@ export interface Tables {
     is_active: Generated<number>;
     position: number;
   };
-  service_requests: {
+  /** The client's fields are the shared declaration's, one column each (`RequestValues`). */
+  service_requests: RequestValues & {
     id: Generated<number>;
     reference: string | null;
-    service_id: number;
     user_id: number | null;
-    type: RequestTypeCode;
-    status: Generated<
-      'pending' | 'accepted' | 'scheduled' | 'in_progress' | 'completed' | 'rejected' | 'cancelled'
-    >;
-    name: string;
-    email: string;
-    phone: string | null;
-    address: string | null;
-    city: string | null;
-    postal_code: string | null;
-    surface_m2: number | null;
-    booking_date: string | null;
-    booking_time: string | null;
-    message: string | null;
-    client_type: ClientTypeCode;
+    status: Generated<StatusCode>;
     quoted_price_cents: number | null;
     created_at: string;
     updated_at: string;

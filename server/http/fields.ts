@@ -1,43 +1,14 @@
 import {
-  EMAIL_SHAPE,
+  type CodeRule,
   hasForbiddenCharacters,
+  type IntegerRule,
   isInvisible,
-  LIMITS,
   normalizedText,
   TEXT_MESSAGES,
+  type TextRule,
   textLength,
 } from '@common/field_rules';
 import { z } from 'zod';
-
-export interface TextRule {
-  /** Message when the field is absent, null or blank; without it the field is optional. */
-  required?: string;
-  /** Message when the value is not text. */
-  kind: string;
-  min?: [number, string];
-  max?: [number, string];
-  pattern?: [RegExp, string];
-  trim?: boolean;
-  /** Shown in the API description. */
-  example?: string;
-}
-
-/** A person's name, as registration and the request form both take it. */
-export const PERSON_NAME: TextRule = {
-  required: 'Indiquez votre nom.',
-  kind: 'Indiquez votre nom.',
-  min: [LIMITS.nameMin, `Le nom doit contenir au moins ${LIMITS.nameMin} caractères.`],
-  max: [LIMITS.nameMax, `Le nom ne doit pas dépasser ${LIMITS.nameMax} caractères.`],
-  example: 'Marie Dupont',
-};
-
-export const EMAIL_ADDRESS: TextRule = {
-  required: 'Indiquez votre adresse e-mail.',
-  kind: "L'adresse e-mail n'est pas valide.",
-  max: [LIMITS.emailMax, "L'adresse e-mail n'est pas valide."],
-  pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
-  example: 'marie.dupont@example.fr',
-};
 
 const absent = (input: unknown) => input === undefined || input === null;
 
@@ -82,14 +53,6 @@ export const optionalText = (rule: TextRule) =>
     .nullish()
     .transform((value) => (value ? value : null));
 
-interface IntegerRule {
-  required?: string;
-  invalid: string;
-  min: number;
-  max: number;
-  example?: number;
-}
-
 /** A JSON integer within bounds; text holding digits is not accepted. */
 function checkedInteger(rule: IntegerRule) {
   return z
@@ -106,12 +69,6 @@ export const optionalInteger = (rule: IntegerRule) =>
   checkedInteger(rule)
     .nullish()
     .transform((value) => value ?? null);
-
-interface CodeRule<T extends string> {
-  codes: readonly [T, ...T[]];
-  required?: string;
-  invalid: string;
-}
 
 /** One of a fixed set of codes. */
 export const requiredCode = <T extends string>(rule: CodeRule<T> & { required: string }) =>

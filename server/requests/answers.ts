@@ -1,4 +1,5 @@
-import { CLIENT_TYPE_CODES, REQUEST_TYPE_CODES, STATUS_CODES } from '@common/codes';
+import { STATUS_CODES } from '@common/codes';
+import { type FieldGroup, REQUEST_FIELD_KEYS, type RequestField, requestField } from '@common/request_fields';
 import { z } from 'zod';
 
 const utc = z.string().meta({ description: 'UTC, ISO 8601 to the second.', example: '2025-06-10T10:00:00Z' });
@@ -9,25 +10,43 @@ export const statusAnswer = labelled(STATUS_CODES, { code: 'pending', label: 'À
   id: 'Status',
 });
 
+/** How the record shows one of the client's fields. */
+function shownField(field: RequestField): z.ZodType {
+  const always = field.rule.required !== undefined || (field.of === 'code' && field.fallback !== undefined);
+  const value =
+    field.of === 'code'
+      ? labelled(field.rule.codes, { code: field.example, label: field.labels[field.example] })
+      : field.of === 'integer' || field.of === 'key'
+        ? z.int()
+        : z.string();
+  const shown = always ? value : value.nullable();
+  return field.description ? shown.meta({ description: field.description }) : shown;
+}
+
+/** The client's fields, grouped as the record shows them. */
+function shownFields() {
+  const top: Record<string, z.ZodType> = {};
+  const groups: Partial<Record<FieldGroup, Record<string, z.ZodType>>> = {};
+  for (const key of REQUEST_FIELD_KEYS) {
+    const field = requestField(key);
+    if (field.group) groups[field.group] = { ...groups[field.group], [key]: shownField(field) };
+    else top[key] = shownField(field);
+  }
+  const grouped = Object.entries(groups).map(([group, shape]) => [group, z.strictObject(shape)]);
+  return { ...top, ...Object.fromEntries(grouped) };
+}
+
+const { type, service_id, ...clientFields } = shownFields();
+
 export const requestAnswer = z
   .strictObject({
     id: z.int(),
     reference: z.string().meta({ example: 'VL-2025-0042' }),
-    type: labelled(REQUEST_TYPE_CODES, { code: 'booking', label: 'Réservation' }),
+    type,
     status: statusAnswer,
-    service_id: z.int(),
+    service_id,
     service: z.strictObject({ id: z.int(), name: z.string(), slug: z.string() }),
-    contact: z.strictObject({ name: z.string(), email: z.string(), phone: z.string().nullable() }),
-    location: z.strictObject({
-      address: z.string().nullable(),
-      city: z.string().nullable(),
-      postal_code: z.string().nullable(),
-      surface_m2: z.int().nullable(),
-    }),
-    booking_date: z.string().nullable().meta({ description: 'Paris day, YYYY-MM-DD.' }),
-    booking_time: z.string().nullable().meta({ description: 'HH:MM.' }),
-    message: z.string().nullable(),
-    client_type: labelled(CLIENT_TYPE_CODES, { code: 'individual', label: 'Particulier' }),
+    ...clientFields,
     quoted_price: z.number().nullable().meta({ description: 'In euros.' }),
     quote_decision: z.enum(['accepted', 'declined']).nullable(),
     scheduled_for: z.string().nullable().meta({ description: 'Paris wall-clock time, YYYY-MM-DDTHH:MM:SS.' }),

@@ -1,6 +1,6 @@
+import { MAX_ROW_ID } from '@common/field_rules';
 import { type Actor, canAnswerQuote, canCancel, canReschedule, REFUSED_MOVES } from '@common/request_moves';
 import type { z } from 'zod';
-import { MAX_ROW_ID } from '../db/schema';
 import { ApiError, notFound } from '../http/errors';
 import type { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
 import type { RequestState, RequestStore } from './store';

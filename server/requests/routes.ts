@@ -67,24 +67,8 @@ export function serviceRequestRoutes(
       errors: [429],
     },
     async (c) => {
-      const fields = c.req.valid('json');
       const created = await requests.create(
-        {
-          serviceId: fields.service_id,
-          type: fields.type,
-          name: fields.name,
-          email: fields.email,
-          phone: fields.phone,
-          address: fields.address,
-          city: fields.city,
-          postalCode: fields.postal_code,
-          surfaceM2: fields.surface_m2,
-          bookingDate: fields.booking_date,
-          bookingTime: fields.booking_time,
-          message: fields.message,
-          clientType: fields.client_type,
-          userId: c.get('user')?.id ?? null,
-        },
+        { ...c.req.valid('json'), userId: c.get('user')?.id ?? null },
         deps.now(),
       );
       return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);

@@ -1,56 +1,30 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { type RequestTypeCode, STATUS_LABELS, type StatusCode } from '@common/codes';
 import {
-  CLIENT_TYPE_LABELS,
-  type ClientTypeCode,
-  REQUEST_TYPE_LABELS,
-  type RequestTypeCode,
-  STATUS_LABELS,
-  type StatusCode,
-} from '@common/codes';
+  REQUEST_FIELD_KEYS,
+  type RequestFieldKey,
+  type RequestValues,
+  requestFieldsJson,
+  requestValues,
+} from '@common/request_fields';
 import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
-import { type Insertable, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
+import { type Insertable, type Selectable, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
 import { changeStamp } from '../db/change_stamp';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
 import { isoUtc, parisDay } from '../time';
 import { searchText } from './search_text';
 
-export interface NewRequest {
-  serviceId: number;
-  userId: number | null;
-  type: RequestTypeCode;
-  name: string;
-  email: string;
-  phone: string | null;
-  address: string | null;
-  city: string | null;
-  postalCode: string | null;
-  surfaceM2: number | null;
-  bookingDate: string | null;
-  bookingTime: string | null;
-  message: string | null;
-  clientType: ClientTypeCode;
-}
+/** A request to file: the client's fields, read and checked, and the account it is filed from, if any. */
+export type NewRequest = RequestValues & { userId: number | null };
 
 const COLUMNS = [
   'r.id',
   'r.reference',
-  'r.type',
   'r.status',
-  'r.service_id',
   's.name as service_name',
   's.slug as service_slug',
-  'r.name',
-  'r.email',
-  'r.phone',
-  'r.address',
-  'r.city',
-  'r.postal_code',
-  'r.surface_m2',
-  'r.booking_date',
-  'r.booking_time',
-  'r.message',
-  'r.client_type',
+  ...REQUEST_FIELD_KEYS.map((key) => `r.${key}` as const),
   'r.quoted_price_cents',
   'r.created_at',
   'r.updated_at',
@@ -58,58 +32,37 @@ const COLUMNS = [
   'r.quote_decision',
 ] as const;
 
+type Stored = Selectable<Tables['service_requests']>;
+
 /** One request as read by `COLUMNS`. */
-interface RequestRow {
-  id: number;
-  reference: string | null;
-  type: RequestTypeCode;
-  status: StatusCode;
-  service_id: number;
-  service_name: string;
-  service_slug: string;
-  name: string;
-  email: string;
-  phone: string | null;
-  address: string | null;
-  city: string | null;
-  postal_code: string | null;
-  surface_m2: number | null;
-  booking_date: string | null;
-  booking_time: string | null;
-  message: string | null;
-  client_type: ClientTypeCode;
-  quoted_price_cents: number | null;
-  created_at: string;
-  updated_at: string;
-  scheduled_for: string | null;
-  quote_decision: QuoteDecision | null;
-}
+type RequestRow = Pick<
+  Stored,
+  'id' | 'reference' | 'status' | RequestFieldKey | 'quoted_price_cents' | 'created_at' | 'updated_at'
+> &
+  Pick<Stored, 'scheduled_for' | 'quote_decision'> & {
+    service_name: Tables['services']['name'];
+    service_slug: Tables['services']['slug'];
+  };
 
 /** The request record as the app reads it. */
-export const requestJson = (row: RequestRow) => ({
-  id: row.id,
-  reference: row.reference as string,
-  type: { code: row.type, label: REQUEST_TYPE_LABELS[row.type] },
-  status: { code: row.status, label: STATUS_LABELS[row.status] },
-  service_id: row.service_id,
-  service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
-  contact: { name: row.name, email: row.email, phone: row.phone },
-  location: {
-    address: row.address,
-    city: row.city,
-    postal_code: row.postal_code,
-    surface_m2: row.surface_m2,
-  },
-  booking_date: row.booking_date,
-  booking_time: row.booking_time,
-  message: row.message,
-  client_type: { code: row.client_type, label: CLIENT_TYPE_LABELS[row.client_type] },
-  quoted_price: row.quoted_price_cents === null ? null : row.quoted_price_cents / 100,
-  quote_decision: row.quote_decision,
-  scheduled_for: row.scheduled_for,
-  created_at: row.created_at,
-  updated_at: row.updated_at,
-});
+export const requestJson = (row: RequestRow) => {
+  // The record's order: what it is, where it stands, for which service, then the client's fields.
+  const { type, service_id, ...fields } = requestFieldsJson(row);
+  return {
+    id: row.id,
+    reference: row.reference as string,
+    type,
+    status: { code: row.status, label: STATUS_LABELS[row.status] },
+    service_id,
+    service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
+    ...fields,
+    quoted_price: row.quoted_price_cents === null ? null : row.quoted_price_cents / 100,
+    quote_decision: row.quote_decision,
+    scheduled_for: row.scheduled_for,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+};
 
 export type RequestJson = ReturnType<typeof requestJson>;
 
@@ -142,7 +95,7 @@ async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise
   return makeReference(year, last);
 }
 
-export type EventKind = 'created' | 'status' | 'rescheduled' | 'priced' | 'quote_accepted' | 'quote_declined';
+export type EventKind = Tables['request_events']['kind'];
 
 export type StaffSort = 'created_at' | '-created_at' | 'booking_date';
 
@@ -166,20 +119,11 @@ export const NO_FILTER: StaffFilter = {
   sort: '-created_at',
 };
 
-interface EventRow {
-  kind: EventKind;
-  status: StatusCode;
-  at: string;
-  actor: Actor;
-  note: string | null;
-}
-interface NoteRow {
-  id: number;
-  body: string;
-  at: string;
-  author_id: number | null;
-  author_name: string | null;
-}
+type EventRow = Pick<Selectable<Tables['request_events']>, 'kind' | 'status' | 'at' | 'actor' | 'note'>;
+
+type NoteRow = Pick<Selectable<Tables['request_notes']>, 'id' | 'body' | 'at' | 'author_id'> & {
+  author_name: Tables['users']['name'] | null;
+};
 
 const eventJson = ({ kind, status, at, actor, note }: EventRow) => ({
   kind,
@@ -302,21 +246,9 @@ export class RequestStore {
       const { id } = await trx
         .insertInto('service_requests')
         .values({
-          service_id: request.serviceId,
+          ...requestValues(request),
           user_id: request.userId,
-          type: request.type,
           status,
-          name: request.name,
-          email: request.email,
-          phone: request.phone,
-          address: request.address,
-          city: request.city,
-          postal_code: request.postalCode,
-          surface_m2: request.surfaceM2,
-          booking_date: request.bookingDate,
-          booking_time: request.bookingTime,
-          message: request.message,
-          client_type: request.clientType,
           quoted_price_cents: quotedPriceCents,
           tracking_token_hash: hash,
           reference,

@@ -1,22 +1,11 @@
-import { CATEGORY_LABELS, type CategoryCode } from '@common/codes';
+import { CATEGORY_LABELS } from '@common/codes';
+import { MAX_ROW_ID } from '@common/field_rules';
+import type { Selectable } from 'kysely';
 import { changeStamp } from '../db/change_stamp';
 import type { Queryable } from '../db/database';
-import { MAX_ROW_ID } from '../db/schema';
+import type { Tables } from '../db/schema';
 
-interface ServiceRow {
-  id: number;
-  slug: string;
-  name: string;
-  category: CategoryCode;
-  short_description: string | null;
-  description: string;
-  price_cents: number | null;
-  price_type: 'fixed' | 'from' | 'quote';
-  price_unit: 'flat' | 'hour' | 'm2';
-  duration_estimate: string | null;
-  image_url: string | null;
-  is_active: number;
-}
+type ServiceRow = Omit<Selectable<Tables['services']>, 'position'>;
 
 const serviceJson = (row: ServiceRow) => ({
   id: row.id,

@@ -9,7 +9,17 @@ import {
   STATUSES,
   type StatusCode,
 } from '@common/codes';
-import type { NewRequestJson } from '@common/request_bodies';
+import {
+  type NewRequestJson,
+  type PropertyName,
+  propertyName,
+  REQUEST_FIELD_KEYS,
+  type REQUEST_FIELDS,
+  type RequestFieldKey,
+  type RequestFieldValue,
+  type RequiredFieldKey,
+  requestField,
+} from '@common/request_fields';
 import { statusColors } from '@/theme/colors';
 import { VlDateTime } from './date_time';
 import {
@@ -107,24 +117,34 @@ export class ClientType {
   }
 }
 
-export interface ServiceRequestFields {
+type PlainKey = {
+  [K in RequestFieldKey]: (typeof REQUEST_FIELDS)[K]['of'] extends 'text' | 'integer' ? K : never;
+}[RequestFieldKey];
+
+/**
+ * The client's text and number fields, under the app's names, as the shared declaration gives them:
+ * required ones always set (maybe empty), optional ones absent rather than null.
+ */
+export type RequestTextFields = {
+  readonly [K in PlainKey & RequiredFieldKey as PropertyName<K>]: RequestFieldValue<K>;
+} & { readonly [K in Exclude<PlainKey, RequiredFieldKey> as PropertyName<K>]?: RequestFieldValue<K> };
+
+const PLAIN_FIELDS = REQUEST_FIELD_KEYS.flatMap((key) => {
+  const field = requestField(key);
+  return field.of === 'text' || field.of === 'integer'
+    ? [{ key, property: propertyName(key) as keyof RequestTextFields, field }]
+    : [];
+});
+
+export interface ServiceRequestFields extends RequestTextFields {
   readonly id: number;
   readonly serviceId: number;
   readonly serviceName: string;
-  readonly name: string;
-  readonly email: string;
   readonly status: RequestStatus;
   readonly kind: RequestKind;
   readonly createdAt: VlDateTime;
   readonly reference?: string;
-  readonly phone?: string;
-  readonly address?: string;
-  readonly city?: string;
-  readonly postalCode?: string;
-  readonly surfaceM2?: number;
   readonly bookingDate?: VlDateTime;
-  readonly bookingTime?: string;
-  readonly message?: string;
   readonly clientType: ClientType;
   readonly quotedPrice?: number;
   readonly quoteDecision?: QuoteDecision;
@@ -137,26 +157,29 @@ export type QuoteDecision = 'accepted' | 'declined';
 /** The body posted to create a request, in the shape the server's schema reads. */
 export type CreateRequestJson = Readonly<NewRequestJson>;
 
-export class ServiceRequest {
+// Gives the class one typed, read-only property per text and number field of the shared declaration.
+const WithTextFields = class {
+  constructor(fields: RequestTextFields) {
+    for (const { property } of PLAIN_FIELDS) Object.assign(this, { [property]: fields[property] });
+  }
+} as new (
+  fields: RequestTextFields,
+) => RequestTextFields;
+
+/**
+ * One booking or quote request. Its contact, place and details (`name`, `email`, `phone`, `address`,
+ * `city`, `postalCode`, `surfaceM2`, `bookingTime`, `message`) are the shared declaration's fields.
+ */
+export class ServiceRequest extends WithTextFields {
   /** 0 until the API has created the request. */
   readonly id: number;
   readonly serviceId: number;
   readonly serviceName: string;
-  readonly name: string;
-  readonly email: string;
   readonly status: RequestStatus;
   readonly kind: RequestKind;
   readonly createdAt: VlDateTime;
   readonly reference?: string;
-  readonly phone?: string;
-  readonly address?: string;
-  readonly city?: string;
-  readonly postalCode?: string;
-  readonly surfaceM2?: number;
   readonly bookingDate?: VlDateTime;
-  /** As the API gives it; the form never fills it. */
-  readonly bookingTime?: string;
-  readonly message?: string;
   readonly clientType: ClientType;
   /** In euros. */
   readonly quotedPrice?: number;
@@ -168,23 +191,15 @@ export class ServiceRequest {
   readonly trackingToken?: string;
 
   constructor(fields: ServiceRequestFields) {
+    super(fields);
     this.id = fields.id;
     this.serviceId = fields.serviceId;
     this.serviceName = fields.serviceName;
-    this.name = fields.name;
-    this.email = fields.email;
     this.status = fields.status;
     this.kind = fields.kind;
     this.createdAt = fields.createdAt;
     this.reference = fields.reference;
-    this.phone = fields.phone;
-    this.address = fields.address;
-    this.city = fields.city;
-    this.postalCode = fields.postalCode;
-    this.surfaceM2 = fields.surfaceM2;
     this.bookingDate = fields.bookingDate;
-    this.bookingTime = fields.bookingTime;
-    this.message = fields.message;
     this.clientType = fields.clientType;
     this.quotedPrice = fields.quotedPrice;
     this.quoteDecision = fields.quoteDecision;
@@ -193,29 +208,30 @@ export class ServiceRequest {
     Object.freeze(this);
   }
 
-  /** Reads a request whether contact, location and service come flat or grouped in objects. */
+  /**
+   * Reads a request whether contact, location and service come flat or grouped in objects. A grouped
+   * field of the shared declaration is read from its group first; a required text absent is empty.
+   */
   static fromJson(json: unknown): ServiceRequest {
     const obj = expectJsonObject(json, 'service request');
     const service = isJsonObject(obj.service) ? obj.service : undefined;
+    const texts: Record<string, string | number | undefined> = {};
+    for (const { key, property, field } of PLAIN_FIELDS) {
+      const [source, path] = field.group ? _source(obj, field.group, key) : [obj, key];
+      const value = field.of === 'integer' ? readInteger(source, key, path) : readText(source, key, path);
+      texts[property] = value ?? (field.rule.required ? '' : undefined);
+    }
     return new ServiceRequest({
+      ...(texts as unknown as RequestTextFields),
       id: requireInteger(obj, 'id'),
       serviceId: readInteger(obj, 'service_id') ?? (service && readInteger(service, 'id', 'service.id')) ?? 0,
       serviceName:
         (service ? readText(service, 'name', 'service.name') : readText(obj, 'service_name')) ?? '',
-      name: _nestedText(obj, 'contact', 'name') ?? '',
-      email: _nestedText(obj, 'contact', 'email') ?? '',
       status: RequestStatus.fromCode(_code(obj, 'status')),
       kind: _code(obj, 'type') === RequestKind.quote.code ? RequestKind.quote : RequestKind.booking,
       createdAt: _dateTime(obj, 'created_at') ?? VlDateTime.now(),
       reference: readText(obj, 'reference'),
-      phone: _nestedText(obj, 'contact', 'phone'),
-      address: _nestedText(obj, 'location', 'address'),
-      city: _nestedText(obj, 'location', 'city'),
-      postalCode: _nestedText(obj, 'location', 'postal_code'),
-      surfaceM2: _nestedInteger(obj, 'location', 'surface_m2'),
       bookingDate: _dateTime(obj, 'booking_date'),
-      bookingTime: readText(obj, 'booking_time'),
-      message: readText(obj, 'message'),
       clientType:
         _code(obj, 'client_type') === ClientType.business.code ? ClientType.business : ClientType.individual,
       quotedPrice: _quotedPrice(obj.quoted_price),
@@ -227,26 +243,20 @@ export class ServiceRequest {
 
   /** The creation body: keys in the API's order, absent optional fields left out rather than null. */
   toCreateJson(): CreateRequestJson {
-    const body: NewRequestJson = {
+    const own: Omit<NewRequestJson, PlainKey> = {
       service_id: this.serviceId,
       type: this.kind.code,
-      name: this.name,
-      email: this.email,
-      phone: this.phone,
-      address: this.address,
-      city: this.city,
-      postal_code: this.postalCode,
-      surface_m2: this.surfaceM2,
       booking_date: this.bookingDate?.toDateOnly(),
-      booking_time: this.bookingTime,
-      message: this.message,
       client_type: this.clientType.code,
     };
-    // Absent rather than undefined, so that the JSON carries only what was filled.
-    for (const key of Object.keys(body) as (keyof NewRequestJson)[]) {
-      if (body[key] === undefined) delete body[key];
+    const texts = Object.fromEntries(PLAIN_FIELDS.map(({ key, property }) => [key, this[property]]));
+    const body: Record<string, unknown> = {};
+    for (const key of REQUEST_FIELD_KEYS) {
+      const value = key in own ? own[key as keyof typeof own] : texts[key];
+      // Absent rather than undefined, so that the JSON carries only what was filled.
+      if (value !== undefined) body[key] = value;
     }
-    return body;
+    return body as unknown as NewRequestJson;
   }
 
   /** The API's reference, or "VL-<year filed>-<id on four digits at least>". */
@@ -270,16 +280,6 @@ function _source(obj: JsonObject, group: string, key: string): [JsonObject, stri
     return [nested, `${group}.${key}`];
   }
   return [obj, key];
-}
-
-function _nestedText(obj: JsonObject, group: string, key: string): string | undefined {
-  const [source, path] = _source(obj, group, key);
-  return readText(source, key, path);
-}
-
-function _nestedInteger(obj: JsonObject, group: string, key: string): number | undefined {
-  const [source, path] = _source(obj, group, key);
-  return readInteger(source, key, path);
 }
 
 function _dateTime(obj: JsonObject, key: string): VlDateTime | undefined {

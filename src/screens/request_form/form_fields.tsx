@@ -24,7 +24,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
     address: useRef<FieldRef>(null),
     postalCode: useRef<FieldRef>(null),
     city: useRef<FieldRef>(null),
-    surface: useRef<FieldRef>(null),
+    surfaceM2: useRef<FieldRef>(null),
   };
   const focus = (next: keyof typeof fields) => () => fields[next].current?.focus();
 
@@ -123,7 +123,7 @@ export function FormFields({ inputs, errors, onChange }: Props) {
               autoCapitalize="words"
               returnKeyType="next"
               submitBehavior="submit"
-              onSubmitEditing={focus('surface')}
+              onSubmitEditing={focus('surfaceM2')}
               error={errors.city}
               maxChars={FIELD_LIMITS.city}
               testID="field-city"
@@ -131,13 +131,13 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           </View>
         </View>
         <VlTextField
-          ref={fields.surface}
+          ref={fields.surfaceM2}
           label="Surface approximative (m²)"
           help="Nous permet de chiffrer au plus juste."
           leftIcon="square_foot"
-          value={inputs.surface}
-          onChangeText={(text) => onChange('surface', digitsOnly(text))}
-          error={errors.surface}
+          value={inputs.surfaceM2}
+          onChangeText={(text) => onChange('surfaceM2', digitsOnly(text))}
+          error={errors.surfaceM2}
           keyboardType="number-pad"
           testID="field-surface"
         />

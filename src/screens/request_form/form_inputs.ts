@@ -1,12 +1,19 @@
 import { isPostalCode, LIMITS, POSTAL_CODE_DIGITS, textLength } from '@common/field_rules';
+import { propertyName, REQUEST_FIELD_KEYS, requestField } from '@common/request_fields';
 import type { FieldMessages } from '@/data/repository_exception';
 import { VlDateTime } from '@/models/date_time';
 import type { Service } from '@/models/service';
-import { type ClientType, type RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+import {
+  type ClientType,
+  type RequestKind,
+  RequestStatus,
+  type RequestTextFields,
+  ServiceRequest,
+} from '@/models/service_request';
 import { looksLikeEmail } from '@/screens/input_checks';
 
-export type FieldName =
-  'name' | 'email' | 'phone' | 'address' | 'postalCode' | 'city' | 'surface' | 'message';
+/** The form's inputs: one per text or number field of a request, under the model's names. */
+export type FieldName = keyof RequestTextFields;
 
 /** What the person typed, untouched. */
 export type FormInputs = Readonly<Record<FieldName, string>>;
@@ -14,27 +21,24 @@ export type FormInputs = Readonly<Record<FieldName, string>>;
 /** Messages of the checks that failed, by input: the form's own, or the server's. */
 export type FieldErrors = Readonly<Partial<Record<FieldName, string>>>;
 
+const FIELDS = REQUEST_FIELD_KEYS.flatMap((key) => {
+  const field = requestField(key);
+  return field.of === 'text' || field.of === 'integer'
+    ? [{ key, input: propertyName(key) as FieldName, field }]
+    : [];
+});
+
 /** The most characters each text input takes: the server's limits. */
-export const FIELD_LIMITS: Readonly<Partial<Record<FieldName, number>>> = {
-  name: LIMITS.nameMax,
-  email: LIMITS.emailMax,
-  phone: LIMITS.phoneMax,
-  address: LIMITS.addressMax,
-  city: LIMITS.cityMax,
-  message: LIMITS.messageMax,
-};
+export const FIELD_LIMITS: Readonly<Partial<Record<FieldName, number>>> = Object.fromEntries(
+  FIELDS.flatMap(({ input, field }) =>
+    field.of === 'text' && field.rule.max ? [[input, field.rule.max[0]]] : [],
+  ),
+);
 
 // The inputs by the names the API gives its fields.
-const INPUT_OF_FIELD: Readonly<Record<string, FieldName>> = {
-  name: 'name',
-  email: 'email',
-  phone: 'phone',
-  address: 'address',
-  postal_code: 'postalCode',
-  city: 'city',
-  surface_m2: 'surface',
-  message: 'message',
-};
+const INPUT_OF_FIELD: Readonly<Record<string, FieldName>> = Object.fromEntries(
+  FIELDS.map(({ key, input }) => [key, input]),
+);
 
 /** The server's refusals, each under its input; `others` are those about something no input shows. */
 export function placeServerErrors(byField: FieldMessages): { errors: FieldErrors; others: string[] } {
@@ -48,16 +52,7 @@ export function placeServerErrors(byField: FieldMessages): { errors: FieldErrors
   return { errors, others };
 }
 
-export const emptyInputs: FormInputs = {
-  name: '',
-  email: '',
-  phone: '',
-  address: '',
-  postalCode: '',
-  city: '',
-  surface: '',
-  message: '',
-};
+export const emptyInputs = Object.fromEntries(FIELDS.map(({ input }) => [input, ''])) as FormInputs;
 
 /** The filter of the postal code and surface inputs: digits only, five at most. */
 export function digitsOnly(text: string): string {
@@ -92,34 +87,29 @@ type Draft = {
 
 /** The request as the API will be asked to create it: trimmed texts, blank optional inputs left out. */
 export function buildRequest({ service, kind, inputs, clientType, date, now }: Draft): ServiceRequest {
+  const typed = Object.fromEntries(
+    FIELDS.map(({ input, field }) => {
+      const text = inputs[input].trim();
+      if (field.rule.required) return [input, text];
+      return [input, field.of === 'integer' ? _wholeNumber(text) : text === '' ? undefined : text];
+    }),
+  ) as unknown as RequestTextFields;
   return new ServiceRequest({
+    ...typed,
     id: 0,
     serviceId: service.id,
     serviceName: service.name,
-    name: inputs.name.trim(),
-    email: inputs.email.trim(),
     status: RequestStatus.pending,
     kind,
     createdAt: now,
-    phone: _optionalText(inputs.phone),
-    address: _optionalText(inputs.address),
-    city: _optionalText(inputs.city),
-    postalCode: _optionalText(inputs.postalCode),
-    surfaceM2: _surface(inputs.surface),
     bookingDate: date
       ? VlDateTime.localDate(date.getFullYear(), date.getMonth() + 1, date.getDate())
       : undefined,
-    message: _optionalText(inputs.message),
     clientType,
   });
 }
 
-function _optionalText(text: string): string | undefined {
-  const trimmed = text.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-function _surface(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[0-9]+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
+// Blank, or anything but digits, leaves the number out.
+function _wholeNumber(text: string): number | undefined {
+  return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }

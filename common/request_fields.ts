@@ -1,0 +1,254 @@
+import { CLIENT_TYPE_CODES, CLIENT_TYPE_LABELS, REQUEST_TYPE_CODES, REQUEST_TYPE_LABELS } from './codes';
+import {
+  type CodeRule,
+  EMAIL_ADDRESS,
+  type IntegerRule,
+  LIMITS,
+  MAX_ROW_ID,
+  PERSON_NAME,
+  POSTAL_CODE_SHAPE,
+  type TextRule,
+  TIME_OF_DAY_SHAPE,
+} from './field_rules';
+
+/**
+ * The fields of a request that its client fills, each declared once. The server's body schema, the
+ * answer's schema, the stored columns and the app's model all follow this list: a new optional text or
+ * number field is one entry here, its column, and its input on the form.
+ */
+
+/** Where the request record groups a field; without a group it sits at the record's top. */
+export type FieldGroup = 'contact' | 'location';
+
+interface Placed {
+  group?: FieldGroup;
+  /** Said of the field in the API description of the record. */
+  description?: string;
+}
+
+export interface TextField extends Placed {
+  of: 'text';
+  rule: TextRule;
+}
+
+export interface IntegerField extends Placed {
+  of: 'integer';
+  rule: IntegerRule;
+}
+
+/** The key of another record. */
+export interface KeyField extends Placed {
+  of: 'key';
+  rule: IntegerRule & { required: string };
+}
+
+export interface CodeField<C extends string = string> extends Placed {
+  of: 'code';
+  rule: CodeRule<C>;
+  labels: Readonly<Record<C, string>>;
+  /** What a body that leaves the field out gets. */
+  fallback?: C;
+  example: C;
+}
+
+/** A calendar day, YYYY-MM-DD. */
+export interface DayField extends Placed {
+  of: 'day';
+  rule: TextRule;
+  /** Message when the text is no day of the calendar. */
+  unreadable: string;
+}
+
+export type RequestField = TextField | IntegerField | KeyField | CodeField | DayField;
+
+export const NO_SUCH_SERVICE = "Cette prestation n'existe pas ou n'est plus proposée.";
+
+/** In the order of the form: the first refused field gives the answer's message. */
+export const REQUEST_FIELDS = {
+  service_id: {
+    of: 'key',
+    rule: {
+      required: 'Choisissez une prestation.',
+      invalid: NO_SUCH_SERVICE,
+      min: 1,
+      max: MAX_ROW_ID,
+      example: 1,
+    },
+  },
+  type: {
+    of: 'code',
+    rule: {
+      codes: REQUEST_TYPE_CODES,
+      required: "Précisez s'il s'agit d'une réservation ou d'une demande de devis.",
+      invalid: 'Le type de demande doit être une réservation ou une demande de devis.',
+    },
+    labels: REQUEST_TYPE_LABELS,
+    example: 'booking',
+  },
+  name: { of: 'text', group: 'contact', rule: PERSON_NAME },
+  email: { of: 'text', group: 'contact', rule: EMAIL_ADDRESS },
+  phone: {
+    of: 'text',
+    group: 'contact',
+    rule: {
+      kind: "Le numéro de téléphone n'est pas valide.",
+      max: [LIMITS.phoneMax, `Le numéro de téléphone ne doit pas dépasser ${LIMITS.phoneMax} caractères.`],
+      example: '06 12 34 56 78',
+    },
+  },
+  address: {
+    of: 'text',
+    group: 'location',
+    rule: {
+      kind: "L'adresse n'est pas valide.",
+      max: [LIMITS.addressMax, `L'adresse ne doit pas dépasser ${LIMITS.addressMax} caractères.`],
+      example: '12 rue de la Roquette',
+    },
+  },
+  city: {
+    of: 'text',
+    group: 'location',
+    rule: {
+      kind: "La ville n'est pas valide.",
+      max: [LIMITS.cityMax, `La ville ne doit pas dépasser ${LIMITS.cityMax} caractères.`],
+      example: 'Paris',
+    },
+  },
+  postal_code: {
+    of: 'text',
+    group: 'location',
+    rule: {
+      kind: 'Le code postal doit comporter 5 chiffres.',
+      pattern: [POSTAL_CODE_SHAPE, 'Le code postal doit comporter 5 chiffres.'],
+      example: '75011',
+    },
+  },
+  surface_m2: {
+    of: 'integer',
+    group: 'location',
+    rule: {
+      invalid: 'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
+      min: LIMITS.surfaceMin,
+      max: LIMITS.surfaceMax,
+      example: 45,
+    },
+  },
+  booking_date: {
+    of: 'day',
+    description: 'Paris day, YYYY-MM-DD.',
+    rule: { kind: "La date souhaitée n'est pas valide.", example: '2025-06-20' },
+    unreadable: "La date souhaitée n'est pas valide (format AAAA-MM-JJ).",
+  },
+  booking_time: {
+    of: 'text',
+    description: 'HH:MM.',
+    rule: {
+      kind: "L'heure souhaitée doit être au format HH:MM.",
+      pattern: [TIME_OF_DAY_SHAPE, "L'heure souhaitée doit être au format HH:MM."],
+      example: '09:30',
+    },
+  },
+  message: {
+    of: 'text',
+    rule: {
+      kind: "Le message n'est pas valide.",
+      max: [LIMITS.messageMax, `Le message ne doit pas dépasser ${LIMITS.messageMax} caractères.`],
+      example: 'Digicode 4521B.',
+    },
+  },
+  client_type: {
+    of: 'code',
+    rule: { codes: CLIENT_TYPE_CODES, invalid: 'Le type de client doit être particulier ou professionnel.' },
+    labels: CLIENT_TYPE_LABELS,
+    fallback: 'individual',
+    example: 'individual',
+  },
+} as const satisfies Record<string, RequestField>;
+
+type Fields = typeof REQUEST_FIELDS;
+
+export type RequestFieldKey = keyof Fields;
+
+export const REQUEST_FIELD_KEYS = Object.keys(REQUEST_FIELDS) as RequestFieldKey[];
+
+/** The field under its own key, seen through the common shape of every field. */
+export const requestField = (key: RequestFieldKey): RequestField => REQUEST_FIELDS[key];
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+type ValueOf<F> = F extends { of: 'text' | 'day' }
+  ? string
+  : F extends { of: 'integer' | 'key' }
+    ? number
+    : F extends { rule: { codes: readonly (infer C)[] } }
+      ? C
+      : never;
+
+/** The value of a filled field: text, a number, or one of its codes. */
+export type RequestFieldValue<K extends RequestFieldKey> = ValueOf<Fields[K]>;
+
+/** Fields a body must hold. */
+export type RequiredFieldKey = {
+  [K in RequestFieldKey]: Fields[K] extends { rule: { required: string } } ? K : never;
+}[RequestFieldKey];
+
+// Fields that always have a value once read: required, or given their fallback.
+type SetFieldKey =
+  | RequiredFieldKey
+  | { [K in RequestFieldKey]: Fields[K] extends { fallback: string } ? K : never }[RequestFieldKey];
+
+/** The JSON the app posts to file a request. */
+export type NewRequestJson = Flat<
+  { [K in RequiredFieldKey]: RequestFieldValue<K> } & {
+    [K in Exclude<RequestFieldKey, RequiredFieldKey>]?: RequestFieldValue<K> | null;
+  }
+>;
+
+/** A request's fields once the server has read its body, as they are stored: blank or absent is null. */
+export type RequestValues = {
+  [K in RequestFieldKey]: K extends SetFieldKey ? RequestFieldValue<K> : RequestFieldValue<K> | null;
+};
+
+type Shown<K extends RequestFieldKey> = Fields[K] extends { of: 'code' }
+  ? { code: RequestFieldValue<K>; label: string } | (K extends SetFieldKey ? never : null)
+  : RequestValues[K];
+
+type KeyIn<G> = {
+  [K in RequestFieldKey]: Fields[K] extends { group: G } ? K : never;
+}[RequestFieldKey];
+
+type TopKey = Exclude<RequestFieldKey, KeyIn<FieldGroup>>;
+
+/** The fields as the request record shows them: grouped, and each code with its label. */
+export type RequestFieldsJson = Flat<
+  { [K in TopKey]: Shown<K> } & { [G in FieldGroup]: Flat<{ [K in KeyIn<G>]: Shown<K> }> }
+>;
+
+export function requestFieldsJson(values: RequestValues): RequestFieldsJson {
+  const json: Record<string, unknown> = {};
+  for (const key of REQUEST_FIELD_KEYS) {
+    const field = requestField(key);
+    const value = values[key];
+    const shown = field.of === 'code' && value !== null ? { code: value, label: field.labels[value] } : value;
+    if (field.group) {
+      json[field.group] ??= {};
+      (json[field.group] as Record<string, unknown>)[key] = shown;
+    } else {
+      json[key] = shown;
+    }
+  }
+  return json as RequestFieldsJson;
+}
+
+/** Just the request's fields out of a larger record (a stored row, a read body). */
+export function requestValues(from: RequestValues): RequestValues {
+  return Object.fromEntries(REQUEST_FIELD_KEYS.map((key) => [key, from[key]])) as RequestValues;
+}
+
+/** The app's name of a field: `postal_code` is `postalCode`, `surface_m2` is `surfaceM2`. */
+export type PropertyName<K extends string> = K extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<PropertyName<Tail>>}`
+  : K;
+
+export const propertyName = <K extends string>(key: K): PropertyName<K> =>
+  key.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase()) as PropertyName<K>;
