@@ -240,9 +240,12 @@ export function requestFieldsJson(values: RequestValues): RequestFieldsJson {
   return json as RequestFieldsJson;
 }
 
-/** Just the request's fields out of a larger record (a stored row, a read body). */
-export function requestValues(from: RequestValues): RequestValues {
-  return Object.fromEntries(REQUEST_FIELD_KEYS.map((key) => [key, from[key]])) as RequestValues;
+/** Values a request can be filed with: fields that may be null may also be left out. */
+export type FiledRequestValues = Flat<Pick<RequestValues, SetFieldKey> & Partial<RequestValues>>;
+
+/** Just the request's fields out of a larger record (a stored row, a read body); left out is null. */
+export function requestValues(from: FiledRequestValues): RequestValues {
+  return Object.fromEntries(REQUEST_FIELD_KEYS.map((key) => [key, from[key] ?? null])) as RequestValues;
 }
 
 /** The app's name of a field: `postal_code` is `postalCode`, `surface_m2` is `surfaceM2`. */

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type RequestTypeCode, STATUS_LABELS, type StatusCode } from '@common/codes';
 import {
+  type FiledRequestValues,
   REQUEST_FIELD_KEYS,
   type RequestFieldKey,
-  type RequestValues,
   requestFieldsJson,
   requestValues,
 } from '@common/request_fields';
@@ -16,7 +16,7 @@ import { isoUtc, parisDay } from '../time';
 import { searchText } from './search_text';
 
 /** A request to file: the client's fields, read and checked, and the account it is filed from, if any. */
-export type NewRequest = RequestValues & { userId: number | null };
+export type NewRequest = FiledRequestValues & { userId: number | null };
 
 const COLUMNS = [
   'r.id',
@@ -243,16 +243,17 @@ export class RequestStore {
       const { token, hash } = newTrackingToken();
       const at = isoUtc(createdAt);
       const reference = await nextReference(trx, createdAt);
+      const values = requestValues(request);
       const { id } = await trx
         .insertInto('service_requests')
         .values({
-          ...requestValues(request),
+          ...values,
           user_id: request.userId,
           status,
           quoted_price_cents: quotedPriceCents,
           tracking_token_hash: hash,
           reference,
-          search_text: searchText({ ...request, reference }),
+          search_text: searchText({ ...values, reference }),
           created_at: at,
           updated_at: at,
         })
