@@ -129,7 +129,8 @@ export type RequestTextFields = {
   readonly [K in PlainKey & RequiredFieldKey as PropertyName<K>]: RequestFieldValue<K>;
 } & { readonly [K in Exclude<PlainKey, RequiredFieldKey> as PropertyName<K>]?: RequestFieldValue<K> };
 
-const PLAIN_FIELDS = REQUEST_FIELD_KEYS.flatMap((key) => {
+/** The text and number fields, in the declaration's order, with their names in the app. */
+export const TEXT_FIELDS = REQUEST_FIELD_KEYS.flatMap((key) => {
   const field = requestField(key);
   return field.of === 'text' || field.of === 'integer'
     ? [{ key, property: propertyName(key) as keyof RequestTextFields, field }]
@@ -160,7 +161,7 @@ export type CreateRequestJson = Readonly<NewRequestJson>;
 // Gives the class one typed, read-only property per text and number field of the shared declaration.
 const WithTextFields = class {
   constructor(fields: RequestTextFields) {
-    for (const { property } of PLAIN_FIELDS) Object.assign(this, { [property]: fields[property] });
+    for (const { property } of TEXT_FIELDS) Object.assign(this, { [property]: fields[property] });
   }
 } as new (
   fields: RequestTextFields,
@@ -216,7 +217,7 @@ export class ServiceRequest extends WithTextFields {
     const obj = expectJsonObject(json, 'service request');
     const service = isJsonObject(obj.service) ? obj.service : undefined;
     const texts: Record<string, string | number | undefined> = {};
-    for (const { key, property, field } of PLAIN_FIELDS) {
+    for (const { key, property, field } of TEXT_FIELDS) {
       const [source, path] = field.group ? _source(obj, field.group, key) : [obj, key];
       const value = field.of === 'integer' ? readInteger(source, key, path) : readText(source, key, path);
       texts[property] = value ?? (field.rule.required ? '' : undefined);
@@ -249,7 +250,7 @@ export class ServiceRequest extends WithTextFields {
       booking_date: this.bookingDate?.toDateOnly(),
       client_type: this.clientType.code,
     };
-    const texts = Object.fromEntries(PLAIN_FIELDS.map(({ key, property }) => [key, this[property]]));
+    const texts = Object.fromEntries(TEXT_FIELDS.map(({ key, property }) => [key, this[property]]));
     const body: Record<string, unknown> = {};
     for (const key of REQUEST_FIELD_KEYS) {
       const value = key in own ? own[key as keyof typeof own] : texts[key];

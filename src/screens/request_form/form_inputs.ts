@@ -1,5 +1,4 @@
 import { isPostalCode, LIMITS, POSTAL_CODE_DIGITS, textLength } from '@common/field_rules';
-import { propertyName, REQUEST_FIELD_KEYS, requestField } from '@common/request_fields';
 import type { FieldMessages } from '@/data/repository_exception';
 import { VlDateTime } from '@/models/date_time';
 import type { Service } from '@/models/service';
@@ -9,6 +8,7 @@ import {
   RequestStatus,
   type RequestTextFields,
   ServiceRequest,
+  TEXT_FIELDS,
 } from '@/models/service_request';
 import { looksLikeEmail } from '@/screens/input_checks';
 
@@ -21,23 +21,16 @@ export type FormInputs = Readonly<Record<FieldName, string>>;
 /** Messages of the checks that failed, by input: the form's own, or the server's. */
 export type FieldErrors = Readonly<Partial<Record<FieldName, string>>>;
 
-const FIELDS = REQUEST_FIELD_KEYS.flatMap((key) => {
-  const field = requestField(key);
-  return field.of === 'text' || field.of === 'integer'
-    ? [{ key, input: propertyName(key) as FieldName, field }]
-    : [];
-});
-
 /** The most characters each text input takes: the server's limits. */
 export const FIELD_LIMITS: Readonly<Partial<Record<FieldName, number>>> = Object.fromEntries(
-  FIELDS.flatMap(({ input, field }) =>
-    field.of === 'text' && field.rule.max ? [[input, field.rule.max[0]]] : [],
+  TEXT_FIELDS.flatMap(({ property, field }) =>
+    field.of === 'text' && field.rule.max ? [[property, field.rule.max[0]]] : [],
   ),
 );
 
 // The inputs by the names the API gives its fields.
 const INPUT_OF_FIELD: Readonly<Record<string, FieldName>> = Object.fromEntries(
-  FIELDS.map(({ key, input }) => [key, input]),
+  TEXT_FIELDS.map(({ key, property }) => [key, property]),
 );
 
 /** The server's refusals, each under its input; `others` are those about something no input shows. */
@@ -52,7 +45,9 @@ export function placeServerErrors(byField: FieldMessages): { errors: FieldErrors
   return { errors, others };
 }
 
-export const emptyInputs = Object.fromEntries(FIELDS.map(({ input }) => [input, ''])) as FormInputs;
+export const emptyInputs = Object.fromEntries(
+  TEXT_FIELDS.map(({ property }) => [property, '']),
+) as FormInputs;
 
 /** The filter of the postal code and surface inputs: digits only, five at most. */
 export function digitsOnly(text: string): string {
@@ -88,10 +83,10 @@ type Draft = {
 /** The request as the API will be asked to create it: trimmed texts, blank optional inputs left out. */
 export function buildRequest({ service, kind, inputs, clientType, date, now }: Draft): ServiceRequest {
   const typed = Object.fromEntries(
-    FIELDS.map(({ input, field }) => {
-      const text = inputs[input].trim();
-      if (field.rule.required) return [input, text];
-      return [input, field.of === 'integer' ? _wholeNumber(text) : text === '' ? undefined : text];
+    TEXT_FIELDS.map(({ property, field }) => {
+      const text = inputs[property].trim();
+      if (field.rule.required) return [property, text];
+      return [property, field.of === 'integer' ? _wholeNumber(text) : text === '' ? undefined : text];
     }),
   ) as unknown as RequestTextFields;
   return new ServiceRequest({
