@@ -1,21 +1,17 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { type Db, engineOf, inTransaction, type Queryable } from '../db/database';
+import type { Tables } from '../db/schema';
 import { searchText } from '../requests/search_text';
 
 /** What replaces a deleted person's name and contact fields: the firm's figures stay, the person goes. */
 export const ERASED = 'Compte supprimé';
 const ERASED_EMAIL = 'supprime@invalid';
 
-interface OwnRequest {
-  id: number;
-  reference: string | null;
-  status: string;
-  name: string;
-  email: string;
-  phone: string | null;
-  address: string | null;
-}
+type OwnRequest = Pick<
+  Selectable<Tables['service_requests']>,
+  'id' | 'reference' | 'status' | 'name' | 'email' | 'phone' | 'address'
+>;
 
 /** The key the password-reset limit counts an e-mail under. */
 export const resetLimitKey = (email: string) => createHash('sha256').update(`reset:${email}`).digest('hex');

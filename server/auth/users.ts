@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { User } from '../app_env';
 import type { Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
@@ -8,11 +9,9 @@ export interface UserWithHash extends User {
 }
 
 type UserRow = Pick<
-  Tables['users'],
-  'name' | 'email' | 'password_hash' | 'is_admin' | 'email_verified_at'
-> & {
-  id: number;
-};
+  Selectable<Tables['users']>,
+  'id' | 'name' | 'email' | 'password_hash' | 'is_admin' | 'email_verified_at'
+>;
 
 const fromRow = (row: UserRow): UserWithHash => ({
   id: row.id,
