@@ -142,6 +142,7 @@ function summarise(profile: Profile, firstCardAt: number, afterAt: number) {
     return lib ?? origin(byId.get(id)!.callFrame).where;
   };
   const ownerBy = new Map<string, number>();
+  const afterBy = new Map<string, number>();
   const selfBy = new Map<string, number>();
   const fnBy = new Map<string, number>();
   let t = profile.startTime;
@@ -159,6 +160,7 @@ function summarise(profile: Profile, firstCardAt: number, afterAt: number) {
     if (t > afterAt) {
       const owner = ownerOf(node.id);
       ownerBy.set(owner, (ownerBy.get(owner) ?? 0) + dt);
+      afterBy.set(name, (afterBy.get(name) ?? 0) + dt);
     }
     const mod = moduleOf(node.id);
     if (mod) moduleBy.set(mod, (moduleBy.get(mod) ?? 0) + dt);
@@ -176,7 +178,7 @@ function summarise(profile: Profile, firstCardAt: number, afterAt: number) {
           .map((l) => l.trim())
           .join(' | ')}`,
       );
-  return { total, selfBy, fnBy, moduleBy, ownerBy };
+  return { total, selfBy, fnBy, moduleBy, ownerBy, afterBy };
 }
 
 function top(map: Map<string, number>, n: number): string[] {
@@ -197,6 +199,7 @@ async function main() {
   const fnAll = new Map<string, number[]>();
   const modAll = new Map<string, number[]>();
   const ownAll = new Map<string, number[]>();
+  const afterAll = new Map<string, number[]>();
   const cards: number[] = [];
   const totals: number[] = [];
   try {
@@ -243,7 +246,7 @@ async function main() {
       if (out && r === 0) writeFileSync(out, JSON.stringify(profile));
       // Profile times are µs on the monotonic clock; the card's time is ms since the page's origin. The
       // first sample is close enough to navigation that the card is cut at startTime + its own ms.
-      const { total, selfBy, fnBy, moduleBy, ownerBy } = summarise(
+      const { total, selfBy, fnBy, moduleBy, ownerBy, afterBy } = summarise(
         profile,
         profile.startTime + first.ms * 1000,
         profile.startTime + first.dcl * 1000,
@@ -251,6 +254,7 @@ async function main() {
       cards.push(first.ms);
       totals.push(total);
       for (const [k, v] of selfBy) selfAll.set(k, [...(selfAll.get(k) ?? []), v]);
+      for (const [k, v] of afterBy) afterAll.set(k, [...(afterAll.get(k) ?? []), v]);
       for (const [k, v] of ownerBy) ownAll.set(k, [...(ownAll.get(k) ?? []), v]);
       for (const [k, v] of moduleBy) modAll.set(k, [...(modAll.get(k) ?? []), v]);
       for (const [k, v] of fnBy) fnAll.set(k, [...(fnAll.get(k) ?? []), v]);
@@ -283,12 +287,14 @@ async function main() {
     modPkg.set(pkg, (modPkg.get(pkg) ?? 0) + v);
   }
   console.log(top(modPkg, 25).join('\n'));
-  console.log(top(mods, 40).join('\n'));
+  console.log(top(mods, Number(arg('--top', '40'))).join('\n'));
   const owners = mean(ownAll);
   console.log(
     `\nafter the scripts ran, by nearest component (mean): ${[...owners.values()].reduce((a, b) => a + b, 0).toFixed(0)} ms`,
   );
   console.log(top(owners, 45).join('\n'));
+  console.log('\nafter the scripts ran, self time by function (mean):');
+  console.log(top(mean(afterAll), 40).join('\n'));
   console.log('\nself time by function (mean):');
   console.log(top(mean(fnAll), 50).join('\n'));
 }

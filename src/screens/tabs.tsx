@@ -1,0 +1,5 @@
+// The two tabs hidden at start. The phones have the whole bundle at hand; the web fetches them just after
+// the first screen is drawn (tabs.web.tsx). Both end in .tsx: Metro would pick a plain .ts before a .web.tsx.
+
+export { AccountScreen } from './account/account_screen';
+export { CatalogScreen } from './catalog_screen';

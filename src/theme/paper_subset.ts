@@ -1,0 +1,19 @@
+// On the web, the app's own imports of react-native-paper resolve to this file (metro.config.js). The
+// package's index holds namespace re-exports (Avatar, Drawer, List) that tree shaking cannot see through, so
+// importing it runs some sixty modules the first screen never draws; from here only what the app names is
+// bundled. Libraries keep the whole package: their copies of these modules are the same ones.
+export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
+export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
+export { default as BottomNavigation } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigation';
+export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
+export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
+export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
+export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
+export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
+export { default as Tooltip } from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
+export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
+export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
+export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
+export { ThemeProvider, useTheme } from 'react-native-paper/lib/module/core/theming';
+export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
+export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
