@@ -7,6 +7,9 @@ const aliases = {
   '^@common/(.*)$': '<rootDir>/common/$1',
   '^@assets/(.*)$': '<rootDir>/assets/$1',
   '^@server/(.*)$': '<rootDir>/server/$1',
+  // tsconfig maps these to Paper's typings (for src/theme/paper_subset.ts); tests run the CommonJS build,
+  // the same modules as the package's index that every other test imports.
+  '^react-native-paper/lib/module/(.*)$': '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
 };
 
 const esmOnly = ['color', 'color-string', 'color-convert', 'color-name'];

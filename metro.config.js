@@ -8,8 +8,18 @@ const config = getDefaultConfig(__dirname);
 
 const communityIcons = path.join('@expo', 'vector-icons', 'build', 'MaterialCommunityIcons.js');
 const standIn = path.join(__dirname, 'src', 'theme', 'paper_icons.tsx');
+// On the web the app's own `from 'react-native-paper'` takes only the parts it names (see the file).
+const appSources = path.join(__dirname, 'src') + path.sep;
+const paperSubset = path.join(__dirname, 'src', 'theme', 'paper_subset.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-paper' &&
+    context.originModulePath.startsWith(appSources)
+  ) {
+    return { type: 'sourceFile', filePath: paperSubset };
+  }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(communityIcons)) {
     return { type: 'sourceFile', filePath: standIn };
