@@ -222,38 +222,58 @@ test('keyboard only: book a service, meet the dialogs, sign in and change the st
     await expect(page.getByTestId(testId)).toHaveValue(text);
   }
 
-  // The date picker: opened with Enter, the day typed in, saved with Enter; focus back on the field.
-  await keys.tabTo(byTestId('date-field'), { max: 2 });
-  await keys.press('Enter');
-  const picker = page.getByRole('dialog', { name: 'Date souhaitée' });
-  await expect(picker).toBeVisible();
-  // Focus starts on the picker's first control, the switch to the typed entry.
-  await expect.poll(() => focused(page)).toMatchObject({ name: 'Saisir la date', inDialog: true });
-  await expectNoAxeViolations(page, 'date picker');
-  const wished = await page.evaluate(() => {
-    const day = new Date();
-    day.setDate(day.getDate() + 3);
-    return {
-      typed:
-        [day.getDate(), day.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('') +
-        day.getFullYear(),
-      words: day.toLocaleDateString('fr-FR', {
+  // The date picker: opened with Enter, focus on its first control; the arrows move between the days,
+  // across a month when need be, Enter chooses, "Enregistrer" saves; focus goes back to the field.
+  const days = await page.evaluate(() =>
+    [2, 3, 9, 15, 16].map((offset) => {
+      const day = new Date();
+      day.setDate(day.getDate() + offset);
+      const words = day.toLocaleDateString('fr-FR', {
         weekday: 'long',
         day: 'numeric',
         month: 'long',
         year: 'numeric',
-      }),
-    };
-  });
-  expect(await keys.press('Enter')).toMatchObject({ name: 'Choisir dans le calendrier', inDialog: true });
-  const entry = await keys.tabTo(byTestId('date-picker-input'), { max: 3 });
-  expect(entry.inDialog).toBe(true);
-  await keys.type(wished.typed);
+      });
+      const typed = [day.getDate(), day.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('');
+      return { offset, words, typed: `${typed}${day.getFullYear()}` };
+    }),
+  );
+  const day = (offset: number) => days.find((one) => one.offset === offset) as (typeof days)[number];
+  await keys.tabTo(byTestId('date-field'), { max: 2 });
+  await keys.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Date souhaitée' });
+  await expect(picker).toBeVisible();
+  await expect.poll(() => focused(page)).toMatchObject({ name: 'Saisir la date', inDialog: true });
+  await expectNoAxeViolations(page, 'date picker');
+  // It opens on the day after tomorrow, said to be the selected one; the grid of days is one Tab stop.
+  await keys.tabTo((f) => f.name === `${day(2).words}, sélectionné`, { max: 4 });
+  expect(await keys.press('ArrowDown')).toMatchObject({ name: day(9).words, inDialog: true });
+  expect(await keys.press('ArrowDown')).toMatchObject({ name: day(16).words });
+  expect(await keys.press('ArrowLeft')).toMatchObject({ name: day(15).words });
+  expect(await keys.press('Enter')).toMatchObject({ name: `${day(15).words}, sélectionné` });
+  await expect(page.getByTestId('date-picker-day')).toHaveText(day(15).words);
+  expect(await keys.press('Tab')).toMatchObject({ name: 'Annuler', inDialog: true });
+  expect(await keys.press('Shift+Tab')).toMatchObject({ name: `${day(15).words}, sélectionné` });
+  await keys.tabTo((f) => f.name === 'Enregistrer', { max: 2 });
   await keys.press('Enter');
   await expect(picker).toHaveCount(0);
   await expect
     .poll(() => focused(page))
-    .toMatchObject({ testId: 'date-field', name: `Date souhaitée : ${wished.words}` });
+    .toMatchObject({ testId: 'date-field', name: `Date souhaitée : ${day(15).words}` });
+
+  // Again, with the day typed in "JJ/MM/AAAA" and Enter.
+  await keys.press('Enter');
+  await expect(picker).toBeVisible();
+  await expect.poll(() => focused(page)).toMatchObject({ name: 'Saisir la date', inDialog: true });
+  expect(await keys.press('Enter')).toMatchObject({ name: 'Choisir dans le calendrier', inDialog: true });
+  const entry = await keys.tabTo(byTestId('date-picker-input'), { max: 3 });
+  expect(entry).toMatchObject({ name: 'JJ/MM/AAAA', inDialog: true });
+  await keys.type(day(3).typed);
+  await keys.press('Enter');
+  await expect(picker).toHaveCount(0);
+  await expect
+    .poll(() => focused(page))
+    .toMatchObject({ testId: 'date-field', name: `Date souhaitée : ${day(3).words}` });
 
   await keys.tabTo(byTestId('field-message'), { max: 2 });
   await keys.type('Deuxième étage sans ascenseur.');

@@ -13,6 +13,7 @@ import { VlDialog } from '@/widgets/vl_dialog';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { useCalendarKeys } from './calendar_keys';
 import { usePickerDayNames } from './picker_day_names';
 import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN } from './typed_date';
 
@@ -78,6 +79,7 @@ function PickerDialog({
   );
   // Days named in full, the chosen one said to be selected.
   usePickerDayNames(!typing, day);
+  useCalendarKeys(!typing, first, last, day);
 
   const _type = (input: string) => {
     const masked = maskTypedDate(input);
