@@ -2,13 +2,10 @@ import { LIMITS } from '@common/field_rules';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ReactNode, useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
-import { errorText } from '@/hooks/error_text';
-import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
-import { usePending } from '@/hooks/use_pending';
+import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { VlDateTime } from '@/models/date_time';
 import { formatEuros } from '@/models/money';
 import {
@@ -18,17 +15,24 @@ import {
   type RequestHandle,
 } from '@/models/request_detail';
 import type { ServiceRequest } from '@/models/service_request';
-import { type RootStackParamList, useAppNavigation } from '@/navigation';
+import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import {
+  RequestDetailFrame,
+  RequestDetailScroll,
+  RequestFacts,
+  RequestHeading,
+  RequestHistory,
+  RequestNoticeRegion,
+  requestPlace,
+  WishedDateRow,
+} from '@/screens/request_detail/request_detail_layout';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
-import { argb, colors, textColor } from '@/theme/colors';
+import { argb, colors } from '@/theme/colors';
 import { InfoRow } from '@/widgets/info_row';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
-import { RequestTimeline } from '@/widgets/request_timeline';
-import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
-import { VlCard } from '@/widgets/vl_card';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
@@ -47,7 +51,6 @@ export function TrackedRequestPage() {
   return <RequestPage handle={{ token: String(params?.token ?? '') }} />;
 }
 
-type Notice = { text: string; error: boolean } | null;
 type Dialogs = 'cancel' | 'decline' | null;
 
 /**
@@ -56,57 +59,15 @@ type Dialogs = 'cancel' | 'decline' | null;
  */
 export function RequestPage({ handle }: { handle: RequestHandle }) {
   const repository = useRepository();
-  const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
   const byLink = 'token' in handle;
   const load = useCallback(async () => {
     // A reloaded address comes before the shell has restored the session.
     if (!byLink && repository.currentUser === null) await repository.restoreSession();
     return repository.fetchRequestDetail(handle);
   }, [repository, handle, byLink]);
-  const { state, reload } = usePending(load);
-  const [updated, setUpdated] = useState<RequestDetail | null>(null);
-  const [notice, setNotice] = useState<Notice>(null);
-  const [busy, setBusy] = useState<string | null>(null);
+  const { state, detail, notice, busy, change, retry } = useRequestChanges(load);
   const [dialog, setDialog] = useState<Dialogs>(null);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
-  const { keyFor, done } = useIdempotencyKeys();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const detail = updated ?? (state.status === 'done' ? state.value : null);
-
-  const _act = async (action: string, label: string, run: (key: string) => Promise<RequestDetail>) => {
-    setBusy(action);
-    setNotice(null);
-    try {
-      const next = await run(keyFor(action));
-      done(action);
-      if (!shown.current) return;
-      setUpdated(next);
-      setNotice({ text: label, error: false });
-    } catch (error) {
-      if (shown.current) setNotice({ text: errorText(error), error: true });
-    } finally {
-      if (shown.current) setBusy(null);
-    }
-  };
-
-  const _retry = () => {
-    setUpdated(null);
-    setNotice(null);
-    reload();
-  };
-
-  const _back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
-  };
 
   let body: ReactNode;
   if (detail) {
@@ -117,14 +78,13 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         notice={notice}
         busy={busy}
         onAccept={() =>
-          void _act('accept', 'Devis accepté.', (key) => repository.answerQuote(handle, 'accepted', key))
+          void change('accept', 'Devis accepté.', (key) => repository.answerQuote(handle, 'accepted', key))
         }
         onDecline={() => setDialog('decline')}
         onCancel={() => setDialog('cancel')}
         onReschedule={() =>
           setPicker(pickerBounds(new Date(), detail.request.bookingDate?.toJsDate() ?? null))
         }
-        bottom={insets.bottom}
       />
     );
   } else if (state.status === 'failed') {
@@ -135,7 +95,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         icon="cloud_off_outlined"
         title={unknownLink ? 'Lien inconnu' : 'Chargement impossible'}
         message={unknownLink ? UNKNOWN_LINK : state.message}
-        onRetry={unknownLink ? undefined : _retry}
+        onRetry={unknownLink ? undefined : retry}
         testID="request-error"
       />
     );
@@ -144,8 +104,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
   }
 
   return (
-    <View style={styles.page}>
-      <VlAppBar title={byLink ? 'Suivi de la demande' : 'Ma demande'} onBack={_back} />
+    <RequestDetailFrame title={byLink ? 'Suivi de la demande' : 'Ma demande'}>
       {body}
       {detail && dialog === 'cancel' ? (
         <CancelDialog
@@ -154,7 +113,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
           onClose={() => setDialog(null)}
           onConfirm={(reason) => {
             setDialog(null);
-            void _act('cancel', 'Demande annulée.', (key) => repository.cancelRequest(handle, reason, key));
+            void change('cancel', 'Demande annulée.', (key) => repository.cancelRequest(handle, reason, key));
           }}
         />
       ) : null}
@@ -166,7 +125,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
           onClose={() => setDialog(null)}
           onConfirm={() => {
             setDialog(null);
-            void _act('decline', 'Devis refusé.', (key) => repository.answerQuote(handle, 'declined', key));
+            void change('decline', 'Devis refusé.', (key) => repository.answerQuote(handle, 'declined', key));
           }}
           testID="decline-dialog"
         />
@@ -177,12 +136,14 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         onConfirm={(day) => {
           setPicker(null);
           const wanted = VlDateTime.fromJsDate(day);
-          void _act('reschedule', `Nouvelle date : ${format(day, 'EEEE d MMMM y', { locale: fr })}.`, (key) =>
-            repository.rescheduleRequest(handle, wanted, key),
+          void change(
+            'reschedule',
+            `Nouvelle date : ${format(day, 'EEEE d MMMM y', { locale: fr })}.`,
+            (key) => repository.rescheduleRequest(handle, wanted, key),
           );
         }}
       />
-    </View>
+    </RequestDetailFrame>
   );
 }
 
@@ -195,49 +156,30 @@ function _Content({
   onDecline,
   onCancel,
   onReschedule,
-  bottom,
 }: {
   detail: RequestDetail;
   byLink: boolean;
-  notice: Notice;
+  notice: RequestNotice;
   busy: string | null;
   onAccept: () => void;
   onDecline: () => void;
   onCancel: () => void;
   onReschedule: () => void;
-  bottom: number;
 }) {
   const { request, history } = detail;
-  const statusColor = argb(request.status.color);
   const visit = request.scheduledFor ? formatVisit(request.scheduledFor) : undefined;
-  const place = [request.address, [request.postalCode, request.city].filter(Boolean).join(' ')]
-    .filter((part) => part)
-    .join(', ');
+  const place = requestPlace(request);
   const anyBusy = busy !== null;
   return (
-    <ScrollView
-      contentContainerStyle={[styles.content, { paddingBottom: 28 + bottom }]}
-      testID="request-page"
-    >
-      <View style={styles.statusRow}>
-        <View style={[styles.dot, { backgroundColor: statusColor }]} />
-        <VlText
-          variant="labelLarge"
-          style={[styles.status, { color: argb(textColor(request.status.color)) }]}
-          testID="request-status"
-        >
-          {request.status.label}
-        </VlText>
-        <VlText variant="labelSmall" selectable>
-          {request.displayReference}
-        </VlText>
-      </View>
-      <VlText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
-        {request.serviceName}
-      </VlText>
-      <VlText variant="bodySmall">{request.kind.label}</VlText>
+    <RequestDetailScroll testID="request-page">
+      <RequestHeading
+        request={request}
+        title={request.serviceName}
+        subtitle={request.kind.label}
+        statusTestID="request-status"
+      />
 
-      <VlCard style={styles.card}>
+      <RequestFacts>
         {visit ? (
           <InfoRow
             icon="event_available_outlined"
@@ -246,17 +188,7 @@ function _Content({
             testID="request-visit"
           />
         ) : null}
-        <InfoRow
-          icon="event_outlined"
-          label="Date souhaitée"
-          value={
-            request.bookingDate
-              ? format(request.bookingDate.toJsDate(), 'EEEE d MMMM y', { locale: fr }) +
-                (request.bookingTime ? ` à ${request.bookingTime.replace(':', ' h ')}` : '')
-              : 'Pas de date choisie'
-          }
-          testID="request-date"
-        />
+        <WishedDateRow request={request} testID="request-date" />
         {place ? <InfoRow icon="place_outlined" label="Lieu" value={place} /> : null}
         {request.quotedPrice !== undefined ? (
           <InfoRow
@@ -266,7 +198,7 @@ function _Content({
             testID="request-price"
           />
         ) : null}
-      </VlCard>
+      </RequestFacts>
 
       {byLink ? (
         <View style={styles.private} testID="private-notice">
@@ -277,18 +209,7 @@ function _Content({
         </View>
       ) : null}
 
-      <View accessibilityLiveRegion="polite" aria-live="polite" testID="request-notice-region">
-        {notice ? (
-          <VlText
-            variant="bodyMedium"
-            style={[styles.notice, notice.error && styles.noticeError]}
-            accessibilityRole={notice.error ? 'alert' : undefined}
-            testID={notice.error ? 'request-refused' : 'request-notice'}
-          >
-            {notice.text}
-          </VlText>
-        ) : null}
-      </View>
+      <RequestNoticeRegion notice={notice} testID="request" space={14} />
 
       <View style={styles.actions}>
         {detail.canAnswerQuote && request.quotedPrice !== undefined ? (
@@ -321,11 +242,8 @@ function _Content({
         ) : null}
       </View>
 
-      <VlText variant="titleMedium" accessibilityRole="header" style={styles.section}>
-        Historique
-      </VlText>
-      <RequestTimeline history={history} />
-    </ScrollView>
+      <RequestHistory history={history} space={12} />
+    </RequestDetailScroll>
   );
 }
 
@@ -408,20 +326,6 @@ export function _ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: {
-    paddingHorizontal: 20,
-    paddingTop: 8,
-    gap: 4,
-    maxWidth: 720,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  status: { flex: 1 },
-  title: { marginTop: 6 },
-  card: { marginTop: 14, paddingHorizontal: 16, paddingVertical: 8 },
   private: {
     marginTop: 14,
     padding: 12,
@@ -429,10 +333,7 @@ const styles = StyleSheet.create({
     backgroundColor: argb(colors.primary, 0.08),
   },
   privateText: { color: argb(colors.ink) },
-  notice: { marginTop: 14, color: argb(colors.primary) },
-  noticeError: { color: argb(colors.error) },
   actions: { marginTop: 16, gap: 10 },
-  section: { marginTop: 24, marginBottom: 12 },
   dialogText: { marginBottom: 14 },
   dialogActions: { gap: 10 },
 });

@@ -1,24 +1,28 @@
 import { LIMITS } from '@common/field_rules';
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ReactNode, useCallback, useState } from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 import type { StaffChange } from '@/data/vellamor_repository';
-import { errorText } from '@/hooks/error_text';
-import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
-import { usePending } from '@/hooks/use_pending';
+import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_detail';
 import { RequestStatus, type ServiceRequest } from '@/models/service_request';
-import { type RootStackParamList, useAppNavigation } from '@/navigation';
+import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { argb, colors, textColor } from '@/theme/colors';
+import {
+  RequestDetailFrame,
+  RequestDetailScroll,
+  RequestFacts,
+  RequestHeading,
+  RequestHistory,
+  RequestNoticeRegion,
+  RequestSectionTitle,
+  requestPlace,
+  WishedDateRow,
+} from '@/screens/request_detail/request_detail_layout';
+import { argb, colors } from '@/theme/colors';
 import { InfoRow } from '@/widgets/info_row';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
-import { RequestTimeline } from '@/widgets/request_timeline';
-import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { type IconName, VlIcon } from '@/widgets/vl_icon';
@@ -57,52 +61,25 @@ export function StaffRequestPage() {
   return <StaffRequestScreen id={Number(params?.id)} />;
 }
 
-type Notice = { text: string; error: boolean } | null;
-
 /** A request whole, for the staff: contact, place, history, notes, price, status and visit. */
 export function StaffRequestScreen({ id }: { id: number }) {
   const repository = useRepository();
-  const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
   const load = useCallback(async () => {
     if (repository.currentUser === null) await repository.restoreSession();
     return repository.fetchStaffRequest(id);
   }, [repository, id]);
-  const { state, reload } = usePending(load);
-  const [updated, setUpdated] = useState<RequestDetail | null>(null);
-  const [notice, setNotice] = useState<Notice>(null);
-  const [busy, setBusy] = useState<string | null>(null);
+  const { state, detail, notice, busy, change, retry, shown } = useRequestChanges(load);
   const { choose, sheet } = useStatusSheet();
   const { ask, dialog } = useVisitDialog();
-  const { keyFor, done } = useIdempotencyKeys();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
-  const detail = updated ?? (state.status === 'done' ? state.value : null);
-
-  const _save = async (action: string, change: StaffChange, confirmation: string): Promise<boolean> => {
-    setBusy(action);
-    setNotice(null);
-    const key = keyFor(`${action}:${JSON.stringify(change)}`);
-    try {
-      const next = await repository.updateStaffRequest(id, change, key);
-      done(`${action}:${JSON.stringify(change)}`);
-      if (!shown.current) return true;
-      setUpdated(next);
-      setNotice({ text: confirmation, error: false });
-      return true;
-    } catch (error) {
-      if (shown.current) setNotice({ text: errorText(error), error: true });
-      return false;
-    } finally {
-      if (shown.current) setBusy(null);
-    }
-  };
+  // The same change sent again (after a time-out) keeps its key; another change gets its own.
+  const _save = (action: string, staffChange: StaffChange, confirmation: string) =>
+    change(
+      action,
+      confirmation,
+      (key) => repository.updateStaffRequest(id, staffChange, key),
+      `${action}:${JSON.stringify(staffChange)}`,
+    );
 
   const _changeStatus = async (request: ServiceRequest) => {
     const chosen = await choose(request.status);
@@ -116,11 +93,6 @@ export function StaffRequestScreen({ id }: { id: number }) {
     await _save('status', { status: chosen, scheduledFor }, `Statut : ${chosen.label}.`);
   };
 
-  const _back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
-  };
-
   let body: ReactNode;
   if (detail) {
     body = (
@@ -128,7 +100,6 @@ export function StaffRequestScreen({ id }: { id: number }) {
         detail={detail}
         notice={notice}
         busy={busy}
-        bottom={insets.bottom}
         onChangeStatus={() => void _changeStatus(detail.request)}
         onSavePrice={(price) =>
           _save(
@@ -146,10 +117,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
         icon="cloud_off_outlined"
         title="Chargement impossible"
         message={state.message}
-        onRetry={() => {
-          setUpdated(null);
-          reload();
-        }}
+        onRetry={retry}
         testID="staff-request-error"
       />
     );
@@ -158,12 +126,11 @@ export function StaffRequestScreen({ id }: { id: number }) {
   }
 
   return (
-    <View style={styles.page}>
-      <VlAppBar title="Demande" onBack={_back} />
+    <RequestDetailFrame title="Demande">
       {body}
       {sheet}
       {dialog}
-    </View>
+    </RequestDetailFrame>
   );
 }
 
@@ -171,27 +138,22 @@ function StaffRequestContent({
   detail,
   notice,
   busy,
-  bottom,
   onChangeStatus,
   onSavePrice,
   onAddNote,
 }: {
   detail: RequestDetail;
-  notice: Notice;
+  notice: RequestNotice;
   busy: string | null;
-  bottom: number;
   onChangeStatus: () => void;
   onSavePrice: (price: number | null) => Promise<boolean>;
   onAddNote: (note: string) => Promise<boolean>;
 }) {
   const { request, history, notes } = detail;
-  const statusColor = argb(request.status.color);
   const [price, setPrice] = useState(eurosText(request.quotedPrice));
   const [priceError, setPriceError] = useState<string | null>(null);
   const [note, setNote] = useState('');
-  const place = [request.address, [request.postalCode, request.city].filter(Boolean).join(' ')]
-    .filter((part) => part)
-    .join(', ');
+  const place = requestPlace(request);
   const visit = request.scheduledFor ? formatVisit(request.scheduledFor) : undefined;
 
   const _savePrice = async () => {
@@ -210,41 +172,15 @@ function StaffRequestContent({
   };
 
   return (
-    <ScrollView
-      contentContainerStyle={[styles.content, { paddingBottom: 28 + bottom }]}
-      keyboardShouldPersistTaps="handled"
-      testID="staff-request-page"
-    >
-      <View style={styles.statusRow}>
-        <View style={[styles.dot, { backgroundColor: statusColor }]} />
-        <VlText
-          variant="labelLarge"
-          style={[styles.status, { color: argb(textColor(request.status.color)) }]}
-          testID="staff-request-status"
-        >
-          {request.status.label}
-        </VlText>
-        <VlText variant="labelSmall" selectable>
-          {request.displayReference}
-        </VlText>
-      </View>
-      <VlText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
-        {request.name}
-      </VlText>
-      <VlText variant="bodySmall">{`${request.serviceName} · ${request.kind.label} · ${request.clientType.label}`}</VlText>
+    <RequestDetailScroll testID="staff-request-page" keepTaps>
+      <RequestHeading
+        request={request}
+        title={request.name}
+        subtitle={`${request.serviceName} · ${request.kind.label} · ${request.clientType.label}`}
+        statusTestID="staff-request-status"
+      />
 
-      <View accessibilityLiveRegion="polite" aria-live="polite">
-        {notice ? (
-          <VlText
-            variant="bodyMedium"
-            style={[styles.notice, notice.error && styles.noticeError]}
-            accessibilityRole={notice.error ? 'alert' : undefined}
-            testID={notice.error ? 'staff-request-refused' : 'staff-request-notice'}
-          >
-            {notice.text}
-          </VlText>
-        ) : null}
-      </View>
+      <RequestNoticeRegion notice={notice} testID="staff-request" space={10} />
 
       <View style={styles.block}>
         <FilledButton
@@ -284,23 +220,14 @@ function StaffRequestContent({
         ) : null}
       </View>
 
-      <VlCard style={styles.card}>
+      <RequestFacts>
         <InfoRow icon="email" label="E-mail" value={request.email} />
         {request.phone ? <InfoRow icon="phone" label="Téléphone" value={request.phone} /> : null}
         {place ? <InfoRow icon="place_outlined" label="Adresse" value={place} /> : null}
         {request.surfaceM2 !== undefined ? (
           <InfoRow icon="square_foot" label="Surface" value={`${request.surfaceM2} m²`} />
         ) : null}
-        <InfoRow
-          icon="event_outlined"
-          label="Date souhaitée"
-          value={
-            request.bookingDate
-              ? format(request.bookingDate.toJsDate(), 'EEEE d MMMM y', { locale: fr }) +
-                (request.bookingTime ? ` à ${request.bookingTime.replace(':', ' h ')}` : '')
-              : 'Pas de date choisie'
-          }
-        />
+        <WishedDateRow request={request} />
         {visit ? (
           <InfoRow icon="event_available_outlined" label="Visite prévue" value={visit} testID="staff-visit" />
         ) : null}
@@ -314,11 +241,9 @@ function StaffRequestContent({
             value={request.quoteDecision === 'accepted' ? 'Accepté' : 'Refusé'}
           />
         ) : null}
-      </VlCard>
+      </RequestFacts>
 
-      <VlText variant="titleMedium" accessibilityRole="header" style={styles.section}>
-        Devis
-      </VlText>
+      <RequestSectionTitle title="Devis" space={8} />
       <VlTextField
         label="Prix du devis"
         value={price}
@@ -343,9 +268,7 @@ function StaffRequestContent({
         />
       </View>
 
-      <VlText variant="titleMedium" accessibilityRole="header" style={styles.section}>
-        Notes internes
-      </VlText>
+      <RequestSectionTitle title="Notes internes" space={8} />
       <VlText variant="bodySmall">Visibles par l'équipe seulement, jamais par le client.</VlText>
       <View role="list" style={styles.notes} testID="staff-notes">
         {notes.length === 0 ? (
@@ -380,11 +303,8 @@ function StaffRequestContent({
         />
       </View>
 
-      <VlText variant="titleMedium" accessibilityRole="header" style={styles.section}>
-        Historique
-      </VlText>
-      <RequestTimeline history={history} />
-    </ScrollView>
+      <RequestHistory history={history} space={8} />
+    </RequestDetailScroll>
   );
 }
 
@@ -418,21 +338,6 @@ function _ContactAction({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: {
-    paddingHorizontal: 20,
-    paddingTop: 8,
-    gap: 4,
-    maxWidth: 720,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  status: { flex: 1 },
-  title: { marginTop: 6 },
-  notice: { marginTop: 10, color: argb(colors.primary) },
-  noticeError: { color: argb(colors.error) },
   block: { marginTop: 12 },
   contactActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   contact: {
@@ -444,8 +349,6 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   contactLabel: { marginTop: 4, color: argb(colors.primary) },
-  card: { marginTop: 14, paddingHorizontal: 16, paddingVertical: 8 },
-  section: { marginTop: 24, marginBottom: 8 },
   notes: { marginVertical: 10, gap: 10 },
   note: {
     padding: 12,

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { errorText } from '@/hooks/error_text';
+import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useMounted } from '@/hooks/use_mounted';
+import { usePending } from '@/hooks/use_pending';
+import type { RequestDetail } from '@/models/request_detail';
+
+/** What the last change of a request page said: its confirmation, or why it was refused. */
+export type RequestNotice = { text: string; error: boolean } | null;
+
+/**
+ * A request page's record and the changes it sends: one at a time, each answered with the request as it
+ * now is, which replaces the loaded one.
+ */
+export function useRequestChanges(load: () => Promise<RequestDetail>) {
+  const { state, reload } = usePending(load);
+  const [updated, setUpdated] = useState<RequestDetail | null>(null);
+  const [notice, setNotice] = useState<RequestNotice>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+  const { keyFor, done } = useIdempotencyKeys();
+  const shown = useMounted();
+
+  const detail = updated ?? (state.status === 'done' ? state.value : null);
+
+  /**
+   * Sends one change; `busy` names `action` until it is answered. Sends of the same `write` share one
+   * idempotency key until one is answered, so a send repeated after a time-out is filed once.
+   */
+  const change = async (
+    action: string,
+    confirmation: string,
+    send: (key: string) => Promise<RequestDetail>,
+    write: string = action,
+  ): Promise<boolean> => {
+    setBusy(action);
+    setNotice(null);
+    try {
+      const next = await send(keyFor(write));
+      done(write);
+      if (!shown.current) return true;
+      setUpdated(next);
+      setNotice({ text: confirmation, error: false });
+      return true;
+    } catch (error) {
+      if (shown.current) setNotice({ text: errorText(error), error: true });
+      return false;
+    } finally {
+      if (shown.current) setBusy(null);
+    }
+  };
+
+  const retry = () => {
+    setUpdated(null);
+    setNotice(null);
+    reload();
+  };
+
+  return { state, detail, notice, busy, change, retry, shown };
+}
