@@ -306,8 +306,15 @@ test('keyboard only: book a service, meet the dialogs, sign in and change the st
   expect(await keys.press('ArrowRight')).toMatchObject({ role: 'tab', name: 'Compte' });
   await expect(page.getByRole('tab', { name: 'Compte' })).toHaveAttribute('aria-selected', 'true');
   await expectNoAxeViolations(page, 'sign-in');
+  // The forgotten-password form replaces the sign-in one and back: focus on the title each time.
+  await keys.tabTo(byTestId('auth-forgot'), { back: true });
+  await keys.press('Enter');
+  await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Mot de passe oublié' });
+  await keys.tabTo(byTestId('forgot-back'), { max: 4 });
+  await keys.press('Enter');
+  await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Votre espace' });
   const { email, password } = staffCredentials();
-  await keys.tabTo(byTestId('auth-email'), { back: true });
+  await keys.tabTo(byTestId('auth-email'), { max: 4 });
   await keys.type(email);
   await keys.tabTo(byTestId('auth-password'), { max: 2 });
   await keys.type(password);
@@ -340,6 +347,22 @@ test('keyboard only: book a service, meet the dialogs, sign in and change the st
   await expect(requestCard).toContainText('Acceptée');
   await expect(page.getByTestId('snackbar')).toContainText(`${reference} · Acceptée`);
   await expectNoAxeViolations(page, 'dashboard after the change');
+
+  // The sheet's first row opens the request's page, which takes focus on its title; back, focus is on the
+  // card again.
+  await keys.press('Enter');
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => focused(page)).toMatchObject({ name: 'Acceptée', inDialog: true });
+  expect(await keys.tabTo((f) => f.name === 'Voir la demande', { back: true, max: 3 })).toMatchObject({
+    inDialog: true,
+  });
+  await keys.press('Enter');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Demande', inDialog: false });
+  await expect(page).toHaveURL(new RegExp(`/equipe/demandes/${id}$`));
+  await keys.tabTo((f) => f.name === 'Retour', { back: true, max: 2 });
+  await keys.press('Enter');
+  await expect.poll(() => focused(page)).toMatchObject({ testId: cardStop.testId });
 
   const signIn = await page.request.post(`${server.origin}/api/auth/login`, { data: { email, password } });
   const { token } = (await signIn.json()) as { token: string };

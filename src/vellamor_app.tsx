@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactElement, useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactElement, useEffect, useId } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { hideBootScreen } from './config/web_page';
 import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
+import { useArrivalFocus } from './hooks/use_heading_focus';
 import { useStartAnswers } from './hooks/use_start_answers';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
@@ -80,9 +81,22 @@ export function VellamorApp({
 
 /** Pushed pages stand in the desk's centred column; the shell lays out its own tabs. */
 function _pageLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
-  return route.name === 'Shell' ? children : <DeskColumn>{children}</DeskColumn>;
+  return route.name === 'Shell' ? children : <PushedPage>{children}</PushedPage>;
+}
+
+// Named without the underscore of private parts: hooks may only run in components whose names start with a
+// capital.
+function PushedPage({ children }: { children: ReactElement }): ReactElement {
+  const pageId = useId();
+  useArrivalFocus(pageId);
+  return (
+    <View style={styles.fill} nativeID={pageId}>
+      <DeskColumn>{children}</DeskColumn>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { backgroundColor: VlTheme.screenBackground },
+  fill: { flex: 1 },
 });

@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 
 const APP_NAME = 'Vellamor';
 
+const inDialog = (element: HTMLElement) => !!element.closest('[aria-modal="true"]');
+
 /** "Nettoyage de fin de bail · Vellamor"; the app's name alone without a page title. */
 export const documentTitle = (title?: string) => (title ? `${title} · ${APP_NAME}` : APP_NAME);
 
@@ -20,6 +22,12 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
     useCallback(() => {
       if (Platform.OS !== 'web') return;
       document.title = documentTitle(title);
+      // The control that opened a dialog: what to come back to when a choice in the dialog left the page.
+      let beforeDialog: HTMLElement | null = null;
+      const noteFocus = (event: FocusEvent) => {
+        if (event.target instanceof HTMLElement && !inDialog(event.target)) beforeDialog = event.target;
+      };
+      document.addEventListener('focusin', noteFocus);
       // After the frame in which the page is shown again: a hidden element cannot take focus.
       const frame = requestAnimationFrame(() => {
         const back = leftFrom.current;
@@ -35,8 +43,10 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
       });
       return () => {
         cancelAnimationFrame(frame);
+        document.removeEventListener('focusin', noteFocus);
         const active = document.activeElement;
-        leftFrom.current = active instanceof HTMLElement && active !== document.body ? active : null;
+        const left = active instanceof HTMLElement && active !== document.body ? active : null;
+        leftFrom.current = left && inDialog(left) ? beforeDialog : left;
       };
     }, [title, headingId]),
   );

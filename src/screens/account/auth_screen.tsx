@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useAnnounce } from '@/hooks/use_announce';
+import { useHeadingFocus } from '@/hooks/use_heading_focus';
 import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
@@ -34,6 +35,9 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   const mounted = useMounted();
   const announce = useAnnounce();
   const formId = useId();
+  const pageId = useId();
+  // The link pressed to open or leave the forgotten-password form goes away with it.
+  useHeadingFocus(forgot ? 'forgot' : 'sign-in', pageId);
 
   const edit = (key: keyof typeof emptyInput) => (text: string) =>
     setInput((previous) => ({ ...previous, [key]: text }));
@@ -86,7 +90,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
 
   if (forgot) {
     return (
-      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} nativeID={pageId}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <ForgotPasswordForm initialEmail={input.email} onBack={() => setForgot(false)} />
         </ScrollView>
@@ -95,7 +99,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   }
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} nativeID={pageId}>
       <ScrollView nativeID={formId} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.badge}>
           <VlIcon
