@@ -1,4 +1,4 @@
-import { checkInputs, digitsOnly, emptyInputs } from './form_inputs';
+import { checkInputs, digitsOnly, emptyInputs, placeServerErrors } from './form_inputs';
 
 const valid = { ...emptyInputs, name: 'Marie Dupont', email: 'marie@example.fr' };
 
@@ -50,5 +50,19 @@ describe('digitsOnly', () => {
     ['m²', ''],
   ])('%s → "%s"', (typed, kept) => {
     expect(digitsOnly(typed)).toBe(kept);
+  });
+});
+
+describe('placeServerErrors', () => {
+  it.each([
+    ['postal_code', { postalCode: 'refusé' }, []],
+    ['surface_m2', { surfaceM2: 'refusé' }, []],
+    ['name', { name: 'refusé' }, []],
+    // No input shows these: their message must reach the person another way.
+    ['booking_time', {}, ['refusé']],
+    ['booking_date', {}, ['refusé']],
+    ['service_id', {}, ['refusé']],
+  ])('a refusal of %s', (field, errors, others) => {
+    expect(placeServerErrors({ [field]: ['refusé'] })).toEqual({ errors, others });
   });
 });

@@ -12,8 +12,15 @@ import {
 } from '@/models/service_request';
 import { looksLikeEmail } from '@/screens/input_checks';
 
+// A wished time is set through the API or by staff: the form has no input for it.
+const NOT_TYPED = 'bookingTime';
+
 /** The form's inputs: one per text or number field of a request, under the model's names. */
-export type FieldName = keyof RequestTextFields;
+export type FieldName = Exclude<keyof RequestTextFields, typeof NOT_TYPED>;
+
+const TYPED = TEXT_FIELDS.filter(
+  (field): field is (typeof TEXT_FIELDS)[number] & { property: FieldName } => field.property !== NOT_TYPED,
+);
 
 /** What the person typed, untouched. */
 export type FormInputs = Readonly<Record<FieldName, string>>;
@@ -23,14 +30,14 @@ export type FieldErrors = Readonly<Partial<Record<FieldName, string>>>;
 
 /** The most characters each text input takes: the server's limits. */
 export const FIELD_LIMITS: Readonly<Partial<Record<FieldName, number>>> = Object.fromEntries(
-  TEXT_FIELDS.flatMap(({ property, field }) =>
+  TYPED.flatMap(({ property, field }) =>
     field.of === 'text' && field.rule.max ? [[property, field.rule.max[0]]] : [],
   ),
 );
 
 // The inputs by the names the API gives its fields.
 const INPUT_OF_FIELD: Readonly<Record<string, FieldName>> = Object.fromEntries(
-  TEXT_FIELDS.map(({ key, property }) => [key, property]),
+  TYPED.map(({ key, property }) => [key, property]),
 );
 
 /** The server's refusals, each under its input; `others` are those about something no input shows. */
@@ -45,9 +52,7 @@ export function placeServerErrors(byField: FieldMessages): { errors: FieldErrors
   return { errors, others };
 }
 
-export const emptyInputs = Object.fromEntries(
-  TEXT_FIELDS.map(({ property }) => [property, '']),
-) as FormInputs;
+export const emptyInputs = Object.fromEntries(TYPED.map(({ property }) => [property, ''])) as FormInputs;
 
 /** The filter of the postal code and surface inputs: digits only, five at most. */
 export function digitsOnly(text: string): string {
@@ -83,7 +88,7 @@ type Draft = {
 /** The request as the API will be asked to create it: trimmed texts, blank optional inputs left out. */
 export function buildRequest({ service, kind, inputs, clientType, date, now }: Draft): ServiceRequest {
   const typed = Object.fromEntries(
-    TEXT_FIELDS.map(({ property, field }) => {
+    TYPED.map(({ property, field }) => {
       const text = inputs[property].trim();
       if (field.rule.required) return [property, text];
       return [property, field.of === 'integer' ? _wholeNumber(text) : text === '' ? undefined : text];
