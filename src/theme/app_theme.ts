@@ -62,6 +62,22 @@ const materialTracking: Partial<Record<TextRole, number>> = {
   labelSmall: 0.5,
 };
 
+/** Paper's font entry for a role: the family that carries the weight, the size, line height and tracking. */
+export function roleFont(role: TextRole): MD3Type {
+  const spec = roles[role];
+  return {
+    fontFamily: family(spec.face, spec.weight),
+    // The weight lives in the family; a declared weight would be synthesised on top of it.
+    fontWeight: 'normal',
+    fontSize: spec.size,
+    lineHeight: Math.round(spec.size * spec.lineHeight * 100) / 100,
+    letterSpacing: spec.face === 'archivo' ? spec.size * -0.002 : (materialTracking[role] ?? 0),
+  };
+}
+
+/** Every role the theme defines. */
+export const textRoles = Object.keys(roles) as TextRole[];
+
 /** The colour a text role draws in unless a screen says otherwise. */
 export function roleColor(role: TextRole): string {
   return argb(roles[role].muted ? colors.muted : colors.ink);
@@ -134,16 +150,7 @@ export class VlTheme {
   /** Fourteen roles replaced; displaySmall keeps Paper's default. */
   private static _text(baseFonts: MD3Theme['fonts']): MD3Theme['fonts'] {
     const config: Partial<Record<TextRole, MD3Type>> = {};
-    for (const [role, spec] of Object.entries(roles) as [TextRole, RoleSpec][]) {
-      config[role] = {
-        fontFamily: family(spec.face, spec.weight),
-        // The weight lives in the family; a declared weight would be synthesised on top of it.
-        fontWeight: 'normal',
-        fontSize: spec.size,
-        lineHeight: Math.round(spec.size * spec.lineHeight * 100) / 100,
-        letterSpacing: spec.face === 'archivo' ? spec.size * -0.002 : (materialTracking[role] ?? 0),
-      };
-    }
+    for (const role of textRoles) config[role] = roleFont(role);
     return {
       ...configureFonts({ config }),
       default: { ...baseFonts.default, fontFamily: family('publicSans', 400) },

@@ -1,10 +1,20 @@
-import type { ComponentProps } from 'react';
-import { Text } from 'react-native-paper';
-import { roleColor, type TextRole } from '@/theme/app_theme';
+import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
+import { roleColor, roleFont, type TextRole, textRoles } from '@/theme/app_theme';
 
-type Props = Omit<ComponentProps<typeof Text>, 'variant'> & { variant: TextRole };
+type Props = TextProps & { variant: TextRole };
 
-/** Paper's text in one of the theme's roles, drawn in the role's own colour unless a style overrides it. */
+// What Paper's Text draws for a role of this theme (its own defaults, the role's font, the role's colour),
+// made once: Paper would build it again at every render and hand it to the page as inline styles.
+const base = StyleSheet.create({
+  text: { textAlign: 'left', writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr' },
+});
+const roleStyles = StyleSheet.create(
+  Object.fromEntries(
+    textRoles.map((role) => [role, { ...roleFont(role), color: roleColor(role) }]),
+  ) as Record<TextRole, ReturnType<typeof roleFont> & { color: string }>,
+);
+
+/** Text in one of the theme's roles, drawn in the role's own colour unless a style overrides it. */
 export function VlText({ variant, style, ...rest }: Props) {
-  return <Text variant={variant} style={[{ color: roleColor(variant) }, style]} {...rest} />;
+  return <Text style={[base.text, roleStyles[variant], style]} {...rest} />;
 }
