@@ -15,7 +15,7 @@ type Props = {
 
 /** White card with a thin outline and no shadow. */
 export function VlCard({ children, onPress, radius = 14, style, testID, accessibilityLabel }: Props) {
-  const shape = [styles.card, { borderRadius: radius }, style];
+  const shape = [styles.card, radii[radius] ?? { borderRadius: radius }, style];
   if (!onPress) {
     return (
       <View style={shape} testID={testID}>
@@ -48,4 +48,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { backgroundColor: argb(colors.chip) },
+});
+
+// The two radii the app uses, registered once rather than passed inline at every render.
+const radii: Readonly<Record<number, ViewStyle | undefined>> = StyleSheet.create({
+  12: { borderRadius: 12 },
+  14: { borderRadius: 14 },
 });

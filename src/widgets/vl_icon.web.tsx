@@ -28,6 +28,26 @@ export interface VlIconProps {
   testID?: string;
 }
 
+// One registered style per face, size and colour (a short list in this app): the page then gets a class
+// instead of the same inline style on every icon at every render.
+const glyphStyles = new Map<string, object>();
+function glyphStyle(family: string, size: number, color: string | undefined) {
+  const key = `${family} ${size} ${color ?? ''}`;
+  let style = glyphStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      glyph: {
+        fontFamily: family,
+        fontSize: size,
+        lineHeight: size,
+        ...(color === undefined ? {} : { color }),
+      },
+    }).glyph;
+    glyphStyles.set(key, style);
+  }
+  return style;
+}
+
 function Glyph({
   family,
   codePoint,
@@ -40,7 +60,7 @@ function Glyph({
       testID={testID}
       selectable={false}
       aria-hidden
-      style={[styles.glyph, { fontFamily: family, fontSize: size, lineHeight: size, color }]}
+      style={[styles.glyph, glyphStyle(family, size, color)]}
     >
       {String.fromCodePoint(codePoint)}
     </Text>
