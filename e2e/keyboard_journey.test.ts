@@ -198,9 +198,12 @@ test('keyboard only: book a service, meet the dialogs, sign in and change the st
   await expect(page.getByTestId('field-name')).toHaveAttribute('aria-invalid', 'true');
   await expectNoAxeViolations(page, 'booking form with errors');
 
-  // The radio group: arrows move and choose.
-  await keys.tabTo((f) => f.role === 'radio', { back: true });
-  await keys.tabTo((f) => f.role === 'radio' && f.name === 'Particulier', { back: true, max: 2 });
+  // The radio group is one stop, on the chosen radio; the arrows move and choose.
+  expect(await keys.press('Shift+Tab')).toMatchObject({
+    role: 'radio',
+    name: 'Particulier',
+    checked: 'true',
+  });
   expect(await keys.press('ArrowRight')).toMatchObject({
     role: 'radio',
     name: 'Professionnel',
@@ -353,9 +356,8 @@ test('keyboard only: book a service, meet the dialogs, sign in and change the st
   await keys.press('Enter');
   await expect(sheet).toBeVisible();
   await expect.poll(() => focused(page)).toMatchObject({ name: 'Acceptée', inDialog: true });
-  expect(await keys.tabTo((f) => f.name === 'Voir la demande', { back: true, max: 3 })).toMatchObject({
-    inDialog: true,
-  });
+  // The menu is one stop: Shift+Tab leaves it for the row above.
+  expect(await keys.press('Shift+Tab')).toMatchObject({ name: 'Voir la demande', inDialog: true });
   await keys.press('Enter');
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Demande', inDialog: false });
