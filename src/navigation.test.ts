@@ -1,8 +1,8 @@
 import { getStateFromPath } from '@react-navigation/native';
-import { linking, withServiceUnderForm } from './navigation';
+import { linking, stateFromPath } from './navigation';
 
-const stateOf = (path: string) =>
-  withServiceUnderForm(getStateFromPath(path, linking.config as Parameters<typeof getStateFromPath>[1]));
+const config = linking.config as Parameters<typeof getStateFromPath>[1];
+const stateOf = (path: string) => stateFromPath(path, config);
 
 const names = (path: string) => stateOf(path)?.routes.map((route) => route.name);
 
@@ -15,6 +15,10 @@ describe('pages opened from their address', () => {
     ['', ['Shell']],
   ])('"/%s" opens on %j', (path, expected) => {
     expect(names(path)).toEqual(expected);
+  });
+
+  test.each(['', '/'])('gives the root "%s" the state the path table gives it', (path) => {
+    expect(stateOf(path)).toEqual(getStateFromPath(path, config));
   });
 
   it('puts the form on top of the page of the service its address names', () => {

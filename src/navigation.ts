@@ -50,10 +50,22 @@ export function withServiceUnderForm(state: LinkedState): LinkedState {
   return { ...state, index: routes.length, routes: [...routes.slice(0, at), parent, ...routes.slice(at)] };
 }
 
+/** The state of the site's root: the shell alone. */
+const rootState = (): LinkedState => ({ routes: [{ name: 'Shell', path: '' }] });
+
+/**
+ * A path's pages, the form with its service under it. Most starts are at the root, whose state is known:
+ * reading the whole path table for it is work the first screen would wait for.
+ */
+export function stateFromPath(path: string, options?: Parameters<typeof getStateFromPath>[1]): LinkedState {
+  if (path === '' || path === '/') return rootState();
+  return withServiceUnderForm(getStateFromPath(path, options));
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: true,
   prefixes: Platform.OS === 'web' ? [] : [`${APP_SCHEME}://`],
-  getStateFromPath: (path, options) => withServiceUnderForm(getStateFromPath(path, options)),
+  getStateFromPath: stateFromPath,
   config: {
     initialRouteName: 'Shell',
     screens: {
