@@ -1,4 +1,7 @@
+const paperImports = require('./scripts/web/paper_imports');
+
 module.exports = (api) => {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Keyed on the platform: only web builds take Paper's parts one by one (see the plugin).
+  const web = api.caller((caller) => caller?.platform === 'web');
+  return { presets: ['babel-preset-expo'], plugins: web ? [paperImports] : [] };
 };

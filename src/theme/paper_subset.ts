@@ -1,7 +1,8 @@
-// On the web, the app's own imports of react-native-paper resolve to this file (metro.config.js). The
-// package's index holds namespace re-exports (Avatar, Drawer, List) that tree shaking cannot see through, so
-// importing it runs some sixty modules the first screen never draws; from here only what the app names is
-// bundled. Libraries keep the whole package: their copies of these modules are the same ones.
+// On the web, each of the app's imports of react-native-paper takes its names from the modules listed here
+// (scripts/web/paper_imports.js, a Babel plugin of the web build). The package's index holds namespace
+// re-exports (Avatar, Drawer, List) that tree shaking cannot see through, and it would put every component in
+// the first bundle; this way each part of the bundle carries only what its own screens draw. Libraries keep
+// the index: their copies of these modules are the same ones.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
 export { default as BottomNavigation } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigation';
