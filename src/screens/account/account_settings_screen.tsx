@@ -8,6 +8,7 @@ import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
+import { NewPasswordFields, PasswordField } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -15,7 +16,6 @@ import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { FormBanner } from './form_banner';
 import { checkNewPassword } from './new_password_check';
-import { PasswordField } from './password_field';
 
 /** "Mon compte": who is signed in, a new password, the data export and the deletion of the account. */
 export function AccountSettingsScreen({
@@ -111,22 +111,15 @@ function ChangePasswordSection({ email }: { email: string }) {
         error={errors.current}
         testID="settings-current-password"
       />
-      <PasswordField
-        label="Nouveau mot de passe"
-        value={next}
-        onChangeText={setNext}
-        error={errors.password}
-        isNew
-        testID="settings-new-password"
-      />
-      <PasswordField
-        label="Confirmez le nouveau mot de passe"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={errors.confirmation}
-        isNew
+      <NewPasswordFields
+        password={next}
+        confirmation={confirmation}
+        onChangePassword={setNext}
+        onChangeConfirmation={setConfirmation}
+        errors={errors}
+        confirmLabel="Confirmez le nouveau mot de passe"
         onSubmitEditing={_submit}
-        testID="settings-confirm-password"
+        testIDs={{ password: 'settings-new-password', confirmation: 'settings-confirm-password' }}
       />
       {outcome ? (
         <FormBanner

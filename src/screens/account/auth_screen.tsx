@@ -11,11 +11,13 @@ import { useRepository } from '@/repository_scope';
 import { hasErrors } from '@/screens/input_checks';
 import { argb, colors } from '@/theme/colors';
 import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
+import { PasswordField } from '@/widgets/password_field';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
-import { FieldIconButton, VlTextField } from '@/widgets/vl_text_field';
+import { VlTextField } from '@/widgets/vl_text_field';
 import { AUTH_LIMITS, type AuthErrors, placeRegistrationErrors, validateAuth } from './auth_form';
+import { AuthHeading } from './auth_heading';
 import { ForgotPasswordForm } from './forgot_password_form';
 
 const emptyInput = { name: '', email: '', password: '' };
@@ -26,7 +28,6 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   const [registering, setRegistering] = useState(false);
   const [forgot, setForgot] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [input, setInput] = useState(emptyInput);
   const [fieldErrors, setFieldErrors] = useState<AuthErrors>({});
@@ -101,21 +102,15 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} nativeID={pageId}>
       <ScrollView nativeID={formId} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.badge}>
-          <VlIcon
-            name={registering ? 'person_add_outlined' : 'person_outline'}
-            size={26}
-            color={argb(colors.primary)}
-          />
-        </View>
-        <VlText variant="displayMedium" accessibilityRole="header" style={styles.title}>
-          {registering ? 'Créer un compte' : 'Votre espace'}
-        </VlText>
-        <VlText variant="bodyMedium" style={styles.subtitle}>
-          {registering
-            ? 'Pour suivre vos demandes et retrouver votre historique.'
-            : "Suivez vos demandes. L'équipe Vellamor accède ici au tableau de bord."}
-        </VlText>
+        <AuthHeading
+          icon={registering ? 'person_add_outlined' : 'person_outline'}
+          title={registering ? 'Créer un compte' : 'Votre espace'}
+          subtitle={
+            registering
+              ? 'Pour suivre vos demandes et retrouver votre historique.'
+              : "Suivez vos demandes. L'équipe Vellamor accède ici au tableau de bord."
+          }
+        />
 
         <View style={styles.fields}>
           {registering ? (
@@ -153,30 +148,15 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
             onSubmitEditing={() => passwordField.current?.focus()}
             testID="auth-email"
           />
-          <VlTextField
+          <PasswordField
             ref={passwordField}
             label="Mot de passe"
-            leftIcon="lock_outline"
             value={input.password}
             onChangeText={edit('password')}
             error={fieldErrors.password}
-            maxChars={AUTH_LIMITS.password}
             help={registering ? 'Au moins 8 caractères.' : undefined}
-            secureTextEntry={obscurePassword}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={registering ? 'new-password' : 'current-password'}
-            textContentType={registering ? 'newPassword' : 'password'}
-            returnKeyType="done"
+            isNew={registering}
             onSubmitEditing={_submit}
-            right={
-              <FieldIconButton
-                icon={obscurePassword ? 'visibility_outlined' : 'visibility_off_outlined'}
-                label={obscurePassword ? 'Afficher' : 'Masquer'}
-                onPress={() => setObscurePassword((previous) => !previous)}
-                testID="auth-password-visibility"
-              />
-            }
             testID="auth-password"
           />
           {registering ? null : (
@@ -233,17 +213,6 @@ function _ErrorBanner({ message }: { message: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, padding: 24, paddingTop: 32, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  badge: {
-    width: 52,
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: argb(colors.primary, 0.13),
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
-  title: { marginTop: 20 },
-  subtitle: { marginTop: 8, color: argb(colors.muted) },
   fields: { marginTop: 28, gap: 14 },
   banner: {
     flexDirection: 'row',

@@ -5,11 +5,9 @@ import { errorText } from '@/hooks/error_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { useRepository } from '@/repository_scope';
 import { looksLikeEmail } from '@/screens/input_checks';
-import { argb, colors } from '@/theme/colors';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
-import { VlIcon } from '@/widgets/vl_icon';
-import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { AuthHeading } from './auth_heading';
 import { FormBanner } from './form_banner';
 
 /** "Mot de passe oublié ?": asks for a reset link; the answer reads the same for any address. */
@@ -47,16 +45,11 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
 
   return (
     <View>
-      <View style={styles.badge}>
-        <VlIcon name="lock_outline" size={26} color={argb(colors.primary)} />
-      </View>
-      <VlText variant="displayMedium" accessibilityRole="header" style={styles.title}>
-        Mot de passe oublié
-      </VlText>
-      <VlText variant="bodyMedium" style={styles.subtitle}>
-        Indiquez l'adresse e-mail de votre compte : nous vous envoyons un lien pour choisir un nouveau mot de
-        passe.
-      </VlText>
+      <AuthHeading
+        icon="lock_outline"
+        title="Mot de passe oublié"
+        subtitle="Indiquez l'adresse e-mail de votre compte : nous vous envoyons un lien pour choisir un nouveau mot de passe."
+      />
       {sent ? (
         <FormBanner kind="success" message={sent} testID="forgot-sent" />
       ) : (
@@ -91,17 +84,6 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
 }
 
 const styles = StyleSheet.create({
-  badge: {
-    width: 52,
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: argb(colors.primary, 0.13),
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
-  title: { marginTop: 20 },
-  subtitle: { marginTop: 8, color: argb(colors.muted) },
   fields: { marginTop: 28, gap: 14 },
   actions: { marginTop: 22, gap: 10 },
 });

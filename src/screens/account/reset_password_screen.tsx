@@ -6,12 +6,12 @@ import { useMounted } from '@/hooks/use_mounted';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
+import { type NewPasswordErrors, NewPasswordFields } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlText } from '@/widgets/vl_text';
 import { FormBanner } from './form_banner';
 import { checkNewPassword } from './new_password_check';
-import { PasswordField } from './password_field';
 
 /** The page a reset link opens (`/reinitialiser/<token>`): a new password, once. */
 export function ResetPasswordPage() {
@@ -21,10 +21,7 @@ export function ResetPasswordPage() {
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ password: string | null; confirmation: string | null }>({
-    password: null,
-    confirmation: null,
-  });
+  const [fieldErrors, setFieldErrors] = useState<NewPasswordErrors>({ password: null, confirmation: null });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
@@ -72,22 +69,15 @@ export function ResetPasswordPage() {
               Au moins 8 caractères. Ce lien ne sert qu'une fois.
             </VlText>
             <View style={styles.fields}>
-              <PasswordField
-                label="Nouveau mot de passe"
-                value={password}
-                onChangeText={setPassword}
-                error={fieldErrors.password}
-                isNew
-                testID="reset-password"
-              />
-              <PasswordField
-                label="Confirmez le mot de passe"
-                value={confirmation}
-                onChangeText={setConfirmation}
-                error={fieldErrors.confirmation}
-                isNew
+              <NewPasswordFields
+                password={password}
+                confirmation={confirmation}
+                onChangePassword={setPassword}
+                onChangeConfirmation={setConfirmation}
+                errors={fieldErrors}
+                confirmLabel="Confirmez le mot de passe"
                 onSubmitEditing={_submit}
-                testID="reset-confirmation"
+                testIDs={{ password: 'reset-password', confirmation: 'reset-confirmation' }}
               />
             </View>
             {error ? <FormBanner kind="error" message={error} testID="reset-error" /> : null}
