@@ -19,8 +19,8 @@ function focusPlace(container: HTMLElement, wholePage: boolean): 'inside' | 'los
  * While focus is lost, gives it to the title of what `container` shows, once that title is drawn (a screen
  * in a part of the bundle of its own, or one that loads its record, draws it later). Focus is lost when it
  * is on the page itself, or, for a `wholePage` container (a pushed page), anywhere outside it but in a
- * dialog. Stops once focus is inside the container, or elsewhere for a part of a page, or after
- * `patienceMs`. Returns the way to stop it sooner. Web only.
+ * dialog. Stops once focus is inside the container, or elsewhere for a part of a page, at a press of the
+ * pointer, or after `patienceMs`. Returns the way to stop it sooner. Web only.
  */
 export function focusHeadingWhenLost(
   container: HTMLElement,
@@ -54,10 +54,13 @@ export function focusHeadingWhenLost(
     watch.disconnect();
     document.removeEventListener('focusin', check);
     document.removeEventListener('focusout', check);
+    document.removeEventListener('pointerdown', stop, true);
   };
   watch.observe(document.body, { childList: true, subtree: true });
   document.addEventListener('focusin', check);
   document.addEventListener('focusout', check);
+  // A press of the pointer puts focus where the reader chose, even on nothing.
+  document.addEventListener('pointerdown', stop, true);
   // After the frame in which the new screen is shown: a hidden element cannot take focus.
   check();
   return stop;
