@@ -9,16 +9,14 @@ import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { hasErrors } from '@/screens/input_checks';
-import { argb, colors } from '@/theme/colors';
 import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
 import { PasswordField } from '@/widgets/password_field';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
-import { VlIcon } from '@/widgets/vl_icon';
-import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { AUTH_LIMITS, type AuthErrors, placeRegistrationErrors, validateAuth } from './auth_form';
 import { AuthHeading } from './auth_heading';
 import { ForgotPasswordForm } from './forgot_password_form';
+import { FormBanner } from './form_banner';
 
 const emptyInput = { name: '', email: '', password: '' };
 
@@ -174,7 +172,8 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
           )}
         </View>
 
-        {error ? <_ErrorBanner message={error} /> : null}
+        {/* Read out by the app's assertive live region: a region that appears with its text is often missed. */}
+        {error ? <FormBanner kind="error" message={error} live={false} testID="auth-error" /> : null}
 
         <View style={styles.actions}>
           <FilledButton
@@ -195,37 +194,10 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => voi
   );
 }
 
-function _ErrorBanner({ message }: { message: string }) {
-  return (
-    <View
-      style={styles.banner}
-      // Read out by the app's assertive live region: a region that appears with its text is often missed.
-      testID="auth-error"
-    >
-      <VlIcon name="error_outline" size={18} color={argb(colors.error)} />
-      <VlText variant="bodySmall" style={styles.bannerText}>
-        {message}
-      </VlText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, padding: 24, paddingTop: 32, width: '100%', maxWidth: 560, alignSelf: 'center' },
   fields: { marginTop: 28, gap: 14 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    marginTop: 18,
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    backgroundColor: argb(colors.error, 0.1),
-    borderColor: argb(colors.error, 0.35),
-  },
-  bannerText: { flex: 1, color: argb(colors.ink) },
   actions: { marginTop: 22, gap: 10 },
   forgot: { alignSelf: 'flex-end' },
 });

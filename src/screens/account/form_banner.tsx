@@ -7,19 +7,27 @@ import { VlText } from '@/widgets/vl_text';
 export function FormBanner({
   kind,
   message,
+  live = true,
   testID,
 }: {
   kind: 'error' | 'success';
   message: string;
+  /** False where the screen reads the sentence out itself, so it is not heard twice. */
+  live?: boolean;
   testID?: string;
 }) {
   const tint = kind === 'error' ? colors.error : colors.primary;
+  const spoken = live
+    ? ({
+        accessibilityRole: kind === 'error' ? 'alert' : 'text',
+        accessibilityLiveRegion: 'polite',
+        role: kind === 'error' ? 'alert' : 'status',
+      } as const)
+    : {};
   return (
     <View
       style={[styles.banner, { backgroundColor: argb(tint, 0.1), borderColor: argb(tint, 0.35) }]}
-      accessibilityRole={kind === 'error' ? 'alert' : 'text'}
-      accessibilityLiveRegion="polite"
-      role={kind === 'error' ? 'alert' : 'status'}
+      {...spoken}
       testID={testID}
     >
       <VlIcon name={kind === 'error' ? 'error_outline' : 'check_circle'} size={18} color={argb(tint)} />
