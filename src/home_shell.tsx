@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { useLargeText } from './hooks/use_large_text';
 import { usePageFocus } from './hooks/use_page_focus';
 import { useSessionRestore } from './hooks/use_session_restore';
 import { TabShownScope } from './hooks/use_tab_shown';
@@ -19,15 +20,24 @@ import { VlText } from './widgets/vl_text';
 type TabRoute = {
   key: 'home' | 'catalog' | 'account';
   title: string;
+  /** The title as drawn under the icon, with the places it may break when it does not fit. */
+  drawnTitle: string;
   accessibilityLabel: string;
   testID: string;
   icon: IconName;
   selectedIcon: IconName;
 };
 
-const tabRoute = (key: TabRoute['key'], title: string, icon: IconName, selectedIcon: IconName): TabRoute => ({
+const tabRoute = (
+  key: TabRoute['key'],
+  title: string,
+  icon: IconName,
+  selectedIcon: IconName,
+  drawnTitle = title,
+): TabRoute => ({
   key,
   title,
+  drawnTitle,
   accessibilityLabel: title,
   testID: `tab-${key}`,
   icon,
@@ -35,7 +45,14 @@ const tabRoute = (key: TabRoute['key'], title: string, icon: IconName, selectedI
 });
 
 const homeRoute = tabRoute('home', 'Accueil', 'home_outlined', 'home');
-const catalogRoute = tabRoute('catalog', 'Prestations', 'cleaning_services_outlined', 'cleaning_services');
+// Three tabs of a page zoomed to 200 % are 65 wide: "Prestations" breaks, at a hyphen rather than anywhere.
+const catalogRoute = tabRoute(
+  'catalog',
+  'Prestations',
+  'cleaning_services_outlined',
+  'cleaning_services',
+  'Presta\u00ADtions',
+);
 const staffRoute = tabRoute('account', 'Pilotage', 'dashboard_outlined', 'dashboard');
 const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
 
@@ -45,6 +62,7 @@ const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
  */
 export function HomeShell() {
   const repository = useRepository();
+  const large = useLargeText();
   const [tabIndex, setTabIndex] = useState(0);
   const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } = useSessionRestore(
     repository,
@@ -107,13 +125,15 @@ export function HomeShell() {
               // The tab's own name says its label: the two drawn copies (for the cross-fade) are not read.
               renderLabel={({ route, color }) => (
                 <VlText variant="labelMedium" style={[styles.tabLabel, { color }]} aria-hidden>
-                  {route.title}
+                  {route.drawnTitle}
                 </VlText>
               )}
               renderTouchable={({ key, ...touchable }) => (
                 <TouchableRipple
                   key={key}
                   {...touchable}
+                  // Room for a label on two lines.
+                  style={[touchable.style, large && styles.largeTab]}
                   // Read on the web from aria-selected only; native platforms take the accessibility state.
                   aria-selected={!!touchable.accessibilityState?.selected}
                 />
@@ -149,6 +169,7 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   hiddenTab: { display: 'none' },
   tabBar: { backgroundColor: argb(colors.surface) },
+  largeTab: { paddingBottom: 18 },
   tabLabel: { textAlign: 'center' },
   tabIndicator: { backgroundColor: argb(colors.primary, 0.16) },
 });

@@ -9,6 +9,7 @@ import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
 import { useArrivalFocus } from './hooks/use_heading_focus';
+import { LargeTextScope } from './hooks/use_large_text';
 import { useStartAnswers } from './hooks/use_start_answers';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
@@ -50,30 +51,32 @@ export function VellamorApp({
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
-        <Announcer>
-          <RepositoryScope repository={repository} startLoads={startLoads}>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              // Each page names the browser tab itself, when it comes to the front.
-              documentTitle={{ enabled: false }}
-            >
-              <Stack.Navigator
-                screenOptions={{ headerShown: false, contentStyle: styles.page }}
-                screenLayout={_pageLayout}
+        <LargeTextScope>
+          <Announcer>
+            <RepositoryScope repository={repository} startLoads={startLoads}>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                // Each page names the browser tab itself, when it comes to the front.
+                documentTitle={{ enabled: false }}
               >
-                <Stack.Screen name="Shell" component={HomeShell} />
-                <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
-                <Stack.Screen name="RequestForm" component={RequestFormPage} />
-                <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
-                <Stack.Screen name="VerifyEmail" component={VerifyEmailPage} />
-                <Stack.Screen name="MyRequest" component={MyRequestPage} />
-                <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
-                <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </RepositoryScope>
-        </Announcer>
+                <Stack.Navigator
+                  screenOptions={{ headerShown: false, contentStyle: styles.page }}
+                  screenLayout={_pageLayout}
+                >
+                  <Stack.Screen name="Shell" component={HomeShell} />
+                  <Stack.Screen name="ServiceDetail" component={ServiceDetailPage} />
+                  <Stack.Screen name="RequestForm" component={RequestFormPage} />
+                  <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
+                  <Stack.Screen name="VerifyEmail" component={VerifyEmailPage} />
+                  <Stack.Screen name="MyRequest" component={MyRequestPage} />
+                  <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
+                  <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RepositoryScope>
+          </Announcer>
+        </LargeTextScope>
       </PaperProvider>
     </SafeAreaProvider>
   );

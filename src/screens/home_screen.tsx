@@ -154,6 +154,7 @@ const styles = StyleSheet.create({
   commitmentText: { flex: 1 },
   sectionHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     justifyContent: 'space-between',
     gap: 12,

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { VlDateTime } from '@/models/date_time';
@@ -55,6 +56,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const repository = useRepository();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
+  const large = useLargeText();
   const { show, hide, snackbar } = useSnackbar();
   const [inputs, setInputs] = useState<FormInputs>(emptyInputs);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -154,7 +156,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
           <_Label text="Vous êtes" />
           <View
-            style={styles.row}
+            style={[styles.row, large && styles.stacked]}
             accessibilityRole="radiogroup"
             accessibilityLabel="Vous êtes"
             {...groupKeys({ orientation: 'both', selectOnMove: true })}
@@ -165,6 +167,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
                 label={type.label}
                 selected={type === clientType}
                 onTap={() => setClientType(type)}
+                stacked={large}
                 testID={`client-type-${type.code}`}
               />
             ))}
@@ -217,5 +220,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8 },
   lead: { marginTop: 6 },
   row: { flexDirection: 'row', gap: 12 },
+  // Large text: a tile half as wide as a zoomed page cannot hold "Professionnel".
+  stacked: { flexDirection: 'column' },
   submit: { marginTop: 30 },
 });

@@ -21,10 +21,10 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
           {service.priceLabel}
         </VlText>
       </View>
-      <VlText variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+      <VlText variant="headlineSmall" lines={2} ellipsizeMode="tail" style={styles.name}>
         {service.name}
       </VlText>
-      <VlText variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.teaser}>
+      <VlText variant="bodySmall" lines={2} ellipsizeMode="tail" style={styles.teaser}>
         {service.teaser}
       </VlText>
       {service.durationEstimate !== null ? (
@@ -53,7 +53,14 @@ export function CategoryPill({ category }: { category: ServiceCategory }) {
 
 const styles = StyleSheet.create({
   card: { padding: 16 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Large text puts the price under the category rather than squeezing it word by word.
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
   price: { color: argb(colors.primary), flexShrink: 1, textAlign: 'right' },
   name: { marginTop: 12 },
   teaser: { marginTop: 6 },

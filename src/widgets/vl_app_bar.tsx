@@ -1,23 +1,39 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useLargeText } from '@/hooks/use_large_text';
 import { textStyle, VlTheme } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
+import { VlText } from './vl_text';
 
 type Props = { title: string; onBack?: () => void };
 
 /** The app bar of pushed pages: screen background, no elevation, title at the start on every platform. */
 export function VlAppBar({ title, onBack }: Props) {
+  // Paper draws a text title on one line in a bar of fixed height: large text gets a title that wraps
+  // in a bar that grows.
+  const large = useLargeText();
   return (
-    <Appbar.Header style={styles.bar} elevated={false} mode="small">
+    <Appbar.Header style={[styles.bar, large && styles.grown]} elevated={false} mode="small">
       {onBack ? (
         <Appbar.BackAction onPress={onBack} color={argb(colors.ink)} accessibilityLabel="Retour" />
       ) : null}
-      <Appbar.Content title={title} titleStyle={styles.title} color={argb(colors.ink)} />
+      {large ? (
+        <Appbar.Content
+          title={
+            <VlText variant="titleLarge" role="heading" style={styles.title}>
+              {title}
+            </VlText>
+          }
+        />
+      ) : (
+        <Appbar.Content title={title} titleStyle={styles.title} color={argb(colors.ink)} />
+      )}
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: VlTheme.screenBackground, elevation: 0, shadowOpacity: 0 },
+  grown: { height: 'auto', minHeight: 64, paddingVertical: 8 },
   title: { ...textStyle('archivo', 20, 700, -0.3), color: argb(colors.ink), textAlign: 'left' },
 });

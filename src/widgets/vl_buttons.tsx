@@ -4,6 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { useBusyAttribute } from '@/hooks/busy_attribute';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
+import { wrappingLabel } from './wrapping_label';
 
 type ButtonProps = {
   label: string;
@@ -33,7 +34,7 @@ export function FilledButton({ label, onPress, disabled, busy, testID, accessibi
       textColor={ink}
       style={styles.base}
       contentStyle={styles.content}
-      labelStyle={styles.filledLabel}
+      labelStyle={[styles.filledLabel, wrappingLabel]}
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}
     >
@@ -52,7 +53,7 @@ export function OutlinedButton({ label, onPress, disabled, testID, accessibility
       textColor={ink}
       style={[styles.base, styles.outlined]}
       contentStyle={styles.outlinedContent}
-      labelStyle={styles.outlinedLabel}
+      labelStyle={[styles.outlinedLabel, wrappingLabel]}
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}
     >
@@ -69,7 +70,7 @@ export function TextLinkButton({ label, onPress, disabled, testID, accessibility
       onPress={onPress}
       disabled={disabled}
       textColor={argb(colors.primary)}
-      labelStyle={styles.linkLabel}
+      labelStyle={[styles.linkLabel, wrappingLabel]}
       compact
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? label}

@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useId } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useLargeText } from '@/hooks/use_large_text';
 import { argb, colors, palette } from '@/theme/colors';
 import { type IconName, VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
@@ -24,6 +25,8 @@ type Props = {
  */
 export function VlDialog({ title, icon, onDismiss, initialFocus, children, actions, testID }: Props) {
   const titleId = useId();
+  // Large text keeps the margins narrow, so that a word of a button's label still fits on a line.
+  const large = useLargeText();
   return (
     <Modal
       visible
@@ -34,23 +37,29 @@ export function VlDialog({ title, icon, onDismiss, initialFocus, children, actio
       onShow={() => initialFocus?.current?.focus()}
       {...webAria({ 'aria-labelledby': titleId })}
     >
-      <View style={styles.frame}>
+      <View style={[styles.frame, large && styles.narrowFrame]}>
         <Scrim onPress={onDismiss} testID={testID && `${testID}-backdrop`} />
         <View style={styles.dialog} testID={testID}>
-          <View style={styles.title}>
-            {icon ? <VlIcon name={icon} size={22} color={argb(colors.primary)} /> : null}
-            <VlText
-              variant="headlineSmall"
-              role="heading"
-              {...webAria({ 'aria-level': 2 })}
-              nativeID={titleId}
-              style={styles.titleText}
-            >
-              {title}
-            </VlText>
-          </View>
-          <View style={styles.content}>{children}</View>
-          {actions ? <View style={styles.actions}>{actions}</View> : null}
+          {/* No taller than the window: with large text the dialog scrolls, its title and actions included. */}
+          <ScrollView
+            contentContainerStyle={[styles.body, large && styles.narrowBody]}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View style={[styles.title, large && styles.narrowSide]}>
+              {icon ? <VlIcon name={icon} size={22} color={argb(colors.primary)} /> : null}
+              <VlText
+                variant="headlineSmall"
+                role="heading"
+                {...webAria({ 'aria-level': 2 })}
+                nativeID={titleId}
+                style={styles.titleText}
+              >
+                {title}
+              </VlText>
+            </View>
+            <View style={[styles.content, large && styles.narrowSide]}>{children}</View>
+            {actions ? <View style={[styles.actions, large && styles.narrowSide]}>{actions}</View> : null}
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -105,8 +114,12 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     backgroundColor: argb(colors.chip),
     borderRadius: 16,
-    paddingTop: 24,
+    overflow: 'hidden',
   },
+  body: { paddingTop: 24 },
+  narrowFrame: { padding: 8 },
+  narrowBody: { paddingTop: 16 },
+  narrowSide: { paddingHorizontal: 12 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, marginBottom: 16 },
   titleText: { flexShrink: 1 },
   content: { paddingHorizontal: 24 },

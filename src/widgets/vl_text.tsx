@@ -1,7 +1,12 @@
 import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
+import { useLargeText } from '@/hooks/use_large_text';
 import { roleColor, roleFont, type TextRole, textRoles } from '@/theme/app_theme';
 
-type Props = TextProps & { variant: TextRole };
+type Props = Omit<TextProps, 'numberOfLines'> & {
+  variant: TextRole;
+  /** Cut with an ellipsis after this many lines, unless texts are drawn large: then nothing is cut. */
+  lines?: number;
+};
 
 // What Paper's Text draws for a role of this theme (its own defaults, the role's font, the role's colour),
 // made once: Paper would build it again at every render and hand it to the page as inline styles.
@@ -15,6 +20,13 @@ const roleStyles = StyleSheet.create(
 );
 
 /** Text in one of the theme's roles, drawn in the role's own colour unless a style overrides it. */
-export function VlText({ variant, style, ...rest }: Props) {
-  return <Text style={[base.text, roleStyles[variant], style]} {...rest} />;
+export function VlText({ variant, style, lines, ...rest }: Props) {
+  const large = useLargeText();
+  return (
+    <Text
+      style={[base.text, roleStyles[variant], style]}
+      numberOfLines={large ? undefined : lines}
+      {...rest}
+    />
+  );
 }

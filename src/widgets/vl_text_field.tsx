@@ -2,6 +2,7 @@ import { textLength } from '@common/field_rules';
 import { forwardRef, isValidElement, type ReactNode, useId, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
+import { useLargeText } from '@/hooks/use_large_text';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { fieldOutline } from './field_outline';
@@ -79,13 +80,21 @@ export const VlTextField = forwardRef<NativeTextInput, Props>(function VlTextFie
   const counted = maxChars !== undefined && used >= maxChars - nearLimit(maxChars);
   const noteId = useId();
   const hasNote = hasError || !!help;
+  const shownLabel = label && (required ? `${label} *` : label);
+  // Paper's floating label keeps to one line inside the outline: large text puts it above, where it wraps.
+  const labelAbove = useLargeText() && !!shownLabel;
   return (
     <View>
+      {labelAbove ? (
+        <Text style={[styles.label, styles.labelAbove]} aria-hidden>
+          {shownLabel}
+        </Text>
+      ) : null}
       <TextInput
         ref={ref}
         mode="outlined"
         // Paper tints its label with the border's colour; the app's label stays muted in every state.
-        label={label ? <Text style={styles.label}>{required ? `${label} *` : label}</Text> : undefined}
+        label={shownLabel && !labelAbove ? <Text style={styles.label}>{shownLabel}</Text> : undefined}
         placeholder={placeholder}
         placeholderTextColor={muted}
         error={hasError}
@@ -197,6 +206,7 @@ const styles = StyleSheet.create({
   // 54 makes the outline 56 high, 16 above and below a 24-high line of text.
   singleLine: { height: 54 },
   label: { color: muted },
+  labelAbove: { marginBottom: 4 },
   content: { paddingHorizontal: 16, paddingVertical: 16, ...textStyle('publicSans', 16, 400) },
   note: { ...textStyle('publicSans', 12.5, 400), paddingHorizontal: 4 },
   notes: { flexDirection: 'row', alignItems: 'flex-start' },

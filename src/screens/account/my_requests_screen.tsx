@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFreshList } from '@/hooks/use_fresh_list';
+import { useLargeText } from '@/hooks/use_large_text';
 import { usePending } from '@/hooks/use_pending';
 import type { AuthUser } from '@/models/auth_user';
 import { formatWholeEuros } from '@/models/money';
@@ -38,13 +39,20 @@ export function MyRequestsScreen({
 }) {
   const repository = useRepository();
   const navigation = useAppNavigation();
+  const large = useLargeText();
   const { state: requests, reload: read } = usePending(() => repository.fetchMyRequests());
   const reload = useFreshList(read);
   useReloadOnReturn(reload);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <_Header user={user} onSignOut={onSignOut} onRefresh={reload} onOpenAccount={onOpenAccount} />
+      <_Header
+        user={user}
+        onSignOut={onSignOut}
+        onRefresh={reload}
+        onOpenAccount={onOpenAccount}
+        wrapped={large}
+      />
       <VlText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
         Mes demandes
       </VlText>
@@ -125,28 +133,34 @@ function _Header({
   onSignOut,
   onRefresh,
   onOpenAccount,
+  wrapped,
 }: {
   user: AuthUser;
   onSignOut: () => void;
   onRefresh: () => void;
   onOpenAccount?: () => void;
+  /** Large text: the avatar and the buttons on a line, the name and e-mail under them. */
+  wrapped: boolean;
 }) {
+  const identity = (
+    <View style={[styles.identity, wrapped && styles.identityLine]}>
+      <VlText variant="titleLarge" lines={1} ellipsizeMode="tail" testID="account-name">
+        {user.name}
+      </VlText>
+      <VlText variant="bodySmall" lines={1} ellipsizeMode="tail" testID="account-email">
+        {user.email}
+      </VlText>
+    </View>
+  );
   return (
-    <View style={styles.header}>
-      <View style={styles.avatar}>
+    <View style={[styles.header, wrapped && styles.wrappedHeader]}>
+      <View style={[styles.avatar, wrapped && styles.pushesEnd]}>
         {/* The circle keeps its size; the initials may grow only as far as it holds them. */}
         <VlText variant="titleSmall" style={styles.initials} maxFontSizeMultiplier={1.4}>
           {user.initials}
         </VlText>
       </View>
-      <View style={styles.identity}>
-        <VlText variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" testID="account-name">
-          {user.name}
-        </VlText>
-        <VlText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" testID="account-email">
-          {user.email}
-        </VlText>
-      </View>
+      {wrapped ? null : identity}
       <WebRefreshButton onPress={onRefresh} testID="my-requests-refresh" />
       {onOpenAccount ? (
         <IconButton
@@ -162,6 +176,7 @@ function _Header({
         accessibilityLabel="Se déconnecter"
         testID="sign-out"
       />
+      {wrapped ? identity : null}
     </View>
   );
 }
@@ -233,6 +248,10 @@ const styles = StyleSheet.create({
   },
   initials: { color: primary },
   identity: { flex: 1, minWidth: 0 },
+  wrappedHeader: { flexWrap: 'wrap' },
+  // The buttons keep to the end of the avatar's line.
+  pushesEnd: { marginRight: 'auto' },
+  identityLine: { flexBasis: '100%', paddingRight: 12 },
   heading: { marginTop: 22, marginBottom: 14, paddingHorizontal: 20 },
   listArea: { flex: 1 },
   list: { paddingHorizontal: 20, paddingBottom: 24 },

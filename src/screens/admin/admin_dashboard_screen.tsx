@@ -6,6 +6,7 @@ import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
 import { useDeskColumns } from '@/hooks/use_desk_layout';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { type Pending, usePending } from '@/hooks/use_pending';
 import { useScrollAnchor } from '@/hooks/use_scroll_anchor';
@@ -48,6 +49,7 @@ export function AdminDashboardScreen({
   onSignOutEverywhere?: () => Promise<void> | void;
 }) {
   const repository = useRepository();
+  const large = useLargeText();
   const { state, reload, refresh, update } = usePending(() => _load(repository));
   const anchor = useScrollAnchor();
   const [filter, setFilter] = useState<RequestStatus | null>(null);
@@ -128,12 +130,12 @@ export function AdminDashboardScreen({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <View style={styles.heading}>
+      <View style={[styles.header, large && styles.wrappedHeader]}>
+        <View style={[styles.heading, large && styles.headingLine]}>
           <VlText variant="displayMedium" accessibilityRole="header">
             Tableau de bord
           </VlText>
-          <VlText variant="bodySmall" numberOfLines={1}>
+          <VlText variant="bodySmall" lines={1}>
             {user.name}
           </VlText>
         </View>
@@ -461,6 +463,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
   heading: { flex: 1 },
+  // Large text: the title on a line of its own, the actions under it.
+  wrappedHeader: { flexWrap: 'wrap' },
+  headingLine: { flexBasis: '100%' },
   // Material's 48 × 48 touch target around the 24 glyph.
   headerAction: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   page: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 28 },

@@ -151,7 +151,7 @@ export function _TopServices({ services }: { services: readonly ServiceCount[] }
           testID={`top-service-${index}`}
         >
           <View style={styles.topLine}>
-            <VlText variant="bodySmall" numberOfLines={1} style={styles.topName}>
+            <VlText variant="bodySmall" lines={1} style={styles.topName}>
               {service.name}
             </VlText>
             <VlText variant="labelLarge" style={styles.topCount}>

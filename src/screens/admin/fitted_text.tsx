@@ -9,7 +9,7 @@ export function FittedText({ variant, color, children, testID }: FittedTextProps
   return (
     <VlText
       variant={variant}
-      numberOfLines={1}
+      lines={1}
       adjustsFontSizeToFit
       minimumFontScale={MIN_FIT_SCALE}
       style={{ color }}

@@ -31,7 +31,7 @@ export function FittedText({ variant, color, children, testID }: FittedTextProps
     <View ref={box} onLayout={fit}>
       <VlText
         variant={variant}
-        numberOfLines={1}
+        lines={1}
         style={[{ color }, scale < 1 && { fontSize: fonts[variant].fontSize * scale }]}
         testID={testID}
       >

@@ -65,7 +65,7 @@ export function _StatusFilter({
           ) : null}
           <VlText
             variant="labelMedium"
-            numberOfLines={1}
+            lines={1}
             style={[styles.chipText, { color: argb(selected ? textColor(accent) : colors.muted) }]}
           >
             {text}
@@ -108,10 +108,10 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
           {request.displayReference}
         </VlText>
       </View>
-      <VlText variant="titleMedium" numberOfLines={1} style={styles.tileName}>
+      <VlText variant="titleMedium" lines={1} style={styles.tileName}>
         {request.name}
       </VlText>
-      <VlText variant="bodySmall" numberOfLines={1} style={styles.tileService}>
+      <VlText variant="bodySmall" lines={1} style={styles.tileService}>
         {request.serviceName}
       </VlText>
       <View style={styles.metas}>
@@ -169,7 +169,7 @@ function _Meta({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.meta} testID={`meta-${icon}`}>
       <VlIcon name={icon} size={14} color={argb(colors.muted)} />
-      <VlText variant="labelMedium" numberOfLines={1}>
+      <VlText variant="labelMedium" lines={1} style={styles.metaText}>
         {text}
       </VlText>
     </View>
@@ -195,6 +195,8 @@ const styles = StyleSheet.create({
   tileName: { marginTop: 11 },
   tileService: { marginTop: 2 },
   metas: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 6, marginTop: 11 },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 5, maxWidth: '100%' },
+  // A long city ("Boulogne-Billancourt") in large text breaks rather than runs out of the card.
+  metaText: { flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

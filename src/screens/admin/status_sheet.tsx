@@ -1,5 +1,15 @@
 import { type ReactElement, type RefObject, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeskLayout } from '@/hooks/use_desk_layout';
 import { RequestStatus } from '@/models/service_request';
@@ -96,10 +106,12 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
   }, [rise]);
   const onDismissRef = useRef(onDismiss);
   onDismissRef.current = onDismiss;
+  // A sheet taller than the window scrolls; a pull down then scrolls back up before it closes anything.
+  const scrolled = useRef(false);
   const drag = useRef(
     PanResponder.create({
       // Only a clear downward pull; taps and small moves stay with the rows.
-      onMoveShouldSetPanResponder: (_, { dx, dy }) => dy > 8 && dy > Math.abs(dx),
+      onMoveShouldSetPanResponder: (_, { dx, dy }) => !scrolled.current && dy > 8 && dy > Math.abs(dx),
       onPanResponderMove: (_, { dy }) => rise.setValue(Math.max(0, dy)),
       onPanResponderRelease: (_, { dy, vy }) => {
         if (dy > DRAG_CLOSE_DISTANCE || vy > DRAG_CLOSE_SPEED) {
@@ -124,7 +136,14 @@ function SheetFrame({ children, onDismiss }: { children: ReactElement | null; on
         testID="status-sheet"
         {...drag.panHandlers}
       >
-        {children}
+        <ScrollView
+          onScroll={(event) => {
+            scrolled.current = event.nativeEvent.contentOffset.y > 0;
+          }}
+          scrollEventThrottle={16}
+        >
+          {children}
+        </ScrollView>
       </Animated.View>
     </View>
   );
@@ -223,6 +242,7 @@ const styles = StyleSheet.create({
   // Material's bottom sheet: rounded top, no wider than 640 on a large screen.
   sheet: {
     width: '100%',
+    maxHeight: '100%',
     maxWidth: 640,
     alignSelf: 'center',
     backgroundColor: argb(colors.surface),
