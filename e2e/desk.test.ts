@@ -82,6 +82,7 @@ test('at a desk the staff dashboard uses the width and the status sheet is a dia
   expect(Math.round(second.y)).toBe(Math.round(first.y));
   expect(second.x).toBeGreaterThan(first.x + first.width);
   await screenshot(page, 'desk-04-dashboard');
+  await expectNoAxeViolations(page, 'the staff dashboard at a desk');
 
   await cards.first().click();
   const sheet = page.getByTestId('status-sheet');
@@ -93,6 +94,7 @@ test('at a desk the staff dashboard uses the width and the status sheet is a dia
   expect(Math.abs(dialog.y + dialog.height / 2 - 450)).toBeLessThanOrEqual(2);
   expect(Math.abs(dialog.x + dialog.width / 2 - 720)).toBeLessThanOrEqual(2);
   await screenshot(page, 'desk-05-status-dialog');
+  await expectNoAxeViolations(page, 'the status dialog at a desk');
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   expect(errors).toEqual([]);

@@ -1,4 +1,4 @@
-import { argb, colors, largeTextColor, palette, textColor } from './colors';
+import { argb, colors, palette, textColor } from './colors';
 
 // WCAG 2.x relative luminance and contrast ratio.
 function luminance(color: number): number {
@@ -62,9 +62,7 @@ describe('text colours of accents', () => {
     expect(g).toBeGreaterThan(b);
   });
 
-  test('large gold text reaches 3:1 on white, lighter than the small-text shade', () => {
-    expect(contrast(largeTextColor(palette.gold), palette.white)).toBeGreaterThanOrEqual(3);
-    expect(luminance(largeTextColor(palette.gold))).toBeGreaterThan(luminance(textColor(palette.gold)));
+  test("the design's gold is no text colour on white: under 2:1", () => {
     expect(contrast(palette.gold, palette.white)).toBeLessThan(2);
   });
 

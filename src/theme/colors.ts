@@ -22,8 +22,6 @@ export const palette = {
   slateText: 0xff5a6065,
   redText: 0xffa73225,
   mutedText: 0xff54605b,
-  // 3:1 on white: gold text of 18.66 px bold and larger.
-  goldLarge: 0xffb7830d,
   // 3:1 on white, the screen and the chalk chips: outlines that show where a control is.
   controlLine: 0xff7b918b,
 } as const;
@@ -86,11 +84,6 @@ const textShades: ReadonlyMap<number, number> = new Map([
  */
 export function textColor(accent: number): number {
   return textShades.get(accent) ?? accent;
-}
-
-/** As `textColor`, for large text (18.66 px bold, 24 px regular) on white, which needs 3:1 only. */
-export function largeTextColor(accent: number): number {
-  return accent === palette.gold ? palette.goldLarge : accent;
 }
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');

@@ -153,8 +153,8 @@ describe('_StatRow', () => {
     render(<_StatRow stats={stats} />);
     expect(screen.getByLabelText('À traiter : 3')).toBeOnTheScreen();
     expect(screen.getByLabelText('En cours : 7')).toBeOnTheScreen();
-    // The gold itself is 1.9:1 on white; large text needs 3:1.
-    expect(styleOf('stat-pending-value').color).toBe('#b7830d');
+    // The gold itself is 1.9:1 on white; its text shade reaches 4.5:1.
+    expect(styleOf('stat-pending-value').color).toBe('#835e09');
     expect(styleOf('stat-in-progress-value').color).toBe('#1d4e76');
     expect(styleOf('stat-revenue-value').color).toBe('#163d5c');
   });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { DashboardStats, MonthlyCount, ServiceCount } from '@/models/dashboard_stats';
 import { formatCompactEuros } from '@/models/money';
 import { RequestStatus } from '@/models/service_request';
-import { argb, colors, largeTextColor } from '@/theme/colors';
+import { argb, colors, textColor } from '@/theme/colors';
 import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
 import { FittedText } from './fitted_text';
@@ -64,8 +64,10 @@ function _StatTile({
   return (
     <VlCard radius={PANEL_RADIUS} style={styles.statTile} testID={testID}>
       <View accessible accessibilityLabel={`${label} : ${value}`}>
-        {/* A narrow phone cannot hold "16,4 k €" at full size: the value shrinks before it is cut. */}
-        <FittedText variant="headlineMedium" color={argb(largeTextColor(accent))} testID={`${testID}-value`}>
+        {/* A narrow phone cannot hold "16,4 k €" at full size: the value shrinks before it is cut. Its
+            colour reaches 4.5:1: drawn bold by its face but normal by its CSS weight, and shrunk, it is no
+            large text to a checker. */}
+        <FittedText variant="headlineMedium" color={argb(textColor(accent))} testID={`${testID}-value`}>
           {value}
         </FittedText>
         <VlText variant="labelMedium" style={styles.statLabel}>
