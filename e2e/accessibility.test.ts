@@ -24,6 +24,12 @@ test('axe-core finds no WCAG 2.2 AA violation on any screen or state of the jour
       .first(),
   ).toBeVisible();
   await expectNoAxeViolations(page, 'home');
+  // The bottom bar: a named landmark around a named tab list.
+  await expect(
+    page
+      .getByRole('navigation', { name: 'Navigation principale' })
+      .getByRole('tablist', { name: 'Rubriques' }),
+  ).toBeVisible();
 
   await page.getByRole('tab', { name: 'Prestations' }).click();
   const list = page.getByTestId('catalog-list');

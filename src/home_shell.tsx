@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useLargeText } from './hooks/use_large_text';
@@ -14,6 +14,7 @@ import { ConnectionNotice } from './widgets/connection_notice';
 import { DeskColumn } from './widgets/desk_layout';
 import { groupKeys } from './widgets/group_keys';
 import { LoadingIndicator } from './widgets/loading_indicator';
+import { useTabListName } from './widgets/tab_list_name';
 import { type IconName, VlIcon } from './widgets/vl_icon';
 import { VlText } from './widgets/vl_text';
 
@@ -63,6 +64,8 @@ const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
 export function HomeShell() {
   const repository = useRepository();
   const large = useLargeText();
+  const navigation = useRef<View>(null);
+  useTabListName(navigation, 'Rubriques');
   const [tabIndex, setTabIndex] = useState(0);
   const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } = useSessionRestore(
     repository,
@@ -114,6 +117,7 @@ export function HomeShell() {
         </View>
         {unconfirmed ? <ConnectionNotice busy={retrying} onRetry={retry} /> : null}
         <View
+          ref={navigation}
           role="navigation"
           accessibilityLabel="Navigation principale"
           style={styles.tabBar}

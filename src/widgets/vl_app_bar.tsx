@@ -3,6 +3,7 @@ import { Appbar } from 'react-native-paper';
 import { useLargeText } from '@/hooks/use_large_text';
 import { textStyle, VlTheme } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
+import { ringStyles } from './focus_ring';
 import { VlText } from './vl_text';
 
 type Props = { title: string; onBack?: () => void };
@@ -15,7 +16,13 @@ export function VlAppBar({ title, onBack }: Props) {
   return (
     <Appbar.Header style={[styles.bar, large && styles.grown]} elevated={false} mode="small">
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={argb(colors.ink)} accessibilityLabel="Retour" />
+        <Appbar.BackAction
+          onPress={onBack}
+          color={argb(colors.ink)}
+          accessibilityLabel="Retour"
+          style={ringStyles.unclipped}
+          contentStyle={ringStyles.roundTouch}
+        />
       ) : null}
       {large ? (
         <Appbar.Content

@@ -6,6 +6,7 @@ import { useLargeText } from '@/hooks/use_large_text';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { fieldOutline } from './field_outline';
+import { ringStyles } from './focus_ring';
 import { type IconName, VlIcon } from './vl_icon';
 import { webAria } from './web_aria';
 
@@ -188,6 +189,8 @@ export function FieldIconButton({ icon, label, onPress, testID }: FieldIconButto
       accessibilityLabel={label}
       forceTextInputFocus={false}
       testID={testID}
+      style={styles.fieldIcon}
+      contentStyle={ringStyles.roundTouch}
     />
   );
 }
@@ -206,6 +209,8 @@ const styles = StyleSheet.create({
   // 54 makes the outline 56 high, 16 above and below a 24-high line of text.
   singleLine: { height: 54 },
   label: { color: muted },
+  // Paper's own margin for an adornment's button, without the clipping that hides its focus ring.
+  fieldIcon: { margin: 0, overflow: 'visible' },
   labelAbove: { marginBottom: 4 },
   content: { paddingHorizontal: 16, paddingVertical: 16, ...textStyle('publicSans', 16, 400) },
   note: { ...textStyle('publicSans', 12.5, 400), paddingHorizontal: 4 },

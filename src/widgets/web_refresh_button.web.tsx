@@ -1,5 +1,6 @@
 import { IconButton, Tooltip } from 'react-native-paper';
 import { argb, colors } from '@/theme/colors';
+import { ringStyles } from './focus_ring';
 import { VlIcon } from './vl_icon';
 
 /** A browser has no pull-to-refresh: an "Actualiser" icon button reads the list again. */
@@ -11,6 +12,8 @@ export function WebRefreshButton({ onPress, testID }: { onPress: () => void; tes
         onPress={onPress}
         accessibilityLabel="Actualiser"
         testID={testID}
+        style={ringStyles.unclipped}
+        contentStyle={ringStyles.roundTouch}
       />
     </Tooltip>
   );

@@ -13,6 +13,7 @@ import type { ServiceRequest } from '@/models/service_request';
 import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors, textColor } from '@/theme/colors';
+import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { VlCard } from '@/widgets/vl_card';
@@ -168,6 +169,8 @@ function _Header({
           onPress={onOpenAccount}
           accessibilityLabel="Mon compte"
           testID="open-account"
+          style={ringStyles.unclipped}
+          contentStyle={ringStyles.roundTouch}
         />
       ) : null}
       <IconButton
@@ -175,6 +178,8 @@ function _Header({
         onPress={onSignOut}
         accessibilityLabel="Se déconnecter"
         testID="sign-out"
+        style={ringStyles.unclipped}
+        contentStyle={ringStyles.roundTouch}
       />
       {wrapped ? identity : null}
     </View>

@@ -18,6 +18,7 @@ import { useRepository } from '@/repository_scope';
 import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
 import { argb, colors } from '@/theme/colors';
 import { DeskRow } from '@/widgets/desk_layout';
+import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { saveTextFile } from '@/widgets/save_text_file';
@@ -453,7 +454,8 @@ function _HeaderAction({
         disabled={disabled}
         accessibilityLabel={label}
         testID={testID}
-        style={styles.headerAction}
+        style={[styles.headerAction, ringStyles.unclipped]}
+        contentStyle={ringStyles.roundTouch}
       />
     </Tooltip>
   );

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, ThemeProvider, useTheme } from 'react-native-paper';
 import { Calendar, fr, registerTranslation } from 'react-native-paper-dates';
 import { argb, colors } from '@/theme/colors';
+import { ringStyles } from '@/widgets/focus_ring';
 import { TextLinkButton } from '@/widgets/vl_buttons';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlIcon } from '@/widgets/vl_icon';
@@ -136,6 +137,8 @@ function PickerDialog({
           onPress={_switchMode}
           accessibilityLabel={typing ? 'Choisir dans le calendrier' : 'Saisir la date'}
           testID="date-picker-mode"
+          style={ringStyles.unclipped}
+          contentStyle={ringStyles.roundTouch}
         />
       </View>
       {typing ? (
