@@ -6,7 +6,14 @@ import { argb, colors } from '@/theme/colors';
 
 type Shown = { message: string; error: boolean; key: number };
 
-export type ShowSnack = (message: string, options?: { error?: boolean }) => void;
+export type ShowSnack = (
+  message: string,
+  options?: {
+    error?: boolean;
+    /** Said to screen readers instead of the message, when they need more than the bar shows. */
+    spoken?: string;
+  },
+) => void;
 
 /**
  * A floating snack bar owned by one screen: place `snackbar` last in the screen's root view so that it
@@ -20,7 +27,7 @@ export function useSnackbar(): { show: ShowSnack; hide: () => void; snackbar: Re
   const show = useCallback<ShowSnack>(
     (message, options) => {
       setShown((previous) => ({ message, error: !!options?.error, key: (previous?.key ?? 0) + 1 }));
-      announce(message, { assertive: !!options?.error });
+      announce(options?.spoken ?? message, { assertive: !!options?.error });
     },
     [announce],
   );

@@ -26,6 +26,7 @@ import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { webAria } from '@/widgets/web_aria';
+import { cardSlotId, focusAfterCardLeft } from './card_left_focus';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 import { DeliveryAlert } from './delivery_alert';
 import { _RequestTile, _StatusFilter } from './request_list';
@@ -36,6 +37,8 @@ import { useVisitDialog } from './visit_dialog';
 export const SEARCH_DELAY_MS = 300;
 
 type Search = Pending<ServiceRequest[]> | null;
+
+const STATUS_FILTERS_ID = 'status-filters-row';
 
 type Dashboard = { stats: DashboardStats; requests: readonly ServiceRequest[] };
 
@@ -113,7 +116,23 @@ export function AdminDashboardScreen({
       return;
     }
     if (!mounted.current) return;
-    show(`${request.displayReference} · ${chosen.label}`);
+    const said = `${request.displayReference} · ${chosen.label}`;
+    if (filter !== null && chosen !== filter) {
+      // The card leaves the filtered list, and would take the focus with it: the next card gets it.
+      const listed = state.status === 'done' ? _shownRequests(state.value.requests, search, filter) : [];
+      const at = listed.findIndex((one) => one.id === request.id);
+      const next = [...listed.slice(at + 1), ...listed.slice(0, Math.max(at, 0)).reverse()];
+      show(said, {
+        spoken: `${said}. La demande n'est plus affichée sous le filtre «\u00A0${filter.label}\u00A0».`,
+      });
+      focusAfterCardLeft(
+        cardSlotId(request.id),
+        next.map((one) => cardSlotId(one.id)),
+        STATUS_FILTERS_ID,
+      );
+    } else {
+      show(said);
+    }
     // The page stays as it is, scrolled where it was, with the card where the reader left it.
     anchor.hold(request.id);
     const changed = updated;
@@ -186,6 +205,16 @@ export function AdminDashboardScreen({
       {snackbar}
     </SafeAreaView>
   );
+}
+
+/** The requests the list shows: a search's answer when one runs, under the status filter when one is set. */
+function _shownRequests(
+  requests: readonly ServiceRequest[],
+  search: Search,
+  filter: RequestStatus | null,
+): readonly ServiceRequest[] {
+  const listed = search?.status === 'done' ? search.value : search === null ? requests : [];
+  return filter ? listed.filter((request) => request.status === filter) : listed;
 }
 
 /** Both calls in flight together; the first failure wins, once both have ended. */
@@ -286,8 +315,8 @@ function _Page({
   /** One on a phone; two or three at a desk, which also sets the panels side by side. */
   columns: number;
 }) {
-  const listed = search?.status === 'done' ? search.value : search === null ? requests : [];
-  const shown = filter ? listed.filter((request) => request.status === filter) : listed;
+  const listed = _shownRequests(requests, search, null);
+  const shown = _shownRequests(requests, search, filter);
   const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
   const desk = columns > 1;
   return (
@@ -374,6 +403,7 @@ function _Page({
         showsHorizontalScrollIndicator={false}
         style={styles.filters}
         contentContainerStyle={styles.filtersContent}
+        nativeID={STATUS_FILTERS_ID}
         testID="status-filters"
       >
         <_StatusFilter
@@ -421,6 +451,7 @@ function _Page({
               key={request.id}
               style={[styles.tileSlot, desk && [styles.deskTileSlot, { width: `${100 / columns}%` }]]}
               onLayout={anchor.itemLayout(request.id)}
+              nativeID={cardSlotId(request.id)}
             >
               <_RequestTile request={request} onTap={() => onOpen(request)} />
             </View>
