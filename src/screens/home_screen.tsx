@@ -130,7 +130,14 @@ function _ErrorNote({ message, onRetry }: { message: string; onRetry: () => void
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 20, paddingBottom: 32 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Large text puts the badge under the wordmark rather than breaking "Île-de-France" letter by letter.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
   wordmark: { ...textStyle('archivo', 22, 700, -0.3), color: argb(colors.ink) },
   primaryText: { color: argb(colors.primary) },
   badge: {
