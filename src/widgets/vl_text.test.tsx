@@ -26,7 +26,7 @@ describe('VlText', () => {
       <VlText
         variant="bodySmall"
         style={[{ color: '#1d4e76' }, { fontSize: 20 }]}
-        numberOfLines={2}
+        lines={2}
         testID="own"
       >
         Nettoyage
