@@ -23,12 +23,7 @@ describe('VlText', () => {
 
   it('lets a given style win over the role', () => {
     render(
-      <VlText
-        variant="bodySmall"
-        style={[{ color: '#1d4e76' }, { fontSize: 20 }]}
-        lines={2}
-        testID="own"
-      >
+      <VlText variant="bodySmall" style={[{ color: '#1d4e76' }, { fontSize: 20 }]} lines={2} testID="own">
         Nettoyage
       </VlText>,
     );

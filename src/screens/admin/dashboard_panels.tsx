@@ -210,8 +210,10 @@ function fillPercent(count: number, max: number): number {
 }
 
 const styles = StyleSheet.create({
-  statRow: { flexDirection: 'row', gap: 10 },
-  statTile: { flex: 1, paddingHorizontal: 14, paddingVertical: 15 },
+  // Three equal tiles on a line; a page zoomed in (a line narrower than three of 90) has them one under the
+  // other rather than "À traiter" broken letter by letter.
+  statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  statTile: { flexGrow: 1, flexBasis: 90, paddingHorizontal: 14, paddingVertical: 15 },
   statLabel: { marginTop: 2 },
   chart: { paddingHorizontal: 16, paddingTop: 15, paddingBottom: 12 },
   chartHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
