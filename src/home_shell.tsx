@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useLargeText } from './hooks/use_large_text';
@@ -45,6 +45,8 @@ const tabRoute = (
   selectedIcon,
 });
 
+const NAVIGATION_ID = 'main-navigation';
+
 const homeRoute = tabRoute('home', 'Accueil', 'home_outlined', 'home');
 // Three tabs of a page zoomed to 200 % are 65 wide: "Prestations" breaks, at a hyphen rather than anywhere.
 const catalogRoute = tabRoute(
@@ -64,8 +66,7 @@ const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
 export function HomeShell() {
   const repository = useRepository();
   const large = useLargeText();
-  const navigation = useRef<View>(null);
-  useTabListName(navigation, 'Rubriques');
+  useTabListName(NAVIGATION_ID, 'Rubriques');
   const [tabIndex, setTabIndex] = useState(0);
   const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } = useSessionRestore(
     repository,
@@ -117,7 +118,7 @@ export function HomeShell() {
         </View>
         {unconfirmed ? <ConnectionNotice busy={retrying} onRetry={retry} /> : null}
         <View
-          ref={navigation}
+          nativeID={NAVIGATION_ID}
           role="navigation"
           accessibilityLabel="Navigation principale"
           style={styles.tabBar}

@@ -1,13 +1,11 @@
-import { type RefObject, useEffect } from 'react';
-import type { View } from 'react-native';
+import { useEffect } from 'react';
 
 /**
- * Names the tab list drawn inside `container`: Paper's bottom bar renders the `tablist` itself and takes no
- * name for it. On the web a View's ref is its element.
+ * Names the tab list drawn inside the element whose `nativeID` is `containerId`: Paper's bottom bar
+ * renders the `tablist` itself and takes no name for it.
  */
-export function useTabListName(container: RefObject<View | null>, name: string): void {
+export function useTabListName(containerId: string, name: string): void {
   useEffect(() => {
-    const element = container.current as unknown as HTMLElement | null;
-    element?.querySelector('[role="tablist"]')?.setAttribute('aria-label', name);
+    document.getElementById(containerId)?.querySelector('[role="tablist"]')?.setAttribute('aria-label', name);
   });
 }
