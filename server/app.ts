@@ -5,7 +5,7 @@ import type { AppDeps, AppEnv } from './app_env';
 import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
-import { type Db, inTransaction } from './db/database';
+import { type Db, inTransaction, isDatabaseBusy } from './db/database';
 import type { Tables } from './db/schema';
 import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
@@ -134,6 +134,11 @@ export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
       return json(c, error.body, error.status);
     }
     logError(error);
+    // Another process held the database longer than a request waits for it: an overload that passes.
+    if (isDatabaseBusy(error)) {
+      c.header('Retry-After', '5');
+      return json(c, { message: MESSAGES.busy }, 503);
+    }
     return json(c, { message: MESSAGES.serverError }, 500);
   });
 

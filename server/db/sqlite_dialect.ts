@@ -19,8 +19,13 @@ const KEPT_STATEMENTS = 500;
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 5000;
 
-const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** SQLITE_BUSY and its extended forms (another connection recovering the log, a snapshot gone stale…). */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * better-sqlite3 behind the query layer. Kysely's own SQLite driver prepares every query afresh and opens

@@ -5,6 +5,7 @@ export type FieldErrors = Record<string, string[]>;
 export const MESSAGES = {
   notFound: 'Ressource introuvable.',
   serverError: 'Le serveur a rencontré une erreur.',
+  busy: 'Le service est momentanément très sollicité. Réessayez dans quelques instants.',
   // The app recognises this exact text and turns it into its own "session expired" sentence.
   unauthenticated: 'Unauthenticated.',
   staffOnly: "Cet espace est réservé à l'équipe Vellamor.",
