@@ -46,7 +46,7 @@ function LoadService({
   if (state.status === 'done') return state.value ? render(state.value) : <NotFoundPage title={title} />;
   return (
     <View style={styles.page}>
-      <VlAppBar title={title} onBack={() => navigation.goBack()} />
+      <VlAppBar title={title} onBack={() => navigation.goBack()} heading />
       {state.status === 'pending' ? (
         <LoadingIndicator />
       ) : (
@@ -66,7 +66,7 @@ function NotFoundPage({ title }: { title: string }) {
   const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
-      <VlAppBar title={title} onBack={() => navigation.goBack()} />
+      <VlAppBar title={title} onBack={() => navigation.goBack()} heading />
       <View style={styles.body} testID="not-found">
         <MessageBlock icon="search_off" message={NOT_FOUND} />
         <View style={styles.home}>

@@ -6,12 +6,16 @@ import { argb, colors } from '@/theme/colors';
 import { ringStyles } from './focus_ring';
 import { VlText } from './vl_text';
 
-type Props = { title: string; onBack?: () => void };
+type Props = {
+  title: string;
+  onBack?: () => void;
+  /** The title is the page's heading: only on a page that has none of its own. */
+  heading?: boolean;
+};
 
 /** The app bar of pushed pages: screen background, no elevation, title at the start on every platform. */
-export function VlAppBar({ title, onBack }: Props) {
-  // Paper draws a text title on one line in a bar of fixed height: large text gets a title that wraps
-  // in a bar that grows.
+export function VlAppBar({ title, onBack, heading = false }: Props) {
+  // Large text gets a title that wraps in a bar that grows, instead of one cut line in a bar of fixed height.
   const large = useLargeText();
   return (
     <Appbar.Header style={[styles.bar, large && styles.grown]} elevated={false} mode="small">
@@ -24,17 +28,19 @@ export function VlAppBar({ title, onBack }: Props) {
           contentStyle={ringStyles.roundTouch}
         />
       ) : null}
-      {large ? (
-        <Appbar.Content
-          title={
-            <VlText variant="titleLarge" role="heading" style={styles.title}>
-              {title}
-            </VlText>
-          }
-        />
-      ) : (
-        <Appbar.Content title={title} titleStyle={styles.title} color={argb(colors.ink)} />
-      )}
+      <Appbar.Content
+        title={
+          // Paper would make a text title a heading, a second one over the page's own.
+          <VlText
+            variant="titleLarge"
+            role={heading ? 'heading' : undefined}
+            numberOfLines={large ? undefined : 1}
+            style={styles.title}
+          >
+            {title}
+          </VlText>
+        }
+      />
     </Appbar.Header>
   );
 }

@@ -14,6 +14,7 @@ import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 import { FormBanner } from './form_banner';
 import { checkNewPassword } from './new_password_check';
 
@@ -29,7 +30,7 @@ export function AccountSettingsScreen({
 }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <VlAppBar title="Mon compte" onBack={onBack} />
+      <VlAppBar title="Mon compte" onBack={onBack} heading />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <VlCard style={styles.card}>
           <VlText variant="titleLarge" testID="settings-name">
@@ -101,7 +102,7 @@ function ChangePasswordSection({ email }: { email: string }) {
 
   return (
     <View style={styles.section}>
-      <VlText variant="titleMedium" accessibilityRole="header">
+      <VlText variant="titleMedium" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
         Changer le mot de passe
       </VlText>
       <PasswordField
@@ -159,7 +160,7 @@ function ExportDataSection() {
 
   return (
     <View style={styles.section}>
-      <VlText variant="titleMedium" accessibilityRole="header">
+      <VlText variant="titleMedium" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
         Mes données
       </VlText>
       <VlText variant="bodyMedium" style={styles.muted}>
@@ -215,7 +216,7 @@ function DeleteAccountSection({ onDeleted }: { onDeleted: () => void }) {
 
   return (
     <View style={styles.section}>
-      <VlText variant="titleMedium" accessibilityRole="header">
+      <VlText variant="titleMedium" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
         Supprimer mon compte
       </VlText>
       <VlText variant="bodyMedium" style={styles.muted}>

@@ -13,6 +13,7 @@ import { RequestTimeline } from '@/widgets/request_timeline';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
+import { webAria } from '@/widgets/web_aria';
 
 /** "12 rue des Lilas, 75011 Paris", from whichever parts the request has; '' with none. */
 export function requestPlace(request: ServiceRequest): string {
@@ -21,7 +22,10 @@ export function requestPlace(request: ServiceRequest): string {
     .join(', ');
 }
 
-/** A request page: its app bar, whose back arrow leads home when the page was opened from its address. */
+/**
+ * A request page: its app bar, whose back arrow leads home when the page was opened from its address. The
+ * bar's title heads the page whether the request is in yet or not; the request's own title comes under it.
+ */
 export function RequestDetailFrame({ title, children }: { title: string; children: ReactNode }) {
   const navigation = useAppNavigation();
   const _back = () => {
@@ -30,7 +34,7 @@ export function RequestDetailFrame({ title, children }: { title: string; childre
   };
   return (
     <View style={styles.page}>
-      <VlAppBar title={title} onBack={_back} />
+      <VlAppBar title={title} onBack={_back} heading />
       {children}
     </View>
   );
@@ -86,7 +90,12 @@ export function RequestHeading({
           {request.displayReference}
         </VlText>
       </View>
-      <VlText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+      <VlText
+        variant="headlineSmall"
+        accessibilityRole="header"
+        {...webAria({ 'aria-level': 2 })}
+        style={styles.title}
+      >
         {title}
       </VlText>
       <VlText variant="bodySmall">{subtitle}</VlText>
@@ -160,6 +169,7 @@ export function RequestSectionTitle({
     <VlText
       variant="titleMedium"
       accessibilityRole="header"
+      {...webAria({ 'aria-level': 2 })}
       style={[styles.section, { marginBottom: space }]}
     >
       {title}
