@@ -34,7 +34,7 @@ export function VlAppBar({ title, onBack, heading = false }: Props) {
           <VlText
             variant="titleLarge"
             role={heading ? 'heading' : undefined}
-            numberOfLines={large ? undefined : 1}
+            lines={1}
             style={styles.title}
           >
             {title}
