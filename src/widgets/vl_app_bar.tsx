@@ -31,12 +31,7 @@ export function VlAppBar({ title, onBack, heading = false }: Props) {
       <Appbar.Content
         title={
           // Paper would make a text title a heading, a second one over the page's own.
-          <VlText
-            variant="titleLarge"
-            role={heading ? 'heading' : undefined}
-            lines={1}
-            style={styles.title}
-          >
+          <VlText variant="titleLarge" role={heading ? 'heading' : undefined} lines={1} style={styles.title}>
             {title}
           </VlText>
         }
