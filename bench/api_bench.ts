@@ -5,7 +5,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { type DatabaseTarget, openDatabase } from '../server/db/database';
-import { type ApiProcess, startApiProcess } from '../server/testing/api_process';
+import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
 
 // Shared with jest's CommonJS setup, hence plain JavaScript.
 const {
@@ -72,13 +72,6 @@ function startServer(setup: Setup, staffPassword: string, seed: boolean): Promis
     // The server logs a line per request from here on: read and dropped, not kept.
     quietAfterStart: true,
   });
-}
-
-/** This process's environment without its unset entries. */
-function definedEnv(): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined),
-  );
 }
 
 /** Registers a client and files `CLIENT_REQUESTS` requests under the account; returns its token. */

@@ -7,7 +7,7 @@
 //   npm run bench:web [-- --runs 9]
 //
 // BENCH_WEB_PORT (default 8970) is the first of the four ports it uses.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   createReadStream,
@@ -22,9 +22,9 @@ import {
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/env.mjs';
+import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
 import { FAST_3G, type NetworkProfile, ShapingProxy, UNTHROTTLED } from './shaping_proxy';
 
 const root = path.join(__dirname, '..');
@@ -85,11 +85,10 @@ function serveStatic(dir: string, port: number): Promise<http.Server> {
 }
 
 /** The real API server serving the built web app, on a database of its own. */
-async function startVellamor(webDir: string, port: number, dir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+function startVellamor(webDir: string, port: number, dir: string): Promise<ApiProcess> {
+  return startApiProcess({
     env: {
-      ...process.env,
+      ...definedEnv(),
       PORT: String(port),
       HOST: '127.0.0.1',
       VELLAMOR_DB: path.join(dir, 'bench.db'),
@@ -97,19 +96,8 @@ async function startVellamor(webDir: string, port: number, dir: string): Promise
       VELLAMOR_STAFF_PASSWORD: randomBytes(12).toString('base64url'),
       VELLAMOR_DEMO: '0',
     },
-    stdio: ['ignore', 'pipe', 'ignore'],
+    quietAfterStart: true,
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the API server did not start within 30 s')), 30_000);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('Vellamor API: http://')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the API server stopped (${code})`)));
-  });
-  return child;
 }
 
 interface Visit {
@@ -371,7 +359,7 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all(Object.values(proxies).map((p) => p.close()));
     bareServer.close();
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

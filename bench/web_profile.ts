@@ -3,17 +3,15 @@
 // (or app file) and by function, through the bundles' source maps when they are there.
 //
 //   npx tsx bench/web_profile.ts <built dir with source maps> [--runs 3] [--cpu 4] [--out file.cpuprofile]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
 import { chromiumArgs, findChromium } from '../e2e/env.mjs';
+import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
 
-const root = path.join(__dirname, '..');
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : fallback;
@@ -43,11 +41,10 @@ interface Profile {
   startTime: number;
 }
 
-async function startServer(dir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+function startServer(dir: string): Promise<ApiProcess> {
+  return startApiProcess({
     env: {
-      ...process.env,
+      ...definedEnv(),
       PORT: String(port),
       HOST: '127.0.0.1',
       VELLAMOR_DB: path.join(dir, 'profile.db'),
@@ -55,15 +52,8 @@ async function startServer(dir: string): Promise<ChildProcess> {
       VELLAMOR_STAFF_PASSWORD: randomBytes(12).toString('base64url'),
       VELLAMOR_DEMO: '0',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    quietAfterStart: true,
   });
-  await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('Vellamor API: http://')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-  });
-  return child;
 }
 
 const maps = new Map<string, SourceMapConsumer | null>();
@@ -262,7 +252,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server?.kill('SIGTERM');
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
   const mean = (m: Map<string, number[]>) =>

@@ -29,6 +29,13 @@ export interface ApiProcess {
   stop: (timeoutMs?: number) => Promise<number | null>;
 }
 
+/** This process's environment without its unset entries, for a server that should see the same settings. */
+export function definedEnv(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
 /**
  * Starts the API server as its own process, the way it runs for real, and resolves once it prints its
  * ready line. Node loads tsx itself, so that the child's PID is the server's and a signal reaches it.
