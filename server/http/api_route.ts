@@ -40,6 +40,7 @@ const ERROR_TEXTS: Record<number, string> = {
   422: 'Champs invalides : un message par champ.',
   429: 'Trop de tentatives ; l’en-tête Retry-After dit dans combien de secondes réessayer.',
   500: 'Erreur inattendue du serveur.',
+  503: 'Base de données occupée par un autre processus au-delà de 5 s ; l’en-tête Retry-After dit quand réessayer.',
 };
 
 interface Answer {
@@ -106,6 +107,8 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
   if (spec.access === 'staff') statuses.add(403);
   if (spec.idempotent) for (const status of [400, 409, 422]) statuses.add(status);
   statuses.add(500);
+  // Any route may meet the database locked by another server process for longer than it waits.
+  statuses.add(503);
 
   const responses: RouteConfig['responses'] = {};
   for (const [status, answer] of Object.entries(spec.answers)) {
@@ -118,10 +121,12 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
     };
   }
   for (const status of [...statuses].sort()) {
+    // A route's own description of the status (the health check's 503) stands.
+    if (responses[status]) continue;
     responses[status] = {
       description: ERROR_TEXTS[status],
       headers:
-        status === 429
+        status === 429 || status === 503
           ? { 'Retry-After': { description: 'Secondes avant de réessayer.', schema: { type: 'string' } } }
           : undefined,
       content: { 'application/json': { schema: errorAnswer } },

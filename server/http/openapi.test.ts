@@ -55,3 +55,16 @@ test('the reference page and its script come from the server itself, with no out
   expect(start.text).toContain("url: '/api/openapi.json'");
   expect(start.text).toContain('validatorUrl: null');
 });
+
+test('every operation describes the busy-database 503 with its Retry-After, and the health check keeps its own', async () => {
+  const { json } = await t.request('GET', '/openapi.json');
+  type Answer = { description: string; headers?: Record<string, unknown> };
+  const operations = Object.values(
+    json.paths as Record<string, Record<string, { responses: Record<string, Answer> }>>,
+  ).flatMap((item) => Object.values(item));
+  for (const operation of operations) expect(operation.responses['503']).toBeDefined();
+  const filing = json.paths['/api/service-requests'].post.responses['503'] as Answer;
+  expect(filing.headers).toHaveProperty('Retry-After');
+  const health = json.paths['/api/health'].get.responses['503'] as Answer;
+  expect(health.description).not.toMatch(/Retry-After/);
+});
