@@ -18,6 +18,9 @@ import { json } from './http/respond';
 import { securityHeaders } from './http/security_headers';
 import { idempotency } from './idempotency/middleware';
 import { IdempotencyStore } from './idempotency/store';
+import { registerHousekeeping } from './jobs/housekeeping';
+import type { JobRunner } from './jobs/job_runner';
+import { Jobs } from './jobs/jobs';
 import { jsonLogger, type Logger } from './log';
 import { messageIdDomain } from './mail/mail_setup';
 import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
@@ -47,9 +50,13 @@ export interface AppOptions {
   onMailQueued?: () => void;
 }
 
-export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
+/** The API, with the timed work its routes registered: the server starts it, tests run it when they ask. */
+export type VellamorApp = OpenAPIHono<AppEnv> & { jobs: JobRunner };
+
+export function createApp(options: AppOptions): VellamorApp {
   const { db, settings } = options;
   const now = options.now ?? systemClock;
+  const log = options.log ?? jsonLogger();
   const publicUrl = () =>
     settings.publicUrl ?? options.ownOrigin?.() ?? `http://${settings.host}:${settings.port}`;
   const outbox = new OutboxStore(db, messageIdDomain(settings.mailFrom));
@@ -69,7 +76,9 @@ export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
       return result;
     },
     publicUrl,
+    jobs: new Jobs(db, now, log),
   };
+  registerHousekeeping(deps.jobs);
   const requestMail = new RequestMail({ publicUrl, staffNotify: settings.staffNotify });
   // Runs inside the request's own transaction; the sender is woken once that has committed.
   // Transactions that wrote messages: the sender is woken once each has committed.
@@ -89,7 +98,6 @@ export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
       if (wrote.has(trx)) onMailQueued();
     },
   };
-  const log = options.log ?? jsonLogger();
   const logError =
     options.logError ??
     ((error: unknown) =>
@@ -142,5 +150,5 @@ export function createApp(options: AppOptions): OpenAPIHono<AppEnv> {
     return json(c, { message: MESSAGES.serverError }, 500);
   });
 
-  return app;
+  return Object.assign(app, { jobs: deps.jobs.runner });
 }

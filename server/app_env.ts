@@ -2,6 +2,7 @@ import type { MiddlewareHandler } from 'hono';
 import type { Transaction } from 'kysely';
 import type { Db } from './db/database';
 import type { Tables } from './db/schema';
+import type { Jobs } from './jobs/jobs';
 import type { Logger } from './log';
 import type { OutboxStore } from './mail/outbox_store';
 import type { Settings } from './settings';
@@ -38,4 +39,6 @@ export interface AppDeps {
   withMail: <T>(change: (trx: Transaction<Tables>) => Promise<T>) => Promise<T>;
   /** The app's public address, without a trailing slash. */
   publicUrl: () => string;
+  /** Timed work: route modules register what a kind of job does and schedule jobs in their transactions. */
+  jobs: Jobs;
 }

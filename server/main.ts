@@ -57,8 +57,9 @@ async function main(): Promise<void> {
   // A server listening on every interface is reached by name, not by 0.0.0.0.
   const linkHost = ['0.0.0.0', '::', '[::]'].includes(settings.host) ? 'localhost' : host;
   ownOrigin = `http://${linkHost}:${running.port}`;
-  // Messages committed before a crash or a stop go now.
+  // Messages committed before a crash or a stop go now, and so do jobs that fell due meanwhile.
   sender.start();
+  app.jobs.start();
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     // Whatever hangs, a supervisor's stop never waits more than 10 s.
     setTimeout(() => process.exit(1), 9_500).unref();
     await running.close();
+    await app.jobs.stop();
     await sender.stop();
     await db.destroy();
     process.exit(0);

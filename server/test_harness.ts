@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { createApp } from './app';
 import { type DatabaseTarget, type Db, openDatabase } from './db/database';
 import { createTestDatabase } from './db/test_database';
+import type { JobRunner } from './jobs/job_runner';
 import { type LogLine, memoryLogger } from './log';
 import { messageIdDomain, transportFor } from './mail/mail_setup';
 import { OutboxStore } from './mail/outbox_store';
@@ -35,6 +36,8 @@ export interface TestServer {
   logs: LogLine[];
   /** Runs only when a test asks (`sender.runOnce()`), so each test decides when mail goes. */
   sender: MailSender;
+  /** Timed work, run only when a test asks (`jobs.runOnce()`), at the test's clock. */
+  jobs: JobRunner;
   mailLog: string[];
   request: (method: string, route: string, options?: RequestOptions) => Promise<Answer>;
   register: (name?: string) => Promise<{ token: string; email: string }>;
@@ -157,6 +160,7 @@ export async function startTestServer(
 
   const stop = async () => {
     await running.close(100);
+    await app.jobs.stop();
     await sender.stop();
     await db.destroy();
     await database.drop();
@@ -179,6 +183,7 @@ export async function startTestServer(
     errors,
     logs: serverLog.lines,
     sender,
+    jobs: app.jobs,
     mailLog,
     request,
     register,

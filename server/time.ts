@@ -70,7 +70,15 @@ export function addDays(day: CalendarDay, count: number): CalendarDay {
 
 /** The UTC instant at which a Paris calendar day starts (DST never switches at midnight in Paris). */
 export function parisMidnight(day: CalendarDay): Date {
-  const wall = Date.UTC(day.year, day.month - 1, day.day);
+  return parisTime(day, 0, 0);
+}
+
+/**
+ * The UTC instant of a Paris wall-clock time. A time the spring change skips (02:30 on the last Sunday
+ * of March) comes out an hour later; one the autumn change repeats, as its second occurrence.
+ */
+export function parisTime(day: CalendarDay, hour: number, minute: number): Date {
+  const wall = Date.UTC(day.year, day.month - 1, day.day, hour, minute);
   let guess = wall;
   for (let i = 0; i < 2; i++) {
     const seen = parisWallClock(new Date(guess));

@@ -334,4 +334,25 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 11,
+    name: 'jobs',
+    // Timed work every process shares: the key makes a job scheduled twice, or by two processes, one job.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE jobs (
+          id ${m.id},
+          kind TEXT NOT NULL,
+          key TEXT NOT NULL UNIQUE,
+          payload TEXT NOT NULL,
+          run_at TEXT NOT NULL,
+          state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'running', 'done', 'failed')),
+          attempts INTEGER NOT NULL DEFAULT 0,
+          last_error TEXT,
+          created_at TEXT NOT NULL,
+          done_at TEXT
+        );
+        CREATE INDEX jobs_due ON jobs (state, run_at);
+      `),
+  },
 ];

@@ -101,6 +101,18 @@ export interface Tables {
     created_at: string;
     sent_at: string | null;
   };
+  jobs: {
+    id: Generated<number>;
+    kind: string;
+    key: string;
+    payload: string;
+    run_at: string;
+    state: Generated<'pending' | 'running' | 'done' | 'failed'>;
+    attempts: Generated<number>;
+    last_error: string | null;
+    created_at: string;
+    done_at: string | null;
+  };
   app_meta: {
     key: string;
     value: string;
