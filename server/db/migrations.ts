@@ -355,4 +355,18 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX jobs_due ON jobs (state, run_at);
       `),
   },
+  {
+    version: 12,
+    name: 'document numbers',
+    // The last number of each series and year; taken in the transaction that issues the document.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE document_counters (
+          series TEXT NOT NULL,
+          year INTEGER NOT NULL,
+          last INTEGER NOT NULL,
+          PRIMARY KEY (series, year)
+        );
+      `),
+  },
 ];

@@ -113,6 +113,11 @@ export interface Tables {
     created_at: string;
     done_at: string | null;
   };
+  document_counters: {
+    series: string;
+    year: number;
+    last: number;
+  };
   app_meta: {
     key: string;
     value: string;
