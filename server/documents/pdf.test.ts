@@ -1,32 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { documentTotals, type LineInput, lineAmounts } from '../../common/money';
 import { type DocumentLine, renderDocument } from './pdf';
-
-/** The PDF as a reader's text, the way an accountant's tool or a search would see it. */
-export function pdfText(bytes: Buffer, layout = false): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-pdf-'));
-  try {
-    const file = path.join(dir, 'document.pdf');
-    fs.writeFileSync(file, bytes);
-    return execFileSync('pdftotext', [...(layout ? ['-layout'] : []), file, '-'], { encoding: 'utf8' });
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const pdfFonts = (bytes: Buffer): string => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-pdf-'));
-  try {
-    const file = path.join(dir, 'document.pdf');
-    fs.writeFileSync(file, bytes);
-    return execFileSync('pdffonts', [file], { encoding: 'utf8' });
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-};
+import { pdfFonts, pdfText } from './testing/pdf_text';
 
 const line = (description: string, input: LineInput & { unit: DocumentLine['unit'] }): DocumentLine => ({
   description,
@@ -62,7 +36,7 @@ test('an invoice reads back with its lines, its totals per VAT rate and its lega
     new Date('2026-12-20T10:00:00Z'),
   );
   expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
-  const text = pdfText(bytes).replace(/\u00A0/g, ' ');
+  const text = pdfText(bytes);
   for (const expected of [
     'Facture',
     'N° FA-2026-0001',
@@ -89,7 +63,7 @@ test('an invoice reads back with its lines, its totals per VAT rate and its lega
     expect(text).toContain(expected);
   }
   // Every face is embedded, so the document prints the same anywhere.
-  const fonts = pdfFonts(bytes).split('\n').slice(2).filter(Boolean);
+  const fonts = pdfFonts(bytes);
   expect(fonts.length).toBeGreaterThan(0);
   for (const font of fonts) expect(font).toMatch(/\byes\s+yes\b/);
 });
@@ -111,7 +85,7 @@ test('a long document goes on over pages, each with the legal line and its numbe
     },
     new Date('2026-12-20T10:00:00Z'),
   );
-  const text = pdfText(bytes).replace(/\u00A0/g, ' ');
+  const text = pdfText(bytes);
   const pages = text.split('\f').filter((page) => page.trim() !== '');
   expect(pages.length).toBeGreaterThan(1);
   pages.forEach((page, index) => {
