@@ -1,9 +1,28 @@
 import { STATUS_CODES } from '@common/codes';
 import { z } from 'zod';
+import { requestAnswer } from '../requests/answers';
+
+const byStatus = () => z.strictObject(Object.fromEntries(STATUS_CODES.map((code) => [code, z.int()])));
+
+export const staffRequestPage = z
+  .strictObject({
+    data: z.array(requestAnswer),
+    meta: z.strictObject({
+      current_page: z.int(),
+      per_page: z.int(),
+      total: z.int(),
+      last_page: z.int(),
+      status_totals: byStatus().meta({
+        description:
+          'How many requests the search, type and dates keep in each status, whatever status is chosen: what each status would list.',
+      }),
+    }),
+  })
+  .meta({ id: 'StaffServiceRequestPage' });
 
 export const statsAnswer = z
   .strictObject({
-    totals: z.strictObject(Object.fromEntries(STATUS_CODES.map((code) => [code, z.int()]))),
+    totals: byStatus(),
     revenue: z
       .strictObject({ completed: z.number(), quoted: z.number() })
       .meta({ description: 'In euros: completed work, and quotes still open.' }),

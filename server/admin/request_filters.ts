@@ -1,10 +1,30 @@
-import { STATUS_CODES } from '@common/codes';
+import { type RequestTypeCode, STATUS_CODES, type StatusCode } from '@common/codes';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import { FieldErrorList, validationFailed } from '../http/errors';
-import { containsPattern } from '../requests/search_text';
-import type { StaffFilter } from '../requests/store';
 import { addDays, isoUtc, parisMidnight, parseDay } from '../time';
+
+export type StaffSort = 'created_at' | '-created_at' | 'booking_date';
+
+export interface StaffFilter {
+  status: StatusCode | null;
+  type: RequestTypeCode | null;
+  /** What staff typed, trimmed. */
+  search: string | null;
+  /** UTC ISO bounds of the filing time, from inclusive, to exclusive. */
+  from: string | null;
+  to: string | null;
+  sort: StaffSort;
+}
+
+export const NO_FILTER: StaffFilter = {
+  status: null,
+  type: null,
+  search: null,
+  from: null,
+  to: null,
+  sort: '-created_at',
+};
 
 const DAY_INVALID = 'La date doit être un jour au format AAAA-MM-JJ.';
 
@@ -48,7 +68,7 @@ export function readStaffFilter(c: Context): StaffFilter {
   return {
     status: (status as StaffFilter['status']) ?? null,
     type: type ?? null,
-    search: q ? containsPattern(q) : null,
+    search: q || null,
     from: start ? isoUtc(parisMidnight(start)) : null,
     // The end day is kept whole: the bound is the next Paris midnight.
     to: end ? isoUtc(parisMidnight(addDays(end, 1))) : null,

@@ -8,14 +8,15 @@ import { ApiError, notFound, validationFailed } from '../http/errors';
 import { pagingQuery, readPaging } from '../http/pagination';
 import { securityEvent } from '../http/request_log';
 import { json, jsonBytes } from '../http/respond';
-import { idParam, requestPage, staffDetailAnswer } from '../requests/answers';
+import { idParam, staffDetailAnswer } from '../requests/answers';
 import { NOTHING_TO_CHANGE, staffPatchBody, VISIT_REQUIRED } from '../requests/change_bodies';
 import { requestId } from '../requests/client_actions';
 import type { RequestChange, RequestStore } from '../requests/store';
 import { parisDay } from '../time';
-import { statsAnswer } from './answers';
+import { staffRequestPage, statsAnswer } from './answers';
 import { requestsCsv } from './csv_export';
 import { readStaffFilter, staffFilterQuery } from './request_filters';
+import { StaffRequestList } from './request_list';
 import { StatsStore } from './stats';
 
 const TAGS = ['Équipe'];
@@ -23,6 +24,7 @@ const TAGS = ['Équipe'];
 /** Staff only: every route here sits behind `requireStaff`. */
 export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
   const stats = new StatsStore(deps.db);
+  const list = new StaffRequestList(deps.db);
   const routes = apiRoutes();
   routes.use('*', guards.requireStaff);
   const staff = { tags: TAGS, access: 'staff' } as const;
@@ -36,13 +38,13 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       operationId: 'staffListRequests',
       summary: 'Toutes les demandes, filtrées et triées',
       query: staffFilterQuery.extend(pagingQuery.shape),
-      answers: { 200: { description: 'One page of requests.', schema: requestPage } },
+      answers: { 200: { description: 'One page of requests.', schema: staffRequestPage } },
       errors: [422],
     },
     async (c) => {
       const filter = readStaffFilter(c);
       const { page, perPage } = readPaging(c);
-      return jsonBytes(c, await requests.staffPageBody(filter, page, perPage));
+      return jsonBytes(c, await list.pageBody(filter, page, perPage));
     },
   );
 
@@ -71,7 +73,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       errors: [422],
     },
     async (c) => {
-      const csv = requestsCsv(await requests.staffExport(readStaffFilter(c)));
+      const csv = requestsCsv(await list.exportRows(readStaffFilter(c)));
       const { year, month, day } = parisDay(deps.now());
       const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
       return c.body(csv, 200, {

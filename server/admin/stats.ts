@@ -1,7 +1,9 @@
-import { OPEN_STATUSES, STATUS_CODES, type StatusCode } from '@common/codes';
+import { OPEN_STATUSES, type StatusCode } from '@common/codes';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import { isoUtc, lastTwelveMonths } from '../time';
+import { NO_FILTER } from './request_filters';
+import { statusTotals } from './request_list';
 
 export interface DashboardStats {
   totals: Record<StatusCode, number>;
@@ -16,13 +18,7 @@ export class StatsStore {
   constructor(private readonly db: Queryable) {}
 
   async compute(now: Date): Promise<DashboardStats> {
-    const totals = Object.fromEntries(STATUS_CODES.map((code) => [code, 0])) as Record<StatusCode, number>;
-    const byStatus = await this.db
-      .selectFrom('service_requests')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('status')
-      .execute();
-    for (const row of byStatus) totals[row.status] = row.n;
+    const totals = await statusTotals(this.db, NO_FILTER);
     const sums = await this.db
       .selectFrom('service_requests')
       .select([

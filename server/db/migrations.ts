@@ -369,4 +369,57 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 13,
+    name: 'request counts by status and type',
+    // The staff list's totals without a scan. PostgreSQL moves them when the transaction commits
+    // (deferred triggers), so concurrent filings hold a count row only for the time of their commit.
+    up: async (m) => {
+      await m.exec(`
+        CREATE TABLE request_counts (
+          status TEXT NOT NULL,
+          type TEXT NOT NULL,
+          n BIGINT NOT NULL,
+          PRIMARY KEY (status, type)
+        );
+        INSERT INTO request_counts (status, type, n)
+          SELECT status, type, COUNT(*) FROM service_requests GROUP BY status, type;
+      `);
+      const added = `INSERT INTO request_counts (status, type, n) VALUES (NEW.status, NEW.type, 1)
+        ON CONFLICT (status, type) DO UPDATE SET n = request_counts.n + 1;`;
+      const removed = 'UPDATE request_counts SET n = n - 1 WHERE status = OLD.status AND type = OLD.type;';
+      if (m.engine === 'sqlite') {
+        await m.exec(`
+          CREATE TRIGGER request_counts_insert AFTER INSERT ON service_requests BEGIN ${added} END;
+          CREATE TRIGGER request_counts_delete AFTER DELETE ON service_requests BEGIN ${removed} END;
+          CREATE TRIGGER request_counts_update AFTER UPDATE OF status, type ON service_requests
+            WHEN OLD.status IS NOT NEW.status OR OLD.type IS NOT NEW.type
+            BEGIN ${removed} ${added} END;
+        `);
+        return;
+      }
+      // Two rows are always taken in key order, so that two opposite moves cannot deadlock.
+      await m.exec(`
+        CREATE FUNCTION vl_keep_request_counts() RETURNS trigger LANGUAGE plpgsql AS $keep$
+          BEGIN
+            IF TG_OP = 'UPDATE' AND OLD.status = NEW.status AND OLD.type = NEW.type THEN RETURN NULL; END IF;
+            IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND (OLD.status, OLD.type) < (NEW.status, NEW.type)) THEN
+              ${removed}
+            END IF;
+            IF TG_OP <> 'DELETE' THEN ${added} END IF;
+            IF TG_OP = 'UPDATE' AND (OLD.status, OLD.type) > (NEW.status, NEW.type) THEN ${removed} END IF;
+            RETURN NULL;
+          END
+        $keep$;
+        CREATE CONSTRAINT TRIGGER request_counts_kept
+          AFTER INSERT OR UPDATE OF status, type OR DELETE ON service_requests
+          DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION vl_keep_request_counts();
+        CREATE FUNCTION vl_clear_request_counts() RETURNS trigger LANGUAGE plpgsql AS $clear$
+          BEGIN DELETE FROM request_counts; RETURN NULL; END
+        $clear$;
+        CREATE TRIGGER request_counts_cleared AFTER TRUNCATE ON service_requests
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_clear_request_counts();
+      `);
+    },
+  },
 ];

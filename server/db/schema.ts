@@ -1,4 +1,4 @@
-import type { CategoryCode, StatusCode } from '@common/codes';
+import type { CategoryCode, RequestTypeCode, StatusCode } from '@common/codes';
 import type { RequestValues } from '@common/request_fields';
 import type { Actor, QuoteDecision } from '@common/request_moves';
 import type { Generated } from 'kysely';
@@ -145,6 +145,12 @@ export interface Tables {
   reference_counters: {
     year: number;
     last: number;
+  };
+  /** How many requests stand in each status, by type: kept by triggers. */
+  request_counts: {
+    status: StatusCode;
+    type: RequestTypeCode;
+    n: number;
   };
   /** One row: moves with every committed change to what the cached answers are made of. */
   change_counter: {

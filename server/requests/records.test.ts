@@ -64,15 +64,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
+const totals = (pending: number) =>
+  `"status_totals":{"pending":${pending},"accepted":1,"scheduled":0,"in_progress":0,"completed":0,"rejected":0,"cancelled":0}`;
+
 test.each([
-  ['/admin/requests?per_page=50', () => staff],
-  ['/my-requests?per_page=50', () => client],
-])('%s answers every record byte for byte, fields present and absent', async (route, token) => {
+  ['/admin/requests?per_page=50', () => staff, `,${totals(1)}`],
+  ['/my-requests?per_page=50', () => client, ''],
+])('%s answers every record byte for byte, fields present and absent', async (route, token, staffOnly) => {
   const answer = await t.request('GET', route, { token: token() });
   expect(answer.status).toBe(200);
   expect(answer.headers.get('content-type')).toBe('application/json; charset=UTF-8');
   expect(answer.text).toBe(
-    `{"data":[${MINIMAL},${FULL}],"meta":{"current_page":1,"per_page":50,"total":2,"last_page":1}}`,
+    `{"data":[${MINIMAL},${FULL}],"meta":{"current_page":1,"per_page":50,"total":2,"last_page":1${staffOnly}}}`,
   );
 });
 
@@ -86,8 +89,8 @@ test('a status filter keeps newest first across pages', async () => {
     t.request('GET', `/admin/requests?status=pending&per_page=2&page=${n}`, { token: staff });
   const first = await page(1);
   expect(first.json.data.map((r: { id: number }) => r.id)).toEqual([...later].reverse());
-  expect(first.json.meta).toEqual({ current_page: 1, per_page: 2, total: 3, last_page: 2 });
+  expect(first.json.meta).toMatchObject({ current_page: 1, per_page: 2, total: 3, last_page: 2 });
   expect((await page(2)).text).toBe(
-    `{"data":[${MINIMAL}],"meta":{"current_page":2,"per_page":2,"total":3,"last_page":2}}`,
+    `{"data":[${MINIMAL}],"meta":{"current_page":2,"per_page":2,"total":3,"last_page":2,${totals(3)}}}`,
   );
 });

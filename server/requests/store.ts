@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { type RequestTypeCode, STATUS_LABELS, type StatusCode } from '@common/codes';
+import { STATUS_LABELS, type StatusCode } from '@common/codes';
 import {
   type FiledRequestValues,
   REQUEST_FIELD_KEYS,
@@ -8,8 +8,7 @@ import {
   requestValues,
 } from '@common/request_fields';
 import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
-import { type Insertable, type Selectable, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
-import { changeStamp } from '../db/change_stamp';
+import type { Insertable, Selectable, SelectQueryBuilder, Transaction } from 'kysely';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
 import { isoUtc, parisDay } from '../time';
@@ -35,7 +34,7 @@ const COLUMNS = [
 type Stored = Selectable<Tables['service_requests']>;
 
 /** One request as read by `COLUMNS`. */
-type RequestRow = Pick<
+export type RequestRow = Pick<
   Stored,
   'id' | 'reference' | 'status' | RequestFieldKey | 'quoted_price_cents' | 'created_at' | 'updated_at'
 > &
@@ -71,11 +70,6 @@ export interface Page {
   meta: { current_page: number; per_page: number; total: number; last_page: number };
 }
 
-// An export is one answer held in memory: past this many rows staff narrow the filters.
-export const MAX_EXPORT_ROWS = 20_000;
-// Enough for every page a dashboard reads between two changes; bounds what odd queries can keep.
-const MAX_KEPT_STAFF_PAGES = 32;
-
 /** "VL-" + Paris year of filing + "-" + its number within that year, on at least four digits. */
 export function makeReference(year: number, number: number): string {
   return `VL-${year}-${String(number).padStart(4, '0')}`;
@@ -96,28 +90,6 @@ async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise
 }
 
 export type EventKind = Tables['request_events']['kind'];
-
-export type StaffSort = 'created_at' | '-created_at' | 'booking_date';
-
-export interface StaffFilter {
-  status: StatusCode | null;
-  type: RequestTypeCode | null;
-  /** Already folded into a LIKE pattern. */
-  search: string | null;
-  /** UTC ISO bounds of the filing time, from inclusive, to exclusive. */
-  from: string | null;
-  to: string | null;
-  sort: StaffSort;
-}
-
-export const NO_FILTER: StaffFilter = {
-  status: null,
-  type: null,
-  search: null,
-  from: null,
-  to: null,
-  sort: '-created_at',
-};
 
 type EventRow = Pick<Selectable<Tables['request_events']>, 'kind' | 'status' | 'at' | 'actor' | 'note'>;
 
@@ -191,22 +163,25 @@ export interface RequestEvents {
   committed: (trx: Transaction<Tables>) => void;
 }
 
-type Joined = Tables & { r: Tables['service_requests']; s: Tables['services'] };
-type RequestQuery = SelectQueryBuilder<Joined, 'r' | 's', RequestRow>;
+export type Joined = Tables & { r: Tables['service_requests']; s: Tables['services'] };
+export type RequestQuery = SelectQueryBuilder<Joined, 'r' | 's', RequestRow>;
+
+/** Requests as `requestJson` reads them, for any query over `r` (the request) and `s` (its service). */
+export function selectRequests(db: Queryable): RequestQuery {
+  return db
+    .selectFrom('service_requests as r')
+    .innerJoin('services as s', 's.id', 'r.service_id')
+    .select(COLUMNS) as unknown as RequestQuery;
+}
 
 export class RequestStore {
-  private staffPages = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
-
   constructor(
     private readonly db: Queryable,
     private readonly events?: RequestEvents,
   ) {}
 
   private select(db: Queryable = this.db): RequestQuery {
-    return db
-      .selectFrom('service_requests as r')
-      .innerJoin('services as s', 's.id', 'r.service_id')
-      .select(COLUMNS) as unknown as RequestQuery;
+    return selectRequests(db);
   }
 
   /**
@@ -440,68 +415,6 @@ export class RequestStore {
         .executeTakeFirst(),
     ]);
     return this.page(rows, count?.n ?? 0, page, perPage);
-  }
-
-  /**
-   * The staff list answer as UTF-8 JSON. Staff read the same pages again and again between two
-   * changes, so each page's bytes are kept until a change is committed, by this process or another.
-   */
-  async staffPageBody(filter: StaffFilter, page: number, perPage: number): Promise<Uint8Array<ArrayBuffer>> {
-    const stamp = await changeStamp(this.db);
-    if (this.staffPages.stamp !== stamp) this.staffPages = { stamp, bodies: new Map() };
-    const { bodies } = this.staffPages;
-    const key = JSON.stringify([filter, page, perPage]);
-    let body = bodies.get(key);
-    if (body === undefined) {
-      const found = await this.listQuery(filter)
-        .limit(perPage)
-        .offset((page - 1) * perPage)
-        .execute();
-      const total = await this.filtered(this.db.selectFrom('service_requests as r'), filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      body = new TextEncoder().encode(JSON.stringify(this.page(found, total?.n ?? 0, page, perPage)));
-      // Read under this stamp: kept only if no newer stamp has replaced it meanwhile.
-      if (this.staffPages.stamp === stamp) {
-        if (bodies.size >= MAX_KEPT_STAFF_PAGES) bodies.delete(bodies.keys().next().value as string);
-        bodies.set(key, body);
-      }
-    }
-    return body;
-  }
-
-  /** Every request the filter keeps, in its order, up to the export cap. */
-  async staffExport(filter: StaffFilter): Promise<RequestJson[]> {
-    return (await this.listQuery(filter).limit(MAX_EXPORT_ROWS).execute()).map(requestJson);
-  }
-
-  private filtered<Q extends SelectQueryBuilder<Joined, 'r', object>>(query: Q, filter: StaffFilter): Q {
-    let q = query as SelectQueryBuilder<Joined, 'r', object>;
-    if (filter.status !== null) q = q.where('r.status', '=', filter.status);
-    if (filter.type !== null) q = q.where('r.type', '=', filter.type);
-    if (filter.search !== null) q = q.where(sql<boolean>`r.search_text LIKE ${filter.search} ESCAPE '\\'`);
-    if (filter.from !== null) q = q.where('r.created_at', '>=', filter.from);
-    if (filter.to !== null) q = q.where('r.created_at', '<', filter.to);
-    return q as Q;
-  }
-
-  private listQuery(filter: StaffFilter): RequestQuery {
-    const query = this.filtered(
-      this.select() as unknown as SelectQueryBuilder<Joined, 'r', object>,
-      filter,
-    ) as unknown as RequestQuery;
-    switch (filter.sort) {
-      case 'created_at':
-        return query.orderBy('r.created_at', 'asc').orderBy('r.id', 'asc');
-      case 'booking_date':
-        return query
-          .orderBy(sql`CASE WHEN r.booking_date IS NULL THEN 1 ELSE 0 END`)
-          .orderBy('r.booking_date', 'asc')
-          .orderBy('r.created_at', 'desc')
-          .orderBy('r.id', 'desc');
-      default:
-        return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
-    }
   }
 
   private async row(id: number, db: Queryable = this.db): Promise<RequestJson | null> {
