@@ -16,6 +16,9 @@ export const staffRequestPage = z
         description:
           'How many requests the search, type and dates keep in each status, whatever status is chosen: what each status would list.',
       }),
+      next_cursor: z.string().nullable().meta({
+        description: 'Gives the next page as `cursor=`; null on the last page.',
+      }),
     }),
   })
   .meta({ id: 'StaffServiceRequestPage' });

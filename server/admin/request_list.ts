@@ -2,6 +2,7 @@ import { STATUS_CODES, type StatusCode } from '@common/codes';
 import { type SelectQueryBuilder, sql } from 'kysely';
 import { changeStamp } from '../db/change_stamp';
 import type { Queryable } from '../db/database';
+import { encodeCursor } from '../http/pagination';
 import { containsPattern } from '../requests/search_text';
 import {
   type Joined,
@@ -10,7 +11,7 @@ import {
   requestJson,
   selectRequests,
 } from '../requests/store';
-import type { StaffFilter } from './request_filters';
+import type { StaffFilter, StaffSort } from './request_filters';
 
 export type StatusTotals = Record<StatusCode, number>;
 
@@ -22,7 +23,59 @@ export interface StaffPage {
     total: number;
     last_page: number;
     status_totals: StatusTotals;
+    next_cursor: string | null;
   };
+}
+
+/** Where a page read by cursor starts: just after this row, in the order of `sort`. */
+export interface ListPosition {
+  sort: StaffSort;
+  /** The number of the page it leads to. */
+  page: number;
+  createdAt: string;
+  id: number;
+  bookingDate: string | null;
+}
+
+/** Which page to read: by number (`page=`), or after a position (`cursor=`). */
+export interface PageRequest {
+  page: number;
+  perPage: number;
+  after?: ListPosition;
+}
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export const positionCursor = (p: ListPosition): string =>
+  encodeCursor([p.sort, p.page, p.createdAt, p.id, p.bookingDate]);
+
+/** The position a cursor of `positionCursor` holds, if it was made for this sort. */
+export function readPosition(values: unknown[], sort: StaffSort): ListPosition | null {
+  const [given, page, createdAt, id, bookingDate] = values;
+  const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 1;
+  if (values.length !== 5 || given !== sort || !whole(page) || !whole(id)) return null;
+  if (typeof createdAt !== 'string' || !ISO_UTC.test(createdAt)) return null;
+  if (bookingDate !== null && (typeof bookingDate !== 'string' || !DAY.test(bookingDate))) return null;
+  return { sort, page, createdAt, id, bookingDate };
+}
+
+/** The rows after `p` in its order: the same terms as `ordered`, as a condition. */
+function after(p: ListPosition) {
+  const { createdAt: c, id } = p;
+  switch (p.sort) {
+    case 'created_at':
+      return sql<boolean>`(r.created_at, r.id) > (${c}, ${id})`;
+    case 'booking_date': {
+      const older = sql`(r.created_at < ${c} OR (r.created_at = ${c} AND r.id < ${id}))`;
+      const b = p.bookingDate;
+      return b === null
+        ? sql<boolean>`(r.booking_date IS NULL AND ${older})`
+        : sql<boolean>`(r.booking_date IS NULL OR r.booking_date > ${b} OR (r.booking_date = ${b} AND ${older}))`;
+    }
+    default:
+      return sql<boolean>`(r.created_at, r.id) < (${c}, ${id})`;
+  }
 }
 
 // An export is one answer held in memory: past this many rows staff narrow the filters.
@@ -96,14 +149,14 @@ export class StaffRequestList {
    * One page as UTF-8 JSON. Staff read the same pages again and again between two changes, so each
    * page's bytes are kept until a change is committed, by this process or another.
    */
-  async pageBody(filter: StaffFilter, page: number, perPage: number): Promise<Uint8Array<ArrayBuffer>> {
+  async pageBody(filter: StaffFilter, at: PageRequest): Promise<Uint8Array<ArrayBuffer>> {
     const stamp = await changeStamp(this.db);
     if (this.kept.stamp !== stamp) this.kept = { stamp, bodies: new Map() };
     const { bodies } = this.kept;
-    const key = JSON.stringify([filter, page, perPage]);
+    const key = JSON.stringify([filter, at]);
     let body = bodies.get(key);
     if (body === undefined) {
-      body = new TextEncoder().encode(JSON.stringify(await this.page(filter, page, perPage)));
+      body = new TextEncoder().encode(JSON.stringify(await this.page(filter, at)));
       // Read under this stamp: kept only if no newer stamp has replaced it meanwhile.
       if (this.kept.stamp === stamp) {
         if (bodies.size >= MAX_KEPT_PAGES) bodies.delete(bodies.keys().next().value as string);
@@ -113,14 +166,24 @@ export class StaffRequestList {
     return body;
   }
 
-  private async page(filter: StaffFilter, page: number, perPage: number): Promise<StaffPage> {
-    const [rows, totals] = await Promise.all([
-      ordered(filtered(selectRequests(this.db), filter), filter)
-        .limit(perPage)
-        .offset((page - 1) * perPage)
-        .execute(),
+  private async page(filter: StaffFilter, { page, perPage, after: start }: PageRequest): Promise<StaffPage> {
+    const query = ordered(filtered(selectRequests(this.db), filter), filter).limit(perPage + 1);
+    const [found, totals] = await Promise.all([
+      (start ? query.where(after(start)) : query.offset((page - 1) * perPage)).execute(),
       statusTotals(this.db, filter),
     ]);
+    const rows = found.slice(0, perPage);
+    const last = rows.at(-1);
+    const next =
+      found.length > perPage && last
+        ? positionCursor({
+            sort: filter.sort,
+            page: page + 1,
+            createdAt: last.created_at,
+            id: last.id,
+            bookingDate: last.booking_date,
+          })
+        : null;
     const total =
       filter.status === null ? Object.values(totals).reduce((sum, n) => sum + n, 0) : totals[filter.status];
     return {
@@ -131,6 +194,7 @@ export class StaffRequestList {
         total,
         last_page: Math.max(1, Math.ceil(total / perPage)),
         status_totals: totals,
+        next_cursor: next,
       },
     };
   }

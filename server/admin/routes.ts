@@ -5,7 +5,7 @@ import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
-import { pagingQuery, readPaging } from '../http/pagination';
+import { cursorQuery, pagingQuery, readCursor, readPaging } from '../http/pagination';
 import { securityEvent } from '../http/request_log';
 import { json, jsonBytes } from '../http/respond';
 import { idParam, staffDetailAnswer } from '../requests/answers';
@@ -16,7 +16,7 @@ import { parisDay } from '../time';
 import { staffRequestPage, statsAnswer } from './answers';
 import { requestsCsv } from './csv_export';
 import { readStaffFilter, staffFilterQuery } from './request_filters';
-import { StaffRequestList } from './request_list';
+import { readPosition, StaffRequestList } from './request_list';
 import { StatsStore } from './stats';
 
 const TAGS = ['Équipe'];
@@ -37,14 +37,15 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       path: '/requests',
       operationId: 'staffListRequests',
       summary: 'Toutes les demandes, filtrées et triées',
-      query: staffFilterQuery.extend(pagingQuery.shape),
+      query: staffFilterQuery.extend(pagingQuery.shape).extend(cursorQuery.shape),
       answers: { 200: { description: 'One page of requests.', schema: staffRequestPage } },
       errors: [422],
     },
     async (c) => {
       const filter = readStaffFilter(c);
       const { page, perPage } = readPaging(c);
-      return jsonBytes(c, await list.pageBody(filter, page, perPage));
+      const after = readCursor(c, (values) => readPosition(values, filter.sort));
+      return jsonBytes(c, await list.pageBody(filter, { page: after?.page ?? page, perPage, after }));
     },
   );
 

@@ -36,3 +36,42 @@ export function readPaging(c: Context): { page: number; perPage: number } {
     perPage: Math.min(perPage === undefined ? DEFAULT_PER_PAGE : Number(perPage), MAX_PER_PAGE),
   };
 }
+
+const CURSOR_INVALID = 'Ce curseur de page est invalide : rechargez la liste.';
+
+/** `cursor`, for lists read one page after another; given by the previous page's `next_cursor`. */
+export const cursorQuery = z.object({
+  cursor: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,1000}$/, { error: CURSOR_INVALID })
+    .optional()
+    .meta({
+      description:
+        'The previous page’s `next_cursor`: the page after it, which rows filed meanwhile neither shift nor repeat. Takes the place of `page`.',
+    }),
+});
+
+/** A position in a list, as the client carries it: opaque to it, checked again when it comes back. */
+export function encodeCursor(values: readonly (string | number | null)[]): string {
+  return Buffer.from(JSON.stringify(values), 'utf8').toString('base64url');
+}
+
+/**
+ * The values of a `cursor` from the query, read by `check` (null when they are not what it wrote);
+ * undefined when there is none. Anything else answers 422.
+ */
+export function readCursor<T>(c: Context, check: (values: unknown[]) => T | null): T | undefined {
+  const given = c.req.query('cursor') || undefined;
+  const parsed = cursorQuery.safeParse({ cursor: given });
+  if (!parsed.success) throw validationFailed(fieldErrors(cursorQuery, parsed.error.issues));
+  if (parsed.data.cursor === undefined) return undefined;
+  let values: unknown;
+  try {
+    values = JSON.parse(Buffer.from(parsed.data.cursor, 'base64url').toString('utf8'));
+  } catch {
+    values = null;
+  }
+  const read = Array.isArray(values) ? check(values) : null;
+  if (read === null) throw validationFailed({ cursor: [CURSOR_INVALID] });
+  return read;
+}

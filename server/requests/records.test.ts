@@ -64,11 +64,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const totals = (pending: number) =>
-  `"status_totals":{"pending":${pending},"accepted":1,"scheduled":0,"in_progress":0,"completed":0,"rejected":0,"cancelled":0}`;
+const staffMeta = (pending: number, next: string) =>
+  `"status_totals":{"pending":${pending},"accepted":1,"scheduled":0,"in_progress":0,"completed":0,"rejected":0,"cancelled":0},"next_cursor":${next}`;
 
 test.each([
-  ['/admin/requests?per_page=50', () => staff, `,${totals(1)}`],
+  ['/admin/requests?per_page=50', () => staff, `,${staffMeta(1, 'null')}`],
   ['/my-requests?per_page=50', () => client, ''],
 ])('%s answers every record byte for byte, fields present and absent', async (route, token, staffOnly) => {
   const answer = await t.request('GET', route, { token: token() });
@@ -91,6 +91,6 @@ test('a status filter keeps newest first across pages', async () => {
   expect(first.json.data.map((r: { id: number }) => r.id)).toEqual([...later].reverse());
   expect(first.json.meta).toMatchObject({ current_page: 1, per_page: 2, total: 3, last_page: 2 });
   expect((await page(2)).text).toBe(
-    `{"data":[${MINIMAL}],"meta":{"current_page":2,"per_page":2,"total":3,"last_page":2,${totals(3)}}}`,
+    `{"data":[${MINIMAL}],"meta":{"current_page":2,"per_page":2,"total":3,"last_page":2,${staffMeta(3, 'null')}}}`,
   );
 });
