@@ -1,9 +1,9 @@
 import { STATUS_CODES, type StatusCode } from '@common/codes';
 import { type SelectQueryBuilder, sql } from 'kysely';
 import { changeStamp } from '../db/change_stamp';
-import type { Queryable } from '../db/database';
+import { type Engine, engineOf, type Queryable } from '../db/database';
 import { encodeCursor } from '../http/pagination';
-import { containsPattern } from '../requests/search_text';
+import { containsPattern, fold } from '../requests/search_text';
 import {
   type Joined,
   type RequestJson,
@@ -85,13 +85,36 @@ const MAX_KEPT_PAGES = 32;
 
 type Filterable = SelectQueryBuilder<Joined, 'r', object>;
 
-function filtered<Q extends Filterable>(query: Q, filter: StaffFilter): Q {
+const REFERENCE = /^vl-(\d{4})-(\d+)$/;
+// Trigram indexes answer substrings of three characters or more; shorter ones are read row by row.
+const TRIGRAM = 3;
+
+/**
+ * The rows whose folded search column holds the folded query. A whole reference is looked up on its own
+ * index (the references that start with it: "VL-2025-1234" also finds "VL-2025-12345").
+ */
+function searchCondition(engine: Engine, search: string) {
+  const folded = fold(search);
+  const reference = REFERENCE.exec(folded);
+  if (reference) {
+    const given = `VL-${reference[1]}-${reference[2]}`;
+    // ":" follows the digits: the range holds the references that go on with more digits.
+    return engine === 'postgres'
+      ? sql<boolean>`(r.reference COLLATE "C" >= ${given} AND r.reference COLLATE "C" < ${`${given}:`})`
+      : sql<boolean>`(r.reference >= ${given} AND r.reference < ${`${given}:`})`;
+  }
+  if (engine === 'sqlite' && [...folded].length >= TRIGRAM) {
+    const phrase = `"${folded.replace(/"/g, '""')}"`;
+    return sql<boolean>`r.id IN (SELECT rowid FROM request_search WHERE request_search MATCH ${phrase})`;
+  }
+  return sql<boolean>`r.search_text LIKE ${containsPattern(search)} ESCAPE '\\'`;
+}
+
+function filtered<Q extends Filterable>(query: Q, filter: StaffFilter, engine: Engine): Q {
   let q = query as Filterable;
   if (filter.status !== null) q = q.where('r.status', '=', filter.status);
   if (filter.type !== null) q = q.where('r.type', '=', filter.type);
-  if (filter.search !== null) {
-    q = q.where(sql<boolean>`r.search_text LIKE ${containsPattern(filter.search)} ESCAPE '\\'`);
-  }
+  if (filter.search !== null) q = q.where(searchCondition(engine, filter.search));
   if (filter.from !== null) q = q.where('r.created_at', '>=', filter.from);
   if (filter.to !== null) q = q.where('r.created_at', '<', filter.to);
   return q as Q;
@@ -131,7 +154,11 @@ export async function statusTotals(db: Queryable, filter: StaffFilter): Promise<
           )
           .groupBy('status')
           .execute()
-      : await filtered(db.selectFrom('service_requests as r') as Filterable, { ...filter, status: null })
+      : await filtered(
+          db.selectFrom('service_requests as r') as Filterable,
+          { ...filter, status: null },
+          engineOf(db),
+        )
           .select(['r.status', (eb) => eb.fn.countAll<number>().as('n')])
           .groupBy('r.status')
           .execute();
@@ -167,7 +194,9 @@ export class StaffRequestList {
   }
 
   private async page(filter: StaffFilter, { page, perPage, after: start }: PageRequest): Promise<StaffPage> {
-    const query = ordered(filtered(selectRequests(this.db), filter), filter).limit(perPage + 1);
+    const query = ordered(filtered(selectRequests(this.db), filter, engineOf(this.db)), filter).limit(
+      perPage + 1,
+    );
     const [found, totals] = await Promise.all([
       (start ? query.where(after(start)) : query.offset((page - 1) * perPage)).execute(),
       statusTotals(this.db, filter),
@@ -202,7 +231,7 @@ export class StaffRequestList {
   /** Every request the filter keeps, in its order, up to the export cap. */
   async exportRows(filter: StaffFilter): Promise<RequestJson[]> {
     return (
-      await ordered(filtered(selectRequests(this.db), filter), filter)
+      await ordered(filtered(selectRequests(this.db), filter, engineOf(this.db)), filter)
         .limit(MAX_EXPORT_ROWS)
         .execute()
     ).map(requestJson);

@@ -422,4 +422,57 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 14,
+    name: 'indexes for the staff list, search and figures',
+    // Keyset pages read these indexes in order and stop; the figures group and sum from them alone.
+    // Substring search: FTS5 trigrams on SQLite, pg_trgm on PostgreSQL, both over the folded column.
+    up: async (m) => {
+      await m.exec(`
+        DROP INDEX service_requests_created;
+        DROP INDEX service_requests_status_created;
+        CREATE INDEX service_requests_created_id ON service_requests (created_at, id);
+        CREATE INDEX service_requests_status_created_id ON service_requests (status, created_at, id);
+        CREATE INDEX service_requests_type_created_id ON service_requests (type, created_at, id);
+        CREATE INDEX service_requests_booking_order ON service_requests
+          ((CASE WHEN booking_date IS NULL THEN 1 ELSE 0 END), booking_date, created_at DESC, id DESC);
+        CREATE INDEX service_requests_service ON service_requests (service_id);
+        CREATE INDEX service_requests_status_price ON service_requests (status, quoted_price_cents);
+      `);
+      if (m.engine === 'sqlite') {
+        await m.exec(`
+          CREATE VIRTUAL TABLE request_search USING fts5(
+            search_text, content = 'service_requests', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+          );
+          INSERT INTO request_search (request_search) VALUES ('rebuild');
+          CREATE TRIGGER request_search_insert AFTER INSERT ON service_requests BEGIN
+            INSERT INTO request_search (rowid, search_text) VALUES (NEW.id, NEW.search_text);
+          END;
+          CREATE TRIGGER request_search_delete AFTER DELETE ON service_requests BEGIN
+            INSERT INTO request_search (request_search, rowid, search_text) VALUES ('delete', OLD.id, OLD.search_text);
+          END;
+          CREATE TRIGGER request_search_update AFTER UPDATE OF search_text ON service_requests BEGIN
+            INSERT INTO request_search (request_search, rowid, search_text) VALUES ('delete', OLD.id, OLD.search_text);
+            INSERT INTO request_search (rowid, search_text) VALUES (NEW.id, NEW.search_text);
+          END;
+        `);
+        return;
+      }
+      // References compared byte for byte, whatever the database's collation, for the reference shortcut.
+      await m.exec(
+        'CREATE INDEX service_requests_reference_bytes ON service_requests ((reference COLLATE "C"))',
+      );
+      // Without the extension (a server that lacks it) the search stays right, only slower.
+      await m.exec('SAVEPOINT trigram');
+      try {
+        await m.exec(`
+          CREATE EXTENSION IF NOT EXISTS pg_trgm;
+          CREATE INDEX service_requests_search ON service_requests USING gin (search_text gin_trgm_ops);
+        `);
+        await m.exec('RELEASE SAVEPOINT trigram');
+      } catch {
+        await m.exec('ROLLBACK TO SAVEPOINT trigram');
+      }
+    },
+  },
 ];
