@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster in a temporary folder, for the tests and the benchmarks: initdb and
 // pg_ctl from the local installation, a free port on 127.0.0.1, run as an unprivileged user when
 // started as root (PostgreSQL refuses to run as root).
-const { execFileSync } = require('node:child_process');
+const { execFile, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
@@ -50,7 +50,7 @@ function unprivilegedUser() {
 }
 
 /**
- * Starts a cluster; resolves to { url, stop }. `url` names the `postgres` database of a superuser
+ * Starts a cluster; resolves to { url, stop, halt(mode), resume } (halt and resume return Promises). `url` names the `postgres` database of a superuser
  * `vellamor` that needs no password (trust, loopback only).
  */
 async function startCluster(options = {}) {
@@ -58,12 +58,18 @@ async function startCluster(options = {}) {
   if (!bin) throw new Error('PostgreSQL is not installed (no pg_ctl found)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-pg-'));
   const user = unprivilegedUser();
+  const commandOf = (tool, args) =>
+    user ? ['runuser', ['-u', user, '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args];
   const run = (tool, args) => {
-    const [command, all] = user
-      ? ['runuser', ['-u', user, '--', path.join(bin, tool), ...args]]
-      : [path.join(bin, tool), args];
+    const [command, all] = commandOf(tool, args);
     execFileSync(command, all, { stdio: ['ignore', 'pipe', 'pipe'] });
   };
+  // Without blocking the caller's event loop, for tests that keep talking to a server meanwhile.
+  const runLater = (tool, args) =>
+    new Promise((resolve, reject) => {
+      const [command, all] = commandOf(tool, args);
+      execFile(command, all, (error) => (error ? reject(error) : resolve()));
+    });
   if (user) execFileSync('chown', [user, dir]);
   fs.chmodSync(dir, 0o700);
   const data = path.join(dir, 'data');
@@ -78,7 +84,19 @@ async function startCluster(options = {}) {
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ...(options.settings ?? []),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  const startArgs = [
+    '-D',
+    data,
+    '-o',
+    settings,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ];
+  run('pg_ctl', startArgs);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -89,7 +107,10 @@ async function startCluster(options = {}) {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://vellamor@127.0.0.1:${port}/postgres`, stop, dir };
+  // For the tests of a database that goes away and comes back: the same cluster, on the same port.
+  const halt = (mode = 'fast') => runLater('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+  const resume = () => runLater('pg_ctl', startArgs);
+  return { url: `postgres://vellamor@127.0.0.1:${port}/postgres`, stop, dir, halt, resume };
 }
 
 module.exports = { findPgBin, startCluster };

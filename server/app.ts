@@ -6,6 +6,7 @@ import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
 import { type Db, inTransaction, isDatabaseBusy } from './db/database';
+import { FAULT_ANSWERS, faultsOf } from './db/faults';
 import type { Tables } from './db/schema';
 import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
@@ -140,6 +141,13 @@ export function createApp(options: AppOptions): VellamorApp {
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers ?? {})) c.header(name, value);
       return json(c, error.body, error.status);
+    }
+    const fault = faultsOf(db).note(error);
+    if (fault) {
+      // The database's own condition, which passes or which an operator mends: no stack trace per request.
+      log.warn('database fault', { fault, error: error instanceof Error ? error.message : String(error) });
+      c.header('Retry-After', String(FAULT_ANSWERS[fault].retryAfterSeconds));
+      return json(c, { message: FAULT_ANSWERS[fault].message }, 503);
     }
     logError(error);
     // Another process held the database longer than a request waits for it: an overload that passes.

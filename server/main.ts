@@ -1,5 +1,6 @@
 import { createApp } from './app';
-import { openDatabase } from './db/database';
+import { openDatabase, UnwritableDatabase } from './db/database';
+import { whileUnreachable } from './db/faults';
 import { seedDemoData } from './demo_data';
 import { jsonLogger } from './log';
 import { messageIdDomain, transportFor } from './mail/mail_setup';
@@ -19,9 +20,21 @@ export const READY_LINE = /^Vellamor API: (http:\/\/\S+\/api)$/;
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2));
-  const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
+  // A server started before its database, or during a failover, waits for it instead of exiting.
+  const waiting = (error: unknown, retryInMs: number) =>
+    jsonLogger().warn('database unreachable', {
+      error: error instanceof Error ? error.message : String(error),
+      retry_in_ms: retryInMs,
+    });
+  const db = await whileUnreachable(
+    () => openDatabase({ url: settings.databaseUrl, file: settings.dbFile }),
+    waiting,
+  );
 
-  const staff = await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
+  const staff = await whileUnreachable(
+    () => ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date()),
+    waiting,
+  );
   if (staff.applied) {
     jsonLogger().warn('security', {
       event: 'staff_password_applied',
@@ -66,9 +79,8 @@ async function main(): Promise<void> {
     stopping = true;
     // Whatever hangs, a supervisor's stop never waits more than 10 s.
     setTimeout(() => process.exit(1), 9_500).unref();
-    await running.close();
-    await app.jobs.stop();
-    await sender.stop();
+    // The background loops stop with the listener: a backlog of messages or jobs must not hold the stop.
+    await Promise.all([sender.stop(), app.jobs.stop(), running.close()]);
     await db.destroy();
     process.exit(0);
   };
@@ -84,7 +96,8 @@ async function main(): Promise<void> {
 // Only when run, not when a test imports the ready line.
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(error instanceof SettingsError ? error.message : error);
+    const known = error instanceof SettingsError || error instanceof UnwritableDatabase;
+    console.error(known ? error.message : error);
     process.exit(1);
   });
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { type StorageFault, storageFault } from './faults';
 import { MIGRATIONS, type Migration } from './migrations';
 import type { Tables } from './schema';
 import { BetterSqliteDialect, isBusy, pause } from './sqlite_dialect';
@@ -61,7 +62,13 @@ export function engineOf(db: Queryable): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** Opens (and creates) the database and brings its schema up to date; two processes starting together migrate once. */
+/** The database opens but refuses writes: a server on it could only fail every change, so it does not start. */
+export class UnwritableDatabase extends Error {}
+
+/**
+ * Opens (and creates) the database and brings its schema up to date; two processes starting together
+ * migrate once. Throws `UnwritableDatabase` when the database cannot be written.
+ */
 export async function openDatabase(
   target: DatabaseTarget | string,
   migrations: readonly Migration[] = MIGRATIONS,
@@ -69,6 +76,7 @@ export async function openDatabase(
   const { url, file } = typeof target === 'string' ? { url: undefined, file: target } : target;
   const db = url ? openPostgres(url) : await openSqlite(file);
   try {
+    await refuseUnwritable(db, url ? 'PostgreSQL' : file);
     await migrate(db, migrations);
   } catch (error) {
     await db.destroy();
@@ -77,8 +85,54 @@ export async function openDatabase(
   return db;
 }
 
+async function refuseUnwritable(db: Db, name: string): Promise<void> {
+  let fault: StorageFault | null = null;
+  try {
+    if (engineOf(db) === 'postgres') {
+      const { rows } = await sql<{
+        read_only: string;
+      }>`SELECT current_setting('transaction_read_only') AS read_only`.execute(db);
+      if (rows[0]?.read_only === 'on') fault = 'read_only';
+    } else {
+      // Rewriting the header with the version it holds is a write that changes nothing.
+      await whileBusy(OPEN_WAIT_MS, () =>
+        db.transaction().execute(async (trx) => {
+          const version = await schemaVersion(trx);
+          await sql.raw(`PRAGMA user_version = ${Number(version)}`).execute(trx);
+        }),
+      );
+    }
+  } catch (error) {
+    fault = storageFault(error);
+    if (fault === null || fault === 'unreachable') throw error;
+  }
+  if (fault === null) return;
+  const why = {
+    read_only:
+      'elle est en lecture seule (droits du fichier ou de son dossier, disque monté en lecture seule, serveur de secours)',
+    full: 'le disque qui la porte est plein',
+    io_error: "le disque renvoie une erreur d'écriture",
+  }[fault];
+  throw new UnwritableDatabase(
+    `La base de données ${name} ne peut pas être écrite : ${why}. Le serveur ne démarre pas.`,
+  );
+}
+
+/**
+ * A new database file is created readable by the server's user alone (SQLite would take the umask's
+ * 0644; its -wal and -shm files follow the file's mode), in a folder it creates the same way.
+ */
+function createOwnerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
+}
+
 async function openSqlite(file: string): Promise<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') createOwnerOnly(file);
   // No busy timeout from the very first statement: SQLite's own wait would block this process, so waits
   // for another process's lock happen here and in the query layer, between turns of the event loop.
   const raw = new BetterSqlite3(file, { timeout: 0 });
@@ -107,6 +161,9 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A server gone silent (a host down, a network cut) fails the request instead of holding it.
+    connectionTimeoutMillis: 5_000,
+    keepAlive: true,
     // A lock or query stuck elsewhere fails the request instead of holding it, and its connection, for ever.
     statement_timeout: 30_000,
     idle_in_transaction_session_timeout: 60_000,
@@ -118,8 +175,11 @@ function openPostgres(url: string): Db {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection the server drops must not take the process down.
+  // A connection the server drops (a restart, a failover, pg_terminate_backend) must not take the process
+  // down, whether it sat idle in the pool or was in use: the query in flight fails with the error, the
+  // pool discards the connection and opens a new one for the next query.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 

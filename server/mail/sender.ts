@@ -34,6 +34,8 @@ export class MailSender {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = true;
+  /** Set by `stop`: the pass in progress ends after the attempt in flight instead of draining the backlog. */
+  private halted = false;
 
   constructor(private readonly options: SenderOptions) {
     this.leaseMs = options.leaseMs ?? 5 * MINUTE_MS;
@@ -62,7 +64,7 @@ export class MailSender {
 
   private async drain(): Promise<void> {
     // One at a time: a message claimed in a batch could see its lease lapse while the ones before it are sent.
-    for (;;) {
+    while (!this.halted) {
       const [mail] = await this.options.outbox.claimDue(this.options.now(), this.leaseMs, 1);
       if (!mail) return;
       await this.attempt(mail);
@@ -95,6 +97,7 @@ export class MailSender {
   /** Sends what is due now, then keeps reading the outbox until `stop`. */
   start(): void {
     this.stopped = false;
+    this.halted = false;
     this.kick();
   }
 
@@ -120,6 +123,7 @@ export class MailSender {
   /** Lets the attempt in flight finish, then stops; messages left pending go at the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.halted = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running?.catch(() => undefined);
