@@ -202,7 +202,14 @@ onPostgres('a lost PostgreSQL', () => {
 
   test('a server started while the database is down waits for it, then serves', async () => {
     await cluster.halt('fast');
+    let waited: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => {
+      waited = resolve;
+    });
     const starting = startApiProcess({
+      onLine: (line) => {
+        if (line.includes('"msg":"database unreachable"')) waited();
+      },
       env: {
         PORT: '0',
         VELLAMOR_DB: path.join(dir, 'unused.db'),
@@ -211,11 +218,10 @@ onPostgres('a lost PostgreSQL', () => {
       },
       startTimeoutMs: 60_000,
     });
-    await pause(2_000);
+    await waiting;
     await cluster.resume();
     const late = await starting;
     try {
-      expect(late.output()).toMatch(/"msg":"database unreachable"/);
       const response = await fetch(`${late.api}/health`);
       expect(response.status).toBe(200);
     } finally {

@@ -157,12 +157,21 @@ async function openSqlite(file: string): Promise<Db> {
 const INT8 = 20;
 const NUMERIC = 1700;
 
+/**
+ * A server gone silent (a host down, a network cut) fails the connection instead of holding it. Set on
+ * the client, not the pool: the pool's own setting would also fail requests queued for a free connection.
+ */
+class PatientClient extends pg.Client {
+  constructor(config: pg.ClientConfig = {}) {
+    super({ ...config, connectionTimeoutMillis: 5_000 });
+  }
+}
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    // A server gone silent (a host down, a network cut) fails the request instead of holding it.
-    connectionTimeoutMillis: 5_000,
+    Client: PatientClient,
     keepAlive: true,
     // A lock or query stuck elsewhere fails the request instead of holding it, and its connection, for ever.
     statement_timeout: 30_000,

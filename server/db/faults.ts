@@ -31,7 +31,7 @@ const UNREACHABLE_CODES = new Set([
 
 // What pg says, without a code, about a connection that broke or never came.
 const UNREACHABLE_MESSAGES =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
+  /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable)/;
 
 /** The fault behind a failed query, or null when it is not one of the database's own conditions. */
 export function storageFault(error: unknown): StorageFault | null {

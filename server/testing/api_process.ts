@@ -12,6 +12,8 @@ export interface ApiProcessOptions {
   /** Another entry point that prints the same ready line (the bench server). */
   script?: string;
   startTimeoutMs?: number;
+  /** Sees every line the server prints, from the first, before it is ready too. */
+  onLine?: (line: string) => void;
   /** After the ready line, what the server prints is dropped instead of kept (a bench logs every request). */
   quietAfterStart?: boolean;
 }
@@ -53,6 +55,7 @@ export function startApiProcess(options: ApiProcessOptions): Promise<ApiProcess>
   const lines: string[] = [];
   let started = false;
   const keep = (line: string) => {
+    options.onLine?.(line);
     if (!(started && options.quietAfterStart)) lines.push(line);
   };
   createInterface({ input: child.stderr! }).on('line', keep);
