@@ -1,3 +1,4 @@
+import type { Role } from '@common/permissions';
 import type { MiddlewareHandler } from 'hono';
 import type { Transaction } from 'kysely';
 import type { Db } from './db/database';
@@ -12,6 +13,9 @@ export interface User {
   id: number;
   name: string;
   email: string;
+  /** Null for a client. */
+  role: Role | null;
+  /** Owner or office: what the older screens read as staff. */
   isAdmin: boolean;
   emailVerified: boolean;
 }

@@ -30,7 +30,7 @@ export async function ensureStaffAccount(
     await lockFor(trx, 'staff-account');
     const existing = await users.findByEmail(email, trx);
     if (existing) {
-      if (password === undefined && !existing.isAdmin) {
+      if (password === undefined && existing.role === null) {
         // Never promote a client's account on the strength of its address alone.
         throw new SettingsError(
           `${email} est déjà un compte client : fixez VELLAMOR_STAFF_PASSWORD pour en faire le compte équipe, ou choisissez une autre VELLAMOR_STAFF_EMAIL.`,
@@ -38,16 +38,20 @@ export async function ensureStaffAccount(
       }
       if (
         password !== undefined &&
-        !(existing.isAdmin && (await verifyPassword(existing.passwordHash, password)))
+        !(
+          existing.role === 'owner' &&
+          existing.active &&
+          (await verifyPassword(existing.passwordHash, password))
+        )
       ) {
-        await users.makeStaff(existing.id, chosenHash, trx);
+        await users.makeOwner(existing.id, chosenHash, trx);
         // A new password is how a leaked one is fixed: sessions opened with the old one end with it.
         const sessionsEnded = await revokeAllTokens(trx, existing.id);
-        return { applied: { userId: existing.id, promoted: !existing.isAdmin, sessionsEnded } };
+        return { applied: { userId: existing.id, promoted: existing.role !== 'owner', sessionsEnded } };
       }
       return {};
     }
-    await users.create({ name: 'Équipe Vellamor', email, passwordHash: chosenHash, isAdmin: true }, now, trx);
+    await users.create({ name: 'Équipe Vellamor', email, passwordHash: chosenHash, role: 'owner' }, now, trx);
     return password === undefined ? { generatedPassword: chosen } : {};
   });
 }

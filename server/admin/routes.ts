@@ -1,3 +1,4 @@
+import type { Permission } from '@common/permissions';
 import { canStaffMove, staffMoveRefusal } from '@common/request_moves';
 import type { MiddlewareHandler } from 'hono';
 import { z } from 'zod';
@@ -21,18 +22,18 @@ import { StatsStore } from './stats';
 
 const TAGS = ['Équipe'];
 
-/** Staff only: every route here sits behind `requireStaff`. */
+/** Staff only: each route declares the permission it needs. */
 export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
   const stats = new StatsStore(deps.db);
   const list = new StaffRequestList(deps.db);
   const routes = apiRoutes();
-  routes.use('*', guards.requireStaff);
-  const staff = { tags: TAGS, access: 'staff' } as const;
+  const staff = (permission: Permission) =>
+    ({ tags: TAGS, access: guards.requirePermission(permission) }) as const;
 
   addRoute(
     routes,
     {
-      ...staff,
+      ...staff('requests.read'),
       method: 'get',
       path: '/requests',
       operationId: 'staffListRequests',
@@ -52,7 +53,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
   addRoute(
     routes,
     {
-      ...staff,
+      ...staff('csv.export'),
       method: 'get',
       path: '/requests.csv',
       operationId: 'staffExportRequests',
@@ -88,7 +89,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
   addRoute(
     routes,
     {
-      ...staff,
+      ...staff('requests.read'),
       method: 'get',
       path: '/requests/:id',
       operationId: 'staffGetRequest',
@@ -107,7 +108,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
   addRoute(
     routes,
     {
-      ...staff,
+      ...staff('requests.change'),
       method: 'patch',
       path: '/requests/:id',
       operationId: 'staffChangeRequest',
@@ -159,7 +160,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
   addRoute(
     routes,
     {
-      ...staff,
+      ...staff('stats.read'),
       method: 'get',
       path: '/stats',
       operationId: 'staffStats',

@@ -269,7 +269,7 @@ export function accountRoutes(
       if (!user || !(await verifyPassword(user.passwordHash, password))) {
         throw validationFailed({ password: [WRONG_PASSWORD] });
       }
-      if (user.isAdmin)
+      if (user.role !== null)
         throw new ApiError(409, "Le compte de l'équipe ne peut pas être supprimé depuis l'application.");
       await eraseAccount(db, user);
       securityEvent(c, 'account_deleted', { user_id: user.id });

@@ -1,3 +1,4 @@
+import { ROLES } from '@common/permissions';
 import { z } from 'zod';
 
 export const userAnswer = z
@@ -5,7 +6,8 @@ export const userAnswer = z
     id: z.int(),
     name: z.string(),
     email: z.string(),
-    is_admin: z.boolean(),
+    is_admin: z.boolean().meta({ description: 'Owner or office: kept for the older screens.' }),
+    role: z.enum(ROLES).nullable().meta({ description: 'The staff role; null for a client.' }),
     email_verified: z.boolean(),
   })
   .meta({
@@ -15,6 +17,7 @@ export const userAnswer = z
       name: 'Marie Dupont',
       email: 'marie.dupont@example.fr',
       is_admin: false,
+      role: null,
       email_verified: false,
     },
   });

@@ -35,6 +35,7 @@ describe('POST /auth/register', () => {
       name: 'Léa Martin',
       email: 'nouvelle.cliente@example.com',
       is_admin: false,
+      role: null,
       email_verified: false,
     });
     const me = await t.request('GET', '/auth/me', { token: answer.json.token });

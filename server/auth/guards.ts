@@ -1,14 +1,23 @@
+import { can, PERMISSIONS, type Permission, type Role } from '@common/permissions';
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, User } from '../app_env';
 import { ApiError, MESSAGES } from '../http/errors';
 import type { Clock } from '../time';
 import { bearerToken, type TokenStore } from './tokens';
 
+/** A staff route's access: the permission it needs and the guard that checks it, declared together. */
+export interface PermissionGuard {
+  permission: Permission;
+  roles: readonly Role[];
+  guard: MiddlewareHandler<AppEnv>;
+}
+
 export interface Guards {
   /** Sets `user` from the token when one is sent; a token that is sent must be valid. */
   optionalUser: MiddlewareHandler<AppEnv>;
   requireUser: MiddlewareHandler<AppEnv>;
-  requireStaff: MiddlewareHandler<AppEnv>;
+  /** For `access` in a route's declaration: the route then describes who may call it. */
+  requirePermission: (permission: Permission) => PermissionGuard;
 }
 
 export function makeGuards(tokens: TokenStore, now: Clock): Guards {
@@ -32,14 +41,19 @@ export function makeGuards(tokens: TokenStore, now: Clock): Guards {
       c.set('user', user);
       await next();
     },
-    requireStaff: async (c, next) => {
-      const user = await resolve(c.req.header('authorization'));
-      if (!user) throw unauthenticated();
-      // Set first, so that the log of a refusal names who was refused.
-      c.set('user', user);
-      if (!user.isAdmin) throw new ApiError(403, MESSAGES.staffOnly);
-      await next();
-    },
+    requirePermission: (permission) => ({
+      permission,
+      roles: PERMISSIONS[permission],
+      guard: async (c, next) => {
+        const user = await resolve(c.req.header('authorization'));
+        if (!user) throw unauthenticated();
+        // Set first, so that the log of a refusal names who was refused.
+        c.set('user', user);
+        if (user.role === null) throw new ApiError(403, MESSAGES.staffOnly);
+        if (!can(user.role, permission)) throw new ApiError(403, MESSAGES.roleRefused);
+        await next();
+      },
+    }),
   };
 }
 

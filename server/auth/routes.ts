@@ -21,6 +21,7 @@ import { bearerToken, type TokenStore } from './tokens';
 import { UserStore, userJson } from './users';
 
 const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
+export const ACCOUNT_DISABLED = "Ce compte a été désactivé. Adressez-vous au gérant de l'entreprise.";
 export const ACCOUNT_TAGS = ['Compte'];
 
 export function authRoutes(
@@ -76,6 +77,8 @@ export function authRoutes(
         throw validationFailed({ email: [WRONG_CREDENTIALS] });
       }
       await throttle.succeed(emailKey, clientKey);
+      // Told only to whoever knows the password: a stranger learns nothing of the account.
+      if (!user.active) throw validationFailed({ email: [ACCOUNT_DISABLED] });
       const token = await tokens.issue(user.id, device_name, now());
       return json(c, { token, user: userJson(user) });
     },
@@ -130,7 +133,7 @@ export function authRoutes(
       let user: User;
       try {
         user = await deps.withMail(async (trx) => {
-          const created = await users.create({ name, email, passwordHash, isAdmin: false }, now(), trx);
+          const created = await users.create({ name, email, passwordHash, role: null }, now(), trx);
           await sendVerification(trx, created);
           return created;
         });

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { User } from '../app_env';
 import type { Queryable } from '../db/database';
 import { isoUtc } from '../time';
+import { userFromRow } from './users';
 
 const TOKEN_BYTES = 32;
 // 32 bytes in base64url, no padding.
@@ -77,18 +78,14 @@ export class TokenStore {
     const row = await this.db
       .selectFrom('api_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.token_hash', 'u.id', 'u.name', 'u.email', 'u.is_admin', 'u.email_verified_at'])
+      .select(['t.token_hash', 'u.id', 'u.name', 'u.email', 'u.role', 'u.email_verified_at'])
       .where('t.token_hash', '=', hashed.toString('hex'))
       .where('t.expires_at', '>', isoUtc(now))
+      // Deactivation deletes the tokens too; this holds even for one issued at the same moment.
+      .where('u.active', '=', 1)
       .executeTakeFirst();
     if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), hashed)) return null;
-    return {
-      id: row.id,
-      name: row.name,
-      email: row.email,
-      isAdmin: row.is_admin === 1,
-      emailVerified: row.email_verified_at !== null,
-    };
+    return userFromRow(row);
   }
 
   async revoke(token: string): Promise<void> {

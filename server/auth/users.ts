@@ -1,3 +1,4 @@
+import { OFFICE_ROLES, type Role } from '@common/permissions';
 import type { Selectable } from 'kysely';
 import type { User } from '../app_env';
 import type { Queryable } from '../db/database';
@@ -6,67 +7,100 @@ import { isoUtc } from '../time';
 
 export interface UserWithHash extends User {
   passwordHash: string;
+  active: boolean;
 }
 
-type UserRow = Pick<
+export type UserRow = Pick<
   Selectable<Tables['users']>,
-  'id' | 'name' | 'email' | 'password_hash' | 'is_admin' | 'email_verified_at'
+  'id' | 'name' | 'email' | 'role' | 'email_verified_at'
 >;
 
-const fromRow = (row: UserRow): UserWithHash => ({
+/** The account as the guards and answers see it; `isAdmin` follows the role. */
+export const userFromRow = (row: UserRow): User => ({
   id: row.id,
   name: row.name,
   email: row.email,
-  isAdmin: row.is_admin === 1,
+  role: row.role,
+  isAdmin: isOfficeRole(row.role),
   emailVerified: row.email_verified_at !== null,
-  passwordHash: row.password_hash,
 });
 
-const USER_COLUMNS = ['id', 'name', 'email', 'password_hash', 'is_admin', 'email_verified_at'] as const;
+const isOfficeRole = (role: Role | null): boolean => role !== null && OFFICE_ROLES.includes(role);
+
+export const USER_COLUMNS = ['id', 'name', 'email', 'role', 'email_verified_at'] as const;
+const WITH_HASH = [...USER_COLUMNS, 'password_hash', 'active'] as const;
+
+const withHash = (row: UserRow & { password_hash: string; active: number }): UserWithHash => ({
+  ...userFromRow(row),
+  passwordHash: row.password_hash,
+  active: row.active === 1,
+});
 
 export class UserStore {
   constructor(private readonly db: Queryable) {}
 
   async findByEmail(email: string, db: Queryable = this.db): Promise<UserWithHash | null> {
-    const row = await db
-      .selectFrom('users')
-      .select(USER_COLUMNS)
-      .where('email', '=', email)
-      .executeTakeFirst();
-    return row ? fromRow(row) : null;
+    const row = await db.selectFrom('users').select(WITH_HASH).where('email', '=', email).executeTakeFirst();
+    return row ? withHash(row) : null;
   }
 
   async findById(id: number, db: Queryable = this.db): Promise<UserWithHash | null> {
-    const row = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
-    return row ? fromRow(row) : null;
+    const row = await db.selectFrom('users').select(WITH_HASH).where('id', '=', id).executeTakeFirst();
+    return row ? withHash(row) : null;
   }
 
-  /** The staff account's address is the operator's own setting: it counts as verified. */
+  /** A staff member's address is known to the firm (the operator's setting, an invitation): verified. */
   async create(
-    user: { name: string; email: string; passwordHash: string; isAdmin: boolean },
+    user: { name: string; email: string; passwordHash: string; role: Role | null },
     now: Date,
     db: Queryable = this.db,
   ): Promise<User> {
     const at = isoUtc(now);
+    const staff = user.role !== null;
     const { id } = await db
       .insertInto('users')
       .values({
         name: user.name,
         email: user.email,
         password_hash: user.passwordHash,
-        is_admin: user.isAdmin ? 1 : 0,
+        role: user.role,
+        is_admin: isOfficeRole(user.role) ? 1 : 0,
         created_at: at,
-        email_verified_at: user.isAdmin ? at : null,
+        email_verified_at: staff ? at : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id, name: user.name, email: user.email, isAdmin: user.isAdmin, emailVerified: user.isAdmin };
+    return {
+      id,
+      name: user.name,
+      email: user.email,
+      role: user.role,
+      isAdmin: isOfficeRole(user.role),
+      emailVerified: staff,
+    };
   }
 
-  async makeStaff(id: number, passwordHash: string, db: Queryable = this.db): Promise<void> {
+  /** The operator's own account: an active owner whatever it was. */
+  async makeOwner(id: number, passwordHash: string, db: Queryable = this.db): Promise<void> {
     await db
       .updateTable('users')
-      .set({ password_hash: passwordHash, is_admin: 1 })
+      .set({ password_hash: passwordHash, role: 'owner', is_admin: 1, active: 1 })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setRole(id: number, role: Role, db: Queryable = this.db): Promise<void> {
+    await db
+      .updateTable('users')
+      .set({ role, is_admin: isOfficeRole(role) ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setActive(id: number, active: boolean, db: Queryable = this.db): Promise<void> {
+    await db
+      .updateTable('users')
+      .set({ active: active ? 1 : 0 })
       .where('id', '=', id)
       .execute();
   }
@@ -105,6 +139,7 @@ export function userJson(user: User) {
     name: user.name,
     email: user.email,
     is_admin: user.isAdmin,
+    role: user.role,
     email_verified: user.emailVerified,
   };
 }

@@ -475,4 +475,45 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 15,
+    name: 'team roles, invitations and the audit',
+    // The account created at first start is the one staff account so far: it becomes the first owner.
+    up: (m) =>
+      m.exec(`
+        ALTER TABLE users ADD COLUMN role TEXT CHECK (role IN ('owner', 'office', 'worker'));
+        ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+        UPDATE users SET role = 'owner' WHERE is_admin = 1;
+
+        CREATE TABLE team_invitations (
+          id ${m.id},
+          name TEXT NOT NULL,
+          email TEXT NOT NULL,
+          role TEXT NOT NULL CHECK (role IN ('owner', 'office', 'worker')),
+          token_hash TEXT NOT NULL UNIQUE,
+          invited_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL,
+          used_at TEXT,
+          user_id INTEGER REFERENCES users (id) ON DELETE SET NULL
+        );
+        CREATE INDEX team_invitations_email ON team_invitations (email);
+
+        ALTER TABLE request_events ADD COLUMN actor_id INTEGER REFERENCES users (id) ON DELETE SET NULL;
+
+        CREATE TABLE audit_events (
+          id ${m.id},
+          at TEXT NOT NULL,
+          actor_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          actor_name TEXT NOT NULL,
+          action TEXT NOT NULL,
+          request_id INTEGER,
+          member_id INTEGER,
+          detail TEXT
+        );
+        CREATE INDEX audit_events_at ON audit_events (at, id);
+        CREATE INDEX audit_events_actor ON audit_events (actor_id, at);
+        CREATE INDEX audit_events_request ON audit_events (request_id, at);
+      `),
+  },
 ];

@@ -1,4 +1,5 @@
 import type { CategoryCode, RequestTypeCode, StatusCode } from '@common/codes';
+import type { Role } from '@common/permissions';
 import type { RequestValues } from '@common/request_fields';
 import type { Actor, QuoteDecision } from '@common/request_moves';
 import type { Generated } from 'kysely';
@@ -17,6 +18,34 @@ export interface Tables {
     is_admin: number;
     created_at: string;
     email_verified_at: string | null;
+    /** Null for a client. */
+    role: Role | null;
+    active: Generated<number>;
+  };
+  team_invitations: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    role: Role;
+    token_hash: string;
+    invited_by: number | null;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    user_id: number | null;
+  };
+  /** Who on the team did what; of a client, only the request's id. */
+  audit_events: {
+    id: Generated<number>;
+    at: string;
+    actor_id: number | null;
+    /** As it was then, so that the line still reads once the account is gone. */
+    actor_name: string;
+    action: string;
+    request_id: number | null;
+    member_id: number | null;
+    /** JSON of codes and amounts, never free text. */
+    detail: string | null;
   };
   account_tokens: {
     id: Generated<number>;
@@ -74,6 +103,8 @@ export interface Tables {
     at: string;
     actor: Actor;
     note: string | null;
+    /** The staff member, for a staff change made since the team has accounts of its own. */
+    actor_id: number | null;
   };
   request_notes: {
     id: Generated<number>;

@@ -2,6 +2,7 @@ import { OpenAPIHono, type RouteConfig } from '@hono/zod-openapi';
 import type { Context, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../app_env';
+import type { PermissionGuard } from '../auth/guards';
 import { bodyObject } from './json_body';
 import { parseBodyAsync } from './zod_body';
 
@@ -10,8 +11,11 @@ export type ApiRoutes = OpenAPIHono<AppEnv>;
 
 export const apiRoutes = (): ApiRoutes => new OpenAPIHono<AppEnv>();
 
-/** Who may call a route; it decides the security and the 401/403 answers it documents. */
-export type Access = 'public' | 'optional' | 'user' | 'staff';
+/**
+ * Who may call a route; it decides the security and the 401/403 answers it documents. A staff route gives
+ * its permission (`guards.requirePermission(…)`), whose guard runs first and whose roles are described.
+ */
+export type Access = 'public' | 'optional' | 'user' | PermissionGuard;
 
 /** Answers a route can give besides the ones every route of its kind gives. */
 export type ErrorStatus = 400 | 404 | 409 | 422 | 429;
@@ -32,7 +36,7 @@ export const errorAnswer = z
 const ERROR_TEXTS: Record<number, string> = {
   400: 'Contenu illisible : JSON invalide, corps qui n’est pas un objet, en-tête Idempotency-Key mal formé.',
   401: 'Jeton absent, inconnu ou expiré (« Unauthenticated. »).',
-  403: "Réservé à l'équipe.",
+  403: "Réservé aux rôles de l'équipe qui ont la permission indiquée.",
   404: 'Introuvable.',
   409: 'Changement refusé dans l’état actuel, ou même Idempotency-Key encore en cours.',
   413: 'Corps de plus de 64 Kio.',
@@ -62,7 +66,7 @@ export interface RouteSpec<P extends string, B extends z.ZodType | undefined> {
   description?: string;
   tags: readonly string[];
   access: Access;
-  /** Runs after the access guard the group applies and before the body is read, e.g. idempotency, limits. */
+  /** Runs after the access guard and before the body is read, e.g. idempotency, limits. */
   middleware?: MiddlewareHandler<AppEnv>[];
   /** Sends `Idempotency-Key` (documents its header and answers). */
   idempotent?: boolean;
@@ -104,7 +108,8 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
   const statuses = new Set<number>(spec.errors ?? []);
   if (spec.body) for (const status of [400, 413, 415, 422]) statuses.add(status);
   if (spec.access !== 'public') statuses.add(401);
-  if (spec.access === 'staff') statuses.add(403);
+  const staff = typeof spec.access === 'object' ? spec.access : undefined;
+  if (staff) statuses.add(403);
   if (spec.idempotent) for (const status of [400, 409, 422]) statuses.add(status);
   statuses.add(500);
   // Any route may meet the database locked by another server process for longer than it waits.
@@ -137,7 +142,12 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
     path: spec.path.replaceAll(/:([^/]+)/g, '{$1}'),
     operationId: spec.operationId,
     summary: spec.summary,
-    description: spec.description,
+    description: staff
+      ? [spec.description, `Permission \`${staff.permission}\` : ${staff.roles.join(', ')}.`]
+          .filter(Boolean)
+          .join('\n\n')
+      : spec.description,
+    ...(staff ? { 'x-permission': staff.permission, 'x-roles': [...staff.roles] } : {}),
     tags: [...spec.tags],
     security:
       spec.access === 'public' ? [] : spec.access === 'optional' ? [{}, { bearer: [] }] : [{ bearer: [] }],
@@ -166,7 +176,8 @@ export function addRoute<P extends string, B extends z.ZodType | undefined = und
   handler: RouteHandler<P, B>,
 ): void {
   routes.openAPIRegistry.registerPath(describe(spec));
-  const middleware = [...(spec.middleware ?? []), ...(spec.body ? [validBody(spec.body)] : [])];
+  const guard = typeof spec.access === 'object' ? [spec.access.guard] : [];
+  const middleware = [...guard, ...(spec.middleware ?? []), ...(spec.body ? [validBody(spec.body)] : [])];
   // Hono's typed overloads stop at a fixed number of handlers; the declaration's types already hold.
   const untyped = routes as unknown as {
     on: (method: string, path: string, ...h: MiddlewareHandler[]) => void;

@@ -9,6 +9,7 @@ export const MESSAGES = {
   // The app recognises this exact text and turns it into its own "session expired" sentence.
   unauthenticated: 'Unauthenticated.',
   staffOnly: "Cet espace est réservé à l'équipe Vellamor.",
+  roleRefused: "Votre rôle dans l'équipe ne donne pas accès à cette action.",
   invalidJson: "Le contenu envoyé n'est pas du JSON valide.",
   notAnObject: 'Le contenu envoyé doit être un objet JSON.',
   tooLarge: 'Le contenu envoyé est trop volumineux (64 Kio au maximum).',
