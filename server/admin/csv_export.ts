@@ -74,8 +74,15 @@ function row(r: RequestJson): (string | number | null)[] {
   ];
 }
 
-/** UTF-8 with a byte order mark, ";" between cells and CRLF lines: what a French spreadsheet opens as is. */
-export function requestsCsv(requests: RequestJson[]): string {
-  const lines = [HEADERS, ...requests.map(row)].map((cells) => cells.map(csvCell).join(';'));
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
+const line = (cells: (string | number | null)[]) => `${cells.map(csvCell).join(';')}\r\n`;
+
+/**
+ * The file's start: a byte order mark and the headers. UTF-8, ";" between cells and CRLF lines are what a
+ * French spreadsheet opens as is.
+ */
+export const CSV_START = `\uFEFF${line(HEADERS)}`;
+
+/** The lines of these requests, each ended by CRLF. */
+export function csvLines(requests: RequestJson[]): string {
+  return requests.map((r) => line(row(r))).join('');
 }

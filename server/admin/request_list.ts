@@ -11,6 +11,7 @@ import {
   requestJson,
   selectRequests,
 } from '../requests/store';
+import { CSV_START, csvLines } from './csv_export';
 import type { StaffFilter, StaffSort } from './request_filters';
 
 export type StatusTotals = Record<StatusCode, number>;
@@ -60,8 +61,11 @@ export function readPosition(values: unknown[], sort: StaffSort): ListPosition |
   return { sort, page, createdAt, id, bookingDate };
 }
 
+/** What a position keeps of its row. */
+type RowKey = Pick<ListPosition, 'createdAt' | 'id' | 'bookingDate'>;
+
 /** The rows after `p` in its order: the same terms as `ordered`, as a condition. */
-function after(p: ListPosition) {
+function after(p: RowKey & { sort: StaffSort }) {
   const { createdAt: c, id } = p;
   switch (p.sort) {
     case 'created_at':
@@ -78,8 +82,8 @@ function after(p: ListPosition) {
   }
 }
 
-// An export is one answer held in memory: past this many rows staff narrow the filters.
-export const MAX_EXPORT_ROWS = 20_000;
+// Rows read by one query of an export.
+export const EXPORT_PAGE_ROWS = 500;
 // Enough for every page a dashboard reads between two changes; bounds what odd queries can keep.
 const MAX_KEPT_PAGES = 32;
 
@@ -228,12 +232,42 @@ export class StaffRequestList {
     };
   }
 
-  /** Every request the filter keeps, in its order, up to the export cap. */
-  async exportRows(filter: StaffFilter): Promise<RequestJson[]> {
-    return (
-      await ordered(filtered(selectRequests(this.db), filter, engineOf(this.db)), filter)
-        .limit(MAX_EXPORT_ROWS)
-        .execute()
-    ).map(requestJson);
+  /**
+   * Every request the filter keeps, in its order, as CSV: read a page at a time when the reader asks for
+   * more, so that memory stays flat however many there are, and no longer read once the reader is gone.
+   * The first page is read before the answer starts, so that a failure then still answers as an error.
+   */
+  async exportCsv(
+    filter: StaffFilter,
+    ended: (rows: number, complete: boolean) => void,
+  ): Promise<ReadableStream<Uint8Array>> {
+    const encoder = new TextEncoder();
+    const engine = engineOf(this.db);
+    const read = (from: RowKey | undefined) => {
+      const query = ordered(filtered(selectRequests(this.db), filter, engine), filter).limit(
+        EXPORT_PAGE_ROWS,
+      );
+      return (from ? query.where(after({ ...from, sort: filter.sort })) : query).execute();
+    };
+    let rows = await read(undefined);
+    let sent = 0;
+    return new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => controller.enqueue(encoder.encode(CSV_START)),
+        pull: async (controller) => {
+          const last = rows.at(-1);
+          if (rows.length > 0) controller.enqueue(encoder.encode(csvLines(rows.map(requestJson))));
+          sent += rows.length;
+          if (!last || rows.length < EXPORT_PAGE_ROWS) {
+            controller.close();
+            ended(sent, true);
+          } else
+            rows = await read({ createdAt: last.created_at, id: last.id, bookingDate: last.booking_date });
+        },
+        cancel: () => ended(sent, false),
+      },
+      // One page read ahead of the reader, no more.
+      { highWaterMark: 1 },
+    );
   }
 }

@@ -15,7 +15,6 @@ import { requestId } from '../requests/client_actions';
 import type { RequestChange, RequestStore } from '../requests/store';
 import { parisDay } from '../time';
 import { staffRequestPage, statsAnswer } from './answers';
-import { requestsCsv } from './csv_export';
 import { readStaffFilter, staffFilterQuery } from './request_filters';
 import { readPosition, StaffRequestList } from './request_list';
 import { StatsStore } from './stats';
@@ -75,7 +74,10 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       errors: [422],
     },
     async (c) => {
-      const csv = requestsCsv(await list.exportRows(readStaffFilter(c)));
+      // Its request line goes out when the answer starts; this one says how it ended.
+      const csv = await list.exportCsv(readStaffFilter(c), (rows, complete) =>
+        c.get('log')?.info('export', { request_id: c.get('requestId'), rows, complete }),
+      );
       const { year, month, day } = parisDay(deps.now());
       const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
       return c.body(csv, 200, {
