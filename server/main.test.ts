@@ -197,3 +197,37 @@ test('a wrong setting stops the start with exit code 1 and a sentence, not a sta
   expect(error.message).toContain('Réglage invalide — PORT="huit-mille"');
   expect(error.message).not.toMatch(/\n\s+at /);
 }, 30_000);
+
+test('a stop during a large backlog of file-outbox messages ends the pass at once and exits 0', async () => {
+  const db = await openDatabase(database.target);
+  try {
+    // More messages than the sender writes out in the 10 s a supervisor grants.
+    const at = new Date().toISOString();
+    for (let batch = 0; batch < 20; batch += 1) {
+      await db
+        .insertInto('outbox')
+        .values(
+          Array.from({ length: 1_000 }, (_, i) => ({
+            message_id: `<backlog-${batch}-${i}@vellamor.test>`,
+            kind: 'request_receipt',
+            recipient: 'marie.dupont@example.com',
+            subject: 'Votre demande',
+            text_body: 'Bonjour',
+            html_body: '<p>Bonjour</p>',
+            next_attempt_at: at,
+            created_at: at,
+          })),
+        )
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+  const server = await start({ VELLAMOR_STAFF_PASSWORD: 'cheval rouge lune' });
+  const outbox = path.join(path.dirname(database.target.file), 'outbox');
+  // The sender is busy with the backlog when the stop comes.
+  while (!fs.existsSync(outbox) || fs.readdirSync(outbox).length === 0)
+    await new Promise((r) => setTimeout(r, 20));
+  expect(await stop(server)).toBe(0);
+  expect(fs.readdirSync(outbox).length).toBeLessThan(20_000);
+}, 60_000);

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     if (added > 0) console.log(`Données de démonstration : ${added} demandes ajoutées.`);
   }
 
-  const log = (line: string) => console.log(line);
+  const log = jsonLogger();
   const sender = new MailSender({
     outbox: new OutboxStore(db, messageIdDomain(settings.mailFrom)),
     transport: transportFor(settings, log),

@@ -38,7 +38,8 @@ export interface TestServer {
   sender: MailSender;
   /** Timed work, run only when a test asks (`jobs.runOnce()`), at the test's clock. */
   jobs: JobRunner;
-  mailLog: string[];
+  /** What the sender and the file outbox logged, one object per line. */
+  mailLog: LogLine[];
   request: (method: string, route: string, options?: RequestOptions) => Promise<Answer>;
   register: (name?: string) => Promise<{ token: string; email: string }>;
   staffToken: () => Promise<string>;
@@ -89,8 +90,9 @@ export async function startTestServer(
   await ensureStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
   const errors: unknown[] = [];
   const serverLog = memoryLogger();
-  const mailLog: string[] = [];
-  const log = (line: string) => mailLog.push(line);
+  const mailLogger = memoryLogger();
+  const mailLog = mailLogger.lines;
+  const log = mailLogger;
   const sender = new MailSender({
     outbox: new OutboxStore(db, messageIdDomain(settings.mailFrom)),
     transport: transport ?? transportFor(settings, log),

@@ -42,12 +42,16 @@ test('records the schema version and enforces foreign keys', async () => {
 });
 
 if (testEngine() === 'sqlite') {
-  test('creates its folder and turns on WAL', async () => {
+  test('creates its folder and its files for the server user alone, and turns on WAL', async () => {
     const file = path.join(dir, 'nouveau', 'dossier', 'v.db');
     const db = await openDatabase(file);
     opened.push(db);
     const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
     expect(rows[0].journal_mode).toBe('wal');
+    const mode = (at: string) => fs.statSync(at).mode & 0o777;
+    expect(mode(path.dirname(file))).toBe(0o700);
+    for (const created of [file, `${file}-wal`, `${file}-shm`])
+      expect([created, mode(created)]).toEqual([created, 0o600]);
   });
 }
 

@@ -1,8 +1,9 @@
+import type { Logger } from '../log';
 import type { Settings } from '../settings';
 import { addressOf, fileTransport, type MailTransport, smtpTransport } from './transports';
 
 /** SMTP when a server is configured, else `.eml` files in the outbox folder. */
-export function transportFor(settings: Settings, log: (line: string) => void): MailTransport {
+export function transportFor(settings: Settings, log: Logger): MailTransport {
   return settings.smtpUrl
     ? smtpTransport(settings.smtpUrl, settings.mailFrom)
     : fileTransport(settings.outboxDir, settings.mailFrom, log);

@@ -4,6 +4,7 @@ import { simpleParser } from 'mailparser';
 import { openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 import { OutboxStore } from './outbox_store';
+import { DELIVERY_REASONS } from './transports';
 
 let t: TestServer;
 let staff: string;
@@ -47,10 +48,36 @@ test('without SMTP each message becomes an .eml file beside the database, with o
   expect(receipt.to).toMatchObject({ value: [{ address: 'marie.dupont@example.com' }] });
   expect(receipt.text).toContain('Bonjour Marie Dupont,');
   expect(t.mailLog).toEqual([
-    `Courriel « ${receipt.subject} » écrit dans ${path.join('outbox', files[0])}`,
-    expect.stringContaining(path.join('outbox', files[1])),
+    expect.objectContaining({
+      level: 'info',
+      msg: 'mail written',
+      kind: 'request_receipt',
+      file: path.join('outbox', files[0]),
+    }),
+    expect.objectContaining({
+      msg: 'mail written',
+      kind: 'staff_new_request',
+      file: path.join('outbox', files[1]),
+    }),
   ]);
   expect(await t.sql`SELECT COUNT(*) AS n FROM outbox WHERE state = 'sent'`).toEqual([{ n: 2 }]);
+});
+
+test('a message that cannot be written leaves no partial file and waits for another attempt', async () => {
+  await t.request('POST', '/service-requests', { body: bookingBody() });
+  const dir = path.join(t.dir, 'outbox');
+  fs.rmSync(dir, { recursive: true, force: true });
+  // A folder where the receipt's file should go: its write fails, as on a full disk.
+  const [first] = await t.sql<{ id: number }>`SELECT id FROM outbox ORDER BY id LIMIT 1`;
+  const name = `20250610T100000-${String(first.id).padStart(6, '0')}-request_receipt.eml`;
+  fs.mkdirSync(path.join(dir, name, 'occupé'), { recursive: true });
+  await t.sender.runOnce();
+  expect(fs.readdirSync(dir).filter((file) => file.endsWith('.part'))).toEqual([]);
+  expect(await t.sql`SELECT state, last_error FROM outbox ORDER BY id`).toEqual([
+    { state: 'pending', last_error: DELIVERY_REASONS.write_failed },
+    { state: 'sent', last_error: null },
+  ]);
+  expect(t.mailLog[0]).toMatchObject({ level: 'warn', msg: 'mail not delivered', attempts: 1 });
 });
 
 test.each([

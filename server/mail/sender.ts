@@ -1,6 +1,7 @@
+import { jsonLogger, type Logger } from '../log';
 import type { Clock } from '../time';
 import type { ClaimedMail, OutboxStore } from './outbox_store';
-import { DeliveryError, type MailTransport } from './transports';
+import { DELIVERY_REASONS, DeliveryError, type MailTransport } from './transports';
 
 const MINUTE_MS = 60_000;
 /** A message still undelivered this long after it was written is marked failed. */
@@ -15,15 +16,20 @@ export interface SenderOptions {
   outbox: OutboxStore;
   transport: MailTransport;
   now: Clock;
-  log?: (line: string) => void;
+  /** Where each delivery outcome goes, one JSON line each; standard output by default. */
+  log?: Logger;
   /** How long a claimed message is held; every attempt ends well before. */
   leaseMs?: number;
   /** How often the outbox is read when nothing wakes the sender. */
   pollMs?: number;
 }
 
+// The transport's own words, on one line; no address, which the log never holds (a 550 quotes the recipient).
 const errorText = (error: unknown) =>
-  (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').slice(0, 300);
+  (error instanceof Error ? error.message : String(error))
+    .replace(/\s+/g, ' ')
+    .replace(/[^\s<>()[\]"',;:]+@[^\s<>()[\]"',;:]+/g, '[adresse]')
+    .slice(0, 300);
 
 /** Delivers due outbox messages, one attempt each, and records what came of it. */
 export class MailSender {
@@ -40,7 +46,7 @@ export class MailSender {
   constructor(private readonly options: SenderOptions) {
     this.leaseMs = options.leaseMs ?? 5 * MINUTE_MS;
     this.pollMs = options.pollMs ?? 5_000;
-    this.log = options.log ?? ((line: string) => console.log(line));
+    this.log = options.log ?? jsonLogger();
   }
 
   /** One pass over every due message. */
@@ -76,18 +82,23 @@ export class MailSender {
     try {
       await transport.deliver(mail);
     } catch (error) {
-      const reason = errorText(error);
+      // Staff read the reason; the log keeps what the transport said.
+      const reason = DELIVERY_REASONS[error instanceof DeliveryError ? error.reason : 'other'];
       const at = now();
       const next = new Date(at.getTime() + retryDelayMs(mail.attempts));
       const permanent = error instanceof DeliveryError && error.permanent;
+      const fields = {
+        message_id: mail.messageId,
+        kind: mail.kind,
+        attempts: mail.attempts,
+        error: errorText(error),
+      };
       if (permanent || next.getTime() - new Date(mail.createdAt).getTime() > DELIVERY_WINDOW_MS) {
         await outbox.markFailed(mail.id, reason, at);
-        this.log(`Courriel ${mail.messageId} abandonné après ${mail.attempts} essai(s) : ${reason}`);
+        this.log.error('mail given up', { ...fields, permanent });
       } else {
         await outbox.markRetry(mail.id, reason, at, next);
-        this.log(
-          `Courriel ${mail.messageId} non remis (essai ${mail.attempts}), nouvel essai plus tard : ${reason}`,
-        );
+        this.log.warn('mail not delivered', { ...fields, next_attempt_at: next.toISOString() });
       }
       return;
     }
@@ -107,7 +118,7 @@ export class MailSender {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.runOnce()
-      .catch((error: unknown) => this.log(`Envoi des courriels interrompu : ${errorText(error)}`))
+      .catch((error: unknown) => this.log.error('mail sending interrupted', { error: errorText(error) }))
       .finally(() => this.schedule());
   }
 

@@ -1,5 +1,6 @@
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 import { freePort, type SmtpPeer, startSmtpPeer } from './testing/smtp_peer';
+import { DELIVERY_REASONS } from './transports';
 
 let t: TestServer | undefined;
 let peer: SmtpPeer | undefined;
@@ -74,7 +75,16 @@ test('a refused connection leaves the message pending; it goes once the peer is 
   let rows = await outboxRows(t);
   expect(rows.map((r) => r.state)).toEqual(['pending', 'pending']);
   expect(rows[0]).toMatchObject({ attempts: 1, next_attempt_at: '2025-06-10T10:01:00Z' });
-  expect(rows[0].last_error).toMatch(/ECONNREFUSED|connect/i);
+  expect(rows[0].last_error).toBe(DELIVERY_REASONS.unreachable);
+  // The transport's own words stay in the log, one JSON object per line.
+  expect(t.mailLog[0]).toMatchObject({
+    level: 'warn',
+    msg: 'mail not delivered',
+    message_id: rows[0].message_id,
+    attempts: 1,
+    next_attempt_at: '2025-06-10T10:01:00.000Z',
+    error: expect.stringMatching(/ECONNREFUSED|connect/i),
+  });
 
   peer = await startSmtpPeer({ port });
   // Not yet due: nothing is tried again before its back-off ends.
@@ -122,7 +132,13 @@ test('wrong SMTP credentials are retried, then the message is marked failed afte
   expect((t.clock.now.getTime() - start) / 60_000).toBe(1023);
   const [row] = await outboxRows(t);
   expect(row).toMatchObject({ state: 'failed', attempts: 11 });
-  expect(row.last_error).toMatch(/auth|535|credentials|invalid/i);
+  expect(row.last_error).toBe(DELIVERY_REASONS.login_refused);
+  expect(t.mailLog.at(-1)).toMatchObject({
+    level: 'error',
+    msg: 'mail given up',
+    permanent: false,
+    error: expect.stringMatching(/auth|535|credentials|invalid/i),
+  });
   expect(peer.received).toHaveLength(0);
   expect(await deliveries()).toEqual({
     failed: 2,
@@ -130,6 +146,25 @@ test('wrong SMTP credentials are retried, then the message is marked failed afte
     last_error: row.last_error,
     last_error_at: '2025-06-11T03:03:00Z',
   });
+});
+
+test('a recipient refused with a 550 fails at once, without retries; the other message goes, and no address is logged', async () => {
+  peer = await startSmtpPeer({ refuse: /^marie\.dupont@/ });
+  t = await startTestServer({ smtpUrl: peer.url(), staffNotify: 'planning@vellamor.test' });
+  await t.request('POST', '/service-requests', { body: bookingBody() });
+  await t.sender.runOnce();
+
+  const rows = await outboxRows(t);
+  expect(rows.map((r) => [r.recipient, r.state, r.attempts, r.last_error])).toEqual([
+    ['marie.dupont@example.com', 'failed', 1, DELIVERY_REASONS.recipient_refused],
+    ['planning@vellamor.test', 'sent', 1, null],
+  ]);
+  expect(peer.received.map((m) => m.to)).toEqual([['planning@vellamor.test']]);
+  expect(t.mailLog).toEqual([
+    expect.objectContaining({ level: 'error', msg: 'mail given up', permanent: true, attempts: 1 }),
+  ]);
+  expect(t.mailLog[0].error).toMatch(/550/);
+  expect(JSON.stringify(t.mailLog)).not.toContain('marie.dupont@example.com');
 });
 
 test('a name carrying header lines stays in the body: no extra header, no extra recipient', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import MailComposer from 'nodemailer/lib/mail-composer';
+import type { Logger } from '../log';
 import type { ClaimedMail } from './outbox_store';
 
 /** Hands one message over; throws a `DeliveryError` or any error, which counts as worth retrying. */
@@ -10,14 +11,42 @@ export interface MailTransport {
   close(): void;
 }
 
-/** A failure the same message would meet again (an SMTP 5xx, an address nobody can send to). */
+/**
+ * Why a delivery failed, as staff read it on the dashboard; the transport's own words go to the log only.
+ */
+export const DELIVERY_REASONS = {
+  recipient_refused: "Le serveur de messagerie a refusé l'adresse du destinataire.",
+  message_refused: 'Le serveur de messagerie a refusé le message.',
+  bad_address: 'Adresse du destinataire inutilisable.',
+  login_refused: "Le serveur de messagerie a refusé l'identification : vérifiez VELLAMOR_SMTP_URL.",
+  unreachable: 'Le serveur de messagerie est injoignable.',
+  encryption_failed: 'La connexion chiffrée au serveur de messagerie a échoué.',
+  write_failed: "Le courriel n'a pas pu être écrit dans le dossier des courriels (disque plein ou droits).",
+  other: "Le courriel n'a pas pu être remis (le détail est dans le journal du serveur).",
+} as const;
+
+export type DeliveryReason = keyof typeof DELIVERY_REASONS;
+
+/** A failed delivery: `permanent` when the same message would meet it again (an SMTP 5xx on it, an address nobody can send to). */
 export class DeliveryError extends Error {
   constructor(
     message: string,
     readonly permanent: boolean,
+    readonly reason: DeliveryReason,
   ) {
     super(message);
   }
+}
+
+// nodemailer's codes for a server that could not be reached or talked to.
+const UNREACHABLE = new Set(['ECONNECTION', 'ETIMEDOUT', 'ESOCKET', 'EDNS', 'ECONNREFUSED', 'EPROTOCOL']);
+
+function smtpReason(e: { code?: string; command?: string }): DeliveryReason {
+  if (e.code === 'EENVELOPE') return e.command?.startsWith('RCPT') ? 'recipient_refused' : 'message_refused';
+  if (e.code === 'EMESSAGE') return 'message_refused';
+  if (e.code === 'EAUTH' || e.code === 'ENOAUTH') return 'login_refused';
+  if (e.code === 'ETLS' || e.code === 'EREQUIRETLS') return 'encryption_failed';
+  return e.code && UNREACHABLE.has(e.code) ? 'unreachable' : 'other';
 }
 
 // No comma, angle bracket, quote or space: one address, which no mail library can read as two.
@@ -25,7 +54,9 @@ const SINGLE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\.]+(\.[^\s@,;:<>
 
 /** The message as nodemailer takes it; the recipient is only ever one validated address. */
 function messageOf(mail: ClaimedMail, from: string) {
-  if (!SINGLE_ADDRESS.test(mail.to)) throw new DeliveryError('Adresse du destinataire inutilisable.', true);
+  if (!SINGLE_ADDRESS.test(mail.to)) {
+    throw new DeliveryError(DELIVERY_REASONS.bad_address, true, 'bad_address');
+  }
   return {
     from,
     to: { name: '', address: mail.to },
@@ -58,10 +89,22 @@ export function smtpTransport(url: string, from: string): MailTransport {
       try {
         await transporter.sendMail(messageOf(mail, from));
       } catch (error) {
-        const e = error as { message?: string; permanent?: boolean; response?: string; code?: string };
+        if (error instanceof DeliveryError) throw error;
+        const e = error as {
+          message?: string;
+          permanent?: boolean;
+          response?: string;
+          code?: string;
+          command?: string;
+        };
+        const reason = smtpReason(e);
         // Only a refusal of this message or its recipient is final; a refused login is a setting to mend.
-        const refused = e.code === 'EENVELOPE' || e.code === 'EMESSAGE';
-        throw new DeliveryError(e.response ?? e.message ?? String(error), refused && e.permanent === true);
+        const refused = reason === 'recipient_refused' || reason === 'message_refused';
+        throw new DeliveryError(
+          e.response ?? e.message ?? String(error),
+          refused && e.permanent === true,
+          reason,
+        );
       }
     },
     close: () => transporter.close(),
@@ -75,18 +118,32 @@ export function emlName(mail: ClaimedMail): string {
 }
 
 /** Without SMTP: each message becomes an `.eml` file that any mail client opens, and one log line. */
-export function fileTransport(dir: string, from: string, log: (line: string) => void): MailTransport {
+export function fileTransport(dir: string, from: string, log: Logger): MailTransport {
   return {
     async deliver(mail) {
       const raw = await new MailComposer(messageOf(mail, from)).compile().build();
-      await fs.mkdir(dir, { recursive: true });
       const name = emlName(mail);
       const target = path.join(dir, name);
       // Written aside then renamed, so a reader never opens half a message.
       const partial = `${target}.part`;
-      await fs.writeFile(partial, raw);
-      await fs.rename(partial, target);
-      log(`Courriel « ${mail.subject} » écrit dans ${path.join(path.basename(dir), name)}`);
+      try {
+        await fs.mkdir(dir, { recursive: true });
+        await fs.writeFile(partial, raw);
+        await fs.rename(partial, target);
+      } catch (error) {
+        // A full disk leaves an empty file behind the failed write: it goes with the attempt.
+        await fs.rm(partial, { force: true }).catch(() => undefined);
+        throw new DeliveryError(
+          error instanceof Error ? error.message : String(error),
+          false,
+          'write_failed',
+        );
+      }
+      log.info('mail written', {
+        message_id: mail.messageId,
+        kind: mail.kind,
+        file: path.join(path.basename(dir), name),
+      });
     },
     close: () => undefined,
   };

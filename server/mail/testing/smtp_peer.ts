@@ -18,6 +18,8 @@ export interface PeerOptions {
   auth?: { user: string; pass: string };
   /** A port chosen beforehand, to start a peer where a server already expects one. */
   port?: number;
+  /** Recipients answered "550 no such user" at RCPT TO, as a receiving server does for an unknown mailbox. */
+  refuse?: RegExp;
 }
 
 export interface SmtpPeer {
@@ -55,6 +57,10 @@ export async function startSmtpPeer(options: PeerOptions = {}): Promise<SmtpPeer
       } else {
         callback(new Error('Invalid username or password'));
       }
+    },
+    onRcptTo(address, _session, callback) {
+      if (!options.refuse?.test(address.address)) return callback();
+      callback(Object.assign(new Error('5.1.1 No such user here'), { responseCode: 550 }));
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
