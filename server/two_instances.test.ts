@@ -149,6 +149,6 @@ test('200 filings at once over both get 200 distinct references that follow each
   while ((await unsent()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
   expect(await unsent()).toBe(0);
   const sent = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM outbox`.execute(db)).rows[0].n;
-  const written = (a.output() + b.output()).match(/écrit dans/g)?.length ?? 0;
+  const written = (a.output() + b.output()).match(/"msg":"mail written"/g)?.length ?? 0;
   expect(written).toBe(sent);
 }, 90_000);
