@@ -516,4 +516,51 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX audit_events_request ON audit_events (request_id, at);
       `),
   },
+  {
+    version: 16,
+    name: 'visits',
+    // Who goes where and when; a worker's hours and absences decide what can be offered.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE visits (
+          id ${m.id},
+          request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
+          starts_at TEXT NOT NULL,
+          duration_minutes INTEGER NOT NULL CHECK (duration_minutes > 0),
+          window_start TEXT,
+          window_end TEXT,
+          state TEXT NOT NULL DEFAULT 'planned',
+          started_at TEXT,
+          finished_at TEXT,
+          report TEXT,
+          forced INTEGER NOT NULL DEFAULT 0 CHECK (forced IN (0, 1)),
+          created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX visits_request ON visits (request_id);
+        CREATE INDEX visits_time ON visits (starts_at);
+        CREATE TABLE visit_workers (
+          visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          PRIMARY KEY (visit_id, user_id)
+        );
+        CREATE INDEX visit_workers_user ON visit_workers (user_id);
+        CREATE TABLE worker_hours (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          weekday INTEGER NOT NULL CHECK (weekday BETWEEN 1 AND 7),
+          starts TEXT NOT NULL,
+          ends TEXT NOT NULL,
+          PRIMARY KEY (user_id, weekday, starts)
+        );
+        CREATE TABLE worker_absences (
+          id ${m.id},
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          starts_on TEXT NOT NULL,
+          ends_on TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX worker_absences_user ON worker_absences (user_id);
+      `),
+  },
 ];

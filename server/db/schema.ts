@@ -2,6 +2,7 @@ import type { CategoryCode, RequestTypeCode, StatusCode } from '@common/codes';
 import type { Role } from '@common/permissions';
 import type { RequestValues } from '@common/request_fields';
 import type { Actor, QuoteDecision } from '@common/request_moves';
+import type { VisitState } from '@common/visits';
 import type { Generated } from 'kysely';
 
 /**
@@ -148,6 +149,41 @@ export interface Tables {
     series: string;
     year: number;
     last: number;
+  };
+  visits: {
+    id: Generated<number>;
+    request_id: number;
+    starts_at: string;
+    duration_minutes: number;
+    /** The arrival window promised to the client, "HH:MM" on the Paris clock; null for a set time. */
+    window_start: string | null;
+    window_end: string | null;
+    state: Generated<VisitState>;
+    started_at: string | null;
+    finished_at: string | null;
+    report: string | null;
+    /** Planned over a clash by someone allowed to. */
+    forced: Generated<number>;
+    created_by: number | null;
+    created_at: string;
+    updated_at: string;
+  };
+  visit_workers: {
+    visit_id: number;
+    user_id: number;
+  };
+  worker_hours: {
+    user_id: number;
+    weekday: number;
+    starts: string;
+    ends: string;
+  };
+  worker_absences: {
+    id: Generated<number>;
+    user_id: number;
+    starts_on: string;
+    ends_on: string;
+    created_at: string;
   };
   app_meta: {
     key: string;

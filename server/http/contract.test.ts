@@ -1,5 +1,6 @@
 import type { RouteConfig } from '@hono/zod-openapi';
 import type { z } from 'zod';
+import { hashPassword } from '../auth/passwords';
 import {
   type Answer,
   bookingBody,
@@ -159,6 +160,48 @@ test('every route answers as its description says, on success and on failure', a
     token: client,
     body: { decision: 'declined' },
   });
+
+  const [worker] = await t.sql<{ id: number }>`
+    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
+    VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-nadia')}, 0, 'worker', 1,
+      '2025-01-01T00:00:00Z')
+    RETURNING id`;
+  const nadia = (
+    await call('POST', '/auth/login', {
+      body: { email: 'nadia@vellamor.test', password: 'mot-de-passe-nadia' },
+    })
+  ).json.token as string;
+  await call('GET', `/admin/team/${worker.id}/hours`, { token: staff });
+  await call('PUT', `/admin/team/${worker.id}/hours`, {
+    token: staff,
+    body: { hours: [{ weekday: 1, start: '08:00', end: '18:00' }] },
+  });
+  const away = await call('POST', `/admin/team/${worker.id}/absences`, {
+    token: staff,
+    body: { starts_on: '2025-06-30', ends_on: '2025-07-01' },
+  });
+  await call('DELETE', `/admin/team/${worker.id}/absences/${away.json.id}`, { token: staff });
+  const visited = await call('POST', '/service-requests', { body: bookingBody() });
+  const visitBody = { start: '2025-06-16T09:00', duration_minutes: 60, worker_ids: [worker.id] };
+  const visit = await call('POST', `/admin/requests/${visited.json.data.id}/visits`, {
+    token: staff,
+    body: visitBody,
+  });
+  await call('POST', `/admin/requests/${visited.json.data.id}/visits`, { token: staff, body: visitBody });
+  const second = await call('POST', `/admin/requests/${visited.json.data.id}/visits`, {
+    token: staff,
+    body: { ...visitBody, start: '2025-06-16T15:00' },
+  });
+  await call('POST', `/admin/visits/${second.json.id}/cancel`, { token: staff });
+  await call('GET', '/admin/planning?from=2025-06-16&to=2025-06-22', { token: staff });
+  await call('GET', '/admin/planning', { token: nadia });
+  await call('PATCH', `/admin/visits/${visit.json.id}`, {
+    token: staff,
+    body: { start: '2025-06-16T10:00' },
+  });
+  await call('GET', '/me/visits?from=2025-06-16&to=2025-06-16', { token: nadia });
+  await call('POST', `/me/visits/${visit.json.id}/start`, { token: nadia });
+  await call('POST', `/me/visits/${visit.json.id}/finish`, { token: nadia, body: { report: 'Fait.' } });
 
   await call('GET', '/health');
   await call('POST', '/auth/logout', { token: client });

@@ -58,7 +58,7 @@ export const rescheduleBody = (now: () => Date) =>
 const VISIT_SHAPE = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 
 /** Paris wall-clock time of a planned visit, kept as YYYY-MM-DDTHH:MM:SS. */
-const visitTime = (now: () => Date) =>
+export const visitTime = (now: () => Date) =>
   z
     .string({ error: VISIT_INVALID })
     .refine((v) => VISIT_SHAPE.test(v) && parseDay(v.slice(0, 10)) !== null, {

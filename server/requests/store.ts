@@ -180,6 +180,11 @@ export class RequestStore {
     private readonly events?: RequestEvents,
   ) {}
 
+  /** The same store inside an open transaction, so that a change joins the caller's other writes. */
+  within(trx: Transaction<Tables>): RequestStore {
+    return new RequestStore(trx, this.events);
+  }
+
   private select(db: Queryable = this.db): RequestQuery {
     return selectRequests(db);
   }

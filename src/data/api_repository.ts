@@ -1,4 +1,3 @@
-import { type ErrorCode, isErrorCode } from '@common/error_codes';
 import {
   type Answer,
   exchange,
@@ -412,12 +411,9 @@ export class ApiRepository implements VellamorRepository {
     }
     if (!isJsonObject(value)) throw new RepositoryException(UNEXPECTED);
     if (success) return value;
-    const code = isErrorCode(value.code) ? value.code : undefined;
-    throw new RepositoryException(this._errorMessage(value, status, code), {
+    throw new RepositoryException(this._errorMessage(value, status), {
       status,
-      code,
       fieldErrors: this._fieldErrors(value),
-      data: isJsonObject(value.data) ? value.data : undefined,
     });
   }
 
@@ -431,7 +427,7 @@ export class ApiRepository implements VellamorRepository {
     return byField;
   }
 
-  private _errorMessage(body: JsonObject, status: number, code?: ErrorCode): string {
+  private _errorMessage(body: JsonObject, status: number): string {
     const { errors, message } = body;
     if (isJsonObject(errors)) {
       for (const messages of Object.values(errors)) {
@@ -441,8 +437,9 @@ export class ApiRepository implements VellamorRepository {
         }
       }
     }
-    if (code === 'unauthenticated') return SESSION_EXPIRED;
-    if (typeof message === 'string' && message !== '') return message;
+    if (typeof message === 'string' && message !== '') {
+      return message === 'Unauthenticated.' ? SESSION_EXPIRED : message;
+    }
     if (status >= 500) return 'Le serveur a rencontré une erreur.';
     return STATUS_MESSAGES[status] ?? `Une erreur est survenue (code ${status}).`;
   }
