@@ -54,7 +54,11 @@ test('a session survives a start while the server does not answer, and comes bac
 
   // A token the server refuses is what ends the session.
   await page.route('**/api/auth/me', (route) =>
-    route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: '{"code":"unauthenticated","message":"Unauthenticated."}',
+    }),
   );
   await page.reload();
   await page.getByTestId('tab-account').click();

@@ -12,7 +12,7 @@ import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
 import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
-import { ApiError, MESSAGES } from './http/errors';
+import { ApiError, MESSAGES, notFound } from './http/errors';
 import { jsonBody } from './http/json_body';
 import { requestLog } from './http/request_log';
 import { json } from './http/respond';
@@ -138,7 +138,7 @@ export function createApp(options: AppOptions): VellamorApp {
       const page = await serveWeb(c, web);
       if (page) return page;
     }
-    return json(c, { message: MESSAGES.notFound }, 404);
+    return json(c, notFound().body, 404);
   });
 
   app.onError((error, c) => {
@@ -151,15 +151,15 @@ export function createApp(options: AppOptions): VellamorApp {
       // The database's own condition, which passes or which an operator mends: no stack trace per request.
       log.warn('database fault', { fault, error: error instanceof Error ? error.message : String(error) });
       c.header('Retry-After', String(FAULT_ANSWERS[fault].retryAfterSeconds));
-      return json(c, { message: FAULT_ANSWERS[fault].message }, 503);
+      return json(c, new ApiError('unavailable', FAULT_ANSWERS[fault].message).body, 503);
     }
     logError(error);
     // Another process held the database longer than a request waits for it: an overload that passes.
     if (isDatabaseBusy(error)) {
       c.header('Retry-After', '5');
-      return json(c, { message: MESSAGES.busy }, 503);
+      return json(c, new ApiError('busy', MESSAGES.busy).body, 503);
     }
-    return json(c, { message: MESSAGES.serverError }, 500);
+    return json(c, new ApiError('server_error', MESSAGES.serverError).body, 500);
   });
 
   return Object.assign(app, { jobs: deps.jobs.runner });

@@ -107,14 +107,14 @@ describe('the web app', () => {
   test('the API keeps its own answers under /api', async () => {
     const answer = await t.request('GET', '/nulle-part');
     expect(answer.status).toBe(404);
-    expect(answer.json).toEqual({ message: 'Ressource introuvable.' });
+    expect(answer.json).toEqual({ code: 'not_found', message: 'Ressource introuvable.' });
     expect((await t.request('GET', '/services')).json.data.length).toBeGreaterThan(0);
   });
 
   test('only GET and HEAD reach the pages', async () => {
     const answer = await t.request('POST', `${t.origin}/catalogue`, { body: {} });
     expect(answer.status).toBe(404);
-    expect(answer.json).toEqual({ message: 'Ressource introuvable.' });
+    expect(answer.json).toEqual({ code: 'not_found', message: 'Ressource introuvable.' });
   });
 
   test.each([

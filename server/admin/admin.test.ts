@@ -41,14 +41,14 @@ describe('staff routes', () => {
         method,
         path,
         401,
-        { message: 'Unauthenticated.' },
+        { code: 'unauthenticated', message: 'Unauthenticated.' },
       ]);
       const forbidden = await t.request(method, path, { body, token: client });
       expect([method, path, forbidden.status, forbidden.json]).toEqual([
         method,
         path,
         403,
-        { message: "Cet espace est réservé à l'équipe Vellamor." },
+        { code: 'forbidden', message: "Cet espace est réservé à l'équipe Vellamor." },
       ]);
       // Past the guard: the route judges the body itself (a visit needs its own fields).
       const allowed = await t.request(method, path, { body, token: staff });
@@ -189,6 +189,6 @@ describe('PATCH /admin/requests/{id}', () => {
   test.each([['999999'], ['abc'], ['1.5'], ['-1']])('answers 404 for the id %s', async (id) => {
     const answer = await patch(id, { status: 'accepted' });
     expect(answer.status).toBe(404);
-    expect(answer.json).toEqual({ message: 'Ressource introuvable.' });
+    expect(answer.json).toEqual({ code: 'not_found', message: 'Ressource introuvable.' });
   });
 });

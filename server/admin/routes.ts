@@ -137,7 +137,8 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       }
       const updated = await requests.change(id, { actor: 'staff', at: deps.now() }, (current) => {
         const target = status ?? current.status;
-        if (!canStaffMove(current.status, target)) throw new ApiError(409, staffMoveRefusal(current.status));
+        if (!canStaffMove(current.status, target))
+          throw new ApiError('conflict', staffMoveRefusal(current.status));
         const plannedVisit = visit === undefined ? current.scheduledFor : visit;
         const movingToScheduled = target === 'scheduled' && current.status !== 'scheduled';
         if ((movingToScheduled && visit == null) || (target === 'scheduled' && plannedVisit === null)) {

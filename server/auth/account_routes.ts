@@ -270,7 +270,10 @@ export function accountRoutes(
         throw validationFailed({ password: [WRONG_PASSWORD] });
       }
       if (user.role !== null)
-        throw new ApiError(409, "Le compte de l'équipe ne peut pas être supprimé depuis l'application.");
+        throw new ApiError(
+          'conflict',
+          "Le compte de l'équipe ne peut pas être supprimé depuis l'application.",
+        );
       await eraseAccount(db, user);
       securityEvent(c, 'account_deleted', { user_id: user.id });
       return c.body(null, 204);
@@ -291,7 +294,7 @@ export function accountRoutes(
     },
     async (c) => {
       const { account, requestIds } = await accountRecord(db, currentUser(c.get('user')).id);
-      if (!account) throw new ApiError(401, MESSAGES.unauthenticated);
+      if (!account) throw new ApiError('unauthenticated', MESSAGES.unauthenticated);
       const own = await Promise.all(requestIds.map((id) => requests.detail(id)));
       const { year, month, day } = parisDay(now());
       const stamp = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;

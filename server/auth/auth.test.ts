@@ -194,6 +194,7 @@ describe('POST /auth/login', () => {
     expect(unknown.status).toBe(422);
     expect(unknown.text).toBe(wrong.text);
     expect(wrong.json).toEqual({
+      code: 'validation_failed',
       message: 'Adresse e-mail ou mot de passe incorrect.',
       errors: { email: ['Adresse e-mail ou mot de passe incorrect.'] },
     });
@@ -221,7 +222,7 @@ describe('tokens', () => {
     expect(out.text).toBe('');
     const me = await t.request('GET', '/auth/me', { token });
     expect(me.status).toBe(401);
-    expect(me.json).toEqual({ message: 'Unauthenticated.' });
+    expect(me.json).toEqual({ code: 'unauthenticated', message: 'Unauthenticated.' });
     expect((await t.request('GET', '/auth/me', { token: other })).status).toBe(200);
     expect(await t.sql`SELECT 1 FROM api_tokens WHERE token_hash = ${digest(token)}`).toEqual([]);
   });
@@ -282,7 +283,7 @@ describe('tokens', () => {
     for (const route of ['/auth/me', '/my-requests']) {
       const answer = await t.request('GET', route, { headers });
       expect(answer.status).toBe(401);
-      expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+      expect(answer.json).toEqual({ code: 'unauthenticated', message: 'Unauthenticated.' });
     }
     expect((await t.request('POST', '/auth/logout', { headers })).status).toBe(401);
   });

@@ -26,7 +26,7 @@ export function makeGuards(tokens: TokenStore, now: Clock): Guards {
     if (token === undefined) return undefined;
     return tokens.resolve(token, now());
   };
-  const unauthenticated = () => new ApiError(401, MESSAGES.unauthenticated);
+  const unauthenticated = () => new ApiError('unauthenticated', MESSAGES.unauthenticated);
 
   return {
     optionalUser: async (c, next) => {
@@ -49,8 +49,8 @@ export function makeGuards(tokens: TokenStore, now: Clock): Guards {
         if (!user) throw unauthenticated();
         // Set first, so that the log of a refusal names who was refused.
         c.set('user', user);
-        if (user.role === null) throw new ApiError(403, MESSAGES.staffOnly);
-        if (!can(user.role, permission)) throw new ApiError(403, MESSAGES.roleRefused);
+        if (user.role === null) throw new ApiError('forbidden', MESSAGES.staffOnly);
+        if (!can(user.role, permission)) throw new ApiError('forbidden', MESSAGES.roleRefused);
         await next();
       },
     }),
@@ -58,6 +58,6 @@ export function makeGuards(tokens: TokenStore, now: Clock): Guards {
 }
 
 export function currentUser(user: User | null): User {
-  if (!user) throw new ApiError(401, MESSAGES.unauthenticated);
+  if (!user) throw new ApiError('unauthenticated', MESSAGES.unauthenticated);
   return user;
 }

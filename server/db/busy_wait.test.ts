@@ -59,6 +59,7 @@ sqliteOnly('a write lock held longer than a request waits', () => {
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('5');
       expect(refused.json).toEqual({
+        code: 'busy',
         message: 'Le service est momentanément très sollicité. Réessayez dans quelques instants.',
       });
     } finally {

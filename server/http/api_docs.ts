@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OpenAPIHono } from '@hono/zod-openapi';
 import type { AppEnv } from '../app_env';
+import { notFound } from './errors';
 import { json } from './respond';
 
 const BEARER_TEXT =
@@ -78,7 +79,7 @@ function serveReferencePage(app: OpenAPIHono<AppEnv>): void {
   );
   app.get('/api/docs/:file', (c) => {
     const file = files.get(c.req.param('file'));
-    if (!file) return json(c, { message: 'Ressource introuvable.' }, 404);
+    if (!file) return json(c, notFound().body, 404);
     return c.body(new Uint8Array(file.bytes), 200, {
       'Content-Type': file.type,
       'Cache-Control': 'public, max-age=86400',

@@ -1,3 +1,4 @@
+import { ERROR_CODE_LIST, ERROR_CODES, type ErrorCode } from '@common/error_codes';
 import { OpenAPIHono, type RouteConfig } from '@hono/zod-openapi';
 import type { Context, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
@@ -20,18 +21,45 @@ export type Access = 'public' | 'optional' | 'user' | PermissionGuard;
 /** Answers a route can give besides the ones every route of its kind gives. */
 export type ErrorStatus = 400 | 404 | 409 | 422 | 429;
 
-export const errorAnswer = z
-  .strictObject({
-    message: z.string().meta({ description: 'The French sentence the app shows.' }),
-    errors: z
-      .record(z.string(), z.array(z.string()))
-      .optional()
-      .meta({ description: 'French messages by field, in the order of the form.' }),
-  })
-  .meta({
-    id: 'Error',
-    example: { message: 'Indiquez votre nom.', errors: { name: ['Indiquez votre nom.'] } },
-  });
+const codesWithStatus = (status: number) =>
+  ERROR_CODE_LIST.filter((code) => ERROR_CODES[code].status === status) as [ErrorCode, ...ErrorCode[]];
+
+const errorAnswers = new Map<number, z.ZodType>();
+
+/** The error body of one status: its `code` is one of the codes declared with that status. */
+function errorAnswer(status: number): z.ZodType {
+  const known = errorAnswers.get(status);
+  if (known) return known;
+  const codes = codesWithStatus(status);
+  const schema = z
+    .strictObject({
+      code: z.enum(codes).meta({
+        description: codes.map((code) => `\`${code}\`: ${ERROR_CODES[code].description}`).join(' '),
+      }),
+      message: z.string().meta({ description: 'The French sentence the app shows.' }),
+      errors: z
+        .record(z.string(), z.array(z.string()))
+        .optional()
+        .meta({ description: 'French messages by field, in the order of the form.' }),
+      data: z
+        .record(z.string(), z.unknown())
+        .optional()
+        .meta({ description: 'The fresh record, when the refusal is that the caller’s copy is stale.' }),
+    })
+    .meta({
+      id: `Error${status}`,
+      example:
+        status === 422
+          ? {
+              code: 'validation_failed',
+              message: 'Indiquez votre nom.',
+              errors: { name: ['Indiquez votre nom.'] },
+            }
+          : { code: codes[0], message: ERROR_TEXTS[status] },
+    });
+  errorAnswers.set(status, schema);
+  return schema;
+}
 
 const ERROR_TEXTS: Record<number, string> = {
   400: 'Contenu illisible : JSON invalide, corps qui n’est pas un objet, en-tête Idempotency-Key mal formé.',
@@ -134,7 +162,7 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
         status === 429 || status === 503
           ? { 'Retry-After': { description: 'Secondes avant de réessayer.', schema: { type: 'string' } } }
           : undefined,
-      content: { 'application/json': { schema: errorAnswer } },
+      content: { 'application/json': { schema: errorAnswer(status) } },
     };
   }
   return {

@@ -53,6 +53,9 @@ describe('JSON answers of the API', () => {
     const answer = await wireGet('/nulle-part', 'br, gzip');
     expect(answer.status).toBe(404);
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(answer.bytes.toString())).toEqual({ message: 'Ressource introuvable.' });
+    expect(JSON.parse(answer.bytes.toString())).toEqual({
+      code: 'not_found',
+      message: 'Ressource introuvable.',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { ERROR_CODES, type ErrorCode } from '@common/error_codes';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 export type FieldErrors = Record<string, string[]>;
@@ -6,7 +7,7 @@ export const MESSAGES = {
   notFound: 'Ressource introuvable.',
   serverError: 'Le serveur a rencontré une erreur.',
   busy: 'Le service est momentanément très sollicité. Réessayez dans quelques instants.',
-  // The app recognises this exact text and turns it into its own "session expired" sentence.
+  // The app shows its own "session expired" sentence for the code; the text stays for older clients.
   unauthenticated: 'Unauthenticated.',
   staffOnly: "Cet espace est réservé à l'équipe Vellamor.",
   roleRefused: "Votre rôle dans l'équipe ne donne pas accès à cette action.",
@@ -17,28 +18,53 @@ export const MESSAGES = {
   unsupportedType: 'Le contenu doit être envoyé au format JSON (Content-Type: application/json).',
 } as const;
 
-/** An expected failure, answered as {"message", "errors"?} with its status. */
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+  errors?: FieldErrors;
+  /** The fresh record, when the refusal is that the client's copy is stale. */
+  data?: unknown;
+}
+
+interface ErrorDetails {
+  errors?: FieldErrors;
+  headers?: Record<string, string>;
+  data?: unknown;
+}
+
+/** An expected failure, answered as {"code", "message", "errors"?, "data"?} with its code's status. */
 export class ApiError extends Error {
+  readonly status: ContentfulStatusCode;
+  readonly errors?: FieldErrors;
+  readonly headers?: Record<string, string>;
+  readonly data?: unknown;
+
   constructor(
-    readonly status: ContentfulStatusCode,
+    readonly code: ErrorCode,
     message: string,
-    readonly errors?: FieldErrors,
-    readonly headers?: Record<string, string>,
+    { errors, headers, data }: ErrorDetails = {},
   ) {
     super(message);
+    this.status = ERROR_CODES[code].status;
+    this.errors = errors;
+    this.headers = headers;
+    this.data = data;
   }
 
-  get body(): { message: string; errors?: FieldErrors } {
-    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
+  get body(): ErrorBody {
+    const body: ErrorBody = { code: this.code, message: this.message };
+    if (this.errors) body.errors = this.errors;
+    if (this.data !== undefined) body.data = this.data;
+    return body;
   }
 }
 
-export const notFound = (): ApiError => new ApiError(404, MESSAGES.notFound);
+export const notFound = (): ApiError => new ApiError('not_found', MESSAGES.notFound);
 
 /** 422 whose "message" repeats the first field message, the one the app shows. */
 export function validationFailed(errors: FieldErrors): ApiError {
   const first = Object.values(errors).find((list) => list.length > 0)?.[0];
-  return new ApiError(422, first ?? 'Les informations envoyées sont invalides.', errors);
+  return new ApiError('validation_failed', first ?? 'Les informations envoyées sont invalides.', { errors });
 }
 
 /** Collects field messages in a fixed field order, so the first one shown is the first field of the form. */

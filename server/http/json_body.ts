@@ -23,7 +23,7 @@ async function readLimited(stream: ReadableStream<Uint8Array>): Promise<Uint8Arr
     size += value.byteLength;
     if (size > MAX_BODY_BYTES) {
       await reader.cancel();
-      throw new ApiError(413, MESSAGES.tooLarge);
+      throw new ApiError('payload_too_large', MESSAGES.tooLarge);
     }
     chunks.push(value);
   }
@@ -51,8 +51,9 @@ export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
   const chunked = length === undefined && c.req.header('transfer-encoding') !== undefined;
   if (!chunked && (length === undefined || length === '0')) return next();
 
-  if (!isJsonType(c.req.header('content-type') ?? '')) throw new ApiError(415, MESSAGES.unsupportedType);
-  if (Number(length) > MAX_BODY_BYTES) throw new ApiError(413, MESSAGES.tooLarge);
+  if (!isJsonType(c.req.header('content-type') ?? ''))
+    throw new ApiError('unsupported_media_type', MESSAGES.unsupportedType);
+  if (Number(length) > MAX_BODY_BYTES) throw new ApiError('payload_too_large', MESSAGES.tooLarge);
 
   // A declared length is enforced by Node's parser, so only a streamed body needs counting as it comes.
   let bytes: Uint8Array;
@@ -66,7 +67,7 @@ export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
     // so the request's own log line says so instead of a stack trace.
     if (c.req.raw.signal.aborted || isConnectionReset(error)) {
       c.set('aborted', true);
-      throw new ApiError(400, MESSAGES.uploadAborted);
+      throw new ApiError('bad_request', MESSAGES.uploadAborted);
     }
     throw error;
   }
@@ -74,7 +75,7 @@ export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
   try {
     value = JSON.parse(utf8.decode(bytes));
   } catch {
-    throw new ApiError(400, MESSAGES.invalidJson);
+    throw new ApiError('bad_request', MESSAGES.invalidJson);
   }
   c.set('body', value);
   return next();
@@ -84,7 +85,7 @@ export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (body === undefined) return {};
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, MESSAGES.notAnObject);
+    throw new ApiError('bad_request', MESSAGES.notAnObject);
   }
   return body as Record<string, unknown>;
 }

@@ -40,7 +40,10 @@ describe('request bodies', () => {
     expect((await post(padded(64 * 1024))).status).toBe(422);
     const over = await post(padded(64 * 1024 + 1));
     expect(over.status).toBe(413);
-    expect(over.json).toEqual({ message: 'Le contenu envoyé est trop volumineux (64 Kio au maximum).' });
+    expect(over.json).toEqual({
+      code: 'payload_too_large',
+      message: 'Le contenu envoyé est trop volumineux (64 Kio au maximum).',
+    });
   });
 
   test('a streamed body without Content-Length is cut at the same limit', async () => {
@@ -59,7 +62,10 @@ describe('request bodies', () => {
   ])('%s answers 400', async (_case, raw) => {
     const answer = await post(raw);
     expect(answer.status).toBe(400);
-    expect(answer.json).toEqual({ message: "Le contenu envoyé n'est pas du JSON valide." });
+    expect(answer.json).toEqual({
+      code: 'bad_request',
+      message: "Le contenu envoyé n'est pas du JSON valide.",
+    });
   });
 
   test.each([['[1, 2]'], ['"texte"'], ['42'], ['null']])(
@@ -67,7 +73,10 @@ describe('request bodies', () => {
     async (raw) => {
       const answer = await post(raw);
       expect(answer.status).toBe(400);
-      expect(answer.json).toEqual({ message: 'Le contenu envoyé doit être un objet JSON.' });
+      expect(answer.json).toEqual({
+        code: 'bad_request',
+        message: 'Le contenu envoyé doit être un objet JSON.',
+      });
     },
   );
 
@@ -99,7 +108,7 @@ describe('unknown routes and failures', () => {
   ])('%s /api%s answers 404 in French', async (method, path) => {
     const answer = await t.request(method, path);
     expect(answer.status).toBe(404);
-    expect(answer.json).toEqual({ message: 'Ressource introuvable.' });
+    expect(answer.json).toEqual({ code: 'not_found', message: 'Ressource introuvable.' });
   });
 
   test('an unexpected failure answers 500 with no detail, and is reported on the server side', async () => {
@@ -107,7 +116,7 @@ describe('unknown routes and failures', () => {
     try {
       const answer = await t.request('GET', '/services');
       expect(answer.status).toBe(500);
-      expect(answer.json).toEqual({ message: 'Le serveur a rencontré une erreur.' });
+      expect(answer.json).toEqual({ code: 'server_error', message: 'Le serveur a rencontré une erreur.' });
       expect(answer.text).not.toMatch(/sqlite|services_hidden|at |\.ts/i);
       expect(String(t.errors.at(-1))).toMatch(/no such table|does not exist/);
     } finally {

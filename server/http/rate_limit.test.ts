@@ -46,7 +46,10 @@ describe.each([
     // The first attempt leaves the sliding hour first.
     const wait = 3600 - limit * 60;
     expect(refused.headers.get('retry-after')).toBe(String(wait));
-    expect(refused.json).toEqual({ message: `${sentence} Réessayez dans ${Math.ceil(wait / 60)} minutes.` });
+    expect(refused.json).toEqual({
+      code: 'rate_limited',
+      message: `${sentence} Réessayez dans ${Math.ceil(wait / 60)} minutes.`,
+    });
     // Another address is not held back by this one.
     expect((await send('198.51.100.7')).status).toBe(okStatus);
     later(wait * 1000);

@@ -15,8 +15,8 @@ export function waitText(seconds: number): string {
 
 /** 429 with the seconds to wait, both in `Retry-After` and in the French sentence the app shows. */
 export function tooManyRequests(seconds: number, sentence: string): ApiError {
-  return new ApiError(429, `${sentence} Réessayez dans ${waitText(seconds)}.`, undefined, {
-    'Retry-After': String(seconds),
+  return new ApiError('rate_limited', `${sentence} Réessayez dans ${waitText(seconds)}.`, {
+    headers: { 'Retry-After': String(seconds) },
   });
 }
 

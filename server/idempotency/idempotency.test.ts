@@ -53,7 +53,10 @@ describe('Idempotency-Key on request creation', () => {
     const before = await rowCount();
     const other = await create(key, bookingBody({ message: 'Autre chose.' }));
     expect(other.status).toBe(422);
-    expect(other.json).toEqual({ message: "Cette demande a déjà été envoyée avec d'autres informations." });
+    expect(other.json).toEqual({
+      code: 'idempotency_key_reused',
+      message: "Cette demande a déjà été envoyée avec d'autres informations.",
+    });
     expect(await rowCount()).toBe(before);
   });
 

@@ -43,7 +43,7 @@ export function idempotency(store: IdempotencyStore, options: IdempotencyOptions
   return async (c, next) => {
     const key = c.req.header('idempotency-key');
     if (key === undefined) return next();
-    if (!KEY_SHAPE.test(key)) throw new ApiError(400, IDEMPOTENCY_MESSAGES.badKey);
+    if (!KEY_SHAPE.test(key)) throw new ApiError('bad_idempotency_key', IDEMPOTENCY_MESSAGES.badKey);
 
     const user = c.get('user');
     const scope = user ? `user:${user.id}` : `address:${clientAddress(c, options.trustProxy)}`;
@@ -54,9 +54,11 @@ export function idempotency(store: IdempotencyStore, options: IdempotencyOptions
     const claim = await store.claim(scope, key, fingerprint, options.now());
     switch (claim.kind) {
       case 'mismatch':
-        throw new ApiError(422, IDEMPOTENCY_MESSAGES.keyReused);
+        throw new ApiError('idempotency_key_reused', IDEMPOTENCY_MESSAGES.keyReused);
       case 'in_flight':
-        throw new ApiError(409, IDEMPOTENCY_MESSAGES.inFlight, undefined, { 'Retry-After': '1' });
+        throw new ApiError('idempotency_in_flight', IDEMPOTENCY_MESSAGES.inFlight, {
+          headers: { 'Retry-After': '1' },
+        });
       case 'replay':
         return c.body(claim.body, claim.status as 200, {
           'Content-Type': 'application/json; charset=UTF-8',

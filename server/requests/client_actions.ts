@@ -12,7 +12,7 @@ export interface ClientCaller {
   actor: (request: RequestState) => Actor;
 }
 
-const refused = (message: string) => new ApiError(409, message);
+const refused = (message: string) => new ApiError('conflict', message);
 
 /** Ids are digits only; anything else cannot name a request. */
 export function requestId(text: string): number {

@@ -77,7 +77,7 @@ describe('what a client may do, by status', () => {
       } else {
         expect([answer.status, answer.json]).toEqual([
           409,
-          { message: 'Cette demande ne peut plus être annulée.' },
+          { code: 'conflict', message: 'Cette demande ne peut plus être annulée.' },
         ]);
         expect(await row(id)).toEqual(before);
         expect(await eventCount(id)).toBe(events);
@@ -377,7 +377,10 @@ describe('guessing tracking links', () => {
     const malformed = await g.request('GET', '/track/pas-un-jeton', from('198.51.100.1'));
     const oneOff = await g.request('GET', `/track/${token.slice(0, -1)}B`, from('198.51.100.1'));
     for (const answer of [unknown, malformed, oneOff]) {
-      expect([answer.status, answer.json]).toEqual([404, { message: 'Ressource introuvable.' }]);
+      expect([answer.status, answer.json]).toEqual([
+        404,
+        { code: 'not_found', message: 'Ressource introuvable.' },
+      ]);
     }
     await g.request('POST', `/track/${'B'.repeat(43)}/cancel`, { ...from('198.51.100.1'), body: {} });
     const blocked = await g.request('GET', `/track/${token}`, from('198.51.100.1'));

@@ -235,7 +235,7 @@ describe('POST /service-requests', () => {
     const before = await rowCount();
     const answer = await create(bookingBody(overrides));
     expect(answer.status).toBe(422);
-    expect(answer.json).toEqual({ message, errors: { [field]: [message] } });
+    expect(answer.json).toEqual({ code: 'validation_failed', message, errors: { [field]: [message] } });
     expect(await rowCount()).toBe(before);
   });
 
@@ -316,7 +316,7 @@ describe('POST /service-requests', () => {
     const before = await rowCount();
     const answer = await create(bookingBody(), token);
     expect(answer.status).toBe(401);
-    expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+    expect(answer.json).toEqual({ code: 'unauthenticated', message: 'Unauthenticated.' });
     expect(await rowCount()).toBe(before);
   });
 

@@ -1,3 +1,4 @@
+import { type ErrorCode, isErrorCode } from '@common/error_codes';
 import {
   type Answer,
   exchange,
@@ -411,9 +412,12 @@ export class ApiRepository implements VellamorRepository {
     }
     if (!isJsonObject(value)) throw new RepositoryException(UNEXPECTED);
     if (success) return value;
-    throw new RepositoryException(this._errorMessage(value, status), {
+    const code = isErrorCode(value.code) ? value.code : undefined;
+    throw new RepositoryException(this._errorMessage(value, status, code), {
       status,
+      code,
       fieldErrors: this._fieldErrors(value),
+      data: isJsonObject(value.data) ? value.data : undefined,
     });
   }
 
@@ -427,7 +431,7 @@ export class ApiRepository implements VellamorRepository {
     return byField;
   }
 
-  private _errorMessage(body: JsonObject, status: number): string {
+  private _errorMessage(body: JsonObject, status: number, code?: ErrorCode): string {
     const { errors, message } = body;
     if (isJsonObject(errors)) {
       for (const messages of Object.values(errors)) {
@@ -437,9 +441,8 @@ export class ApiRepository implements VellamorRepository {
         }
       }
     }
-    if (typeof message === 'string' && message !== '') {
-      return message === 'Unauthenticated.' ? SESSION_EXPIRED : message;
-    }
+    if (code === 'unauthenticated') return SESSION_EXPIRED;
+    if (typeof message === 'string' && message !== '') return message;
     if (status >= 500) return 'Le serveur a rencontré une erreur.';
     return STATUS_MESSAGES[status] ?? `Une erreur est survenue (code ${status}).`;
   }

@@ -139,7 +139,8 @@ describe('restoreSession', () => {
   });
 
   it('forgets the stored token when the API refuses it', async () => {
-    answer = (_request, response) => sendJson(response, 401, { message: 'Unauthenticated.' });
+    answer = (_request, response) =>
+      sendJson(response, 401, { code: 'unauthenticated', message: 'Unauthenticated.' });
     const store = new MemoryTokenStore('7|secret');
     const repository = repositoryWith(store);
 
@@ -212,7 +213,7 @@ describe('restoreSession', () => {
     let release = () => {};
     answer = (request, response) => {
       if (request.url === '/api/auth/me') {
-        release = () => sendJson(response, 401, { message: 'Unauthenticated.' });
+        release = () => sendJson(response, 401, { code: 'unauthenticated', message: 'Unauthenticated.' });
       } else {
         sendJson(response, 200, { token: '8|new', user: USER });
       }
@@ -266,7 +267,8 @@ describe('signOut', () => {
   it('ends signed out even when the API refuses the token', async () => {
     const store = new MemoryTokenStore();
     const repository = await signedIn(store);
-    answer = (_request, response) => sendJson(response, 401, { message: 'Unauthenticated.' });
+    answer = (_request, response) =>
+      sendJson(response, 401, { code: 'unauthenticated', message: 'Unauthenticated.' });
 
     await repository.signOut();
 

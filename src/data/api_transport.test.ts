@@ -88,16 +88,22 @@ describe('answers', () => {
       'Une erreur est survenue (code 422).',
     ],
     [
-      '401 with "Unauthenticated."',
+      '401 with the code "unauthenticated"',
       401,
-      { message: 'Unauthenticated.' },
+      { code: 'unauthenticated', message: 'Unauthenticated.' },
       'Session expirée, reconnectez-vous.',
     ],
     [
-      '403 with "Unauthenticated."',
-      403,
-      { message: 'Unauthenticated.' },
+      'the code "unauthenticated" whatever its message',
+      401,
+      { code: 'unauthenticated', message: 'Jeton expiré.' },
       'Session expirée, reconnectez-vous.',
+    ],
+    [
+      'another code: the message, never a text the app would match',
+      403,
+      { code: 'forbidden', message: 'Unauthenticated.' },
+      'Unauthenticated.',
     ],
     ['403 without a message', 403, {}, 'Accès refusé.'],
     ['429 without a message', 429, { retry_after: 60 }, 'Trop de tentatives. Patientez une minute.'],
@@ -135,6 +141,25 @@ describe('answers', () => {
       },
     });
     expect(Object.keys((error as RepositoryException).fieldErrors)).toEqual(['name', 'city', 'message']);
+  });
+
+  it.each<[string, unknown, Partial<RepositoryException>]>([
+    [
+      'a stale copy refused: its code and the fresh record',
+      { code: 'quote_changed', message: 'Le prix a changé.', data: { id: 4 } },
+      { status: 409, code: 'quote_changed', data: { id: 4 } },
+    ],
+    ['a code the app does not know: none', { code: 'made_up', message: 'Non.' }, { status: 409 }],
+    ['a code of the wrong kind: none', { code: 409, message: 'Non.', data: [1] }, { status: 409 }],
+  ])('keeps the code of a refusal: %s', async (_case, body, expected) => {
+    answer = (_request, response) => sendJson(response, 409, body);
+
+    const error = (await failureOf(repositoryAt(stub.baseUrl).fetchServices())) as RepositoryException;
+
+    expect(error).toBeInstanceOf(RepositoryException);
+    expect(error).toMatchObject(expected);
+    if (!('code' in expected)) expect(error.code).toBeUndefined();
+    if (!('data' in expected)) expect(error.data).toBeUndefined();
   });
 
   it('decodes the body as UTF-8 whatever charset the answer names', async () => {

@@ -1,0 +1,46 @@
+/**
+ * The machine-readable `code` of every error answer, beside its French `message`. Clients branch on the
+ * code, never on the text, which may be reworded. Each code has one HTTP status.
+ */
+export const ERROR_CODES = {
+  bad_request: {
+    status: 400,
+    description: 'Body that is not JSON or not an object, or an upload cut short.',
+  },
+  bad_idempotency_key: {
+    status: 400,
+    description: 'Idempotency-Key header that is not 1–255 visible characters.',
+  },
+  unauthenticated: { status: 401, description: 'Token missing, unknown or expired.' },
+  forbidden: { status: 403, description: 'Reserved to staff.' },
+  not_found: { status: 404, description: 'No such resource, or not one this caller may see.' },
+  conflict: { status: 409, description: 'The change is not allowed in the current state.' },
+  quote_changed: {
+    status: 409,
+    description:
+      'The price or the state the client answered is no longer the current one; `data` is the fresh request.',
+  },
+  request_changed: {
+    status: 409,
+    description: 'The request changed since the client read it (`version`); `data` is the fresh request.',
+  },
+  idempotency_in_flight: { status: 409, description: 'The same Idempotency-Key is still being answered.' },
+  payload_too_large: { status: 413, description: 'Body over the size limit.' },
+  unsupported_media_type: { status: 415, description: 'Body that is not sent as JSON.' },
+  validation_failed: { status: 422, description: 'Invalid fields: `errors` has the messages by field.' },
+  idempotency_key_reused: { status: 422, description: 'The Idempotency-Key came before with another body.' },
+  rate_limited: { status: 429, description: 'Too many attempts; Retry-After says when to try again.' },
+  headers_too_large: { status: 431, description: 'Request headers over the size limit.' },
+  server_error: { status: 500, description: 'Unexpected server failure.' },
+  busy: { status: 503, description: 'Database held by another process past the wait; Retry-After.' },
+  unavailable: { status: 503, description: 'Database unreachable, full or read-only; Retry-After.' },
+} as const satisfies Record<string, { status: number; description: string }>;
+
+export type ErrorCode = keyof typeof ERROR_CODES;
+
+export const ERROR_CODE_LIST = Object.keys(ERROR_CODES) as [ErrorCode, ...ErrorCode[]];
+
+export type ErrorStatus = (typeof ERROR_CODES)[ErrorCode]['status'];
+
+export const isErrorCode = (value: unknown): value is ErrorCode =>
+  typeof value === 'string' && Object.hasOwn(ERROR_CODES, value);
