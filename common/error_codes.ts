@@ -24,6 +24,10 @@ export const ERROR_CODES = {
     status: 409,
     description: 'The request changed since the client read it (`version`); `data` is the fresh request.',
   },
+  visit_clash: {
+    status: 409,
+    description: 'A worker is at another client, away or off at that time; `force: true` plans anyway.',
+  },
   idempotency_in_flight: { status: 409, description: 'The same Idempotency-Key is still being answered.' },
   payload_too_large: { status: 413, description: 'Body over the size limit.' },
   unsupported_media_type: { status: 415, description: 'Body that is not sent as JSON.' },

@@ -107,7 +107,7 @@ describe('a worker who cannot take the visit', () => {
     const id = await request();
     const refused = await plan(id, { start, duration_minutes: 60, worker_ids: [nadia.id] });
     expect(refused.status).toBe(409);
-    expect(refused.json.message).toBe(sentence);
+    expect(refused.json).toMatchObject({ code: 'visit_clash', message: sentence });
     const forced = await plan(id, { start, duration_minutes: 60, worker_ids: [nadia.id], force: true });
     expect(forced.status).toBe(201);
     expect(forced.json.forced).toBe(true);

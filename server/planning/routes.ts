@@ -97,7 +97,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
         planned.durationMinutes,
         DEFAULT_TRAVEL_MARGIN_MINUTES,
       );
-      if (clash) throw new ApiError(409, clashSentence(clash));
+      if (clash) throw new ApiError('visit_clash', clashSentence(clash));
     }
   }
 
@@ -176,7 +176,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .where('r.id', '=', id)
           .executeTakeFirst();
         if (!request) throw notFound();
-        if (CLOSED_REQUEST_STATES.includes(request.status)) throw new ApiError(409, CLOSED);
+        if (CLOSED_REQUEST_STATES.includes(request.status)) throw new ApiError('conflict', CLOSED);
         const planned: Planned = {
           start: instantOf(body.start),
           durationMinutes: body.duration_minutes ?? DEFAULT_DURATION_MINUTES,
@@ -233,7 +233,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
         const visit = await visitById(trx, id);
         if (!visit) throw notFound();
         if (!BUSY_VISIT_STATES.includes(visit.state) || visit.state === 'in_progress') {
-          throw new ApiError(409, 'Cette visite ne peut plus être modifiée.');
+          throw new ApiError('conflict', 'Cette visite ne peut plus être modifiée.');
         }
         const planned: Planned = {
           start: body.start ? instantOf(body.start) : new Date(visit.startsAt),
@@ -286,7 +286,8 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
         const visit = await visitById(trx, id);
         if (!visit) throw notFound();
         if (visit.state === 'cancelled') return;
-        if (!BUSY_VISIT_STATES.includes(visit.state)) throw new ApiError(409, 'Cette visite a déjà eu lieu.');
+        if (!BUSY_VISIT_STATES.includes(visit.state))
+          throw new ApiError('conflict', 'Cette visite a déjà eu lieu.');
         await trx
           .updateTable('visits')
           .set({ state: 'cancelled', updated_at: isoUtc(deps.now()) })
@@ -343,7 +344,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
       await deps.withMail(async (trx) => {
         const visit = await ownVisit(trx, id, user.id);
         if (visit.state === 'in_progress') return;
-        if (visit.state !== 'planned') throw new ApiError(409, 'Cette visite ne peut pas commencer.');
+        if (visit.state !== 'planned') throw new ApiError('conflict', 'Cette visite ne peut pas commencer.');
         await trx
           .updateTable('visits')
           .set({ state: 'in_progress', started_at: isoUtc(deps.now()), updated_at: isoUtc(deps.now()) })
@@ -376,7 +377,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
         const visit = await ownVisit(trx, id, user.id);
         if (visit.state === 'done') return;
         if (visit.state !== 'in_progress')
-          throw new ApiError(409, 'Commencez la visite avant de la terminer.');
+          throw new ApiError('conflict', 'Commencez la visite avant de la terminer.');
         await trx
           .updateTable('visits')
           .set({ state: 'done', finished_at: isoUtc(deps.now()), report, updated_at: isoUtc(deps.now()) })
