@@ -147,3 +147,42 @@ test('processes starting together on a new database migrate it once', async () =
   const db = await open();
   expect(await serviceCount(db)).toBe(CATALOGUE.length);
 }, 60_000);
+
+test('a second process that meets a migration under way waits for it, and the migration runs once', async () => {
+  const first = await open();
+  const second = await open();
+  const version = await schemaVersion(first);
+  let entered = 0;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let started = () => {};
+  const underWay = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  const slow = {
+    version: version + 1,
+    name: 'slow',
+    up: async (m: Parameters<(typeof MIGRATIONS)[number]['up']>[0]) => {
+      entered += 1;
+      started();
+      // The first one holds its transaction, and the lock, until the test lets it go.
+      await gate;
+      await m.exec('CREATE TABLE migrated_once (id INTEGER)');
+    },
+  };
+  const migrations = [...MIGRATIONS, slow];
+  const firstDone = migrate(first, migrations);
+  await underWay;
+  const secondDone = migrate(second, migrations);
+  // However long the second is left to run, it does not get into the migration held by the first.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const enteredMeanwhile = entered;
+  release();
+  await Promise.allSettled([firstDone, secondDone]);
+  expect(enteredMeanwhile).toBe(1);
+  await Promise.all([firstDone, secondDone]);
+  expect(entered).toBe(1);
+  expect(await schemaVersion(second)).toBe(version + 1);
+});
