@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { CATALOGUE } from './catalogue';
-import { type Db, engineOf, migrate, openDatabase, schemaVersion } from './database';
+import { type Db, engineOf, inTransaction, migrate, openDatabase, schemaVersion } from './database';
 import { MIGRATIONS } from './migrations';
 import { createTestDatabase, type TestDatabase, testEngine } from './test_database';
 
@@ -186,3 +186,28 @@ test('a second process that meets a migration under way waits for it, and the mi
   expect(entered).toBe(1);
   expect(await schemaVersion(second)).toBe(version + 1);
 });
+
+if (testEngine() === 'sqlite') {
+  test('a query on the database inside a transaction’s work fails at once, saying to pass the transaction', async () => {
+    const db = await open();
+    const outside = inTransaction(db, async (trx) => {
+      await trx.selectFrom('services').select('id').execute();
+      // The mistake: `db`, not `trx`. It would wait for the transaction, which waits for it.
+      return db.selectFrom('services').select('id').execute();
+    });
+    await expect(outside).rejects.toThrow(/inside a transaction's work.*pass the transaction \(trx\)/);
+    // Another request's query is not a mistake: it waits for the transaction, then runs.
+    let release = () => {};
+    let opened = () => {};
+    const isOpen = new Promise<void>((resolve) => (opened = resolve));
+    const held = inTransaction(db, async () => {
+      opened();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await isOpen;
+    const other = db.selectFrom('services').select('id').execute();
+    release();
+    await held;
+    expect((await other).length).toBe(CATALOGUE.length);
+  });
+}

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { type StorageFault, storageFault } from './faults';
 import { MIGRATIONS, type Migration } from './migrations';
 import type { Tables } from './schema';
-import { BetterSqliteDialect, isBusy, pause } from './sqlite_dialect';
+import { asTransactionWork, BetterSqliteDialect, isBusy, pause } from './sqlite_dialect';
 
 /**
  * The database, whichever engine holds it. Store modules take a `Db` and return Promises:
@@ -240,9 +240,14 @@ export async function schemaVersion(db: Queryable): Promise<number> {
   return rows[0]?.version ?? 0;
 }
 
-/** Runs `work` in a transaction, or inside the one `db` already is. */
+/**
+ * Runs `work` in a transaction, or inside the one `db` already is. On SQLite, a query `work` makes on
+ * `db` instead of on its transaction fails at once (it would wait for the transaction, which waits for it).
+ */
 export function inTransaction<T>(db: Queryable, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work);
+  if (db.isTransaction) return work(db as Transaction<Tables>);
+  const raw = sqliteHandles.get(db);
+  return db.transaction().execute((trx) => (raw ? asTransactionWork(raw, () => work(trx)) : work(trx)));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database as BetterSqlite, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -26,6 +27,20 @@ export function isBusy(error: unknown): boolean {
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The transaction whose work is running, as `inTransaction` marks it; one token per transaction. */
+const insideTransaction = new AsyncLocalStorage<object>();
+const openTransactions = new WeakMap<BetterSqlite, object>();
+
+/**
+ * Runs the work of the transaction open on `raw` marked as its own, so that a query it makes on the
+ * database rather than on its transaction fails at once instead of waiting for the transaction to end,
+ * which waits for the work: a deadlock.
+ */
+export function asTransactionWork<T>(raw: BetterSqlite, work: () => Promise<T>): Promise<T> {
+  const token = openTransactions.get(raw);
+  return token ? insideTransaction.run(token, work) : work();
+}
 
 /**
  * better-sqlite3 behind the query layer. Kysely's own SQLite driver prepares every query afresh and opens
@@ -102,6 +117,11 @@ class SqliteDriver implements Driver {
   async execute<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
     const own = this.owner === handle;
     const started = Date.now();
+    if (!own && this.raw.inTransaction && insideTransaction.getStore() === openTransactions.get(this.raw)) {
+      throw new Error(
+        `A query on the database was made inside a transaction's work, which waits for that transaction to end: pass the transaction (trx) instead. Query: ${query.sql.slice(0, 120)}`,
+      );
+    }
     for (let delay = 1; ; delay = Math.min(delay * 2, 20)) {
       // Never inside another request's transaction.
       while (!own && this.raw.inTransaction) await this.transactionEnded;
@@ -133,6 +153,7 @@ class SqliteDriver implements Driver {
     this.transactionEnded = new Promise<void>((resolve) => {
       this.settleTransaction = resolve;
     });
+    openTransactions.set(this.raw, {});
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -154,6 +175,7 @@ class SqliteDriver implements Driver {
   }
 
   private finish(): void {
+    openTransactions.delete(this.raw);
     this.owner = null;
     this.settleTransaction?.();
     this.settleTransaction = null;
