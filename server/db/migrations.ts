@@ -563,4 +563,30 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX worker_absences_user ON worker_absences (user_id);
       `),
   },
+  {
+    version: 17,
+    name: 'change counter moved at commit',
+    // A filing held the counter row from its first write to its commit, so filings from every process
+    // queued on it; moved by a deferred trigger, the row is held for the time of the commit alone.
+    // SQLite writes one transaction at a time anyway.
+    up: async (m) => {
+      if (m.engine === 'sqlite') return;
+      // Once per transaction, however many rows it changed: the first row's event moves it.
+      await m.exec(`
+        CREATE FUNCTION vl_count_change_once() RETURNS trigger LANGUAGE plpgsql AS $once$
+          BEGIN
+            IF current_setting('vl.change_counted', true) = txid_current()::text THEN RETURN NULL; END IF;
+            PERFORM set_config('vl.change_counted', txid_current()::text, true);
+            UPDATE change_counter SET n = n + 1;
+            RETURN NULL;
+          END
+        $once$;
+        DROP TRIGGER service_requests_counted ON service_requests;
+        CREATE CONSTRAINT TRIGGER service_requests_counted AFTER INSERT OR UPDATE OR DELETE ON service_requests
+          DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION vl_count_change_once();
+        CREATE TRIGGER service_requests_truncate_counted AFTER TRUNCATE ON service_requests
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_count_change();
+      `);
+    },
+  },
 ];

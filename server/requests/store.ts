@@ -222,7 +222,6 @@ export class RequestStore {
     return inTransaction(db, async (trx) => {
       const { token, hash } = newTrackingToken();
       const at = isoUtc(createdAt);
-      const reference = await nextReference(trx, createdAt);
       const values = requestValues(request);
       const { id } = await trx
         .insertInto('service_requests')
@@ -232,8 +231,6 @@ export class RequestStore {
           status,
           quoted_price_cents: quotedPriceCents,
           tracking_token_hash: hash,
-          reference,
-          search_text: searchText({ ...values, reference }),
           created_at: at,
           updated_at: at,
         })
@@ -246,6 +243,14 @@ export class RequestStore {
       if (status !== 'pending')
         events.push({ request_id: id, kind: 'status', status, at, actor: 'system', note: null });
       await trx.insertInto('request_events').values(events).execute();
+      // Numbered last: the year's counter stays locked only from here to the commit, so concurrent
+      // filings wait on each other for that short end alone, and a rollback still gives the number back.
+      const reference = await nextReference(trx, createdAt);
+      await trx
+        .updateTable('service_requests')
+        .set({ reference, search_text: searchText({ ...values, reference }) })
+        .where('id', '=', id)
+        .execute();
       return { id, token };
     });
   }

@@ -6,6 +6,8 @@ const LAST = ['dupont', 'martin', 'bernard', 'petit', 'durand', 'leroy', 'moreau
 const CITIES = ['paris', 'saint-denis', 'montreuil', 'boulogne', 'nanterre', 'creteil', 'versailles'];
 const STATUSES = ['pending', 'accepted', 'scheduled', 'in_progress', 'completed', 'rejected', 'cancelled'];
 
+const DEFERRED_TRIGGERS = ['request_counts_kept', 'service_requests_counted'];
+
 const values = (list: string[]) => sql.join(list.map((name, k) => sql`(${sql.lit(k)}, ${name})`));
 
 /**
@@ -44,7 +46,7 @@ export async function fillRequests(db: Db, count: number, until: Date, stepSecon
       : sql`substr(${'0'.repeat(width)} || (${digits}), -${width}, ${width})`;
     return sql`(CASE WHEN length(${digits}) >= ${width} THEN ${digits} ELSE ${padded} END)`;
   };
-  await sql`
+  const insert = sql`
     WITH RECURSIVE n (i) AS (${numbers}),
       first_names (k, v) AS (VALUES ${values(FIRST)}),
       last_names (k, v) AS (VALUES ${values(LAST)}),
@@ -86,7 +88,26 @@ export async function fillRequests(db: Db, count: number, until: Date, stepSecon
       lower(reference) || ${nl} || name || ${nl} || email || ${nl} || phone || ${nl}
         || replace(phone, ' ', '') || ${nl} || city
     FROM referenced
-  `.execute(db);
+  `;
+  if (postgres) {
+    // The counts' per-row triggers, fine for one filing, would move one row a million times in one
+    // transaction: off for the fill, and the counts made again after it.
+    await db.transaction().execute(async (trx) => {
+      for (const trigger of DEFERRED_TRIGGERS) {
+        await sql`ALTER TABLE service_requests DISABLE TRIGGER ${sql.ref(trigger)}`.execute(trx);
+      }
+      await insert.execute(trx);
+      for (const trigger of DEFERRED_TRIGGERS) {
+        await sql`ALTER TABLE service_requests ENABLE TRIGGER ${sql.ref(trigger)}`.execute(trx);
+      }
+      await sql`DELETE FROM request_counts`.execute(trx);
+      await sql`INSERT INTO request_counts (status, type, n)
+        SELECT status, type, COUNT(*) FROM service_requests GROUP BY status, type`.execute(trx);
+      await sql`UPDATE change_counter SET n = n + 1`.execute(trx);
+    });
+  } else {
+    await insert.execute(db);
+  }
   await sql`
     INSERT INTO reference_counters (year, last)
     SELECT CAST(substr(reference, 4, 4) AS INTEGER), MAX(CAST(substr(reference, 9) AS INTEGER))

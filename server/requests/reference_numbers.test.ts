@@ -1,0 +1,68 @@
+import { openDatabase } from '../db/database';
+import { testEngine } from '../db/test_database';
+import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+const numberOf = (reference: string) => Number(/^VL-2025-(\d{4,})$/.exec(reference)?.[1]);
+
+/** Refuses, once its number is taken, the filing of anyone called Panne Totale. */
+async function failAfterNumbering() {
+  if (testEngine() === 'sqlite') {
+    await t.sql`CREATE TRIGGER refuse_numbered BEFORE UPDATE OF reference ON service_requests
+                WHEN NEW.name = 'Panne Totale' BEGIN SELECT RAISE(ABORT, 'panne'); END`;
+    return;
+  }
+  await t.sql`CREATE FUNCTION refuse_numbered() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN IF NEW.name = 'Panne Totale' AND NEW.reference IS NOT NULL THEN RAISE EXCEPTION 'panne';
+              END IF; RETURN NEW; END $$`;
+  await t.sql`CREATE TRIGGER refuse_numbered BEFORE UPDATE ON service_requests
+              FOR EACH ROW EXECUTE FUNCTION refuse_numbered()`;
+}
+
+test('concurrent filings from two processes, some failing once numbered, leave no gap and no double', async () => {
+  t.clock.now = new Date('2025-06-10T10:00:00Z');
+  await failAfterNumbering();
+  // A second process on the same database, filing at the same time through the store alone.
+  const other = await openDatabase(t.target);
+  try {
+    const before = await t.sql<{ last: number }>`SELECT last FROM reference_counters WHERE year = 2025`;
+    const filings = Array.from({ length: 60 }, (_, i) =>
+      t.request('POST', '/service-requests', {
+        body: bookingBody({ name: i % 4 === 3 ? 'Panne Totale' : `Cliente ${i}`, email: `c${i}@example.fr` }),
+      }),
+    );
+    const direct = Array.from({ length: 20 }, (_, i) =>
+      other.transaction().execute(async (trx) => {
+        const { last } = await trx
+          .insertInto('reference_counters')
+          .values({ year: 2025, last: 1 })
+          .onConflict((oc) =>
+            oc.column('year').doUpdateSet((eb) => ({ last: eb('reference_counters.last', '+', 1) })),
+          )
+          .returning('last')
+          .executeTakeFirstOrThrow();
+        return `VL-2025-${String(last).padStart(4, '0')}#${i}`;
+      }),
+    );
+    const answers = await Promise.all(filings);
+    const taken = (await Promise.all(direct)).map((text) => text.split('#')[0] as string);
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(45).fill(201), ...Array(15).fill(500)]);
+    t.errors.length = 0;
+    const numbers = [...answers.filter((a) => a.status === 201).map((a) => a.json.data.reference), ...taken]
+      .map(numberOf)
+      .sort((x, y) => x - y);
+    const first = (before[0]?.last ?? 0) + 1;
+    expect(numbers).toEqual(Array.from({ length: 65 }, (_, i) => first + i));
+    const stored = await t.sql<{ reference: string }>`SELECT reference FROM service_requests`;
+    expect(stored.every((row) => row.reference !== null)).toBe(true);
+  } finally {
+    await other.destroy();
+    if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_numbered`;
+    else await t.sql`DROP FUNCTION refuse_numbered() CASCADE`;
+  }
+});
