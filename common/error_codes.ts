@@ -37,7 +37,16 @@ export const ERROR_CODES = {
   headers_too_large: { status: 431, description: 'Request headers over the size limit.' },
   server_error: { status: 500, description: 'Unexpected server failure.' },
   busy: { status: 503, description: 'Database held by another process past the wait; Retry-After.' },
-  unavailable: { status: 503, description: 'Database unreachable, full or read-only; Retry-After.' },
+  database_unavailable: {
+    status: 503,
+    description: 'The database cannot be reached (stopped, restarting, failing over); Retry-After.',
+  },
+  database_full: {
+    status: 503,
+    description: 'Writes refused: the disk under the database is full; Retry-After.',
+  },
+  database_read_only: { status: 503, description: 'Writes refused: the database is read-only; Retry-After.' },
+  database_io_error: { status: 503, description: 'Writes refused: the disk reports an error; Retry-After.' },
 } as const satisfies Record<string, { status: number; description: string }>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -151,7 +151,8 @@ export function createApp(options: AppOptions): VellamorApp {
       // The database's own condition, which passes or which an operator mends: no stack trace per request.
       log.warn('database fault', { fault, error: error instanceof Error ? error.message : String(error) });
       c.header('Retry-After', String(FAULT_ANSWERS[fault].retryAfterSeconds));
-      return json(c, new ApiError('unavailable', FAULT_ANSWERS[fault].message).body, 503);
+      const { code, message } = FAULT_ANSWERS[fault];
+      return json(c, new ApiError(code, message).body, 503);
     }
     logError(error);
     // Another process held the database longer than a request waits for it: an overload that passes.

@@ -44,6 +44,7 @@ interface Outcome {
   status: number;
   retryAfter: string | null;
   message: string | undefined;
+  code?: string;
   id?: number;
   at: number;
 }
@@ -62,11 +63,12 @@ async function file(): Promise<Outcome> {
       client_type: 'individual',
     }),
   });
-  const body = (await response.json()) as { message?: string; data?: { id: number } };
+  const body = (await response.json()) as { code?: string; message?: string; data?: { id: number } };
   return {
     status: response.status,
     retryAfter: response.headers.get('retry-after'),
     message: body.message,
+    code: body.code,
     id: body.data?.id,
     at: Date.now(),
   };
@@ -167,6 +169,7 @@ onPostgres('a lost PostgreSQL', () => {
           expect(refused).toMatchObject({
             status: 503,
             retryAfter: '5',
+            code: 'database_unavailable',
             message: FAULT_ANSWERS.unreachable.message,
           });
           expect(await health()).toEqual({ status: 503, database: 'unreachable' });
@@ -184,6 +187,7 @@ onPostgres('a lost PostgreSQL', () => {
         expect(outcome).toMatchObject({
           status: 503,
           retryAfter: '5',
+          code: 'database_unavailable',
           message: FAULT_ANSWERS.unreachable.message,
         });
       }

@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@common/error_codes';
 import { pause } from './sqlite_dialect';
 
 /**
@@ -84,22 +85,29 @@ export function faultsOf(db: object): FaultMemory {
 }
 
 /** What a request meets while the database has a fault: 503, a sentence for the person, when to try again. */
-export const FAULT_ANSWERS: Record<StorageFault, { message: string; retryAfterSeconds: number }> = {
+export const FAULT_ANSWERS: Record<
+  StorageFault,
+  { code: ErrorCode; message: string; retryAfterSeconds: number }
+> = {
   unreachable: {
+    code: 'database_unavailable',
     message: 'La base de données est momentanément injoignable. Réessayez dans quelques instants.',
     retryAfterSeconds: 5,
   },
   full: {
+    code: 'database_full',
     message:
       "Le service ne peut rien enregistrer pour le moment : l'espace disque est épuisé. Réessayez plus tard.",
     retryAfterSeconds: 60,
   },
   read_only: {
+    code: 'database_read_only',
     message:
       'Le service ne peut rien enregistrer pour le moment : la base de données est en lecture seule. Réessayez plus tard.',
     retryAfterSeconds: 60,
   },
   io_error: {
+    code: 'database_io_error',
     message:
       'Le service ne peut rien enregistrer pour le moment : le disque renvoie une erreur. Réessayez plus tard.',
     retryAfterSeconds: 60,

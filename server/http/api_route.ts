@@ -72,7 +72,7 @@ const ERROR_TEXTS: Record<number, string> = {
   422: 'Champs invalides : un message par champ.',
   429: 'Trop de tentatives ; l’en-tête Retry-After dit dans combien de secondes réessayer.',
   500: 'Erreur inattendue du serveur.',
-  503: 'Base de données occupée par un autre processus au-delà de 5 s ; l’en-tête Retry-After dit quand réessayer.',
+  503: 'Base de données occupée par un autre processus au-delà de 5 s, injoignable, pleine ou en lecture seule (le `code` dit laquelle) ; l’en-tête Retry-After dit quand réessayer.',
 };
 
 interface Answer {
@@ -140,7 +140,7 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
   if (staff) statuses.add(403);
   if (spec.idempotent) for (const status of [400, 409, 422]) statuses.add(status);
   statuses.add(500);
-  // Any route may meet the database locked by another server process for longer than it waits.
+  // Any route may meet the database locked by another server process for longer than it waits, or away.
   statuses.add(503);
 
   const responses: RouteConfig['responses'] = {};
