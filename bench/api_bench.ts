@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { type DatabaseTarget, openDatabase } from '../server/db/database';
 import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
+import { type GrowthColumn, type GrowthSetup, measureGrowth, printGrowth } from './growth';
 
 // Shared with jest's CommonJS setup, hence plain JavaScript.
 const {
@@ -269,10 +270,56 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
+/** `--rows N`: the growth table of the staff routes at 10,000, 100,000 and N requests, on both engines. */
+function growthRows(): number | null {
+  const at = process.argv.indexOf('--rows');
+  if (at < 0) return null;
+  const rows = Number(process.argv[at + 1]);
+  if (!Number.isSafeInteger(rows) || rows < 1) throw new Error('--rows takes a whole number of requests');
+  return rows;
+}
+
+async function growth(largest: number, dir: string, postgres: { url: string } | null): Promise<void> {
+  const sizes = [...new Set([10_000, 100_000, largest])].filter((n) => n <= largest).sort((a, b) => a - b);
+  const staffPassword = randomBytes(18).toString('base64url');
+  const columns: GrowthColumn[] = [];
+  for (const rows of sizes) {
+    const setups: GrowthSetup[] = [
+      { label: 'SQLite', rows, target: { file: path.join(dir, `growth-${rows}.db`) } },
+    ];
+    if (postgres) {
+      const name = `vellamor_growth_${rows}`;
+      const url = await createDatabase(postgres.url, name);
+      setups.push({ label: 'PostgreSQL', rows, target: { url, file: path.join(dir, `${name}.unused`) } });
+    }
+    for (const setup of setups) {
+      console.log(`… ${setup.label}, ${rows} requests`);
+      columns.push(await measureGrowth(setup, staffPassword));
+    }
+  }
+  printGrowth(columns);
+  const resultsDir = path.join(__dirname, 'results');
+  fs.mkdirSync(resultsDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(resultsDir, `api_growth-${new Date().toISOString().replace(/[:.]/g, '-')}.json`),
+    JSON.stringify(
+      columns.map((c) => ({ ...c, medians: Object.fromEntries(c.medians) })),
+      null,
+      2,
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-bench-'));
   const postgres = await postgresServer();
   try {
+    const rows = growthRows();
+    if (rows !== null) {
+      if (!postgres) console.warn('\n*** PostgreSQL not found: SQLite runs ONLY. ***\n');
+      await growth(rows, dir, postgres);
+      return;
+    }
     const setups: Setup[] = [{ label: 'SQLite', target: { file: path.join(dir, 'bench.db') }, instances: 1 }];
     if (postgres) {
       for (const [label, name, instances] of [

@@ -5,16 +5,20 @@ import { readyLine } from '../server/main';
 import { listen } from '../server/server';
 import { loadSettings } from '../server/settings';
 import { ensureStaffAccount } from '../server/staff_account';
+import { fillRequests } from '../server/testing/request_fill';
 
 /**
- * The production app over a database of `BENCH_REQUESTS` requests, plus one bench-only route that
- * answers a constant: the yardstick the other routes are measured against.
+ * The production app over a database of `BENCH_REQUESTS` requests (or `BENCH_ROWS` generated in SQL, for
+ * a firm of any size), plus one bench-only route that answers a constant: the yardstick the other routes
+ * are measured against.
  */
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
   await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
-  await addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
+  const rows = Number(process.env.BENCH_ROWS ?? 0);
+  if (rows > 0) await fillRequests(db, rows, new Date());
+  else await addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
 
   const app = createApp({ db, settings });
   app.get('/api/bench/bare', (c) => c.json({ ok: true }));
