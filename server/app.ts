@@ -5,6 +5,7 @@ import type { AppDeps, AppEnv } from './app_env';
 import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
+import { calendarRoutes } from './calendar/routes';
 import { type Db, inTransaction, isDatabaseBusy } from './db/database';
 import { FAULT_ANSWERS, faultsOf } from './db/faults';
 import type { Tables } from './db/schema';
@@ -128,6 +129,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api/admin', adminRoutes(deps, requests, guards));
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
+  app.route('/api', calendarRoutes(deps, guards));
   app.route('/api/health', healthRoutes(deps.db, deps.now));
   serveApiDescription(app, API_VERSION);
 

@@ -589,4 +589,17 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 18,
+    name: 'calendar links',
+    // Only the SHA-256 of the secret address is kept.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE calendar_links (
+          user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL UNIQUE,
+          created_at TEXT NOT NULL
+        );
+      `),
+  },
 ];

@@ -185,6 +185,12 @@ export interface Tables {
     ends_on: string;
     created_at: string;
   };
+  /** One secret calendar address per account; a new one ends the old. */
+  calendar_links: {
+    user_id: number;
+    token_hash: string;
+    created_at: string;
+  };
   app_meta: {
     key: string;
     value: string;

@@ -203,6 +203,11 @@ test('every route answers as its description says, on success and on failure', a
   await call('POST', `/me/visits/${visit.json.id}/start`, { token: nadia });
   await call('POST', `/me/visits/${visit.json.id}/finish`, { token: nadia, body: { report: 'Fait.' } });
 
+  const calendar = await call('POST', '/me/calendar-link', { token: nadia });
+  await call('GET', new URL(calendar.json.url).pathname.replace('/api', ''));
+  await call('GET', '/calendar/inconnu.ics');
+  await call('DELETE', '/me/calendar-link', { token: nadia });
+
   await call('GET', '/health');
   await call('POST', '/auth/logout', { token: client });
   const again = (

@@ -24,6 +24,8 @@ export interface VisitRow {
   report: string | null;
   forced: boolean;
   workers: { id: number; name: string }[];
+  createdAt: string;
+  updatedAt: string;
 }
 
 export interface VisitQuery {
@@ -32,6 +34,8 @@ export interface VisitQuery {
   to?: string;
   workerId?: number;
   requestId?: number;
+  /** The visits of one client's requests. */
+  clientId?: number;
   id?: number;
 }
 
@@ -61,10 +65,13 @@ export async function findVisits(db: Queryable, query: VisitQuery): Promise<Visi
       'v.finished_at as finishedAt',
       'v.report',
       'v.forced',
+      'v.created_at as createdAt',
+      'v.updated_at as updatedAt',
     ])
     .$if(query.from !== undefined, (q) => q.where('v.starts_at', '>=', dayStart(query.from as string)))
     .$if(query.to !== undefined, (q) => q.where('v.starts_at', '<', dayStart(nextDay(query.to as string))))
     .$if(query.id !== undefined, (q) => q.where('v.id', '=', query.id as number))
+    .$if(query.clientId !== undefined, (q) => q.where('r.user_id', '=', query.clientId as number))
     .$if(query.requestId !== undefined, (q) => q.where('v.request_id', '=', query.requestId as number))
     .$if(query.workerId !== undefined, (q) =>
       q.where('v.id', 'in', (eb) =>

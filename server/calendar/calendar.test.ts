@@ -1,0 +1,107 @@
+import ical, { type VEvent } from 'node-ical';
+import { hashPassword } from '../auth/passwords';
+import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+
+let t: TestServer;
+let staff: string;
+
+beforeEach(async () => {
+  t = await startTestServer();
+  // Within a year of the two clock changes of 2026.
+  t.clock.now = new Date('2026-03-20T10:00:00Z');
+  staff = await t.staffToken();
+});
+
+afterEach(async () => {
+  await t.stop();
+});
+
+async function worker(): Promise<{ id: number; token: string }> {
+  const [row] = await t.sql<{ id: number }>`
+    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
+    VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-nadia')}, 0, 'worker', 1,
+      '2025-01-01T00:00:00Z')
+    RETURNING id`;
+  const signIn = await t.request('POST', '/auth/login', {
+    body: { email: 'nadia@vellamor.test', password: 'mot-de-passe-nadia' },
+  });
+  return { id: Number(row.id), token: signIn.json.token };
+}
+
+const events = (text: string): VEvent[] =>
+  Object.values(ical.sync.parseICS(text)).filter((item): item is VEvent => item?.type === 'VEVENT');
+
+async function feed(url: string) {
+  const answer = await fetch(url);
+  return { status: answer.status, type: answer.headers.get('content-type'), text: await answer.text() };
+}
+
+async function planFor(workerId: number, start: string, token?: string) {
+  const created = await t.request('POST', '/service-requests', {
+    body: bookingBody({ booking_date: start.slice(0, 10) }),
+    token,
+  });
+  const visit = await t.request('POST', `/admin/requests/${created.json.data.id}/visits`, {
+    token: staff,
+    body: { start, duration_minutes: 120, worker_ids: [workerId], force: true },
+  });
+  expect(visit.status).toBe(201);
+  return visit.json;
+}
+
+test('a worker’s feed places each visit at its Paris time on both sides of the spring change', async () => {
+  const nadia = await worker();
+  const friday = await planFor(nadia.id, '2026-03-27T09:00');
+  const monday = await planFor(nadia.id, '2026-03-30T09:00');
+  const link = await t.request('POST', '/me/calendar-link', { token: nadia.token });
+  expect(link.status).toBe(201);
+  const { status, type, text } = await feed(link.json.url);
+  expect([status, type]).toEqual([200, 'text/calendar; charset=utf-8']);
+  expect(text).toContain('BEGIN:VTIMEZONE');
+  expect(text).toContain('DTSTART;TZID=Europe/Paris:20260330T090000');
+  const byUid = new Map(events(text).map((event) => [event.uid, event]));
+  const [fri, mon] = [byUid.get(`visit-${friday.id}@localhost`), byUid.get(`visit-${monday.id}@localhost`)];
+  // 9:00 is 8:00 UTC in winter time and 7:00 UTC in summer time.
+  expect(fri?.start.toISOString()).toBe('2026-03-27T08:00:00.000Z');
+  expect(mon?.start.toISOString()).toBe('2026-03-30T07:00:00.000Z');
+  expect(mon?.end?.toISOString()).toBe('2026-03-30T09:00:00.000Z');
+  expect(mon?.summary).toBe('Nettoyage de fin de bail · Marie (Paris)');
+  expect(mon?.location).toBe('12 rue de la Roquette, 75011 Paris');
+});
+
+test('a moved visit keeps its event with a later revision; a new address ends the old one', async () => {
+  const nadia = await worker();
+  const visit = await planFor(nadia.id, '2026-10-23T09:00');
+  const first = (await t.request('POST', '/me/calendar-link', { token: nadia.token })).json.url;
+  const before = events((await feed(first)).text)[0];
+  t.clock.now = new Date('2026-03-20T10:05:00Z');
+  // Moved across the autumn change: 9:00 stays 9:00 in Paris.
+  await t.request('PATCH', `/admin/visits/${visit.id}`, {
+    token: staff,
+    body: { start: '2026-10-26T09:00', force: true },
+  });
+  const after = events((await feed(first)).text)[0];
+  expect(after.uid).toBe(before.uid);
+  expect(Number(after.sequence)).toBeGreaterThan(Number(before.sequence));
+  expect(after.start.toISOString()).toBe('2026-10-26T08:00:00.000Z');
+
+  const second = (await t.request('POST', '/me/calendar-link', { token: nadia.token })).json.url;
+  expect((await feed(first)).status).toBe(404);
+  expect((await feed(second)).status).toBe(200);
+  expect((await t.request('DELETE', '/me/calendar-link', { token: nadia.token })).status).toBe(204);
+  expect((await feed(second)).status).toBe(404);
+});
+
+test('a client’s feed has the visits of their own requests only', async () => {
+  const nadia = await worker();
+  const marie = await t.register('Marie Dupont');
+  const other = await t.register('Paul Martin');
+  await planFor(nadia.id, '2026-03-30T09:00', marie.token);
+  await planFor(nadia.id, '2026-03-31T09:00', other.token);
+  const url = (await t.request('POST', '/me/calendar-link', { token: marie.token })).json.url;
+  const mine = events((await feed(url)).text);
+  expect(mine.map((event) => event.start.toISOString())).toEqual(['2026-03-30T07:00:00.000Z']);
+  expect(mine[0].summary).toBe('Vellamor : Nettoyage de fin de bail');
+  expect(mine[0].description).toContain('Intervenant : Nadia');
+  expect((await feed(url.replace(/\/[^/]+\.ics$/, '/inconnu.ics'))).status).toBe(404);
+});
