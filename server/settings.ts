@@ -55,6 +55,9 @@ const envSchema = z.object({
   VELLAMOR_LOGIN_LOCKOUT: positiveInt(5),
   VELLAMOR_LOGIN_LIMIT_PER_CLIENT: positiveInt(100),
   VELLAMOR_LOGIN_WINDOW_MINUTES: positiveInt(15),
+  VELLAMOR_LOGIN_NEW_SOURCES_PER_ACCOUNT: positiveInt(10),
+  VELLAMOR_TRACKING_LIMIT_PER_CLIENT: positiveInt(100),
+  VELLAMOR_HASH_SECRET: z.string().min(32, 'au moins 32 caractères').optional(),
   VELLAMOR_REQUEST_LIMIT_PER_HOUR: positiveInt(20),
   VELLAMOR_REGISTER_LIMIT_PER_HOUR: positiveInt(10),
   VELLAMOR_RESET_LIMIT_PER_HOUR: positiveInt(10),
@@ -79,7 +82,12 @@ const envSchema = z.object({
 const MAILBOX = /^(?:[^\r\n"<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
 
 /** Settings whose value may hold a secret: named, never repeated, in error messages. */
-const SECRET_SETTINGS = new Set(['VELLAMOR_STAFF_PASSWORD', 'VELLAMOR_SMTP_URL', 'VELLAMOR_DATABASE_URL']);
+const SECRET_SETTINGS = new Set([
+  'VELLAMOR_HASH_SECRET',
+  'VELLAMOR_STAFF_PASSWORD',
+  'VELLAMOR_SMTP_URL',
+  'VELLAMOR_DATABASE_URL',
+]);
 
 export interface Settings {
   port: number;
@@ -101,6 +109,12 @@ export interface Settings {
   /** Failed sign-ins from one address, any e-mails, within the window before that address waits. */
   loginLimitPerClient: number;
   loginWindowMinutes: number;
+  /** Sign-ins on one account within the window from addresses and devices that never signed in to it. */
+  loginNewSourcesPerAccount: number;
+  /** Unknown tracking links one address may try within the login window. */
+  trackingLimitPerClient: number;
+  /** Key of the hashes that stand for e-mail addresses in the limit counts; unset: generated once, kept in the database. */
+  hashSecret?: string;
   /** Service requests one address may file per sliding hour. */
   requestLimitPerHour: number;
   /** Accounts one address may open per sliding hour. */
@@ -169,6 +183,9 @@ export function loadSettings(
     loginLockout: e.VELLAMOR_LOGIN_LOCKOUT,
     loginLimitPerClient: e.VELLAMOR_LOGIN_LIMIT_PER_CLIENT,
     loginWindowMinutes: e.VELLAMOR_LOGIN_WINDOW_MINUTES,
+    loginNewSourcesPerAccount: e.VELLAMOR_LOGIN_NEW_SOURCES_PER_ACCOUNT,
+    trackingLimitPerClient: e.VELLAMOR_TRACKING_LIMIT_PER_CLIENT,
+    hashSecret: e.VELLAMOR_HASH_SECRET,
     requestLimitPerHour: e.VELLAMOR_REQUEST_LIMIT_PER_HOUR,
     registerLimitPerHour: e.VELLAMOR_REGISTER_LIMIT_PER_HOUR,
     resetLimitPerHour: e.VELLAMOR_RESET_LIMIT_PER_HOUR,

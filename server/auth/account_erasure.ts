@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
 import { type Db, engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
@@ -13,16 +12,18 @@ type OwnRequest = Pick<
   'id' | 'reference' | 'status' | 'name' | 'email' | 'phone' | 'address'
 >;
 
-/** The key the password-reset limit counts an e-mail under. */
-export const resetLimitKey = (email: string) => createHash('sha256').update(`reset:${email}`).digest('hex');
-
 /**
  * Deletes an account and every trace of its e-mail, phone and address, in one transaction: its sessions and
  * links, the contact fields of its requests (a completed request keeps the name and town an invoice needs),
  * the messages about them, stored answers that quote them, counters keyed by the address. Statuses,
  * services, prices and dates are kept for the firm's figures.
  */
-export async function eraseAccount(db: Db, user: { id: number; email: string }): Promise<void> {
+export async function eraseAccount(
+  db: Db,
+  user: { id: number; email: string },
+  /** The e-mail's keyed hash, as the limit counts hold it. */
+  emailKey: string,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const requests: OwnRequest[] = await trx
       .selectFrom('service_requests')
@@ -94,8 +95,9 @@ export async function eraseAccount(db: Db, user: { id: number; email: string }):
         .where((eb) => eb.or([eb('scope', '=', `user:${user.id}`), contains('body')]))
         .execute();
     }
-    await trx.deleteFrom('sign_in_failures').where('email', '=', user.email).execute();
-    await trx.deleteFrom('rate_limit_hits').where('client', '=', resetLimitKey(user.email)).execute();
+    await trx.deleteFrom('sign_in_failures').where('email', '=', emailKey).execute();
+    await trx.deleteFrom('sign_in_sources').where('email', '=', emailKey).execute();
+    await trx.deleteFrom('rate_limit_hits').where('client', '=', emailKey).execute();
     // Sessions and one-time links go with the row (ON DELETE CASCADE).
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
   });

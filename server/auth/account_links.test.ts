@@ -152,6 +152,47 @@ describe('e-mail verification', () => {
   });
 });
 
+test('resends from twenty addresses put at most six mails in one inbox in an hour', async () => {
+  const proxied = await startTestServer({ trustProxy: true });
+  try {
+    const email = 'boite.pleine@example.com';
+    const opened = await proxied.request('POST', '/auth/register', {
+      body: {
+        name: 'Léa Martin',
+        email,
+        password: 'ancien-secret-1',
+        password_confirmation: 'ancien-secret-1',
+      },
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const answer = await proxied.request('POST', '/auth/verify-email/resend', {
+        token: opened.json.token,
+        headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429) {
+        expect(answer.json.message).toMatch(
+          /^Trop de liens envoyés à cette adresse\. Réessayez dans \d+ minutes\.$/,
+        );
+      }
+    }
+    expect(statuses).toEqual([...Array(5).fill(202), ...Array(15).fill(429)]);
+    const [{ n }] = await proxied.sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM outbox WHERE recipient = ${email}`;
+    expect(Number(n)).toBe(6);
+    proxied.clock.now = new Date(proxied.clock.now.getTime() + 3600_000);
+    const later = await proxied.request('POST', '/auth/verify-email/resend', {
+      token: opened.json.token,
+      headers: { 'X-Forwarded-For': '198.51.100.1' },
+    });
+    expect(later.status).toBe(202);
+  } finally {
+    await proxied.stop();
+  }
+});
+
 describe('password change', () => {
   test('needs the current password, keeps this session and ends the others', async () => {
     const { email, token: here } = await newAccount();

@@ -6,14 +6,14 @@ import { inTransaction } from '../db/database';
 import type { Tables } from '../db/schema';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, MESSAGES, validationFailed } from '../http/errors';
-import { HOUR_MS, rateLimit, rateLimitStore } from '../http/rate_limit';
+import { HOUR_MS, rateLimit, rateLimitStore, tooManyRequests } from '../http/rate_limit';
 import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
 import { passwordResetMail } from '../mail/account_mail';
 import { requestDetail } from '../requests/answers';
 import type { RequestStore } from '../requests/store';
 import { isoUtc, parisDay } from '../time';
-import { accountRecord, eraseAccount, resetLimitKey } from './account_erasure';
+import { accountRecord, eraseAccount } from './account_erasure';
 import type { AccountTokenStore } from './account_tokens';
 import { resetAccepted, userAnswer, verifiedAnswer } from './answers';
 import {
@@ -23,6 +23,7 @@ import {
   resetConfirmBody,
   verifyEmailBody,
 } from './bodies';
+import { emailKeys } from './email_keys';
 import { currentUser, type Guards } from './guards';
 import { passwordProblem } from './password_policy';
 import { hashPassword, verifyPassword } from './passwords';
@@ -34,6 +35,8 @@ export const RESET_TTL_MS = 30 * MINUTE_MS;
 export const VERIFICATION_TTL_MS = 7 * 24 * 60 * MINUTE_MS;
 /** Reset links one address (e-mail) may be sent per hour; further asks are answered alike and send nothing. */
 const RESETS_PER_EMAIL = 3;
+/** Verification links mailed to one address, and asked from one client address, per hour. */
+const RESENDS_PER_RECIPIENT = 5;
 /** Every reset ask is answered after this long, so that a known address cannot be told by the time taken. */
 const RESET_ANSWER_MS = 300;
 
@@ -65,6 +68,7 @@ export function accountRoutes(
   const { db, now } = deps;
   const users = new UserStore(db);
   const limits = rateLimitStore(db);
+  const keys = emailKeys(db, deps.settings.hashSecret);
   const routes = apiRoutes();
   const account = { tags: ['Compte'] } as const;
 
@@ -96,7 +100,7 @@ export function accountRoutes(
       const { email } = c.req.valid('json');
       const wait = await limits.take(
         'password-reset-email',
-        resetLimitKey(email),
+        await keys.of(email),
         RESETS_PER_EMAIL,
         HOUR_MS,
         now(),
@@ -178,7 +182,7 @@ export function accountRoutes(
 
   const resendLimit = rateLimit(deps, {
     bucket: 'verify-email',
-    limit: 5,
+    limit: RESENDS_PER_RECIPIENT,
     windowMs: HOUR_MS,
     sentence: 'Trop de liens demandés depuis cette adresse.',
   });
@@ -199,7 +203,17 @@ export function accountRoutes(
     },
     async (c) => {
       const user = currentUser(c.get('user'));
-      if (!user.emailVerified) await deps.withMail((trx) => sendVerification(trx, user));
+      if (user.emailVerified) return c.body(null, 202);
+      // Per inbox too: an account opened with someone else's address cannot flood it from many addresses.
+      const wait = await limits.take(
+        'verify-email-recipient',
+        await keys.of(user.email),
+        RESENDS_PER_RECIPIENT,
+        HOUR_MS,
+        now(),
+      );
+      if (wait > 0) throw tooManyRequests(wait, 'Trop de liens envoyés à cette adresse.');
+      await deps.withMail((trx) => sendVerification(trx, user));
       return c.body(null, 202);
     },
   );
@@ -274,7 +288,7 @@ export function accountRoutes(
           'conflict',
           "Le compte de l'équipe ne peut pas être supprimé depuis l'application.",
         );
-      await eraseAccount(db, user);
+      await eraseAccount(db, user, await keys.of(user.email));
       securityEvent(c, 'account_deleted', { user_id: user.id });
       return c.body(null, 204);
     },

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { createApp } from '../app';
 import { openDatabase } from '../db/database';
 import { memoryLogger } from '../log';
@@ -426,6 +426,136 @@ describe('sign-in throttling', () => {
       expect((await attempt('203.0.113.9')).status).toBe(422);
       later(40_000);
     }
+  });
+
+  test("a right password clears only its own address's failures: another address's still count", async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await attempt('203.0.113.9')).status).toBe(422);
+      later(31_000);
+    }
+    expect((await attempt('198.51.100.7', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
+    expect((await attempt('203.0.113.9')).status).toBe(422);
+    later(31_000);
+    expect((await attempt('203.0.113.9', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(429);
+  });
+
+  const OWN_DEVICE = 'f00dcafe0123456789abcdef00112233';
+  const fromDevice = (from: string, password: string, device_id?: string) =>
+    limited.request('POST', '/auth/login', {
+      body: { email: STAFF_EMAIL, password, device_name: 'app-mobile', device_id },
+      headers: { 'X-Forwarded-For': from },
+    });
+
+  test("300 addresses guessing one account stop at its budget, while the owner's device and known address get in at once", async () => {
+    expect((await fromDevice('192.0.2.10', STAFF_PASSWORD, OWN_DEVICE)).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const guesser = `10.${Math.floor(i / 250)}.${i % 250}.1`;
+      // Each with a device id of its own, so no guesser passes for a device seen before.
+      statuses.push(
+        (await fromDevice(guesser, `essai-${i}`, `${String(i).padStart(4, '0')}${'a'.repeat(28)}`)).status,
+      );
+    }
+    expect(statuses.filter((status) => status === 422)).toHaveLength(10);
+    expect(statuses.slice(10).every((status) => status === 429)).toBe(true);
+    // Even the right password from a source the account has never seen waits for the budget.
+    const stranger = await fromDevice('198.51.100.77', STAFF_PASSWORD);
+    expect(stranger.status).toBe(429);
+    expect(Number(stranger.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.logs).toContainEqual(
+      expect.objectContaining({ event: 'sign_in_throttled', reason: 'account' }),
+    );
+
+    // The owner, on the phone network with the known device: a typo costs no wait, the password gets in.
+    const typo = await fromDevice('203.0.113.200', 'mot de passe mal tapé', OWN_DEVICE);
+    expect(typo.status).toBe(422);
+    expect((await fromDevice('203.0.113.200', STAFF_PASSWORD, OWN_DEVICE)).status).toBe(200);
+    // And from the office address that signed in before, without the device.
+    expect((await fromDevice('192.0.2.10', 'encore une faute')).status).toBe(422);
+    expect((await fromDevice('192.0.2.10', STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test('a known device is locked out by its own failures only, and not for the other sources of the account', async () => {
+    expect((await fromDevice('192.0.2.10', STAFF_PASSWORD, OWN_DEVICE)).status).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      expect((await fromDevice(`203.0.113.${i}`, 'mauvais', OWN_DEVICE)).status).toBe(422);
+      later(1_000);
+    }
+    expect((await fromDevice('203.0.113.99', STAFF_PASSWORD, OWN_DEVICE)).status).toBe(429);
+    expect((await fromDevice('192.0.2.10', STAFF_PASSWORD)).status).toBe(200);
+    expect((await fromDevice('198.51.100.3', STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test('a device id the account has never seen, or one of the wrong shape, is judged as a new source', async () => {
+    for (let i = 0; i < 10; i++) await fromDevice(`10.9.9.${i}`, 'mauvais');
+    for (const device of ['0123456789abcdef0123456789abcdef', 'trop-court', 42]) {
+      const answer = await limited.request('POST', '/auth/login', {
+        body: { email: STAFF_EMAIL, password: STAFF_PASSWORD, device_id: device },
+        headers: { 'X-Forwarded-For': '198.51.100.50' },
+      });
+      expect(answer.status).toBe(429);
+    }
+  });
+
+  test('a new account knows the device and the address it was opened from', async () => {
+    const email = 'nouveau.client@example.com';
+    const opened = await limited.request('POST', '/auth/register', {
+      body: {
+        name: 'Nouveau Client',
+        email,
+        password: 'cheval rouge lune',
+        password_confirmation: 'cheval rouge lune',
+        device_id: OWN_DEVICE,
+      },
+      headers: { 'X-Forwarded-For': '192.0.2.20' },
+    });
+    expect(opened.status).toBe(201);
+    for (let i = 0; i < 10; i++) await attempt(`10.8.8.${i}`, email);
+    const fromPhone = await limited.request('POST', '/auth/login', {
+      body: { email, password: 'cheval rouge lune', device_id: OWN_DEVICE },
+      headers: { 'X-Forwarded-For': '203.0.113.7' },
+    });
+    expect(fromPhone.status).toBe(200);
+    expect((await attempt('192.0.2.20', email, 'cheval rouge lune')).status).toBe(200);
+    expect((await attempt('198.51.100.8', email, 'cheval rouge lune')).status).toBe(429);
+  });
+
+  test('counts an IPv6 /64 as one address, however the proxy writes it', async () => {
+    for (const from of [
+      '2001:db8:5:5::1',
+      '2001:DB8:5:5:0:0:0:2',
+      '2001:db8:5:5:aaaa::3',
+      '[2001:db8:5:5::4]:443',
+    ]) {
+      expect((await attempt(from)).status).toBe(422);
+      later(31_000);
+    }
+    expect((await attempt('2001:db8:5:5:ffff:ffff:ffff:ffff')).status).toBe(422);
+    later(31_000);
+    expect((await attempt('2001:0db8:0005:0005::9', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(429);
+    expect((await attempt('2001:db8:5:6::1', STAFF_EMAIL, STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test('keeps a keyed hash of the e-mail in its counts, never the e-mail itself', async () => {
+    await attempt('203.0.113.9', STAFF_EMAIL.toUpperCase());
+    await limited.request('POST', '/auth/password-reset', { body: { email: STAFF_EMAIL } });
+    await attempt('198.51.100.7', STAFF_EMAIL, STAFF_PASSWORD);
+    const rows = JSON.stringify([
+      await limited.sql`SELECT * FROM sign_in_failures`,
+      await limited.sql`SELECT * FROM sign_in_sources`,
+      await limited.sql`SELECT * FROM rate_limit_hits`,
+    ]);
+    const plain = createHash('sha256').update(STAFF_EMAIL).digest();
+    for (const trace of [STAFF_EMAIL, plain.toString('hex'), plain.toString('base64url')])
+      expect(rows).not.toContain(trace);
+    const [{ value }] = await limited.sql<{
+      value: string;
+    }>`SELECT value FROM app_meta WHERE key = 'email_key_secret'`;
+    const keyed = createHmac('sha256', Buffer.from(value, 'base64url'))
+      .update(STAFF_EMAIL)
+      .digest('base64url');
+    const [failure] = await limited.sql<{ email: string }>`SELECT email FROM sign_in_failures`;
+    expect(failure.email).toBe(keyed);
   });
 
   test('keeps its counts in the database, so a second server process on the same file sees them', async () => {

@@ -24,6 +24,21 @@ const deviceName = z
     example: 'app-mobile',
   });
 
+const DEVICE_ID = /^[A-Za-z0-9_-]{22,128}$/;
+
+/** The app's own random id for this installation; anything else reads as a device never seen. */
+const deviceId = z
+  .unknown()
+  .optional()
+  .transform((raw) => (typeof raw === 'string' && DEVICE_ID.test(raw) ? raw : null))
+  .meta({
+    type: 'string',
+    pattern: DEVICE_ID.source,
+    description:
+      'Random, kept by the app across sign-outs: a device that signed in to the account before is heard even while the account is under attack.',
+    example: 'bS3pQ0x9m2Vd7kZrT4wY1a',
+  });
+
 /** Any value: a wrong one is refused the way a dead link is. */
 const linkToken = z
   .unknown()
@@ -48,6 +63,7 @@ export const loginBody = z.object({
   }),
   password: typedPassword('Indiquez votre mot de passe.'),
   device_name: deviceName,
+  device_id: deviceId,
 });
 
 /** `taken` says whether an account already uses the (lower-cased) address. */
@@ -61,6 +77,7 @@ export const registerBody = (taken: (email: string) => boolean | Promise<boolean
       password: newPassword,
       password_confirmation: confirmation,
       device_name: deviceName,
+      device_id: deviceId,
     })
     // Judged only once the password itself is readable, and even when other fields failed.
     .superRefine(

@@ -3,7 +3,7 @@ import type { AppDeps, User } from '../app_env';
 import { isUniqueViolation } from '../db/database';
 import type { Tables } from '../db/schema';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
-import { clientAddress } from '../http/client_address';
+import { clientLimitKey } from '../http/client_address';
 import { validationFailed } from '../http/errors';
 import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { securityEvent } from '../http/request_log';
@@ -14,6 +14,7 @@ import { accountRoutes, VERIFICATION_TTL_MS } from './account_routes';
 import { AccountTokenStore } from './account_tokens';
 import { meAnswer, sessionAnswer } from './answers';
 import { EMAIL_TAKEN, loginBody, registerBody } from './bodies';
+import { emailKeys } from './email_keys';
 import { currentUser, type Guards } from './guards';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle, signInLimits, signInRefused } from './sign_in_throttle';
@@ -33,6 +34,7 @@ export function authRoutes(
   const { db, settings, now } = deps;
   const users = new UserStore(db);
   const throttle = new SignInThrottle(db, signInLimits(settings));
+  const keys = emailKeys(db, settings.hashSecret);
   const dummyHash = dummyPasswordHash();
   const routes = apiRoutes();
   const account = { tags: ACCOUNT_TAGS } as const;
@@ -58,14 +60,19 @@ export function authRoutes(
       errors: [429],
     },
     async (c) => {
-      const { email, password, device_name } = c.req.valid('json');
+      const { email, password, device_name, device_id } = c.req.valid('json');
       const emailKey = email.toLowerCase();
-      const clientKey = clientAddress(c, settings.trustProxy);
-      const verdict = await throttle.attempt(emailKey, clientKey, now());
+      const source = {
+        email: await keys.of(emailKey),
+        client: clientLimitKey(c, settings.trustProxy),
+        deviceId: device_id ?? undefined,
+      };
+      const verdict = await throttle.attempt(source, now());
       if (!verdict.allowed) {
         securityEvent(c, verdict.reason === 'locked' ? 'sign_in_locked' : 'sign_in_throttled', {
           user_id: (await users.findByEmail(emailKey))?.id ?? null,
           retry_after: verdict.seconds,
+          reason: verdict.reason,
         });
         throw signInRefused(verdict.seconds);
       }
@@ -76,7 +83,7 @@ export function authRoutes(
         securityEvent(c, 'sign_in_failed', { user_id: user?.id ?? null });
         throw validationFailed({ email: [WRONG_CREDENTIALS] });
       }
-      await throttle.succeed(emailKey, clientKey);
+      await throttle.succeed(source, now());
       // Told only to whoever knows the password: a stranger learns nothing of the account.
       if (!user.active) throw validationFailed({ email: [ACCOUNT_DISABLED] });
       const token = await tokens.issue(user.id, device_name, now());
@@ -128,7 +135,7 @@ export function authRoutes(
       errors: [429],
     },
     async (c) => {
-      const { name, email, password, device_name } = c.req.valid('json');
+      const { name, email, password, device_name, device_id } = c.req.valid('json');
       const passwordHash = await hashPassword(password);
       let user: User;
       try {
@@ -144,6 +151,14 @@ export function authRoutes(
         }
         throw error;
       }
+      await throttle.remember(
+        {
+          email: await keys.of(email),
+          client: clientLimitKey(c, settings.trustProxy),
+          deviceId: device_id ?? undefined,
+        },
+        now(),
+      );
       const token = await tokens.issue(user.id, device_name, now());
       return json(c, { token, user: userJson(user) }, 201);
     },

@@ -602,4 +602,28 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 19,
+    name: 'sign-in sources',
+    // Failures now name the e-mail by a keyed hash and say whether the try came from an address or a
+    // device that had signed in to the account before; those sources are kept apart, as they are always
+    // heard. The old rows held e-mails in clear and expire within minutes anyway.
+    up: (m) =>
+      m.exec(`
+        DELETE FROM sign_in_failures;
+        ALTER TABLE sign_in_failures ADD COLUMN device TEXT NOT NULL DEFAULT '';
+        ALTER TABLE sign_in_failures ADD COLUMN known INTEGER NOT NULL DEFAULT 0 CHECK (known IN (0, 1));
+        CREATE INDEX sign_in_failures_device ON sign_in_failures (email, device, at_ms);
+
+        CREATE TABLE sign_in_sources (
+          email TEXT NOT NULL,
+          source TEXT NOT NULL,
+          last_ms BIGINT NOT NULL,
+          PRIMARY KEY (email, source)
+        );
+        CREATE INDEX sign_in_sources_age ON sign_in_sources (last_ms);
+
+        DELETE FROM rate_limit_hits WHERE bucket = 'password-reset-email';
+      `),
+  },
 ];

@@ -209,10 +209,21 @@ export interface Tables {
     at_ms: number;
     expires_ms: number;
   };
+  /** A sign-in try counted before its password is checked; `email` is the address's keyed hash. */
   sign_in_failures: {
     email: string;
     client: string;
+    /** SHA-256 of the device id the app sent, or ''. */
+    device: string;
+    /** 1 when the try came from a source in `sign_in_sources` for that e-mail. */
+    known: number;
     at_ms: number;
+  };
+  /** Addresses (`address:…`) and devices (`device:…`) that signed in to an account, by its e-mail's keyed hash. */
+  sign_in_sources: {
+    email: string;
+    source: string;
+    last_ms: number;
   };
   /** The last reference number handed out in each Paris year. */
   reference_counters: {

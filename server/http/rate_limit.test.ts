@@ -57,6 +57,14 @@ describe.each([
     expect((await send('203.0.113.9')).status).toBe(429);
   });
 
+  test('counts every address of one IPv6 /64 as one, and an IPv4-mapped address as its IPv4', async () => {
+    for (let i = 1; i <= limit; i++) expect((await send(`2001:db8:aa:bb::${i}`)).status).toBe(okStatus);
+    expect((await send('2001:db8:aa:bb:1234:5678:9abc:def0')).status).toBe(429);
+    expect((await send('2001:db8:aa:bc::1')).status).toBe(okStatus);
+    for (let i = 0; i < limit; i++) await send('192.0.2.44');
+    expect((await send('::ffff:192.0.2.44')).status).toBe(429);
+  });
+
   test('refused attempts do not count, so waiting out the window is enough', async () => {
     for (let i = 0; i < limit; i++) await send('203.0.113.9');
     for (let i = 0; i < 5; i++) expect((await send('203.0.113.9')).status).toBe(429);

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { type Db, inTransaction, lockFor } from '../db/database';
-import { clientAddress } from './client_address';
+import { clientLimitKey } from './client_address';
 import { ApiError } from './errors';
 
 export const HOUR_MS = 60 * 60 * 1000;
@@ -62,6 +62,30 @@ export class RateLimitStore {
       return 0;
     });
   }
+
+  /** Seconds to wait before `limit` more attempts fit the window (0: go), without counting one. */
+  async waitFor(bucket: string, client: string, limit: number, windowMs: number, now: Date): Promise<number> {
+    const at = now.getTime();
+    const hits = await this.db
+      .selectFrom('rate_limit_hits')
+      .select('at_ms')
+      .where('bucket', '=', bucket)
+      .where('client', '=', client)
+      .where('at_ms', '>', at - windowMs)
+      .orderBy('at_ms')
+      .execute();
+    if (hits.length < limit) return 0;
+    return Math.max(1, Math.ceil((hits[hits.length - limit].at_ms + windowMs - at) / 1000));
+  }
+
+  /** Counts an attempt already let through, such as a guess found wrong. */
+  async record(bucket: string, client: string, windowMs: number, now: Date): Promise<void> {
+    const at = now.getTime();
+    await this.db
+      .insertInto('rate_limit_hits')
+      .values({ bucket, client, at_ms: at, expires_ms: at + windowMs })
+      .execute();
+  }
 }
 
 export interface RateLimitOptions {
@@ -95,7 +119,7 @@ export function rateLimit(deps: AppDeps, options: RateLimitOptions): MiddlewareH
   const windowMs = options.windowMs ?? HOUR_MS;
   const sentence = options.sentence ?? 'Trop de demandes envoyées depuis cette adresse.';
   return async (c, next) => {
-    const client = clientAddress(c, deps.settings.trustProxy);
+    const client = clientLimitKey(c, deps.settings.trustProxy);
     const wait = await store.take(options.bucket, client, options.limit, windowMs, deps.now());
     if (wait > 0) throw tooManyRequests(wait, sentence);
     await next();

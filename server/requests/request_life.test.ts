@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { testEngine } from '../db/test_database';
-import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { bookingBody, STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
 let staff: string;
@@ -365,7 +365,7 @@ describe('tracking links', () => {
 describe('guessing tracking links', () => {
   let g: TestServer;
   beforeAll(async () => {
-    g = await startTestServer({ loginLimitPerClient: 4, loginWindowMinutes: 15, trustProxy: true });
+    g = await startTestServer({ trackingLimitPerClient: 4, loginLimitPerClient: 4, trustProxy: true });
   });
   afterAll(() => g.stop());
   const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
@@ -386,19 +386,19 @@ describe('guessing tracking links', () => {
     const blocked = await g.request('GET', `/track/${token}`, from('198.51.100.1'));
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // The budget is the sign-in's: this address cannot try passwords either.
+    // The budget is the links' own: someone else behind the same address still signs in.
     const login = await g.request('POST', '/auth/login', {
       ...from('198.51.100.1'),
-      body: { email: 'personne@example.com', password: 'nimporte' },
+      body: { email: STAFF_EMAIL, password: STAFF_PASSWORD },
     });
-    expect(login.status).toBe(429);
+    expect(login.status).toBe(200);
     // Another address is not held back, and time gives the budget back.
     expect((await g.request('GET', `/track/${token}`, from('198.51.100.2'))).status).toBe(200);
     g.clock.now = new Date(g.clock.now.getTime() + 16 * 60_000);
     expect((await g.request('GET', `/track/${token}`, from('198.51.100.1'))).status).toBe(200);
   });
 
-  test('failed sign-ins spend the same budget as wrong links', async () => {
+  test('failed sign-ins spend none of the tracking budget', async () => {
     const created = await g.request('POST', '/service-requests', { body: bookingBody() });
     for (let i = 0; i < 4; i++) {
       await g.request('POST', '/auth/login', {
@@ -406,7 +406,32 @@ describe('guessing tracking links', () => {
         body: { email: `x${i}@example.com`, password: 'mauvais' },
       });
     }
+    const stopped = await g.request('POST', '/auth/login', {
+      ...from('198.51.100.7'),
+      body: { email: 'x9@example.com', password: 'mauvais' },
+    });
+    expect(stopped.status).toBe(429);
     const answer = await g.request('GET', `/track/${created.json.tracking_token}`, from('198.51.100.7'));
-    expect(answer.status).toBe(429);
+    expect(answer.status).toBe(200);
+  });
+
+  test('every address of one IPv6 /64 shares one budget, written however the proxy writes it', async () => {
+    const created = await g.request('POST', '/service-requests', { body: bookingBody() });
+    for (let i = 1; i <= 4; i++) {
+      const guess = await g.request(
+        'GET',
+        `/track/${'C'.repeat(43)}`,
+        from(`2001:db8:7:7::${i.toString(16)}`),
+      );
+      expect(guess.status).toBe(404);
+    }
+    for (const neighbour of ['2001:DB8:7:7:ffff:1:2:3', '[2001:db8:7:7::99]:443', '2001:0db8:0007:0007::1']) {
+      expect((await g.request('GET', `/track/${created.json.tracking_token}`, from(neighbour))).status).toBe(
+        429,
+      );
+    }
+    expect(
+      (await g.request('GET', `/track/${created.json.tracking_token}`, from('2001:db8:7:8::1'))).status,
+    ).toBe(200);
   });
 });

@@ -1,12 +1,11 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
-import { SignInThrottle, signInLimits } from '../auth/sign_in_throttle';
 import { type Access, type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
-import { clientAddress } from '../http/client_address';
+import { clientLimitKey } from '../http/client_address';
 import { notFound } from '../http/errors';
 import { pagingQuery, readPaging } from '../http/pagination';
-import { HOUR_MS, rateLimit, tooManyRequests } from '../http/rate_limit';
+import { HOUR_MS, rateLimit, rateLimitStore, tooManyRequests } from '../http/rate_limit';
 import { json } from '../http/respond';
 import type { ServiceStore } from '../services/store';
 import { createdRequest, detailAnswer, idParam, requestPage, tokenParam } from './answers';
@@ -222,13 +221,17 @@ export function myRequestRoutes(deps: AppDeps, requests: RequestStore, guards: G
   return routes;
 }
 
+/** Unknown tracking links an address may try within this window. */
+const TRACKING_WINDOW_MS = 15 * 60_000;
+
 /**
  * /track/:token: the same as a client's routes, for whoever holds the link. A token that matches
- * nothing spends the caller's address budget shared with sign-in, so tokens cannot be guessed; a
- * spent budget refuses even a right token until it recovers.
+ * nothing spends the caller's own tracking budget, so tokens cannot be guessed; a spent budget refuses
+ * even a right token until it recovers. Sign-in budgets are not touched.
  */
 export function trackRoutes(deps: AppDeps, requests: RequestStore): ApiRoutes {
-  const throttle = new SignInThrottle(deps.db, signInLimits(deps.settings));
+  const limits = rateLimitStore(deps.db);
+  const budget = deps.settings.trackingLimitPerClient;
   const routes = apiRoutes();
   addClientActions(routes, deps, requests, {
     param: 'token',
@@ -236,13 +239,13 @@ export function trackRoutes(deps: AppDeps, requests: RequestStore): ApiRoutes {
     access: 'public',
     middleware: [],
     resolve: async (c) => {
-      const key = clientAddress(c, deps.settings.trustProxy);
-      const wait = await throttle.addressWait(key, deps.now());
+      const key = clientLimitKey(c, deps.settings.trustProxy);
+      const wait = await limits.waitFor('tracking-links', key, budget, TRACKING_WINDOW_MS, deps.now());
       if (wait > 0) throw tooManyRequests(wait, 'Trop de tentatives depuis cette adresse.');
       // Any text is hashed and looked up, so a malformed token costs what an unknown one does.
       const id = await requests.idForToken(c.req.param('token') ?? '');
       if (id === null) {
-        await throttle.failGuess(key, deps.now());
+        await limits.record('tracking-links', key, TRACKING_WINDOW_MS, deps.now());
         throw notFound();
       }
       return [

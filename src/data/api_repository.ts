@@ -77,6 +77,7 @@ export class ApiRepository implements VellamorRepository {
       email: email.trim(),
       password,
       device_name: DEVICE_NAME,
+      device_id: await this.tokenStore.deviceId(),
     });
     return this._openSession(answer);
   }
@@ -88,6 +89,7 @@ export class ApiRepository implements VellamorRepository {
       password,
       password_confirmation: password,
       device_name: DEVICE_NAME,
+      device_id: await this.tokenStore.deviceId(),
     });
     return this._openSession(answer);
   }

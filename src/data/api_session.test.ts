@@ -44,7 +44,8 @@ describe('signIn', () => {
     const [sent] = stub.received;
     expect(sent).toMatchObject({ method: 'POST', url: '/api/auth/login' });
     expect(sent.body).toBe(
-      '{"email":"Marie@Example.FR","password":" mot de passe ","device_name":"app-mobile"}',
+      '{"email":"Marie@Example.FR","password":" mot de passe ","device_name":"app-mobile",' +
+        '"device_id":"0123456789abcdef0123456789abcdef"}',
     );
     expect(user.name).toBe('Marie Dupont');
     expect(repository.currentUser).toBe(user);
@@ -108,7 +109,8 @@ describe('register', () => {
     expect(sent).toMatchObject({ method: 'POST', url: '/api/auth/register' });
     expect(sent.body).toBe(
       '{"name":"Marie Dupont","email":"marie@example.fr","password":" pass word ",' +
-        '"password_confirmation":" pass word ","device_name":"app-mobile"}',
+        '"password_confirmation":" pass word ","device_name":"app-mobile",' +
+        '"device_id":"0123456789abcdef0123456789abcdef"}',
     );
     expect(repository.token).toBe('8|fresh');
     expect(store.token).toBe('8|fresh');

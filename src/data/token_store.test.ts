@@ -79,4 +79,27 @@ describe('TokenStore (phone)', () => {
     await expect(store.write('42|abc')).resolves.toBeUndefined();
     await expect(store.clear()).resolves.toBeUndefined();
   });
+
+  it('makes one device id, keeps it in the secure store across sign-outs, and replaces a broken one', async () => {
+    const store = new TokenStore();
+    const id = await store.deviceId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    await store.write('42|abc');
+    await store.clear();
+    expect(await new TokenStore().deviceId()).toBe(id);
+    expect(items.get('vl_device')).toBe(id);
+
+    items.set('vl_device', 'pas un identifiant');
+    const fresh = await store.deviceId();
+    expect(fresh).toMatch(/^[0-9a-f]{32}$/);
+    expect(fresh).not.toBe(id);
+  });
+
+  it('still hands out a device id when the secure store fails', async () => {
+    const failure = new Error('User interaction is not allowed.');
+    secure.getItemAsync.mockRejectedValueOnce(failure);
+    secure.setItemAsync.mockRejectedValueOnce(failure);
+
+    await expect(new TokenStore().deviceId()).resolves.toMatch(/^[0-9a-f]{32}$/);
+  });
 });

@@ -1,8 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { isDeviceId, newDeviceId } from './device_id';
 import type { SessionTokenStore } from './session_token_store';
 
 const KEY = 'vl_session';
+const DEVICE_KEY = 'vl_device';
 
 // The token is a secret: Keychain / Android Keystore, never readable before the first unlock
 // and never carried over to another device by a backup.
@@ -35,5 +37,21 @@ export class TokenStore implements SessionTokenStore {
     } catch {
       // A token left behind is checked with the API at the next start.
     }
+  }
+
+  async deviceId(): Promise<string> {
+    try {
+      const stored = await SecureStore.getItemAsync(DEVICE_KEY, OPTIONS);
+      if (isDeviceId(stored)) return stored;
+    } catch {
+      // Unreadable: a new id, as on a new device.
+    }
+    const made = newDeviceId();
+    try {
+      await SecureStore.setItemAsync(DEVICE_KEY, made, OPTIONS);
+    } catch {
+      // Not kept: this run still signs in as one device.
+    }
+    return made;
   }
 }

@@ -86,4 +86,23 @@ describe('TokenStore (web)', () => {
     await expect(new TokenStore().read()).resolves.toBeNull();
     await expect(new TokenStore().write('42|abc')).resolves.toBeUndefined();
   });
+
+  it('makes one device id, keeps it under vl_device across sign-outs, and replaces a broken one', async () => {
+    const store = new TokenStore();
+    const id = await store.deviceId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    await store.write('42|abc');
+    await store.clear();
+    expect(await new TokenStore().deviceId()).toBe(id);
+    expect(storage.items.get('vl_device')).toBe(id);
+
+    storage.items.set('vl_device', '');
+    expect(await store.deviceId()).not.toBe(id);
+  });
+
+  it('still hands out a device id where storage is blocked', async () => {
+    storage.failing = true;
+
+    await expect(new TokenStore().deviceId()).resolves.toMatch(/^[0-9a-f]{32}$/);
+  });
 });

@@ -1,6 +1,8 @@
+import { isDeviceId, newDeviceId } from './device_id';
 import type { SessionTokenStore } from './session_token_store';
 
 const KEY = 'vl_session';
+const DEVICE_KEY = 'vl_device';
 
 /**
  * Web token store: browsers offer no secure store, so the token lives in localStorage, which
@@ -30,5 +32,21 @@ export class TokenStore implements SessionTokenStore {
     } catch {
       // A token left behind is checked with the API at the next start.
     }
+  }
+
+  async deviceId(): Promise<string> {
+    try {
+      const stored = globalThis.localStorage.getItem(DEVICE_KEY);
+      if (isDeviceId(stored)) return stored;
+    } catch {
+      // Unreadable: a new id, as on a new device.
+    }
+    const made = newDeviceId();
+    try {
+      globalThis.localStorage.setItem(DEVICE_KEY, made);
+    } catch {
+      // Not kept: this run still signs in as one device.
+    }
+    return made;
   }
 }

@@ -2,7 +2,10 @@ import type { SessionTokenStore } from '@/data/session_token_store';
 
 /** An in-memory token store, to watch what the session operations keep. */
 export class MemoryTokenStore implements SessionTokenStore {
-  constructor(public token: string | null = null) {}
+  constructor(
+    public token: string | null = null,
+    public device = '0123456789abcdef0123456789abcdef',
+  ) {}
 
   async read(): Promise<string | null> {
     return this.token;
@@ -14,5 +17,9 @@ export class MemoryTokenStore implements SessionTokenStore {
 
   async clear(): Promise<void> {
     this.token = null;
+  }
+
+  async deviceId(): Promise<string> {
+    return this.device;
   }
 }
