@@ -19,8 +19,11 @@ export const LIMITS = {
   surfaceMax: 100_000,
 } as const;
 
-/** Something, "@", then dot-separated labels none of which is empty, and no white space anywhere. */
-export const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/**
+ * Something, "@", then dot-separated host labels none of which is empty, the last not all digits, and no
+ * white space anywhere: an address literal ("a@[127.0.0.1]", "a@127.0.0.1") names no mailbox of a person.
+ */
+export const EMAIL_SHAPE = /^[^\s@]+@(?:[^\s@.[\]<>()\\,;:"]+\.)+(?=[^.]*[^\d.][^.]*$)[^\s@.[\]<>()\\,;:"]+$/;
 
 /** The largest key either database numbers itself (PostgreSQL's INTEGER); a larger one names nothing. */
 export const MAX_ROW_ID = 2_147_483_647;
@@ -49,16 +52,34 @@ const FORBIDDEN_IN_TEXT =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** White space, invisible formatting (zero-width spaces and joiners, soft hyphens) and lone accents. */
-const INVISIBLE = /[\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0]/gu;
+/** Tab and line breaks: only a multi-line field holds them (a name with one could start a mail header). */
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
+
+/**
+ * White space, invisible formatting (zero-width spaces and joiners, soft hyphens), lone accents, and
+ * characters that draw nothing: blank Braille, the null note head, the object placeholder, private use.
+ */
+const INVISIBLE = /[\s\p{Cf}\p{M}\p{Co}\p{Cn}\u115F\u1160\u2800\u3164\uFFA0\uFFFC\u{1D159}]/gu;
 
 export const TEXT_MESSAGES = {
   forbidden:
     "Le texte contient des caractères non autorisés (caractères de contrôle ou d'inversion du sens d'écriture).",
+  lineBreak: 'Le texte doit tenir sur une seule ligne.',
   invisible: 'Le texte ne contient que des caractères invisibles.',
 } as const;
 
-export const hasForbiddenCharacters = (text: string): boolean => FORBIDDEN_IN_TEXT.test(text);
+/** Controls, direction overrides or broken characters; tab and line breaks are allowed only in multi-line text. */
+export const hasForbiddenCharacters = (text: string, multiline = false): boolean =>
+  FORBIDDEN_IN_TEXT.test(text) || (!multiline && LINE_BREAKS.test(text));
+
+/** Whether the text holds a tab or a line break. */
+export const hasLineBreak = (text: string): boolean => LINE_BREAKS.test(text);
+
+/** A search typed by staff: what no stored text can hold is dropped rather than refused. */
+export const searchableText = (text: string): string =>
+  text
+    .replace(new RegExp(FORBIDDEN_IN_TEXT.source, 'g'), '')
+    .replace(new RegExp(LINE_BREAKS.source, 'g'), ' ');
 
 /** Whether nothing of the text would show: only spaces, zero-width characters or accents on nothing. */
 export const isInvisible = (text: string): boolean => text !== '' && text.replace(INVISIBLE, '') === '';
@@ -76,6 +97,8 @@ export interface TextRule {
   max?: readonly [number, string];
   pattern?: readonly [RegExp, string];
   trim?: boolean;
+  /** Text of several lines (a message, a reason, a note): tab and line breaks are kept. */
+  multiline?: boolean;
   /** Shown in the API description. */
   example?: string;
 }
@@ -111,4 +134,21 @@ export const EMAIL_ADDRESS = {
   max: [LIMITS.emailMax, "L'adresse e-mail n'est pas valide."],
   pattern: [EMAIL_SHAPE, "L'adresse e-mail n'est pas valide."],
   example: 'marie.dupont@example.fr',
+} as const satisfies TextRule;
+
+/** Why a client cancels a request. */
+export const CANCEL_REASON = {
+  kind: "Le motif n'est pas valide.",
+  max: [LIMITS.reasonMax, `Le motif ne doit pas dépasser ${LIMITS.reasonMax} caractères.`],
+  multiline: true,
+  example: 'Nous avons trouvé une autre solution.',
+} as const satisfies TextRule;
+
+/** A staff note on a request; when given, it may not be empty. */
+export const STAFF_NOTE = {
+  required: 'La note est vide.',
+  kind: "La note n'est pas valide.",
+  max: [LIMITS.noteMax, `La note ne doit pas dépasser ${LIMITS.noteMax} caractères.`],
+  multiline: true,
+  example: 'Clés chez la gardienne.',
 } as const satisfies TextRule;

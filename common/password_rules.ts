@@ -36,3 +36,11 @@ export function passwordShapeProblem(password: string, email?: string | null): s
   }
   return null;
 }
+
+/**
+ * The word of a password that is only a word and digits after it ("soleil123", "Camille2010"), the
+ * commonest way people stretch a word to the minimum length; null for any other password.
+ */
+export function wordBeforeDigits(password: string): string | null {
+  return /^(\p{L}{3,})\d+$/u.exec(comparablePassword(password).trim())?.[1] ?? null;
+}

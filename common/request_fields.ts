@@ -153,6 +153,7 @@ export const REQUEST_FIELDS = {
     rule: {
       kind: "Le message n'est pas valide.",
       max: [LIMITS.messageMax, `Le message ne doit pas dépasser ${LIMITS.messageMax} caractères.`],
+      multiline: true,
       example: 'Digicode 4521B.',
     },
   },

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { AppEnv } from './app_env';
+import { answerClientError } from './http/client_errors';
 
 export interface RunningServer {
   server: Server;
@@ -20,6 +21,7 @@ export function listen(app: Hono<AppEnv>, host: string, port: number): Promise<R
       port,
       serverOptions: { headersTimeout: 10_000, requestTimeout: 30_000, keepAliveTimeout: 5_000 },
     }) as Server;
+    server.on('clientError', answerClientError);
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);

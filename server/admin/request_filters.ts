@@ -1,4 +1,5 @@
 import { type RequestTypeCode, STATUS_CODES, type StatusCode } from '@common/codes';
+import { searchableText } from '@common/field_rules';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import { FieldErrorList, validationFailed } from '../http/errors';
@@ -36,7 +37,11 @@ const day = z
 export const staffFilterQuery = z.object({
   status: z.enum(STATUS_CODES as [string, ...string[]], { error: 'Choisissez un statut valide.' }).optional(),
   type: z.enum(['booking', 'quote'], { error: 'Le type doit être « booking » ou « quote ».' }).optional(),
-  q: z.string().trim().max(100, { error: 'La recherche ne doit pas dépasser 100 caractères.' }).optional(),
+  q: z
+    .string()
+    .transform(searchableText)
+    .pipe(z.string().trim().max(100, { error: 'La recherche ne doit pas dépasser 100 caractères.' }))
+    .optional(),
   from: day,
   to: day,
   sort: z

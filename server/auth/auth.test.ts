@@ -98,6 +98,10 @@ describe('POST /auth/register', () => {
     ['chocolat', TOO_COMMON],
     ['        ', TOO_COMMON],
     ['aaaaaaaaaa', TOO_COMMON],
+    ['soleil123', TOO_COMMON],
+    ['Camille2010', TOO_COMMON],
+    ['bonjour2024', TOO_COMMON],
+    ['azerty123456', TOO_COMMON],
     ['commun@example.com', 'Ce mot de passe reprend votre adresse e-mail : choisissez-en un autre.'],
     ['COMMUN@example.com', 'Ce mot de passe reprend votre adresse e-mail : choisissez-en un autre.'],
   ])('refuses the easily guessed password %j', async (password, message) => {
@@ -106,17 +110,21 @@ describe('POST /auth/register', () => {
     expect(answer.json.errors.password).toEqual([message]);
   });
 
-  test.each(['cheval rouge lune', 'un mot de passe sûr', 'Vellamor-2026-Roquette', 'été à Étretat !'])(
-    'accepts the password %j',
-    async (password) => {
-      const answer = await register({
-        email: `ok${Math.random()}@example.com`,
-        password,
-        password_confirmation: password,
-      });
-      expect(answer.status).toBe(201);
-    },
-  );
+  test.each([
+    'cheval rouge lune',
+    'un mot de passe sûr',
+    'Vellamor-2026-Roquette',
+    'été à Étretat !',
+    'soleil 123 roquette',
+    'xkqzvbw1234',
+  ])('accepts the password %j', async (password) => {
+    const answer = await register({
+      email: `ok${Math.random()}@example.com`,
+      password,
+      password_confirmation: password,
+    });
+    expect(answer.status).toBe(201);
+  });
 
   test('the list of common passwords holds English and French ones, well over ten thousand', () => {
     expect(COMMON_PASSWORDS.size).toBeGreaterThan(10_000);

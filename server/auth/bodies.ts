@@ -1,4 +1,4 @@
-import { EMAIL_ADDRESS, PERSON_NAME } from '@common/field_rules';
+import { EMAIL_ADDRESS, hasForbiddenCharacters, PERSON_NAME, TEXT_MESSAGES } from '@common/field_rules';
 import { z } from 'zod';
 import { requiredText } from '../http/fields';
 import { NEW_PASSWORD, passwordProblem } from './password_policy';
@@ -10,10 +10,13 @@ const isObject = (value: unknown) => typeof value === 'object' && value !== null
 const passwordFailed = (issues: readonly { path?: PropertyKey[] }[]) =>
   issues.some((issue) => issue.path?.[0] === 'password');
 
-/** Any text names the device in the session list; anything else is ignored. */
+/** Any text without controls names the device in the session list; anything else is ignored. */
 const deviceName = z
   .unknown()
   .optional()
+  .refine((raw) => typeof raw !== 'string' || !hasForbiddenCharacters(raw), {
+    error: TEXT_MESSAGES.forbidden,
+  })
   .transform((raw) =>
     typeof raw === 'string' && raw.trim() !== '' ? [...raw.trim()].slice(0, 100).join('') : null,
   )

@@ -5,6 +5,7 @@ import {
   PASSWORD_MESSAGES,
   PASSWORD_MIN_LENGTH,
   passwordShapeProblem,
+  wordBeforeDigits,
 } from '@common/password_rules';
 import { dictionary as common } from '@zxcvbn-ts/language-common';
 import { dictionary as french } from '@zxcvbn-ts/language-fr';
@@ -28,9 +29,18 @@ export const COMMON_PASSWORDS: ReadonlySet<string> = new Set(
   ),
 );
 
+/** Words that digits after them do not make a password: the common passwords, French words and first names. */
+const COMMON_WORDS: ReadonlySet<string> = new Set([
+  ...common['passwords-common'],
+  ...french['commonWords-fr'],
+  ...french['firstnames-fr'],
+]);
+
 /** Why a new password is refused, as the French sentence to show, or null when it may be used. */
 export function passwordProblem(password: string, email?: string | null): string | null {
   const shape = passwordShapeProblem(password, email);
   if (shape) return shape;
-  return COMMON_PASSWORDS.has(comparablePassword(password).trim()) ? PASSWORD_MESSAGES.tooCommon : null;
+  if (COMMON_PASSWORDS.has(comparablePassword(password).trim())) return PASSWORD_MESSAGES.tooCommon;
+  const word = wordBeforeDigits(password);
+  return word !== null && COMMON_WORDS.has(word) ? PASSWORD_MESSAGES.tooCommon : null;
 }

@@ -30,3 +30,23 @@ test('a preflight from a listed origin says Vary: Origin too', async () => {
   expect(answer.headers.get('vary')?.split(/,\s*/)).toContain('Origin');
   expect(answer.headers.get('access-control-allow-origin')).toBe(APP);
 });
+
+test('an allowed origin may delete the account: the preflight allows DELETE and the deletion answers with CORS', async () => {
+  const preflight = await t.request('OPTIONS', '/auth/me', {
+    headers: {
+      Origin: APP,
+      'Access-Control-Request-Method': 'DELETE',
+      'Access-Control-Request-Headers': 'authorization, content-type',
+    },
+  });
+  expect(preflight.status).toBe(204);
+  expect(preflight.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain('DELETE');
+  const { token } = await t.register();
+  const deleted = await t.request('DELETE', '/auth/me', {
+    token,
+    body: { password: 'secret-123' },
+    headers: { Origin: APP },
+  });
+  expect(deleted.status).toBe(204);
+  expect(deleted.headers.get('access-control-allow-origin')).toBe(APP);
+});

@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 
-const ALLOW_METHODS = 'GET, POST, PATCH, OPTIONS';
+const ALLOW_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
 const ALLOW_HEADERS = 'Accept, Authorization, Content-Type, Idempotency-Key';
 
 /**

@@ -35,3 +35,24 @@ test.each(addresses)('the server takes %s exactly when the shared rule does', as
     expect(request.json.errors.email).toEqual(["L'adresse e-mail n'est pas valide."]);
   }
 });
+
+test.each([
+  ['marie@example.fr', true],
+  ['marie.dupont+devis@sous.domaine.example.fr', true],
+  ['élodie@exemple-é.fr', true],
+  ['a@[127.0.0.1]', false],
+  ['a@[IPv6:::1]', false],
+  ['a@127.0.0.1', false],
+  ['a@exa(mple).fr', false],
+  ['a@example.fr;b@example.fr', false],
+])('the shared rule takes %s: %s', (email, taken) => {
+  expect(isEmailAddress(email)).toBe(taken);
+});
+
+test('an address literal is refused by the server with the French message', async () => {
+  const answer = await t.request('POST', '/service-requests', {
+    body: bookingBody({ email: 'a@[127.0.0.1]' }),
+  });
+  expect(answer.status).toBe(422);
+  expect(answer.json.errors.email).toEqual(["L'adresse e-mail n'est pas valide."]);
+});

@@ -1,6 +1,7 @@
 import {
   type CodeRule,
   hasForbiddenCharacters,
+  hasLineBreak,
   type IntegerRule,
   isInvisible,
   normalizedText,
@@ -15,7 +16,8 @@ const absent = (input: unknown) => input === undefined || input === null;
 /**
  * The checks of a text, each with its own message, stopping at the first that fails; lengths count
  * characters, not UTF-16 units. Trimmed and in NFC unless the rule says otherwise; controls,
- * direction overrides, broken characters and text made of nothing visible are refused.
+ * direction overrides, broken characters and text made of nothing visible are refused, and so are tab
+ * and line breaks unless the rule is multi-line.
  */
 function checkedText(rule: TextRule) {
   // Untrimmed text is a secret (a password): taken exactly as typed, never shown to anyone.
@@ -23,7 +25,14 @@ function checkedText(rule: TextRule) {
   let text = z.string({ error: (issue) => (absent(issue.input) && rule.required) || rule.kind });
   if (shown) {
     text = text
-      .refine((value) => !hasForbiddenCharacters(value), { error: TEXT_MESSAGES.forbidden, abort: true })
+      .refine((value) => !hasForbiddenCharacters(value, true), {
+        error: TEXT_MESSAGES.forbidden,
+        abort: true,
+      })
+      .refine((value) => rule.multiline === true || !hasLineBreak(value), {
+        error: TEXT_MESSAGES.lineBreak,
+        abort: true,
+      })
       .overwrite(normalizedText)
       .trim();
   }

@@ -147,3 +147,30 @@ describe('browsers', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+/** A GET whose headers the server reads as they come, so nothing in the client trims or refuses them. */
+function getWithHeaders(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
+    const req = httpRequest(`${t.api}${path}`, { headers });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (d) => {
+        body += d;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('headers over the limit get 431 with the French JSON, and the server keeps answering', async () => {
+  const answer = await getWithHeaders('/auth/me', { Authorization: `Bearer ${'A'.repeat(20_000)}` });
+  expect(answer.status).toBe(431);
+  expect(answer.type).toMatch(/^application\/json/);
+  expect(JSON.parse(answer.body)).toEqual({
+    code: 'headers_too_large',
+    message: 'Les en-têtes de la requête sont trop volumineux.',
+  });
+  expect((await t.request('GET', '/services')).status).toBe(200);
+});

@@ -1,5 +1,11 @@
-import { hasForbiddenCharacters, isInvisible, normalizedText, TEXT_MESSAGES } from '@common/field_rules';
-import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import {
+  hasForbiddenCharacters,
+  isInvisible,
+  normalizedText,
+  searchableText,
+  TEXT_MESSAGES,
+} from '@common/field_rules';
+import { bookingBody, STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -27,8 +33,15 @@ describe('names and texts', () => {
     ['a right-to-left override', 'Marie \u202Eexe.fdp', TEXT_MESSAGES.forbidden],
     ['a direction isolate', 'Marie \u2067x', TEXT_MESSAGES.forbidden],
     ['half of a surrogate pair', 'Marie \ud83d', TEXT_MESSAGES.forbidden],
+    ['a line break', 'Marie\nBcc: x@evil.fr', TEXT_MESSAGES.lineBreak],
+    ['a tab', 'Marie\tDupont', TEXT_MESSAGES.lineBreak],
+    ['a line separator', 'Marie\u2028Dupont', TEXT_MESSAGES.lineBreak],
     ['zero-width characters only', '\u200b\u200c\u200d\u2060', 'Indiquez votre nom.'],
     ['accents on nothing', '\u0301\u0301\u0301', 'Indiquez votre nom.'],
+    ['blank Braille only', '\u2800\u2800', 'Indiquez votre nom.'],
+    ['null note heads only', '\u{1D159}\u{1D159}', 'Indiquez votre nom.'],
+    ['private-use characters only', '\uE000\uE001', 'Indiquez votre nom.'],
+    ['object placeholders only', '\uFFFC \uFFFC', 'Indiquez votre nom.'],
   ])('a name with %s is refused with a French 422', async (_case, name, message) => {
     const answer = await register(name);
     expect(answer.status).toBe(422);
@@ -79,19 +92,162 @@ describe('names and texts', () => {
   });
 });
 
+describe('controls and line breaks on every route that takes text, on both engines', () => {
+  let staff: string;
+  let client: string;
+  beforeAll(async () => {
+    staff = await t.staffToken();
+    client = (await t.register()).token;
+  });
+
+  const filed = async (token?: string) => {
+    const answer = await t.request('POST', '/service-requests', { body: bookingBody(), token });
+    return { id: answer.json.data.id as number, tracking: answer.json.tracking_token as string };
+  };
+
+  const routes: [string, (text: string) => Promise<{ status: number; json: { errors?: object } }>, string][] =
+    [
+      [
+        'device_name on sign-in',
+        (text) =>
+          t.request('POST', '/auth/login', {
+            body: { email: STAFF_EMAIL, password: STAFF_PASSWORD, device_name: `app${text}` },
+          }),
+        'device_name',
+      ],
+      [
+        'device_name on registration',
+        async (text) => {
+          signUps += 1;
+          return t.request('POST', '/auth/register', {
+            body: {
+              name: 'Léa Martin',
+              email: `appareil${signUps}@example.com`,
+              password: 'cheval rouge lune',
+              password_confirmation: 'cheval rouge lune',
+              device_name: `app${text}`,
+            },
+          });
+        },
+        'device_name',
+      ],
+      [
+        "a client's cancel reason",
+        async (text) => {
+          const { id } = await filed(client);
+          return t.request('POST', `/my-requests/${id}/cancel`, {
+            token: client,
+            body: { reason: `Motif${text}` },
+          });
+        },
+        'reason',
+      ],
+      [
+        'the cancel reason of a tracking link',
+        async (text) => {
+          const { tracking } = await filed();
+          return t.request('POST', `/track/${tracking}/cancel`, { body: { reason: `Motif${text}` } });
+        },
+        'reason',
+      ],
+      [
+        'a staff note',
+        async (text) => {
+          const { id } = await filed();
+          return t.request('PATCH', `/admin/requests/${id}`, { token: staff, body: { note: `Note${text}` } });
+        },
+        'note',
+      ],
+      [
+        'a request message',
+        (text) =>
+          t.request('POST', '/service-requests', { body: bookingBody({ message: `Digicode${text}` }) }),
+        'message',
+      ],
+      [
+        'a request city',
+        (text) => t.request('POST', '/service-requests', { body: bookingBody({ city: `Paris${text}` }) }),
+        'city',
+      ],
+    ];
+
+  test.each(routes)('a NUL or an escape in %s is refused with a French 422', async (_case, send, field) => {
+    for (const control of ['\u0000', '\u001b', '\u0008']) {
+      const answer = await send(control);
+      expect(answer.status).toBe(422);
+      expect(answer.json.errors).toEqual({ [field]: [TEXT_MESSAGES.forbidden] });
+    }
+  });
+
+  test.each([
+    ['name', 'Marie\r\nBcc: x@evil.fr'],
+    ['postal_code', '75011\n'],
+    ['city', 'Paris\n11e'],
+    ['phone', '06 12 34 56 78\r'],
+    ['address', '12 rue\u2029de la Roquette'],
+  ])('a line break in the single-line %s is refused', async (field, text) => {
+    const answer = await t.request('POST', '/service-requests', { body: bookingBody({ [field]: text }) });
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors).toEqual({ [field]: [TEXT_MESSAGES.lineBreak] });
+  });
+
+  test('the multi-line message, reason and note keep their line breaks and tabs', async () => {
+    const text = 'Ligne un\n\tLigne deux\r\nLigne trois';
+    const created = await t.request('POST', '/service-requests', {
+      body: bookingBody({ message: text }),
+      token: client,
+    });
+    expect(created.status).toBe(201);
+    expect(created.json.data.message).toBe(text);
+    const noted = await t.request('PATCH', `/admin/requests/${created.json.data.id}`, {
+      token: staff,
+      body: { note: text },
+    });
+    expect(noted.status).toBe(200);
+    const cancelled = await t.request('POST', `/my-requests/${created.json.data.id}/cancel`, {
+      token: client,
+      body: { reason: text },
+    });
+    expect(cancelled.status).toBe(200);
+    const seen = await t.request('GET', `/admin/requests/${created.json.data.id}`, { token: staff });
+    expect(JSON.stringify(seen.json)).toContain(JSON.stringify(text).slice(1, -1));
+  });
+
+  test.each(['/admin/requests', '/admin/requests.csv'])(
+    'a staff search on %s drops controls instead of failing',
+    async (route) => {
+      await t.request('POST', '/service-requests', { body: bookingBody({ name: 'Zéphyrine Nul' }) });
+      const answer = await t.request('GET', `${route}?q=${encodeURIComponent('z\u0000ephyrine\u001b')}`, {
+        token: staff,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('Zéphyrine Nul');
+      const only = await t.request('GET', `${route}?q=%00`, { token: staff });
+      expect(only.status).toBe(200);
+    },
+  );
+});
+
 test.each([
-  ['Léa', false, false],
-  ['Digicode\n4521', false, false],
-  ['\t', false, true],
-  ['a\u0007', true, false],
-  ['\u0085', true, false],
-  ['\u202Bx', true, false],
-  ['\udc00', true, false],
-  ['😀', false, false],
-  ['\u00ad\ufeff', false, true],
-])('%j: forbidden %s, invisible %s', (text, forbidden, invisible) => {
-  expect(hasForbiddenCharacters(text)).toBe(forbidden);
+  ['Léa', false, false, false],
+  ['Digicode\n4521', true, false, false],
+  ['\t', true, false, true],
+  ['a\u0007', true, true, false],
+  ['a\u0000', true, true, false],
+  ['\u0085', true, true, false],
+  ['\u202Bx', true, true, false],
+  ['\udc00', true, true, false],
+  ['😀', false, false, false],
+  ['\u00ad\ufeff', false, false, true],
+  ['\u2800\uFFFC', false, false, true],
+])('%j: forbidden on one line %s, in several lines %s; invisible %s', (text, single, multi, invisible) => {
+  expect(hasForbiddenCharacters(text)).toBe(single);
+  expect(hasForbiddenCharacters(text, true)).toBe(multi);
   expect(isInvisible(text)).toBe(invisible);
+});
+
+test('a search keeps what can be stored: controls go, line breaks become spaces', () => {
+  expect(searchableText('Zé\u0000phy\u001brine\nNul')).toBe('Zéphyrine Nul');
 });
 
 test('NFC joins what NFD splits', () => {

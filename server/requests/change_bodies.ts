@@ -1,6 +1,7 @@
 import { STATUS_CODES } from '@common/codes';
-import { LIMITS, textLength } from '@common/field_rules';
+import { CANCEL_REASON, STAFF_NOTE } from '@common/field_rules';
 import { z } from 'zod';
+import { optionalText, requiredText } from '../http/fields';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 
 /** How far ahead a client may book or staff may plan, in Paris days. */
@@ -18,23 +19,7 @@ export function withinHorizon(text: string, now: Date): boolean {
   return text >= formatDay(today) && text <= formatDay(addDays(today, BOOKING_HORIZON_DAYS));
 }
 
-/** At most `max` characters, counted as the app's inputs count them: an emoji is one. */
-const atMost = (text: z.ZodString, max: number, tooLong: string) =>
-  text.refine((v) => textLength(v) <= max, { error: tooLong }).meta({ maxLength: max });
-
-/** Optional text: null, blank or absent all read as null. */
-const optionalText = (kind: string, max: number, tooLong: string) =>
-  atMost(z.string({ error: kind }).trim(), max, tooLong)
-    .nullish()
-    .transform((v) => (v ? v : null));
-
-export const cancelBody = z.object({
-  reason: optionalText(
-    "Le motif n'est pas valide.",
-    LIMITS.reasonMax,
-    `Le motif ne doit pas dépasser ${LIMITS.reasonMax} caractères.`,
-  ),
-});
+export const cancelBody = z.object({ reason: optionalText(CANCEL_REASON) });
 
 export const quoteDecisionBody = z.object({
   decision: z.enum(['accepted', 'declined'], {
@@ -91,11 +76,7 @@ export const staffPatchBody = (now: () => Date) =>
     status: z.enum(STATUS_CODES, { error: STATUS_INVALID }).optional(),
     quoted_price: priceCents,
     scheduled_for: visitTime(now).nullable().optional(),
-    note: atMost(
-      z.string({ error: "La note n'est pas valide." }).trim().min(1, { error: 'La note est vide.' }),
-      LIMITS.noteMax,
-      `La note ne doit pas dépasser ${LIMITS.noteMax} caractères.`,
-    ).optional(),
+    note: requiredText(STAFF_NOTE).optional(),
   });
 
 export const NOTHING_TO_CHANGE = 'Indiquez un statut, un prix, une date de visite ou une note.';
