@@ -262,6 +262,28 @@ describe('HomeShell when the server cannot confirm the stored session', () => {
     expect(screen.queryByTestId('connection-notice')).toBeNull();
   });
 
+  it.each([
+    ['another user', () => marie],
+    ['nobody', () => null],
+  ])('keeps a fresh sign-in when a restore begun before it answers late with %s', async (_case, late) => {
+    const pending = deferred<AuthUser | null>();
+    const { repository } = renderShell({
+      restoreSession: jest.fn().mockRejectedValueOnce(unreachable()).mockReturnValueOnce(pending.promise),
+      signIn: jest.fn(async (_email: string, _password: string) => paul),
+    });
+    await act(async () => {});
+    layOutBar();
+    await act(async () => selectTab('account'));
+    expect(repository.restoreSession).toHaveBeenCalledTimes(2);
+    fireEvent.changeText(screen.getByTestId('auth-email'), 'paul@vellamor.fr');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-submit')));
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Pilotage');
+    await act(async () => pending.resolve(late()));
+    expect(screen.getByTestId('tab-account').props.accessibilityLabel).toBe('Pilotage');
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
+  });
+
   it('stops trying once the server refuses the session, or once someone signs in', async () => {
     const refused = renderShell({
       restoreSession: jest.fn().mockRejectedValueOnce(unreachable()).mockResolvedValue(null),

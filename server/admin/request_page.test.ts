@@ -194,6 +194,32 @@ describe('searching and filtering the staff list', () => {
     expect(await list(query)).toEqual(expected.map((key) => ids[key]));
   });
 
+  test('the end day is kept whole and no more: a request filed at the next Paris midnight is left out', async () => {
+    const edge = await startTestServer();
+    try {
+      const staff = await edge.staffToken();
+      const fileAt = async (at: string) => {
+        edge.clock.now = new Date(at);
+        return (await edge.request('POST', '/service-requests', { body: bookingBody() })).json.data
+          .id as number;
+      };
+      // 7 June ends at 22:00 UTC in Paris summer time.
+      const lastSecond = await fileAt('2025-06-07T21:59:59Z');
+      const midnight = await fileAt('2025-06-07T22:00:00Z');
+      edge.clock.now = new Date('2025-06-10T10:00:00Z');
+      const ids = async (query: string) =>
+        (await edge.request('GET', `/admin/requests?${query}`, { token: staff })).json.data.map(
+          (r: { id: number }) => r.id,
+        );
+      expect(await ids('to=2025-06-07')).toEqual([lastSecond]);
+      expect(await ids('from=2025-06-08')).toEqual([midnight]);
+      const csv = await edge.request('GET', '/admin/requests.csv?to=2025-06-07', { token: staff });
+      expect(csv.text.trim().split('\n')).toHaveLength(2);
+    } finally {
+      await edge.stop();
+    }
+  });
+
   test.each([
     ['type=menage', 'type'],
     ['sort=name', 'sort'],

@@ -140,6 +140,22 @@ describe('POST /auth/register', () => {
     expect(again.json.errors.email).toEqual(['Un compte existe déjà avec cette adresse e-mail.']);
   });
 
+  test('sign-ups with one address at the same moment open one account; the others are told it exists', async () => {
+    // Sent together, all pass the "address free" check before any is stored: the losers meet the unique index.
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => register({ email: 'course@example.com' })),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([201, 422, 422, 422, 422, 422]);
+    for (const lost of answers.filter((answer) => answer.status === 422)) {
+      expect(lost.json.errors).toEqual({ email: ['Un compte existe déjà avec cette adresse e-mail.'] });
+    }
+    const [{ n }] = await t.sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM users WHERE email = 'course@example.com'`;
+    expect(Number(n)).toBe(1);
+  });
+
   test('never creates a staff account, even when asked', async () => {
     const answer = await register({ email: 'malin@example.com', is_admin: true });
     expect(answer.json.user.is_admin).toBe(false);

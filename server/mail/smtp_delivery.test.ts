@@ -1,3 +1,4 @@
+import { TEXT_MESSAGES } from '@common/field_rules';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 import { freePort, type SmtpPeer, startSmtpPeer } from './testing/smtp_peer';
 import { DELIVERY_REASONS } from './transports';
@@ -167,11 +168,18 @@ test('a recipient refused with a 550 fails at once, without retries; the other m
   expect(JSON.stringify(t.mailLog)).not.toContain('marie.dupont@example.com');
 });
 
-test('a name carrying header lines stays in the body: no extra header, no extra recipient', async () => {
+test('header lines are refused in a name, and in the message they stay in the body: no extra header, no extra recipient', async () => {
   peer = await startSmtpPeer();
   t = await startTestServer({ smtpUrl: peer.url(), staffNotify: 'planning@vellamor.test' });
-  const name = 'Marie\r\nBcc: pirate@evil.test\r\nSubject: Gagné\r\n\r\n<b>Cliquez</b>';
-  const created = await t.request('POST', '/service-requests', { body: bookingBody({ name }) });
+  const headerLines = 'Bcc: pirate@evil.test\r\nSubject: Gagné\r\n\r\n<b>Cliquez</b>';
+  const refused = await t.request('POST', '/service-requests', {
+    body: bookingBody({ name: `Marie\r\n${headerLines}` }),
+  });
+  expect(refused.status).toBe(422);
+  expect(refused.json.errors).toEqual({ name: [TEXT_MESSAGES.lineBreak] });
+  const created = await t.request('POST', '/service-requests', {
+    body: bookingBody({ name: 'Marie <b>Cliquez</b>', message: `Bonjour\r\n${headerLines}` }),
+  });
   expect(created.status).toBe(201);
 
   await t.sender.runOnce();
@@ -181,8 +189,9 @@ test('a name carrying header lines stays in the body: no extra header, no extra 
     expect(mail.parsed.headers.has('bcc')).toBe(false);
     expect(mail.parsed.subject).not.toMatch(/Gagné/);
     expect(mail.raw.split('\r\n\r\n')[0]).not.toMatch(/^Bcc:/im);
-    expect(mail.parsed.text).toContain('Bcc: pirate@evil.test');
     expect(mail.parsed.html).toContain('&lt;b&gt;Cliquez&lt;/b&gt;');
     expect(mail.parsed.html).not.toContain('<b>Cliquez');
   }
+  const staff = mails.find((mail) => mail.to.includes('planning@vellamor.test'));
+  expect(staff?.parsed.text).toContain('Bcc: pirate@evil.test');
 });
