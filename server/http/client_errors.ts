@@ -1,7 +1,10 @@
 import type { Duplex } from 'node:stream';
+import type { ErrorCode } from '@common/error_codes';
+
+const TOO_LARGE: ErrorCode = 'headers_too_large';
 
 const HEADERS_TOO_LARGE = JSON.stringify({
-  code: 'headers_too_large',
+  code: TOO_LARGE,
   message: 'Les en-têtes de la requête sont trop volumineux.',
 });
 
