@@ -80,6 +80,13 @@ test('a message that cannot be written leaves no partial file and waits for anot
   expect(t.mailLog[0]).toMatchObject({ level: 'warn', msg: 'mail not delivered', attempts: 1 });
 });
 
+test('the dashboard shows staff a French reason, never the transport’s own words, even on a row older than reasons', async () => {
+  await t.request('POST', '/service-requests', { body: bookingBody() });
+  await t.sql`UPDATE outbox SET state = 'failed', last_error = '550 5.1.1 <marie.dupont@example.com>: Recipient address rejected', last_attempt_at = '2025-06-10T10:00:00Z'`;
+  const stats = await t.request('GET', '/admin/stats', { token: staff });
+  expect(stats.json.deliveries).toMatchObject({ failed: 2, last_error: DELIVERY_REASONS.other });
+});
+
 test.each([
   ['a status change tells the client the new status', { status: 'accepted' }, 'request_status', 'Acceptée'],
   [

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { engineOf, type Queryable } from '../db/database';
 import { isoUtc } from '../time';
+import { DELIVERY_REASONS } from './transports';
 
 export type MailKind =
   | 'request_receipt'
@@ -46,6 +47,11 @@ export interface DeliveryFailures {
   lastError: string | null;
   lastErrorAt: string | null;
 }
+
+const REASONS: ReadonlySet<string> = new Set(Object.values(DELIVERY_REASONS));
+
+/** A row failed before reasons were recorded holds the transport's raw words: staff read the general reason. */
+const shownReason = (stored: string): string => (REASONS.has(stored) ? stored : DELIVERY_REASONS.other);
 
 /**
  * The outbox: rows are added inside the transaction of the change that causes them (`add` takes that
@@ -197,7 +203,7 @@ export class OutboxStore {
     return {
       failed: counts?.failed ?? 0,
       retrying: counts?.retrying ?? 0,
-      lastError: last?.last_error ?? null,
+      lastError: last?.last_error ? shownReason(last.last_error) : null,
       lastErrorAt: last?.last_attempt_at ?? null,
     };
   }
