@@ -5,6 +5,7 @@ import type { AppDeps, User } from '../app_env';
 import { inTransaction } from '../db/database';
 import type { Tables } from '../db/schema';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
+import { clientLimitKey } from '../http/client_address';
 import { ApiError, MESSAGES, validationFailed } from '../http/errors';
 import { HOUR_MS, rateLimit, rateLimitStore, tooManyRequests } from '../http/rate_limit';
 import { securityEvent } from '../http/request_log';
@@ -27,6 +28,7 @@ import { emailKeys } from './email_keys';
 import { currentUser, type Guards } from './guards';
 import { passwordProblem } from './password_policy';
 import { hashPassword, verifyPassword } from './passwords';
+import { SignInThrottle, signInLimits } from './sign_in_throttle';
 import { bearerToken, revokeAllTokens } from './tokens';
 import { UserStore, userJson } from './users';
 
@@ -69,6 +71,7 @@ export function accountRoutes(
   const users = new UserStore(db);
   const limits = rateLimitStore(db);
   const keys = emailKeys(db, deps.settings.hashSecret);
+  const throttle = new SignInThrottle(db, signInLimits(deps.settings));
   const routes = apiRoutes();
   const account = { tags: ['Compte'] } as const;
 
@@ -129,25 +132,40 @@ export function accountRoutes(
       path: '/password-reset/confirm',
       operationId: 'confirmPasswordReset',
       summary: 'Choisir un nouveau mot de passe avec le lien reçu',
-      description: 'Every session of the account ends.',
+      description:
+        'Every session of the account ends; the device and address the link is used from are then heard at sign-in even while the account is under attack.',
       access: 'public',
       body: resetConfirmBody,
-      bodyExample: { token: 'jeton-du-lien', password: 'un nouveau mot de passe' },
+      bodyExample: {
+        token: 'jeton-du-lien',
+        password: 'un nouveau mot de passe',
+        device_id: '0123456789abcdef0123456789abcdef',
+      },
       answers: { 204: { description: 'Password changed.' } },
     },
     async (c) => {
       const body = c.req.valid('json');
       const { password } = body;
       const passwordHash = await hashPassword(password);
-      const userId = await inTransaction(db, async (trx) => {
+      const reset = await inTransaction(db, async (trx) => {
         const link = await links.consume(trx, body.token, 'password_reset', now());
         if (!link) return null;
         await users.setPassword(link.userId, passwordHash, trx);
         // The link proved the mailbox is theirs.
         await users.markVerified(link.userId, link.email, now(), trx);
-        return link.userId;
+        return link;
       });
-      if (userId === null) throw validationFailed({ token: [RESET_LINK_DEAD] });
+      if (reset === null) throw validationFailed({ token: [RESET_LINK_DEAD] });
+      const { userId } = reset;
+      // The mailbox vouches for this device: its owner gets in even while strangers spend the budget.
+      await throttle.remember(
+        {
+          email: await keys.of(reset.email),
+          client: clientLimitKey(c, deps.settings.trustProxy),
+          deviceId: body.device_id ?? undefined,
+        },
+        now(),
+      );
       const revoked = await revokeAllTokens(db, userId);
       securityEvent(c, 'password_reset', { user_id: userId, tokens_revoked: revoked });
       return c.body(null, 204);

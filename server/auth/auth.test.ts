@@ -544,6 +544,40 @@ describe('sign-in throttling', () => {
     expect((await attempt('198.51.100.8', email, 'cheval rouge lune')).status).toBe(429);
   });
 
+  test('a reset link used from a new device makes that device heard while strangers still wait', async () => {
+    const email = 'assiegee@example.com';
+    const opened = await limited.request('POST', '/auth/register', {
+      body: {
+        name: 'Léa Martin',
+        email,
+        password: 'cheval rouge lune',
+        password_confirmation: 'cheval rouge lune',
+      },
+      headers: { 'X-Forwarded-For': '192.0.2.30' },
+    });
+    expect(opened.status).toBe(201);
+    for (let i = 0; i < 10; i++) await attempt(`10.7.7.${i}`, email);
+    const NEW_PHONE = 'abcdef0123456789abcdef0123456789';
+    const signIn = (from: string, password: string, device_id?: string) =>
+      limited.request('POST', '/auth/login', {
+        body: { email, password, device_id },
+        headers: { 'X-Forwarded-For': from },
+      });
+    expect((await signIn('203.0.113.50', 'cheval rouge lune', NEW_PHONE)).status).toBe(429);
+
+    await limited.request('POST', '/auth/password-reset', { body: { email } });
+    const [mail] = await limited.sql<{ text_body: string }>`
+      SELECT text_body FROM outbox WHERE recipient = ${email} AND kind = 'password_reset'`;
+    const token = /\/reinitialiser\/([A-Za-z0-9_-]{43})/.exec(mail.text_body)?.[1];
+    const confirmed = await limited.request('POST', '/auth/password-reset/confirm', {
+      body: { token, password: 'lune rouge cheval', device_id: NEW_PHONE },
+      headers: { 'X-Forwarded-For': '203.0.113.50' },
+    });
+    expect(confirmed.status).toBe(204);
+    expect((await signIn('203.0.113.61', 'lune rouge cheval', NEW_PHONE)).status).toBe(200);
+    expect((await signIn('198.51.100.9', 'lune rouge cheval')).status).toBe(429);
+  });
+
   test('counts an IPv6 /64 as one address, however the proxy writes it', async () => {
     for (const from of [
       '2001:db8:5:5::1',

@@ -101,13 +101,15 @@ export const resetAskBody = z.object({
   ),
 });
 
-export const resetConfirmBody = z.object({ token: linkToken, password: newPassword }).superRefine(
-  (body, context) => {
-    const weakness = passwordProblem(body.password);
-    if (weakness) context.addIssue({ code: 'custom', path: ['password'], message: weakness });
-  },
-  { when: (payload) => isObject(payload.value) && !passwordFailed(payload.issues) },
-);
+export const resetConfirmBody = z
+  .object({ token: linkToken, password: newPassword, device_id: deviceId })
+  .superRefine(
+    (body, context) => {
+      const weakness = passwordProblem(body.password);
+      if (weakness) context.addIssue({ code: 'custom', path: ['password'], message: weakness });
+    },
+    { when: (payload) => isObject(payload.value) && !passwordFailed(payload.issues) },
+  );
 
 export const verifyEmailBody = z.object({ token: linkToken });
 

@@ -148,7 +148,11 @@ export class ApiRepository implements VellamorRepository {
   }
 
   async resetPassword(token: string, password: string): Promise<void> {
-    await this._send('POST', '/auth/password-reset/confirm', { token, password });
+    await this._send('POST', '/auth/password-reset/confirm', {
+      token,
+      password,
+      device_id: await this.tokenStore.deviceId(),
+    });
   }
 
   async verifyEmail(token: string): Promise<AuthUser> {

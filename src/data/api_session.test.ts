@@ -117,6 +117,26 @@ describe('register', () => {
   });
 });
 
+describe('resetPassword', () => {
+  it("sends the link's token, the new password and this device's id, so the device is heard afterwards", async () => {
+    answer = (_request, response) => {
+      response.writeHead(204);
+      response.end();
+    };
+    const store = new MemoryTokenStore();
+
+    await repositoryWith(store).resetPassword('jeton-du-lien', ' nouveau ');
+
+    const [sent] = stub.received;
+    expect(sent).toMatchObject({ method: 'POST', url: '/api/auth/password-reset/confirm' });
+    expect(JSON.parse(sent.body)).toEqual({
+      token: 'jeton-du-lien',
+      password: ' nouveau ',
+      device_id: store.device,
+    });
+  });
+});
+
 describe('restoreSession', () => {
   it('sends nothing when no token is stored', async () => {
     const store = new MemoryTokenStore();
