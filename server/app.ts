@@ -27,6 +27,8 @@ import { jsonLogger, type Logger } from './log';
 import { messageIdDomain } from './mail/mail_setup';
 import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
 import { RequestMail } from './mail/request_mail';
+import { Metrics } from './metrics/metrics';
+import { metricsRoutes } from './metrics/routes';
 import { workerHoursRoutes } from './planning/hours_routes';
 import { planningRoutes } from './planning/routes';
 import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
@@ -115,6 +117,9 @@ export function createApp(options: AppOptions): VellamorApp {
   const web = webRoot(deps.settings.webDir);
 
   const app = new OpenAPIHono<AppEnv>();
+  // Off the hot path unless asked for: without a token nothing is timed or kept.
+  const metrics = settings.metricsToken ? new Metrics(db, now) : null;
+  if (metrics) app.use('*', metrics.timing);
   app.use('*', requestLog(log));
   app.use('*', securityHeaders({ publicUrl: settings.publicUrl }));
   app.use('/api/*', compressJson);
@@ -131,6 +136,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api', workerHoursRoutes(deps, guards));
   app.route('/api', calendarRoutes(deps, guards));
   app.route('/api/health', healthRoutes(deps.db, deps.now));
+  app.route('/', metricsRoutes(metrics, settings.metricsToken));
   serveApiDescription(app, API_VERSION);
 
   app.notFound(async (c) => {

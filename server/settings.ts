@@ -44,6 +44,7 @@ const envSchema = z.object({
     )
     .pipe(z.array(z.url({ error: "attendu une liste d'origines séparées par des virgules" }))),
   VELLAMOR_TRUST_PROXY: flag.default(false),
+  VELLAMOR_METRICS_TOKEN: z.string().trim().min(16, 'au moins 16 caractères').optional(),
   VELLAMOR_STAFF_EMAIL: z.email('attendu une adresse e-mail').default('admin@vellamor.fr'),
   VELLAMOR_STAFF_PASSWORD: z
     .string()
@@ -87,6 +88,7 @@ const SECRET_SETTINGS = new Set([
   'VELLAMOR_STAFF_PASSWORD',
   'VELLAMOR_SMTP_URL',
   'VELLAMOR_DATABASE_URL',
+  'VELLAMOR_METRICS_TOKEN',
 ]);
 
 export interface Settings {
@@ -101,6 +103,8 @@ export interface Settings {
   maxSessions: number;
   corsOrigins: string[];
   trustProxy: boolean;
+  /** Bearer token of `/metrics`; without it the metrics are off. */
+  metricsToken?: string;
   staffEmail: string;
   staffPassword?: string;
   demo: boolean;
@@ -177,6 +181,7 @@ export function loadSettings(
     maxSessions: e.VELLAMOR_MAX_SESSIONS,
     corsOrigins: e.VELLAMOR_CORS_ORIGINS,
     trustProxy: e.VELLAMOR_TRUST_PROXY,
+    metricsToken: e.VELLAMOR_METRICS_TOKEN,
     staffEmail: e.VELLAMOR_STAFF_EMAIL.toLowerCase(),
     staffPassword: e.VELLAMOR_STAFF_PASSWORD,
     demo: e.VELLAMOR_DEMO || argv.includes('--demo'),

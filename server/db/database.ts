@@ -154,6 +154,15 @@ async function openSqlite(file: string): Promise<Db> {
   return db;
 }
 
+const pools = new WeakMap<object, pg.Pool>();
+
+/** PostgreSQL's connections: in use, waited for, open; null on SQLite (one connection, never waited for). */
+export function poolUse(db: Db): { inUse: number; waiting: number; open: number } | null {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, open: pool.totalCount };
+}
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -189,7 +198,9 @@ function openPostgres(url: string): Db {
   // pool discards the connection and opens a new one for the next query.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Applies the missing migrations, each in its own transaction under a lock every process honours. */

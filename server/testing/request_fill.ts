@@ -93,6 +93,8 @@ export async function fillRequests(db: Db, count: number, until: Date, stepSecon
     // The counts' per-row triggers, fine for one filing, would move one row a million times in one
     // transaction: off for the fill, and the counts made again after it.
     await db.transaction().execute(async (trx) => {
+      // A million rows take longer than a request may.
+      await sql`SET LOCAL statement_timeout = 0`.execute(trx);
       for (const trigger of DEFERRED_TRIGGERS) {
         await sql`ALTER TABLE service_requests DISABLE TRIGGER ${sql.ref(trigger)}`.execute(trx);
       }
