@@ -9,6 +9,8 @@ import { calendarRoutes } from './calendar/routes';
 import { type Db, inTransaction, isDatabaseBusy } from './db/database';
 import { FAULT_ANSWERS, faultsOf } from './db/faults';
 import type { Tables } from './db/schema';
+import { LiveHub, recordLiveEvent } from './events/live_events';
+import { liveRoutes } from './events/routes';
 import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
 import { compressJson } from './http/compress_json';
@@ -57,7 +59,7 @@ export interface AppOptions {
 }
 
 /** The API, with the timed work its routes registered: the server starts it, tests run it when they ask. */
-export type VellamorApp = OpenAPIHono<AppEnv> & { jobs: JobRunner };
+export type VellamorApp = OpenAPIHono<AppEnv> & { jobs: JobRunner; live: LiveHub };
 
 export function createApp(options: AppOptions): VellamorApp {
   const { db, settings } = options;
@@ -93,15 +95,28 @@ export function createApp(options: AppOptions): VellamorApp {
     await outbox.add(trx, mails, new Date(at));
     if (mails.length > 0) wrote.add(trx);
   };
+  const live = new LiveHub(db, { databaseUrl: settings.databaseUrl });
   const requestEvents: RequestEvents = {
-    created: (trx, request, token) =>
-      queue(trx, requestMail.created(request, requestMail.trackingLink(token)), request.created_at),
+    created: async (trx, request, token) => {
+      await queue(trx, requestMail.created(request, requestMail.trackingLink(token)), request.created_at);
+      await recordLiveEvent(
+        trx,
+        { type: 'request.created', requestId: request.id },
+        new Date(request.created_at),
+      );
+    },
     changed: async (trx, before, after, actor) => {
       const link = (await outbox.linkSentTo(trx, after.id, after.contact.email)) ?? `${publicUrl()}/`;
       await queue(trx, requestMail.changed(before, after, actor, link), after.updated_at);
+      await recordLiveEvent(
+        trx,
+        { type: 'request.changed', requestId: after.id },
+        new Date(after.updated_at),
+      );
     },
     committed: (trx) => {
       if (wrote.has(trx)) onMailQueued();
+      live.wake();
     },
   };
   const logError =
@@ -135,6 +150,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
   app.route('/api', calendarRoutes(deps, guards));
+  app.route('/api', liveRoutes(deps, guards, live));
   app.route('/api/health', healthRoutes(deps.db, deps.now));
   app.route('/', metricsRoutes(metrics, settings.metricsToken));
   serveApiDescription(app, API_VERSION);
@@ -171,5 +187,5 @@ export function createApp(options: AppOptions): VellamorApp {
     return json(c, new ApiError('server_error', MESSAGES.serverError).body, 500);
   });
 
-  return Object.assign(app, { jobs: deps.jobs.runner });
+  return Object.assign(app, { jobs: deps.jobs.runner, live });
 }

@@ -80,7 +80,8 @@ async function main(): Promise<void> {
     // Whatever hangs, a supervisor's stop never waits more than 10 s.
     setTimeout(() => process.exit(1), 9_500).unref();
     // The background loops stop with the listener: a backlog of messages or jobs must not hold the stop.
-    await Promise.all([sender.stop(), app.jobs.stop(), running.close()]);
+    // Open event streams would hold the server open until they end.
+    await Promise.all([sender.stop(), app.jobs.stop(), app.live.stop(), running.close()]);
     await db.destroy();
     process.exit(0);
   };

@@ -161,6 +161,7 @@ export async function startTestServer(
   };
 
   const stop = async () => {
+    await app.live.stop();
     await running.close(100);
     await app.jobs.stop();
     await sender.stop();

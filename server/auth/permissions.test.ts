@@ -29,6 +29,8 @@ interface Operation {
   permission: Permission | undefined;
   roles: string[] | undefined;
   security: Record<string, unknown>[];
+  /** An event stream stays open: only its status is read. */
+  streams: boolean;
 }
 
 async function operations(): Promise<Operation[]> {
@@ -42,6 +44,7 @@ async function operations(): Promise<Operation[]> {
         permission: op['x-permission'] as Permission | undefined,
         roles: op['x-roles'] as string[] | undefined,
         security: (op.security as Record<string, unknown>[]) ?? [],
+        streams: JSON.stringify(op.responses ?? {}).includes('text/event-stream'),
       });
     }
   }
@@ -67,16 +70,28 @@ test('every staff route describes the roles the table gives its permission', asy
   expect(unguarded).toEqual([]);
 });
 
+async function statusOfStream(path: string, token: string | undefined): Promise<{ status: number }> {
+  const controller = new AbortController();
+  const answer = await fetch(`${t.api}${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    signal: controller.signal,
+  });
+  controller.abort();
+  return { status: answer.status };
+}
+
 test('every route answers every role, a client and a visitor as the table says', async () => {
   const refusals: string[] = [];
   for (const op of await operations()) {
     const needsToken = op.security.some((s) => 'bearer' in s) && !op.security.some((s) => !('bearer' in s));
     for (const caller of CALLERS) {
       const token = await tokenOf(caller);
-      const answer = await t.request(op.method, op.path, {
-        token,
-        body: op.method === 'GET' || op.method === 'DELETE' ? undefined : {},
-      });
+      const answer = op.streams
+        ? await statusOfStream(op.path, token)
+        : await t.request(op.method, op.path, {
+            token,
+            body: op.method === 'GET' || op.method === 'DELETE' ? undefined : {},
+          });
       const expected =
         caller === 'anonymous' && (needsToken || op.permission)
           ? 401

@@ -626,4 +626,24 @@ export const MIGRATIONS: readonly Migration[] = [
         DELETE FROM rate_limit_hits WHERE bucket = 'password-reset-email';
       `),
   },
+  {
+    version: 20,
+    name: 'live events',
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE live_events (
+          id ${m.id},
+          type TEXT NOT NULL,
+          request_id INTEGER NOT NULL,
+          visit_id INTEGER,
+          at TEXT NOT NULL
+        );
+        CREATE INDEX live_events_at ON live_events (at);
+        CREATE TABLE event_tickets (
+          ticket_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          expires_at TEXT NOT NULL
+        );
+      `),
+  },
 ];

@@ -191,6 +191,20 @@ export interface Tables {
     token_hash: string;
     created_at: string;
   };
+  /** Changes told to the live screens; kept a day for screens that reconnect. */
+  live_events: {
+    id: Generated<number>;
+    type: string;
+    request_id: number;
+    visit_id: number | null;
+    at: string;
+  };
+  /** Single-use, short-lived tickets that open an event stream where a header cannot be sent. */
+  event_tickets: {
+    ticket_hash: string;
+    user_id: number;
+    expires_at: string;
+  };
   app_meta: {
     key: string;
     value: string;

@@ -1,6 +1,7 @@
 import type { RouteConfig } from '@hono/zod-openapi';
 import type { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
+import { openEventStream } from '../events/testing/event_stream';
 import {
   type Answer,
   bookingBody,
@@ -207,6 +208,14 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', new URL(calendar.json.url).pathname.replace('/api', ''));
   await call('GET', '/calendar/inconnu.ics');
   await call('DELETE', '/me/calendar-link', { token: nadia });
+
+  const ticket = await call('POST', '/events/ticket', { token: staff });
+  // A stream never ends: its opening is checked against the description, then it is closed.
+  const live = await openEventStream(`${t.api}/events?ticket=${ticket.json.ticket}`);
+  expect(live.status).toBe(200);
+  live.close();
+  seen.push({ operation: 'GET /api/events', status: live.status });
+  await call('GET', '/events');
 
   await call('GET', '/health');
   await call('POST', '/auth/logout', { token: client });

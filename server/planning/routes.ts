@@ -4,6 +4,7 @@ import type { AppDeps } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { lockFor, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
+import { recordLiveEvent } from '../events/live_events';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { idParam } from '../requests/answers';
@@ -105,8 +106,10 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
   async function followVisits(
     trx: Transaction<Tables>,
     id: number,
+    visitId: number,
     actorMoves: { inProgress?: boolean } = {},
   ) {
+    await recordLiveEvent(trx, { type: 'visit.changed', requestId: id, visitId }, deps.now());
     const visits = await trx
       .selectFrom('visits')
       .select(['starts_at', 'state'])
@@ -205,7 +208,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .insertInto('visit_workers')
           .values(planned.workerIds.map((workerId) => ({ visit_id: inserted.id, user_id: workerId })))
           .execute();
-        await followVisits(trx, id);
+        await followVisits(trx, id, inserted.id);
         return inserted.id;
       });
       return c.json(await reread(deps.db, visitId), 201);
@@ -262,7 +265,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
             .values(body.worker_ids.map((workerId) => ({ visit_id: id, user_id: workerId })))
             .execute();
         }
-        await followVisits(trx, visit.requestId);
+        await followVisits(trx, visit.requestId, id);
       });
       return c.json(await reread(deps.db, id), 200);
     },
@@ -293,7 +296,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .set({ state: 'cancelled', updated_at: isoUtc(deps.now()) })
           .where('id', '=', id)
           .execute();
-        await followVisits(trx, visit.requestId);
+        await followVisits(trx, visit.requestId, id);
       });
       return c.json(await reread(deps.db, id), 200);
     },
@@ -350,7 +353,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .set({ state: 'in_progress', started_at: isoUtc(deps.now()), updated_at: isoUtc(deps.now()) })
           .where('id', '=', id)
           .execute();
-        await followVisits(trx, visit.requestId, { inProgress: true });
+        await followVisits(trx, visit.requestId, id, { inProgress: true });
       });
       return c.json(await reread(deps.db, id, true), 200);
     },
@@ -383,7 +386,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .set({ state: 'done', finished_at: isoUtc(deps.now()), report, updated_at: isoUtc(deps.now()) })
           .where('id', '=', id)
           .execute();
-        await followVisits(trx, visit.requestId);
+        await followVisits(trx, visit.requestId, id);
       });
       return c.json(await reread(deps.db, id, true), 200);
     },
