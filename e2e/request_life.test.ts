@@ -86,7 +86,7 @@ test('a client books, opens the request, changes the date, then cancels it', asy
     (r) => r.method() === 'PATCH' && r.url().endsWith(`/my-requests/${created.id}`),
   );
   await page.getByTestId('date-picker-save').click();
-  expect((await moved).postDataJSON()).toEqual({ booking_date: later.iso });
+  expect((await moved).postDataJSON()).toEqual({ booking_date: later.iso, version: 1 });
   await expect(page.getByTestId('request-notice')).toContainText('Nouvelle date');
   await expect(page.getByTestId('timeline-event')).toHaveCount(2);
   await expect(page.getByTestId('timeline-event').nth(1)).toContainText('Date changée le');

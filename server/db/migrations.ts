@@ -646,4 +646,10 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 21,
+    name: 'request versions',
+    // Counts the changes a client sees, so that an answer given on an older copy can be told apart.
+    up: (m) => m.exec('ALTER TABLE service_requests ADD COLUMN version INTEGER NOT NULL DEFAULT 1;'),
+  },
 ];

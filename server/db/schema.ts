@@ -93,6 +93,8 @@ export interface Tables {
     tracking_token_hash: string | null;
     scheduled_for: string | null;
     quote_decision: QuoteDecision | null;
+    /** One more at every change the client sees (status, price, dates, answer to the quote). */
+    version: Generated<number>;
     /** Folded once when written (`searchText`), so the search is the same on both engines. */
     search_text: Generated<string>;
   };

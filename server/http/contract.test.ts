@@ -121,7 +121,11 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', `/my-requests/${id}`);
   await call('PATCH', `/my-requests/${id}`, { token: client, body: { booking_date: '2025-06-24' } });
   await call('PATCH', `/my-requests/${id}`, { token: client, body: { booking_date: '2025-02-30' } });
-  await call('POST', `/my-requests/${id}/quote-decision`, { token: client, body: { decision: 'accepted' } });
+  // A price the booking never had: 409 with the fresh request.
+  await call('POST', `/my-requests/${id}/quote-decision`, {
+    token: client,
+    body: { decision: 'accepted', quoted_price: 120 },
+  });
 
   await call('GET', `/track/${link}`);
   await call('GET', '/track/inconnu');
@@ -139,7 +143,9 @@ test('every route answers as its description says, on success and on failure', a
     body: { quoted_price: 180, note: 'Vu au téléphone.' },
   });
   await call('PATCH', `/admin/requests/${quoteId}`, { token: staff, body: {} });
-  await call('POST', `/track/${quoteLink}/quote-decision`, { body: { decision: 'accepted' } });
+  await call('POST', `/track/${quoteLink}/quote-decision`, {
+    body: { decision: 'accepted', quoted_price: 180 },
+  });
   await call('PATCH', `/admin/requests/${id}`, { token: staff, body: { status: 'completed' } });
   await call('PATCH', `/admin/requests/${id}`, { token: staff, body: { status: 'pending' } });
   await call('POST', `/my-requests/${id}/cancel`, { token: client, body: {} });

@@ -52,6 +52,11 @@ export const requestAnswer = z
     scheduled_for: z.string().nullable().meta({ description: 'Paris wall-clock time, YYYY-MM-DDTHH:MM:SS.' }),
     created_at: utc,
     updated_at: utc,
+    version: z.int().meta({
+      description:
+        'One more at every change the client sees; sent back with a cancel, a new date or an answer to the quote, it refuses them (409) when the request changed meanwhile.',
+      example: 3,
+    }),
   })
   .meta({ id: 'ServiceRequest' });
 

@@ -19,13 +19,42 @@ export function withinHorizon(text: string, now: Date): boolean {
   return text >= formatDay(today) && text <= formatDay(addDays(today, BOOKING_HORIZON_DAYS));
 }
 
-export const cancelBody = z.object({ reason: optionalText(CANCEL_REASON) });
+/** The `version` of the copy the client acted on; absent for callers that predate it. */
+const seenVersion = z
+  .int({ error: "La version de la demande n'est pas valide." })
+  .min(1, { error: "La version de la demande n'est pas valide." })
+  .optional()
+  .meta({
+    description:
+      'The `version` of the request as the client saw it: 409 when it is no longer the current one.',
+  });
 
-export const quoteDecisionBody = z.object({
-  decision: z.enum(['accepted', 'declined'], {
-    error: 'Répondez au devis par « accepted » ou « declined ».',
-  }),
-});
+export const cancelBody = z.object({ reason: optionalText(CANCEL_REASON), version: seenVersion });
+
+const QUOTE_PRICE_INVALID = 'Le montant du devis affiché n’est pas valide.';
+export const QUOTE_PRICE_REQUIRED = 'Indiquez le montant du devis que vous acceptez.';
+
+export const quoteDecisionBody = z
+  .object({
+    decision: z.enum(['accepted', 'declined'], {
+      error: 'Répondez au devis par « accepted » ou « declined ».',
+    }),
+    quoted_price: z
+      .number({ error: QUOTE_PRICE_INVALID })
+      .min(0, { error: QUOTE_PRICE_INVALID })
+      .nullable()
+      .optional()
+      .meta({
+        description:
+          'In euros, the price the client was shown, as the request gives it: 409 when it changed.',
+      }),
+    version: seenVersion,
+  })
+  // Nobody agrees to a price without saying which; a refusal may come from an older caller.
+  .refine((body) => body.decision !== 'accepted' || (body.quoted_price ?? null) !== null, {
+    error: QUOTE_PRICE_REQUIRED,
+    path: ['quoted_price'],
+  });
 
 export const rescheduleBody = (now: () => Date) =>
   z.object({
@@ -38,6 +67,7 @@ export const rescheduleBody = (now: () => Date) =>
       .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: TIME_INVALID })
       .nullish()
       .transform((v) => v ?? null),
+    version: seenVersion,
   });
 
 const VISIT_SHAPE = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;

@@ -14,7 +14,8 @@ const FULL =
   '"location":{"address":"12 rue de l\'Église","city":"Saint-Denis","postal_code":"93200","surface_m2":45},' +
   '"booking_date":"2025-06-20","booking_time":"09:30","message":"Code \\"4521B\\"\\nau 2e étage 🙂",' +
   '"client_type":{"code":"business","label":"Professionnel"},"quoted_price":1250.5,' +
-  '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:00:00Z","updated_at":"2025-06-11T08:15:00Z"}';
+  '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:00:00Z","updated_at":"2025-06-11T08:15:00Z",' +
+  '"version":2}';
 
 const MINIMAL =
   '{"id":2,"reference":"VL-2025-0002","type":{"code":"quote","label":"Demande de devis"},' +
@@ -24,7 +25,8 @@ const MINIMAL =
   '"location":{"address":null,"city":null,"postal_code":null,"surface_m2":null},' +
   '"booking_date":null,"booking_time":null,"message":null,' +
   '"client_type":{"code":"individual","label":"Particulier"},"quoted_price":null,' +
-  '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:30:00Z","updated_at":"2025-06-10T10:30:00Z"}';
+  '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:30:00Z","updated_at":"2025-06-10T10:30:00Z",' +
+  '"version":1}';
 
 beforeAll(async () => {
   t = await startTestServer();

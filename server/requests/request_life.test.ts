@@ -112,13 +112,12 @@ describe('what a client may do, by status', () => {
     ['a priced quote while accepted', true, 'accepted', 'quote', 180],
     ['a priced quote while scheduled', false, 'scheduled', 'quote', 180],
     ['a priced quote once cancelled', false, 'cancelled', 'quote', 180],
-    ['a quote without a price', false, 'pending', 'quote', undefined],
     ['a booking, even priced', false, 'pending', 'booking', 180],
   ] as const)('answer %s: allowed %s', async (_case, allowed, status, type, price) => {
     const { id } = await requestIn(status, { type, price });
     const before = await row(id);
     const answer = await t.request('POST', `/my-requests/${id}/quote-decision`, {
-      body: { decision: 'accepted' },
+      body: { decision: 'accepted', quoted_price: price },
       token: client,
     });
     if (allowed) {
@@ -127,9 +126,35 @@ describe('what a client may do, by status', () => {
       expect(answer.json.data.history.at(-1)).toMatchObject({ kind: 'quote_accepted', by: 'client' });
     } else {
       expect(answer.status).toBe(409);
-      expect(answer.json.message).toBe("Ce devis ne peut pas être accepté ou refusé pour l'instant.");
+      expect(answer.json).toMatchObject({
+        code: 'conflict',
+        message: "Ce devis ne peut pas être accepté ou refusé pour l'instant.",
+      });
       expect(await row(id)).toEqual(before);
     }
+  });
+
+  test('a quote without a price cannot be accepted, whatever price is claimed', async () => {
+    const { id } = await requestIn('pending', { type: 'quote' });
+    const before = await row(id);
+    const unsaid = await t.request('POST', `/my-requests/${id}/quote-decision`, {
+      body: { decision: 'accepted' },
+      token: client,
+    });
+    expect([unsaid.status, unsaid.json.errors]).toEqual([
+      422,
+      { quoted_price: ['Indiquez le montant du devis que vous acceptez.'] },
+    ]);
+    const claimed = await t.request('POST', `/my-requests/${id}/quote-decision`, {
+      body: { decision: 'accepted', quoted_price: 180 },
+      token: client,
+    });
+    expect([claimed.status, claimed.json.code, claimed.json.data.quoted_price]).toEqual([
+      409,
+      'quote_changed',
+      null,
+    ]);
+    expect(await row(id)).toEqual(before);
   });
 
   test('declining a quote cancels it; an accepted quote is not answered twice until a new price', async () => {
@@ -141,9 +166,12 @@ describe('what a client may do, by status', () => {
     expect(no.json.data).toMatchObject({ status: { code: 'cancelled' }, quote_decision: 'declined' });
 
     const accepted = await requestIn('pending', { type: 'quote', price: 180 });
-    const answer = (decision: string) =>
-      t.request('POST', `/my-requests/${accepted.id}/quote-decision`, { body: { decision }, token: client });
-    expect((await answer('accepted')).status).toBe(200);
+    const answer = (decision: string, quoted_price?: number) =>
+      t.request('POST', `/my-requests/${accepted.id}/quote-decision`, {
+        body: { decision, quoted_price },
+        token: client,
+      });
+    expect((await answer('accepted', 180)).status).toBe(200);
     expect((await answer('declined')).status).toBe(409);
     await t.request('PATCH', `/admin/requests/${accepted.id}`, { body: { quoted_price: 210 }, token: staff });
     expect(await row(accepted.id)).toMatchObject({ quote_decision: null });
@@ -221,7 +249,7 @@ describe("another client's request", () => {
       ['GET', `/my-requests/${id}`, undefined],
       ['PATCH', `/my-requests/${id}`, { booking_date: '2025-07-01' }],
       ['POST', `/my-requests/${id}/cancel`, {}],
-      ['POST', `/my-requests/${id}/quote-decision`, { decision: 'accepted' }],
+      ['POST', `/my-requests/${id}/quote-decision`, { decision: 'accepted', quoted_price: 180 }],
     ];
     for (const [method, route, body] of routes) {
       const theirs = await t.request(method, route, { body, token: bruno });
@@ -249,7 +277,7 @@ describe('the history', () => {
     await t.request('PATCH', `/admin/requests/${id}`, { body: { quoted_price: 180 }, token: staff });
     t.clock.now = new Date(start.getTime() + 120_000);
     await t.request('POST', `/my-requests/${id}/quote-decision`, {
-      body: { decision: 'accepted' },
+      body: { decision: 'accepted', quoted_price: 180 },
       token: client,
     });
     t.clock.now = new Date(start.getTime() + 180_000);
@@ -273,7 +301,7 @@ describe('the history', () => {
         status: { code: 'pending', label: 'À traiter' },
         at: '2025-06-10T10:01:00Z',
         by: 'staff',
-        note: null,
+        note: 'Devis proposé : 180,00\u00a0€',
       },
       {
         kind: 'quote_accepted',
@@ -344,7 +372,7 @@ describe('tracking links', () => {
       token: staff,
     });
     const accepted = await t.request('POST', `/track/${token}/quote-decision`, {
-      body: { decision: 'accepted' },
+      body: { decision: 'accepted', quoted_price: 95 },
     });
     expect(accepted.json.data.history.at(-1)).toMatchObject({ kind: 'quote_accepted', by: 'visitor' });
     const cancelled = await t.request('POST', `/track/${token}/cancel`, { body: {} });

@@ -38,6 +38,7 @@ describe('POST /service-requests', () => {
       scheduled_for: null,
       created_at: '2025-06-10T10:00:00Z',
       updated_at: '2025-06-10T10:00:00Z',
+      version: 1,
     });
     expect((await t.sql`SELECT user_id FROM service_requests WHERE id = ${id}`)[0].user_id).toBeNull();
   });

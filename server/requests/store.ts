@@ -29,6 +29,7 @@ const COLUMNS = [
   'r.updated_at',
   'r.scheduled_for',
   'r.quote_decision',
+  'r.version',
 ] as const;
 
 type Stored = Selectable<Tables['service_requests']>;
@@ -38,7 +39,7 @@ export type RequestRow = Pick<
   Stored,
   'id' | 'reference' | 'status' | RequestFieldKey | 'quoted_price_cents' | 'created_at' | 'updated_at'
 > &
-  Pick<Stored, 'scheduled_for' | 'quote_decision'> & {
+  Pick<Stored, 'scheduled_for' | 'quote_decision' | 'version'> & {
     service_name: Tables['services']['name'];
     service_slug: Tables['services']['slug'];
   };
@@ -60,6 +61,7 @@ export const requestJson = (row: RequestRow) => {
     scheduled_for: row.scheduled_for,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    version: row.version,
   };
 };
 
@@ -122,6 +124,7 @@ export interface RequestState extends MoveSubject {
   scheduledFor: string | null;
   bookingDate: string | null;
   bookingTime: string | null;
+  version: number;
 }
 
 /** What a change writes; absent fields stay as they are. */
@@ -140,6 +143,18 @@ export interface RequestChange {
 export interface ChangeContext {
   actor: Actor;
   at: Date;
+}
+
+const historyEuros = new Intl.NumberFormat('fr-FR', {
+  style: 'currency',
+  currency: 'EUR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** "Devis proposé : 120,00 €" for a first price, "Devis modifié : 900,00 €" for a new one. */
+export function priceNote(before: number | null, cents: number): string {
+  return `${before === null ? 'Devis proposé' : 'Devis modifié'} : ${historyEuros.format(cents / 100)}`;
 }
 
 /** 32 random bytes for the tracking link; only their SHA-256 is kept. */
@@ -303,6 +318,7 @@ export class RequestStore {
         'scheduled_for as scheduledFor',
         'booking_date as bookingDate',
         'booking_time as bookingTime',
+        'version',
       ])
       .where('id', '=', id)
       .$if(forUpdate && engineOf(db) === 'postgres', (q) => q.forUpdate())
@@ -367,6 +383,12 @@ export class RequestStore {
     if (priced && change.quoteDecision === undefined) next.quoteDecision = null;
     const rescheduled = next.bookingDate !== current.bookingDate || next.bookingTime !== current.bookingTime;
     const moved = next.status !== current.status;
+    const seen =
+      priced ||
+      rescheduled ||
+      moved ||
+      next.scheduledFor !== current.scheduledFor ||
+      next.quoteDecision !== current.quoteDecision;
 
     await trx
       .updateTable('service_requests')
@@ -377,6 +399,8 @@ export class RequestStore {
         booking_date: next.bookingDate,
         booking_time: next.bookingTime,
         quote_decision: next.quoteDecision,
+        // Staff notes alone leave the client's copy current.
+        version: seen ? current.version + 1 : current.version,
         updated_at: when,
       })
       .where('id', '=', current.id)
@@ -384,7 +408,8 @@ export class RequestStore {
     const events: Insertable<Tables['request_events']>[] = [];
     const event = (kind: EventKind, note: string | null = null) =>
       events.push({ request_id: current.id, kind, status: next.status, at: when, actor, note });
-    if (priced && next.quotedPriceCents !== null) event('priced');
+    if (priced && next.quotedPriceCents !== null)
+      event('priced', priceNote(current.quotedPriceCents, next.quotedPriceCents));
     if (rescheduled) event('rescheduled');
     if (change.quoteDecision !== undefined) {
       event(

@@ -261,9 +261,13 @@ export class ApiRepository implements VellamorRepository {
   async cancelRequest(
     handle: RequestHandle,
     reason: string | undefined,
+    shown: ServiceRequest,
     idempotencyKey: string,
   ): Promise<RequestDetail> {
-    const body = reason === undefined || reason.trim() === '' ? {} : { reason: reason.trim() };
+    const body = {
+      ...(reason === undefined || reason.trim() === '' ? {} : { reason: reason.trim() }),
+      ...this._seen(shown),
+    };
     return this._detail(
       await this._send('POST', `${this._requestPath(handle)}/cancel`, body, idempotencyKey),
     );
@@ -272,20 +276,28 @@ export class ApiRepository implements VellamorRepository {
   async rescheduleRequest(
     handle: RequestHandle,
     day: VlDateTime,
+    shown: ServiceRequest,
     idempotencyKey: string,
   ): Promise<RequestDetail> {
-    const body = { booking_date: day.toDateOnly() };
+    const body = { booking_date: day.toDateOnly(), ...this._seen(shown) };
     return this._detail(await this._send('PATCH', this._requestPath(handle), body, idempotencyKey));
   }
 
   async answerQuote(
     handle: RequestHandle,
     decision: QuoteDecision,
+    shown: ServiceRequest,
     idempotencyKey: string,
   ): Promise<RequestDetail> {
+    // The price the client read is the one they answer: the API refuses the answer if it changed since.
+    const body = { decision, quoted_price: shown.quotedPrice ?? null, ...this._seen(shown) };
     return this._detail(
-      await this._send('POST', `${this._requestPath(handle)}/quote-decision`, { decision }, idempotencyKey),
+      await this._send('POST', `${this._requestPath(handle)}/quote-decision`, body, idempotencyKey),
     );
+  }
+
+  private _seen(shown: ServiceRequest): { version?: number } {
+    return shown.version === undefined ? {} : { version: shown.version };
   }
 
   // The link's secret goes only into the path, never into a query or a header that might be logged.

@@ -68,13 +68,29 @@ export interface VellamorRepository {
 
   /** A request with its history, for its client (by id) or whoever holds its link (by token). */
   fetchRequestDetail(handle: RequestHandle): Promise<RequestDetail>;
+  /**
+   * The client's changes are judged on `shown`, the copy the client acted on: when the request changed
+   * meanwhile (a new price, a staff move) they are refused with the code "quote_changed" or
+   * "request_changed", and the exception's `data` is the request as it now is.
+   */
   cancelRequest(
     handle: RequestHandle,
     reason: string | undefined,
+    shown: ServiceRequest,
     idempotencyKey: string,
   ): Promise<RequestDetail>;
-  rescheduleRequest(handle: RequestHandle, day: VlDateTime, idempotencyKey: string): Promise<RequestDetail>;
-  answerQuote(handle: RequestHandle, decision: QuoteDecision, idempotencyKey: string): Promise<RequestDetail>;
+  rescheduleRequest(
+    handle: RequestHandle,
+    day: VlDateTime,
+    shown: ServiceRequest,
+    idempotencyKey: string,
+  ): Promise<RequestDetail>;
+  answerQuote(
+    handle: RequestHandle,
+    decision: QuoteDecision,
+    shown: ServiceRequest,
+    idempotencyKey: string,
+  ): Promise<RequestDetail>;
 
   /** Staff: the request whole, its history and the internal notes. */
   fetchStaffRequest(id: number): Promise<RequestDetail>;

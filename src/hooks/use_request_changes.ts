@@ -1,9 +1,10 @@
 import { useState } from 'react';
+import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePending } from '@/hooks/use_pending';
-import type { RequestDetail } from '@/models/request_detail';
+import { RequestDetail } from '@/models/request_detail';
 
 /** What the last change of a request page said: its confirmation, or why it was refused. */
 export type RequestNotice = { text: string; error: boolean } | null;
@@ -42,7 +43,11 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
       setNotice({ text: confirmation, error: false });
       return true;
     } catch (error) {
-      if (shown.current) setNotice({ text: errorText(error), error: true });
+      if (!shown.current) return false;
+      // Refused because the page showed an older copy: show the request as it now is, with why.
+      const fresh = _freshDetail(error);
+      if (fresh) setUpdated(fresh);
+      setNotice({ text: errorText(error), error: true });
       return false;
     } finally {
       if (shown.current) setBusy(null);
@@ -56,4 +61,14 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
   };
 
   return { state, detail, notice, busy, change, retry, shown };
+}
+
+function _freshDetail(error: unknown): RequestDetail | null {
+  if (!(error instanceof RepositoryException) || error.data === undefined) return null;
+  if (error.code !== 'quote_changed' && error.code !== 'request_changed') return null;
+  try {
+    return RequestDetail.fromJson(error.data);
+  } catch {
+    return null;
+  }
 }

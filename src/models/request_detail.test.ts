@@ -59,6 +59,22 @@ describe('RequestDetail', () => {
   });
 
   it.each([
+    [
+      'a price with its amount',
+      'priced',
+      'Devis modifié : 900,00\u00a0€',
+      'Devis modifié : 900,00\u00a0€',
+      undefined,
+    ],
+    ['a cancellation with its reason', 'status', 'Travaux reportés', 'Annulée', 'Travaux reportés'],
+  ])('%s: the title and the reason shown under it', (_case, kind, note, title, reason) => {
+    const [event] = detail({
+      history: [{ kind, status: 'cancelled', at: '2025-12-20T13:05:00Z', by: 'client', note }],
+    }).history;
+    expect([event.title, event.reason]).toEqual([title, reason]);
+  });
+
+  it.each([
     // status, type, price, decision → cancel, reschedule, answer
     ['pending', 'booking', undefined, undefined, [true, true, false]],
     ['accepted', 'quote', 180, undefined, [true, true, true]],

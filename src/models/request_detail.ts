@@ -56,6 +56,11 @@ export class RequestEvent {
     return `${this.title} le ${formatMoment(this.at)}`;
   }
 
+  /** The client's or staff's reason given with the event (a cancellation's), if any. */
+  get reason(): string | undefined {
+    return this.kind === 'priced' ? undefined : this.note;
+  }
+
   get title(): string {
     switch (this.kind) {
       case 'created':
@@ -63,7 +68,8 @@ export class RequestEvent {
       case 'rescheduled':
         return 'Date changée';
       case 'priced':
-        return 'Devis proposé';
+        // "Devis proposé : 120,00 €", "Devis modifié : 900,00 €" as the API words them.
+        return this.note ?? 'Devis proposé';
       case 'quote_accepted':
         return 'Devis accepté';
       case 'quote_declined':

@@ -151,6 +151,7 @@ export interface ServiceRequestFields extends RequestTextFields {
   readonly quoteDecision?: QuoteDecision;
   readonly scheduledFor?: string;
   readonly trackingToken?: string;
+  readonly version?: number;
 }
 
 export type QuoteDecision = 'accepted' | 'declined';
@@ -190,6 +191,8 @@ export class ServiceRequest extends WithTextFields {
   readonly scheduledFor?: string;
   /** Only in the answer to a creation: the secret of the request's tracking link. */
   readonly trackingToken?: string;
+  /** The API's count of the changes the client sees; sent back with a change, so a stale copy is refused. */
+  readonly version?: number;
 
   constructor(fields: ServiceRequestFields) {
     super(fields);
@@ -206,6 +209,7 @@ export class ServiceRequest extends WithTextFields {
     this.quoteDecision = fields.quoteDecision;
     this.scheduledFor = fields.scheduledFor;
     this.trackingToken = fields.trackingToken;
+    this.version = fields.version;
     Object.freeze(this);
   }
 
@@ -239,6 +243,7 @@ export class ServiceRequest extends WithTextFields {
       quoteDecision: _quoteDecision(readText(obj, 'quote_decision')),
       scheduledFor: readText(obj, 'scheduled_for'),
       trackingToken: readText(obj, 'tracking_token'),
+      version: readInteger(obj, 'version'),
     });
   }
 

@@ -19,9 +19,9 @@ export function RequestTimeline({ history }: { history: readonly RequestEvent[] 
             </View>
             <View style={styles.body}>
               <VlText variant="bodyMedium">{event.text}</VlText>
-              {event.note ? (
+              {event.reason ? (
                 <VlText variant="bodySmall" style={styles.note}>
-                  {`Motif : ${event.note}`}
+                  {`Motif : ${event.reason}`}
                 </VlText>
               ) : null}
             </View>

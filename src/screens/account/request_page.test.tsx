@@ -4,6 +4,8 @@ import { RequestDetail } from '@/models/request_detail';
 import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { RequestPage } from './request_page';
 
+const CHANGED = 'Le prix de ce devis a changé : vérifiez le nouveau montant avant de répondre.';
+
 const detail = (fields: Record<string, unknown> = {}) =>
   RequestDetail.fromJson({
     id: 7,
@@ -115,7 +117,12 @@ describe('RequestPage', () => {
     await act(async () => {
       fireEvent.press(within(dialog).getByTestId('cancel-confirm'));
     });
-    expect(repository.cancelRequest).toHaveBeenCalledWith({ id: 7 }, 'Travaux reportés', expect.any(String));
+    expect(repository.cancelRequest).toHaveBeenCalledWith(
+      { id: 7 },
+      'Travaux reportés',
+      expect.objectContaining({ id: 7, status: expect.objectContaining({ code: 'pending' }) }),
+      expect.any(String),
+    );
     expect(screen.queryByTestId('cancel-dialog')).toBeNull();
     expect(screen.getByTestId('request-status')).toHaveTextContent('Annulée');
     expect(screen.getByTestId('request-notice')).toHaveTextContent('Demande annulée.');
@@ -154,6 +161,66 @@ describe('RequestPage', () => {
     expect(screen.getByTestId('reschedule')).not.toBeDisabled();
   });
 
+  it('a price changed meanwhile: says so and shows the new price, ready to be answered', async () => {
+    const repository = renderPage(
+      fakeRepository({
+        fetchRequestDetail: jest
+          .fn()
+          .mockResolvedValue(detail({ type: 'quote', quoted_price: 120, version: 2 })),
+        answerQuote: jest.fn().mockRejectedValue(
+          new RepositoryException(CHANGED, {
+            status: 409,
+            code: 'quote_changed',
+            data: {
+              id: 7,
+              status: 'pending',
+              type: 'quote',
+              service: { id: 1, name: 'Nettoyage de fin de bail' },
+              quoted_price: 900,
+              version: 3,
+              created_at: '2025-06-14T09:00:00Z',
+              history: [],
+            },
+          }),
+        ),
+      }),
+    );
+    const accept = await screen.findByTestId('quote-accept');
+    await act(async () => {
+      fireEvent.press(accept);
+    });
+    expect(repository.answerQuote).toHaveBeenCalledWith(
+      { id: 7 },
+      'accepted',
+      expect.objectContaining({ quotedPrice: 120, version: 2 }),
+      expect.any(String),
+    );
+    expect(screen.getByTestId('request-refused')).toHaveTextContent(CHANGED);
+    expect(screen.getByTestId('request-price')).toHaveTextContent(/900\s€$/);
+    expect(screen.getByTestId('quote-accept')).toHaveTextContent('Accepter le devis de 900\u00a0€');
+  });
+
+  it('a refusal without a fresh record, or of another kind, keeps the page as it was', async () => {
+    renderPage(
+      fakeRepository({
+        fetchRequestDetail: jest.fn().mockResolvedValue(detail({ type: 'quote', quoted_price: 120 })),
+        answerQuote: jest.fn().mockRejectedValue(
+          new RepositoryException('Non.', {
+            status: 409,
+            code: 'conflict',
+            data: { id: 7, quoted_price: 900 },
+          }),
+        ),
+      }),
+    );
+    const accept = await screen.findByTestId('quote-accept');
+    await act(async () => {
+      fireEvent.press(accept);
+    });
+    expect(screen.getByTestId('request-refused')).toHaveTextContent('Non.');
+    expect(screen.getByTestId('request-price')).toHaveTextContent(/120\s€$/);
+  });
+
   it('declines a quote only once confirmed', async () => {
     const repository = renderPage(
       fakeRepository({
@@ -170,7 +237,12 @@ describe('RequestPage', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('decline-dialog-confirm'));
     });
-    expect(repository.answerQuote).toHaveBeenCalledWith({ id: 7 }, 'declined', expect.any(String));
+    expect(repository.answerQuote).toHaveBeenCalledWith(
+      { id: 7 },
+      'declined',
+      expect.objectContaining({ quotedPrice: 180 }),
+      expect.any(String),
+    );
     expect(screen.getByTestId('request-status')).toHaveTextContent('Annulée');
   });
 
@@ -189,12 +261,28 @@ describe('RequestPage', () => {
   });
 
   it.each([
-    ['an unknown link', { token: 'y'.repeat(43) }, 'Ressource introuvable.', 'Lien inconnu', false],
-    ['a failed load', { id: 7 }, 'Serveur injoignable.', 'Chargement impossible', true],
-  ])('%s shows its own message', async (_case, handle, message, title, retry) => {
+    [
+      'an unknown link',
+      { token: 'y'.repeat(43) },
+      'not_found',
+      'Ressource introuvable.',
+      'Lien inconnu',
+      false,
+    ],
+    // Known by its code, not by the words of its message.
+    [
+      'an unknown link in other words',
+      { token: 'y'.repeat(43) },
+      'not_found',
+      'Introuvable.',
+      'Lien inconnu',
+      false,
+    ],
+    ['a failed load', { id: 7 }, undefined, 'Serveur injoignable.', 'Chargement impossible', true],
+  ] as const)('%s shows its own message', async (_case, handle, code, message, title, retry) => {
     renderPage(
       fakeRepository({
-        fetchRequestDetail: jest.fn().mockRejectedValue(new RepositoryException(message)),
+        fetchRequestDetail: jest.fn().mockRejectedValue(new RepositoryException(message, { code })),
       }),
       handle,
     );

@@ -78,7 +78,9 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         notice={notice}
         busy={busy}
         onAccept={() =>
-          void change('accept', 'Devis accepté.', (key) => repository.answerQuote(handle, 'accepted', key))
+          void change('accept', 'Devis accepté.', (key) =>
+            repository.answerQuote(handle, 'accepted', detail.request, key),
+          )
         }
         onDecline={() => setDialog('decline')}
         onCancel={() => setDialog('cancel')}
@@ -89,7 +91,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
     );
   } else if (state.status === 'failed') {
     const unknownLink =
-      byLink && state.error instanceof RepositoryException && state.message === 'Ressource introuvable.';
+      byLink && state.error instanceof RepositoryException && state.error.code === 'not_found';
     body = (
       <MessageBlock
         icon="cloud_off_outlined"
@@ -113,7 +115,9 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
           onClose={() => setDialog(null)}
           onConfirm={(reason) => {
             setDialog(null);
-            void change('cancel', 'Demande annulée.', (key) => repository.cancelRequest(handle, reason, key));
+            void change('cancel', 'Demande annulée.', (key) =>
+              repository.cancelRequest(handle, reason, detail.request, key),
+            );
           }}
         />
       ) : null}
@@ -125,7 +129,9 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
           onClose={() => setDialog(null)}
           onConfirm={() => {
             setDialog(null);
-            void change('decline', 'Devis refusé.', (key) => repository.answerQuote(handle, 'declined', key));
+            void change('decline', 'Devis refusé.', (key) =>
+              repository.answerQuote(handle, 'declined', detail.request, key),
+            );
           }}
           testID="decline-dialog"
         />
@@ -135,11 +141,12 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         onDismiss={() => setPicker(null)}
         onConfirm={(day) => {
           setPicker(null);
+          if (!detail) return;
           const wanted = VlDateTime.fromJsDate(day);
           void change(
             'reschedule',
             `Nouvelle date : ${format(day, 'EEEE d MMMM y', { locale: fr })}.`,
-            (key) => repository.rescheduleRequest(handle, wanted, key),
+            (key) => repository.rescheduleRequest(handle, wanted, detail.request, key),
           );
         }}
       />
