@@ -486,6 +486,9 @@ describe('sign-in throttling', () => {
     const stranger = await fromDevice('198.51.100.77', STAFF_PASSWORD);
     expect(stranger.status).toBe(429);
     expect(Number(stranger.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(stranger.json.message).toMatch(
+      /^Trop de tentatives de connexion sur ce compte depuis des appareils inconnus : « Mot de passe oublié \? » vous permet d'entrer depuis celui-ci\. Réessayez dans \d+ minutes?\.$/,
+    );
     expect(limited.logs).toContainEqual(
       expect.objectContaining({ event: 'sign_in_throttled', reason: 'account' }),
     );

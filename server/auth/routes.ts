@@ -74,7 +74,7 @@ export function authRoutes(
           retry_after: verdict.seconds,
           reason: verdict.reason,
         });
-        throw signInRefused(verdict.seconds);
+        throw signInRefused(verdict.seconds, verdict.reason);
       }
 
       const user = await users.findByEmail(emailKey);

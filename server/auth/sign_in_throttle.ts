@@ -200,6 +200,16 @@ export class SignInThrottle {
   }
 }
 
-export function signInRefused(seconds: number) {
+/** The refusal; a spent account budget also says how the owner gets in from this device meanwhile. */
+export function signInRefused(
+  seconds: number,
+  reason?: Extract<SignInVerdict, { allowed: false }>['reason'],
+) {
+  if (reason === 'account') {
+    return tooManyRequests(
+      seconds,
+      "Trop de tentatives de connexion sur ce compte depuis des appareils inconnus : « Mot de passe oublié ? » vous permet d'entrer depuis celui-ci.",
+    );
+  }
   return tooManyRequests(seconds, 'Trop de tentatives de connexion.');
 }
