@@ -28,7 +28,7 @@ const median = (values: number[]) => {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
-/** The staff routes over `setup.rows` requests, each timed alone, as medians of interleaved rounds. */
+/** The staff routes over `setup.rows` requests, each timed alone and uncached, as medians of interleaved rounds. */
 export async function measureGrowth(setup: GrowthSetup, staffPassword: string): Promise<GrowthColumn> {
   const server = await startApiProcess({
     script: path.join(__dirname, 'bench_server.ts'),
@@ -42,6 +42,7 @@ export async function measureGrowth(setup: GrowthSetup, staffPassword: string): 
       VELLAMOR_STAFF_EMAIL: 'bench@vellamor.test',
       VELLAMOR_STAFF_PASSWORD: staffPassword,
       BENCH_ROWS: String(setup.rows),
+      VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
     },
     startTimeoutMs: 30 * 60_000,
     quietAfterStart: true,
@@ -99,6 +100,21 @@ export async function measureGrowth(setup: GrowthSetup, staffPassword: string): 
     const csvTimes: number[] = [];
     let csvRows = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
+      // A request filed before each round, as in a firm where they keep coming: no page is read from
+      // the cache of the round before.
+      const filed = await fetch(`${api}/service-requests`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({
+          service_id: 1,
+          type: 'quote',
+          name: 'Cliente Banc',
+          email: `banc${round}@example.com`,
+          postal_code: '75011',
+          client_type: 'individual',
+        }),
+      });
+      if (filed.status !== 201) throw new Error(`filing: ${filed.status} ${await filed.text()}`);
       for (const [label, route] of routes) {
         const started = performance.now();
         await (await get(route)).arrayBuffer();
