@@ -29,12 +29,15 @@ import { jsonLogger, type Logger } from './log';
 import { messageIdDomain } from './mail/mail_setup';
 import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
 import { RequestMail } from './mail/request_mail';
+import { mediaRoutes } from './media/routes';
+import { mediaStoreFor } from './media/store';
 import { Metrics } from './metrics/metrics';
 import { metricsRoutes } from './metrics/routes';
 import { workerHoursRoutes } from './planning/hours_routes';
 import { planningRoutes } from './planning/routes';
 import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
 import { type RequestEvents, RequestStore } from './requests/store';
+import { adminServiceRoutes, isPhotoUpload } from './services/admin_routes';
 import { serviceRoutes } from './services/routes';
 import { ServiceStore } from './services/store';
 import type { Settings } from './settings';
@@ -128,6 +131,7 @@ export function createApp(options: AppOptions): VellamorApp {
   const tokens = new TokenStore(deps.db, deps.settings.tokenTtlDays, deps.settings.maxSessions);
   const guards = makeGuards(tokens, deps.now);
   const services = new ServiceStore(deps.db);
+  const media = mediaStoreFor(deps.db, deps.settings.mediaDir, deps.now);
   const requests = new RequestStore(deps.db, requestEvents);
   const web = webRoot(deps.settings.webDir);
 
@@ -139,13 +143,15 @@ export function createApp(options: AppOptions): VellamorApp {
   app.use('*', securityHeaders({ publicUrl: settings.publicUrl }));
   app.use('/api/*', compressJson);
   app.use('/api/*', corsFor(deps.settings.corsOrigins));
-  app.use('/api/*', jsonBody);
+  // A photo upload is multipart and larger: its route reads its own body.
+  app.use('/api/*', (c, next) => (isPhotoUpload(c.req.method, c.req.path) ? next() : jsonBody(c, next)));
 
   app.route('/api/auth', authRoutes(deps, tokens, guards, requests));
   app.route('/api/services', serviceRoutes(services));
   app.route('/api/service-requests', serviceRequestRoutes(deps, requests, services, guards));
   app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));
   app.route('/api/track', trackRoutes(deps, requests));
+  app.route('/api/admin/services', adminServiceRoutes(deps, services, media, guards));
   app.route('/api/admin', adminRoutes(deps, requests, guards));
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
@@ -153,6 +159,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api', liveRoutes(deps, guards, live));
   app.route('/api/health', healthRoutes(deps.db, deps.now));
   app.route('/', metricsRoutes(metrics, settings.metricsToken));
+  app.route('/media', mediaRoutes(media));
   serveApiDescription(app, API_VERSION);
 
   app.notFound(async (c) => {

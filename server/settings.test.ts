@@ -28,6 +28,7 @@ test('defaults: loopback on 8000, a database under server/data, the dist folder,
     publicUrl: undefined,
     staffNotify: 'admin@vellamor.fr',
     outboxDir: path.join(path.dirname(DEFAULT_DB_FILE), 'outbox'),
+    mediaDir: path.join(path.dirname(DEFAULT_DB_FILE), 'media'),
     mailLeaseSeconds: 120,
     staffPasswordFile: path.join(path.dirname(DEFAULT_DB_FILE), 'staff-password.txt'),
   });
@@ -71,6 +72,7 @@ test('reads every setting from the environment, and --demo from the arguments', 
     publicUrl: 'https://app.vellamor.fr',
     staffNotify: 'planning@vellamor.fr',
     outboxDir: path.join('/srv/vellamor', 'outbox'),
+    mediaDir: path.join('/srv/vellamor', 'media'),
   });
 });
 

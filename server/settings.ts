@@ -131,6 +131,8 @@ export interface Settings {
   publicUrl?: string;
   staffNotify: string;
   outboxDir: string;
+  /** Where photos are kept on SQLite (`media/` beside the database file); PostgreSQL keeps them itself. */
+  mediaDir: string;
   /** How long a message being sent is held; after a crash it is tried again once this has passed. */
   mailLeaseSeconds: number;
   /** Where a generated staff password is written once, readable by the server's user only. */
@@ -199,6 +201,7 @@ export function loadSettings(
     publicUrl: e.VELLAMOR_PUBLIC_URL,
     staffNotify: (e.VELLAMOR_STAFF_NOTIFY ?? e.VELLAMOR_STAFF_EMAIL).toLowerCase(),
     outboxDir: outboxBeside(e.VELLAMOR_DB),
+    mediaDir: besideDatabase(e.VELLAMOR_DB, 'media'),
     mailLeaseSeconds: e.VELLAMOR_MAIL_LEASE_SECONDS,
     staffPasswordFile: path.resolve(
       e.VELLAMOR_STAFF_PASSWORD_FILE ?? besideDatabase(e.VELLAMOR_DB, 'staff-password.txt'),

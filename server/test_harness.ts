@@ -75,6 +75,7 @@ export async function startTestServer(
     dbFile: path.join(dir, 'test.db'),
     webDir: path.join(dir, 'no-web'),
     outboxDir: path.join(dir, 'outbox'),
+    mediaDir: path.join(dir, 'media'),
     staffEmail: STAFF_EMAIL,
     staffPassword: STAFF_PASSWORD,
     // Every test file talks from 127.0.0.1: the limits get tests of their own.

@@ -1,4 +1,6 @@
+import type { PriceTypeCode, PriceUnitCode, VatRate } from '@common/catalogue';
 import type { CategoryCode } from '@common/codes';
+
 export interface CatalogueEntry {
   slug: string;
   name: string;
@@ -6,12 +8,20 @@ export interface CatalogueEntry {
   shortDescription: string | null;
   description: string;
   priceCents: number | null;
-  priceType: 'fixed' | 'from' | 'quote';
-  priceUnit: 'flat' | 'hour' | 'm2';
+  priceType: PriceTypeCode;
+  priceUnit: PriceUnitCode;
   durationEstimate: string | null;
+  durationMinutes: number | null;
+  vatRate: VatRate;
+  /** Home services ("services à la personne"), which open the 50 % tax credit. */
+  personalService: boolean;
+  /** False: only quoted, never booked outright. */
+  bookable: boolean;
 }
 
-/** The catalogue a fresh database starts with, in the order the app lists it. */
+/**
+ * The catalogue a fresh database starts with, in the order the app lists it; staff edit it from then on.
+ */
 export const CATALOGUE: readonly CatalogueEntry[] = [
   {
     slug: 'nettoyage-fin-de-bail',
@@ -24,6 +34,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'from',
     priceUnit: 'm2',
     durationEstimate: '3 à 6 h selon la surface',
+    durationMinutes: 240,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'nettoyage-fin-de-chantier',
@@ -36,6 +50,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'from',
     priceUnit: 'm2',
     durationEstimate: '1 journée pour 80 m²',
+    durationMinutes: 480,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'grand-menage-domicile',
@@ -48,6 +66,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'fixed',
     priceUnit: 'hour',
     durationEstimate: '4 h minimum',
+    durationMinutes: 240,
+    vatRate: 10,
+    personalService: true,
+    bookable: true,
   },
   {
     slug: 'entretien-bureaux',
@@ -60,6 +82,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'fixed',
     priceUnit: 'hour',
     durationEstimate: '2 h par passage en moyenne',
+    durationMinutes: 120,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'remise-en-etat-locaux',
@@ -72,6 +98,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'quote',
     priceUnit: 'flat',
     durationEstimate: null,
+    durationMinutes: null,
+    vatRate: 20,
+    personalService: false,
+    bookable: false,
   },
   {
     slug: 'canape-injection-extraction',
@@ -84,6 +114,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'from',
     priceUnit: 'flat',
     durationEstimate: '1 h 30 environ',
+    durationMinutes: 90,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'matelas-injection-extraction',
@@ -96,6 +130,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'fixed',
     priceUnit: 'flat',
     durationEstimate: '1 h',
+    durationMinutes: 60,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'moquette-tapis',
@@ -108,6 +146,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'fixed',
     priceUnit: 'm2',
     durationEstimate: null,
+    durationMinutes: null,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'interieur-vehicule',
@@ -120,6 +162,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'from',
     priceUnit: 'flat',
     durationEstimate: '2 h environ',
+    durationMinutes: 120,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
   {
     slug: 'flotte-utilitaires',
@@ -132,6 +178,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'quote',
     priceUnit: 'flat',
     durationEstimate: null,
+    durationMinutes: null,
+    vatRate: 20,
+    personalService: false,
+    bookable: false,
   },
   {
     slug: 'nettoyage-apres-travaux',
@@ -144,5 +194,9 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     priceType: 'from',
     priceUnit: 'm2',
     durationEstimate: '1 à 2 jours selon le chantier',
+    durationMinutes: 720,
+    vatRate: 20,
+    personalService: false,
+    bookable: true,
   },
 ];

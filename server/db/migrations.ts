@@ -652,4 +652,56 @@ export const MIGRATIONS: readonly Migration[] = [
     // Counts the changes a client sees, so that an answer given on an older copy can be told apart.
     up: (m) => m.exec('ALTER TABLE service_requests ADD COLUMN version INTEGER NOT NULL DEFAULT 1;'),
   },
+  {
+    version: 22,
+    name: 'catalogue edited by staff, prices kept on requests, media',
+    up: async (m) => {
+      const bytes = m.engine === 'postgres' ? 'BYTEA' : 'BLOB';
+      await m.exec(`
+        ALTER TABLE services ADD COLUMN duration_minutes INTEGER;
+        ALTER TABLE services ADD COLUMN vat_rate INTEGER NOT NULL DEFAULT 20 CHECK (vat_rate IN (10, 20));
+        ALTER TABLE services ADD COLUMN personal_service INTEGER NOT NULL DEFAULT 0
+          CHECK (personal_service IN (0, 1));
+        ALTER TABLE services ADD COLUMN bookable INTEGER NOT NULL DEFAULT 1 CHECK (bookable IN (0, 1));
+        ALTER TABLE services ADD COLUMN photo_alt TEXT;
+        ALTER TABLE services ADD COLUMN photo_sizes TEXT;
+
+        ALTER TABLE service_requests ADD COLUMN service_price_cents INTEGER;
+        ALTER TABLE service_requests ADD COLUMN service_price_type TEXT
+          CHECK (service_price_type IN ('fixed', 'from', 'quote'));
+        ALTER TABLE service_requests ADD COLUMN service_price_unit TEXT
+          CHECK (service_price_unit IN ('flat', 'hour', 'm2'));
+        ALTER TABLE service_requests ADD COLUMN service_vat_rate INTEGER;
+
+        CREATE TABLE media (
+          key TEXT PRIMARY KEY,
+          content_type TEXT NOT NULL,
+          bytes ${bytes} NOT NULL,
+          created_at TEXT NOT NULL
+        );
+      `);
+      for (const entry of CATALOGUE) {
+        await m.db
+          .updateTable('services')
+          .set({
+            duration_minutes: entry.durationMinutes,
+            vat_rate: entry.vatRate,
+            personal_service: entry.personalService ? 1 : 0,
+            bookable: entry.bookable ? 1 : 0,
+          })
+          .where('slug', '=', entry.slug)
+          .execute();
+      }
+      // Requests filed so far keep the price their service has now, the one they were answered with.
+      const of = (column: string) =>
+        `(SELECT ${column} FROM services s WHERE s.id = service_requests.service_id)`;
+      await m.exec(`
+        UPDATE service_requests SET
+          service_price_cents = ${of('price_cents')},
+          service_price_type = ${of('price_type')},
+          service_price_unit = ${of('price_unit')},
+          service_vat_rate = ${of('vat_rate')};
+      `);
+    },
+  },
 ];

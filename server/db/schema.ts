@@ -1,3 +1,4 @@
+import type { PriceTypeCode, PriceUnitCode, VatRate } from '@common/catalogue';
 import type { CategoryCode, RequestTypeCode, StatusCode } from '@common/codes';
 import type { Role } from '@common/permissions';
 import type { RequestValues } from '@common/request_fields';
@@ -74,12 +75,19 @@ export interface Tables {
     short_description: string | null;
     description: string;
     price_cents: number | null;
-    price_type: 'fixed' | 'from' | 'quote';
-    price_unit: 'flat' | 'hour' | 'm2';
+    price_type: PriceTypeCode;
+    price_unit: PriceUnitCode;
     duration_estimate: string | null;
     image_url: string | null;
     is_active: Generated<number>;
     position: number;
+    duration_minutes: number | null;
+    vat_rate: Generated<VatRate>;
+    personal_service: Generated<number>;
+    bookable: Generated<number>;
+    photo_alt: string | null;
+    /** JSON list of `{width, key}`, narrowest first: the photo's sizes in the media store. */
+    photo_sizes: string | null;
   };
   /** The client's fields are the shared declaration's, one column each (`RequestValues`). */
   service_requests: RequestValues & {
@@ -95,6 +103,11 @@ export interface Tables {
     quote_decision: QuoteDecision | null;
     /** One more at every change the client sees (status, price, dates, answer to the quote). */
     version: Generated<number>;
+    /** The service's price and VAT rate when the request was filed: later catalogue changes leave them. */
+    service_price_cents: number | null;
+    service_price_type: PriceTypeCode | null;
+    service_price_unit: PriceUnitCode | null;
+    service_vat_rate: VatRate | null;
     /** Folded once when written (`searchText`), so the search is the same on both engines. */
     search_text: Generated<string>;
   };
@@ -251,6 +264,13 @@ export interface Tables {
     status: StatusCode;
     type: RequestTypeCode;
     n: number;
+  };
+  /** Files kept by content hash when the data lives in PostgreSQL, so that every process serves them. */
+  media: {
+    key: string;
+    content_type: string;
+    bytes: Uint8Array;
+    created_at: string;
   };
   /** One row: moves with every committed change to what the cached answers are made of. */
   change_counter: {

@@ -67,8 +67,8 @@ const ERROR_TEXTS: Record<number, string> = {
   403: "Réservé aux rôles de l'équipe qui ont la permission indiquée.",
   404: 'Introuvable.',
   409: 'Changement refusé dans l’état actuel, ou même Idempotency-Key encore en cours.',
-  413: 'Corps de plus de 64 Kio.',
-  415: 'Corps qui n’est pas du JSON UTF-8.',
+  413: 'Corps trop volumineux : 64 Kio de JSON, ou le fichier au-delà de sa taille maximale.',
+  415: 'Corps qui n’est pas du JSON UTF-8 (un envoi de fichier : pas un formulaire multipart).',
   422: 'Champs invalides : un message par champ.',
   429: 'Trop de tentatives ; l’en-tête Retry-After dit dans combien de secondes réessayer.',
   500: 'Erreur inattendue du serveur.',
@@ -100,6 +100,8 @@ export interface RouteSpec<P extends string, B extends z.ZodType | undefined> {
   idempotent?: boolean;
   body?: B;
   bodyExample?: unknown;
+  /** A multipart/form-data body, which the handler reads itself (`readForm`): its fields, described. */
+  form?: z.ZodObject;
   params?: z.ZodObject;
   query?: z.ZodObject;
   answers: Partial<Record<200 | 201 | 202 | 204 | 503, Answer>>;
@@ -134,7 +136,7 @@ function validBody(schema: z.ZodType): MiddlewareHandler<AppEnv> {
 /** The OpenAPI description of a route, with the answers its access, body and headers imply. */
 function describe<P extends string, B extends z.ZodType | undefined>(spec: RouteSpec<P, B>): RouteConfig {
   const statuses = new Set<number>(spec.errors ?? []);
-  if (spec.body) for (const status of [400, 413, 415, 422]) statuses.add(status);
+  if (spec.body || spec.form) for (const status of [400, 413, 415, 422]) statuses.add(status);
   if (spec.access !== 'public') statuses.add(401);
   const staff = typeof spec.access === 'object' ? spec.access : undefined;
   if (staff) statuses.add(403);
@@ -188,7 +190,9 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
             required: true,
             content: { 'application/json': { schema: spec.body, example: spec.bodyExample } },
           }
-        : undefined,
+        : spec.form
+          ? { required: true, content: { 'multipart/form-data': { schema: spec.form } } }
+          : undefined,
     },
     responses,
   };

@@ -1,4 +1,5 @@
 import type { RouteConfig } from '@hono/zod-openapi';
+import sharp from 'sharp';
 import type { z } from 'zod';
 import { hashPassword } from '../auth/passwords';
 import { openEventStream } from '../events/testing/event_stream';
@@ -52,7 +53,7 @@ async function linkIn(email: string, kind: string): Promise<string> {
 /** Calls the API and checks the answer against the description of the route it reached. */
 async function call(method: string, route: string, options: RequestOptions = {}): Promise<Answer> {
   const answer = await t.request(method, route, options);
-  const path = `/api${route.split('?')[0]}`;
+  const path = route.startsWith('http') ? new URL(route).pathname : `/api${route.split('?')[0]}`;
   const operation = operations().find((op) => op.method === method && op.pattern.test(path));
   if (!operation) throw new Error(`${method} ${path} is not described`);
   const documented = operation.route.responses[String(answer.status)];
@@ -150,6 +151,34 @@ test('every route answers as its description says, on success and on failure', a
   await call('PATCH', `/admin/requests/${id}`, { token: staff, body: { status: 'pending' } });
   await call('POST', `/my-requests/${id}/cancel`, { token: client, body: {} });
   await call('GET', '/admin/stats', { token: staff });
+
+  await call('GET', '/admin/services', { token: staff });
+  const added = await call('POST', '/admin/services', {
+    token: staff,
+    body: {
+      name: 'Repassage à domicile',
+      category: 'res',
+      description: 'Votre linge repassé chez vous.',
+      price: { amount: 30, type: 'fixed', unit: 'hour' },
+    },
+  });
+  await call('POST', '/admin/services', { token: staff, body: { name: 'R' } });
+  await call('PATCH', `/admin/services/${added.json.data.id}`, { token: staff, body: { active: false } });
+  await call('PATCH', '/admin/services/999999', { token: staff, body: { active: false } });
+  const photo = new FormData();
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#1d4e76' } })
+    .jpeg()
+    .toBuffer();
+  photo.append('photo', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'photo.jpg');
+  photo.append('alt', 'Un salon');
+  const form = new Response(photo);
+  const withPhoto = await call('POST', '/admin/services/1/photo', {
+    token: staff,
+    raw: new Uint8Array(await form.arrayBuffer()),
+    headers: { 'Content-Type': form.headers.get('content-type') ?? '' },
+  });
+  await call('GET', `${t.origin}${withPhoto.json.data.photo.sizes[0].url}`);
+  await call('GET', `${t.origin}/media/${'0'.repeat(64)}.webp`);
 
   const other = await call('POST', '/service-requests', { body: bookingBody() });
   await call('POST', `/track/${other.json.tracking_token}/cancel`, { body: { reason: 'Plus besoin.' } });

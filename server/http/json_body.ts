@@ -13,7 +13,12 @@ function isJsonType(contentType: string): boolean {
   return charset === undefined || charset.replace(/"/g, '') === 'utf-8';
 }
 
-async function readLimited(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/** The bytes of a body streamed without a declared length, refused with `tooLarge` past `max`. */
+export async function readLimited(
+  stream: ReadableStream<Uint8Array>,
+  max: number,
+  tooLarge: () => ApiError,
+): Promise<Uint8Array<ArrayBuffer>> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -21,9 +26,9 @@ async function readLimited(stream: ReadableStream<Uint8Array>): Promise<Uint8Arr
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
+    if (size > max) {
       await reader.cancel();
-      throw new ApiError('payload_too_large', MESSAGES.tooLarge);
+      throw tooLarge();
     }
     chunks.push(value);
   }
@@ -36,7 +41,7 @@ async function readLimited(stream: ReadableStream<Uint8Array>): Promise<Uint8Arr
   return bytes;
 }
 
-const isConnectionReset = (error: unknown) =>
+export const isConnectionReset = (error: unknown) =>
   ['ECONNRESET', 'ERR_STREAM_PREMATURE_CLOSE'].includes(String((error as { code?: unknown } | null)?.code));
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -59,7 +64,11 @@ export const jsonBody: MiddlewareHandler<AppEnv> = async (c, next) => {
   let bytes: Uint8Array;
   try {
     bytes = chunked
-      ? await readLimited(c.req.raw.body as ReadableStream<Uint8Array>)
+      ? await readLimited(
+          c.req.raw.body as ReadableStream<Uint8Array>,
+          MAX_BODY_BYTES,
+          () => new ApiError('payload_too_large', MESSAGES.tooLarge),
+        )
       : new Uint8Array(await c.req.raw.arrayBuffer());
   } catch (error) {
     if (error instanceof ApiError) throw error;

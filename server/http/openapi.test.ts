@@ -34,7 +34,8 @@ test('describes every API route the server answers, with the bearer scheme', asy
   );
   const served = t.app.routes
     .filter(
-      (r) => r.path.startsWith('/api/') && r.method !== 'ALL' && !/^\/api\/(openapi\.json|docs)/.test(r.path),
+      (r) =>
+        /^\/(api|media)\//.test(r.path) && r.method !== 'ALL' && !/^\/api\/(openapi\.json|docs)/.test(r.path),
     )
     .map((r) => `${r.method} ${r.path.replaceAll(/:(\w+)/g, '{$1}')}`);
   expect([...new Set(served)].sort()).toEqual([...new Set(described)].sort());

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from '@common/codes';
 import { type FieldGroup, REQUEST_FIELD_KEYS, type RequestField, requestField } from '@common/request_fields';
 import { z } from 'zod';
+import { priceAnswer } from '../services/answers';
 
 const utc = z.string().meta({ description: 'UTC, ISO 8601 to the second.', example: '2025-06-10T10:00:00Z' });
 const labelled = (codes: readonly [string, ...string[]], example: { code: string; label: string }) =>
@@ -45,7 +46,13 @@ export const requestAnswer = z
     type,
     status: statusAnswer,
     service_id,
-    service: z.strictObject({ id: z.int(), name: z.string(), slug: z.string() }),
+    service: z.strictObject({
+      id: z.int(),
+      name: z.string(),
+      slug: z.string(),
+      price: priceAnswer.nullable().meta({ description: 'The price when the request was filed.' }),
+      vat_rate: z.int().nullable().meta({ description: 'Per cent, when the request was filed.' }),
+    }),
     ...clientFields,
     quoted_price: z.number().nullable().meta({ description: 'In euros.' }),
     quote_decision: z.enum(['accepted', 'declined']).nullable(),

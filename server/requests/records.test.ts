@@ -9,7 +9,8 @@ let client: string;
 const FULL =
   '{"id":1,"reference":"VL-2025-0001","type":{"code":"booking","label":"Réservation"},' +
   '"status":{"code":"accepted","label":"Acceptée"},"service_id":1,' +
-  '"service":{"id":1,"name":"Nettoyage de fin de bail","slug":"nettoyage-fin-de-bail"},' +
+  '"service":{"id":1,"name":"Nettoyage de fin de bail","slug":"nettoyage-fin-de-bail",' +
+  '"price":{"amount":3.5,"type":"from","unit":"m2"},"vat_rate":20},' +
   '"contact":{"name":"Chloé « Lefèvre »","email":"chloe@example.com","phone":"+33 6 12 34 56 78"},' +
   '"location":{"address":"12 rue de l\'Église","city":"Saint-Denis","postal_code":"93200","surface_m2":45},' +
   '"booking_date":"2025-06-20","booking_time":"09:30","message":"Code \\"4521B\\"\\nau 2e étage 🙂",' +
@@ -20,7 +21,8 @@ const FULL =
 const MINIMAL =
   '{"id":2,"reference":"VL-2025-0002","type":{"code":"quote","label":"Demande de devis"},' +
   '"status":{"code":"pending","label":"À traiter"},"service_id":5,' +
-  '"service":{"id":5,"name":"Remise en état de locaux professionnels","slug":"remise-en-etat-locaux"},' +
+  '"service":{"id":5,"name":"Remise en état de locaux professionnels","slug":"remise-en-etat-locaux",' +
+  '"price":{"amount":null,"type":"quote","unit":"flat"},"vat_rate":20},' +
   '"contact":{"name":"Jo","email":"jo@example.fr","phone":null},' +
   '"location":{"address":null,"city":null,"postal_code":null,"surface_m2":null},' +
   '"booking_date":null,"booking_time":null,"message":null,' +

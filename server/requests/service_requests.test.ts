@@ -26,7 +26,13 @@ describe('POST /service-requests', () => {
       type: { code: 'booking', label: 'Réservation' },
       status: { code: 'pending', label: 'À traiter' },
       service_id: 1,
-      service: { id: 1, name: 'Nettoyage de fin de bail', slug: 'nettoyage-fin-de-bail' },
+      service: {
+        id: 1,
+        name: 'Nettoyage de fin de bail',
+        slug: 'nettoyage-fin-de-bail',
+        price: { amount: 3.5, type: 'from', unit: 'm2' },
+        vat_rate: 20,
+      },
       contact: { name: 'Marie Dupont', email: 'marie.dupont@example.com', phone: '06 12 34 56 78' },
       location: { address: '12 rue de la Roquette', city: 'Paris', postal_code: '75011', surface_m2: 45 },
       booking_date: '2025-06-20',
@@ -250,9 +256,7 @@ describe('POST /service-requests', () => {
     await t.sql`UPDATE services SET is_active = 0 WHERE id = 2`;
     try {
       const answer = await create(bookingBody({ service_id: 2 }));
-      expect(answer.json.errors.service_id).toEqual([
-        "Cette prestation n'existe pas ou n'est plus proposée.",
-      ]);
+      expect(answer.json.errors.service_id).toEqual(["Cette prestation n'est plus proposée."]);
     } finally {
       await t.sql`UPDATE services SET is_active = 1 WHERE id = 2`;
     }

@@ -30,6 +30,10 @@ const COLUMNS = [
   'r.scheduled_for',
   'r.quote_decision',
   'r.version',
+  'r.service_price_cents',
+  'r.service_price_type',
+  'r.service_price_unit',
+  'r.service_vat_rate',
 ] as const;
 
 type Stored = Selectable<Tables['service_requests']>;
@@ -39,7 +43,16 @@ export type RequestRow = Pick<
   Stored,
   'id' | 'reference' | 'status' | RequestFieldKey | 'quoted_price_cents' | 'created_at' | 'updated_at'
 > &
-  Pick<Stored, 'scheduled_for' | 'quote_decision' | 'version'> & {
+  Pick<
+    Stored,
+    | 'scheduled_for'
+    | 'quote_decision'
+    | 'version'
+    | 'service_price_cents'
+    | 'service_price_type'
+    | 'service_price_unit'
+    | 'service_vat_rate'
+  > & {
     service_name: Tables['services']['name'];
     service_slug: Tables['services']['slug'];
   };
@@ -54,7 +67,21 @@ export const requestJson = (row: RequestRow) => {
     type,
     status: { code: row.status, label: STATUS_LABELS[row.status] },
     service_id,
-    service: { id: row.service_id, name: row.service_name, slug: row.service_slug },
+    service: {
+      id: row.service_id,
+      name: row.service_name,
+      slug: row.service_slug,
+      // As the catalogue priced it when the request was filed, whatever it says now.
+      price:
+        row.service_price_type === null || row.service_price_unit === null
+          ? null
+          : {
+              amount: row.service_price_cents === null ? null : row.service_price_cents / 100,
+              type: row.service_price_type,
+              unit: row.service_price_unit,
+            },
+      vat_rate: row.service_vat_rate,
+    },
     ...fields,
     quoted_price: row.quoted_price_cents === null ? null : row.quoted_price_cents / 100,
     quote_decision: row.quote_decision,
@@ -238,6 +265,11 @@ export class RequestStore {
       const { token, hash } = newTrackingToken();
       const at = isoUtc(createdAt);
       const values = requestValues(request);
+      const service = await trx
+        .selectFrom('services')
+        .select(['price_cents', 'price_type', 'price_unit', 'vat_rate'])
+        .where('id', '=', values.service_id)
+        .executeTakeFirstOrThrow();
       const { id } = await trx
         .insertInto('service_requests')
         .values({
@@ -245,6 +277,10 @@ export class RequestStore {
           user_id: request.userId,
           status,
           quoted_price_cents: quotedPriceCents,
+          service_price_cents: service.price_cents,
+          service_price_type: service.price_type,
+          service_price_unit: service.price_unit,
+          service_vat_rate: service.vat_rate,
           tracking_token_hash: hash,
           created_at: at,
           updated_at: at,

@@ -1,3 +1,4 @@
+import { SERVICE_MESSAGES } from '@common/catalogue';
 import {
   type NewRequestJson,
   NO_SUCH_SERVICE,
@@ -58,8 +59,11 @@ export const newRequestBody = (services: ServiceStore, now: () => Date) => {
     .object({
       ...fields,
       // Same places in the object, so the same order of messages.
-      service_id: fields.service_id.refine(async (id) => services.isActive(id as number), {
-        error: NO_SUCH_SERVICE,
+      service_id: fields.service_id.superRefine(async (id, context) => {
+        const service = await services.availability(id as number);
+        if (service.kind === 'active') return;
+        const message = service.kind === 'archived' ? SERVICE_MESSAGES.archived : NO_SUCH_SERVICE;
+        context.addIssue({ code: 'custom', message });
       }),
       booking_date: fields.booking_date.refine((day) => day === null || withinHorizon(day as string, now()), {
         error: OUT_OF_HORIZON,
@@ -70,7 +74,15 @@ export const newRequestBody = (services: ServiceStore, now: () => Date) => {
       path: ['booking_date'],
       error: DATE_REQUIRED,
       when: (payload) => typeof payload.value === 'object' && payload.value !== null,
-    });
+    })
+    .refine(
+      async (request) => {
+        if (request.type !== 'booking') return true;
+        const service = await services.availability(request.service_id as number);
+        return service.kind !== 'active' || service.bookable;
+      },
+      { path: ['type'], error: SERVICE_MESSAGES.quoteOnly },
+    );
   // Built from the shared declaration, which also gives the app's body type and the stored values.
   return schema as unknown as z.ZodType<RequestValues, NewRequestJson>;
 };

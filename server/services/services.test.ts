@@ -29,7 +29,13 @@ describe('GET /services', () => {
           unit: expect.stringMatching(/^(flat|hour|m2)$/),
         },
         duration_estimate: service.duration_estimate === null ? null : expect.any(String),
+        duration_minutes: service.duration_minutes === null ? null : expect.any(Number),
+        vat_rate: expect.any(Number),
+        personal_service: expect.any(Boolean),
+        bookable: expect.any(Boolean),
+        position: expect.any(Number),
         image_url: null,
+        photo: null,
         is_active: true,
       });
     }
@@ -47,6 +53,10 @@ describe('GET /services', () => {
       new Set(services.map((s: { price: Record<string, string> }) => s.price[key]));
     expect(kinds('type')).toEqual(new Set(['fixed', 'from', 'quote']));
     expect(kinds('unit')).toEqual(new Set(['flat', 'hour', 'm2']));
+    const seen = (key: string) => new Set(services.map((s: Record<string, unknown>) => s[key]));
+    expect(seen('vat_rate')).toEqual(new Set([10, 20]));
+    expect(seen('personal_service')).toEqual(new Set([true, false]));
+    expect(seen('bookable')).toEqual(new Set([true, false]));
     expect(services.some((s: { short_description: unknown }) => s.short_description === null)).toBe(true);
     expect(services.some((s: { duration_estimate: unknown }) => s.duration_estimate === null)).toBe(true);
   });
