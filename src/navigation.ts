@@ -14,6 +14,9 @@ export type RootStackParamList = {
   /** Any request, by the secret of its tracking link: works signed out. */
   TrackedRequest: { token: string };
   StaffRequest: { id: number };
+  StaffCatalogue: undefined;
+  /** A service's id, or "nouvelle" for one not created yet. */
+  StaffService: { id: string };
   ResetPassword: { token: string };
   VerifyEmail: { token: string };
 };
@@ -85,6 +88,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       MyRequest: { path: 'mes-demandes/:id', parse: { id: Number } },
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
+      StaffCatalogue: 'equipe/catalogue',
+      StaffService: 'equipe/catalogue/:id',
       ResetPassword: 'reinitialiser/:token',
       VerifyEmail: 'verifier/:token',
     },

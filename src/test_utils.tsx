@@ -57,6 +57,10 @@ export function fakeRepository(
     fetchStaffRequest: never<RequestDetail>(),
     updateStaffRequest: never<RequestDetail>(),
     exportRequestsCsv: never<string>(),
+    fetchCatalogue: never<Service[]>(),
+    saveService: never<Service>(),
+    uploadServicePhoto: never<Service>(),
+    mediaUrl: jest.fn((path: string) => `http://127.0.0.1:8000${path}`),
     ...overrides,
   } as Mocked<VellamorRepository>;
 }

@@ -14,10 +14,12 @@ import { useStartAnswers } from './hooks/use_start_answers';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
 import {
+  CataloguePage,
   MyRequestPage,
   RequestFormPage,
   ResetPasswordPage,
   ServiceDetailPage,
+  ServiceEditPage,
   StaffRequestPage,
   TrackedRequestPage,
   VerifyEmailPage,
@@ -72,6 +74,8 @@ export function VellamorApp({
                   <Stack.Screen name="MyRequest" component={MyRequestPage} />
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
+                  <Stack.Screen name="StaffCatalogue" component={CataloguePage} />
+                  <Stack.Screen name="StaffService" component={ServiceEditPage} />
                 </Stack.Navigator>
               </NavigationContainer>
             </RepositoryScope>

@@ -172,7 +172,7 @@ test('more than 10 MB is refused before it is read whole; a JSON body or no phot
 test('only staff may send a photo; anyone may fetch one, and nothing else is served under /media/', async () => {
   const client = (await t.register()).token;
   expect((await upload(3, await cameraPhoto(60, 40), { token: client })).status).toBe(403);
-  for (const key of ['0'.repeat(64) + '.webp', '..%2F..%2Ftest.db', 'test.db', `${'0'.repeat(64)}.pdf`]) {
+  for (const key of [`${'0'.repeat(64)}.webp`, '..%2F..%2Ftest.db', 'test.db', `${'0'.repeat(64)}.pdf`]) {
     expect((await fetchMedia(`/media/${key}`)).status).toBe(404);
   }
 });

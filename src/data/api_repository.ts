@@ -9,14 +9,21 @@ import {
 } from '@/data/http_exchange';
 import { type FieldMessages, RepositoryException } from '@/data/repository_exception';
 import type { SessionTokenStore } from '@/data/session_token_store';
-import type { StaffChange, StaffRequestFilter, VellamorRepository } from '@/data/vellamor_repository';
+import type {
+  PickedPhoto,
+  StaffChange,
+  StaffRequestFilter,
+  VellamorRepository,
+} from '@/data/vellamor_repository';
 import { AuthUser } from '@/models/auth_user';
 import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
+import { draftJson, type ServiceDraft } from '@/models/service_draft';
 import { type QuoteDecision, type RequestStatus, ServiceRequest } from '@/models/service_request';
+import { photoForm } from './photo_form';
 
 export interface ApiRepositoryOptions {
   /** The API root, path "/api" and no trailing slash. */
@@ -28,6 +35,8 @@ export interface ApiRepositoryOptions {
 }
 
 const DEVICE_NAME = 'app-mobile';
+// A 10 MB photo over a phone's upload link takes longer than a JSON answer may.
+const PHOTO_TIMEOUT_MS = 120_000;
 const UNEXPECTED = 'Réponse inattendue du serveur.';
 const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
 
@@ -239,6 +248,37 @@ export class ApiRepository implements VellamorRepository {
         throw new TransportFailure('unreadable');
       }
     });
+  }
+
+  async fetchCatalogue(): Promise<Service[]> {
+    return this._list(await this._get('/admin/services')).map((json) => Service.fromJson(json));
+  }
+
+  async saveService(id: number | null, draft: ServiceDraft, idempotencyKey: string): Promise<Service> {
+    const answer =
+      id === null
+        ? await this._send('POST', '/admin/services', draftJson(draft), idempotencyKey)
+        : await this._send('PATCH', `/admin/services/${id}`, draftJson(draft), idempotencyKey);
+    return Service.fromJson(this._object(answer, 'Enregistrement impossible.'));
+  }
+
+  async uploadServicePhoto(id: number, photo: PickedPhoto, alt: string): Promise<Service> {
+    const answer = await this._guard(async () => {
+      const outgoing: Outgoing = {
+        method: 'POST',
+        url: this._uri(`/admin/services/${id}/photo`),
+        headers: this._headers(),
+        body: photoForm(photo, alt),
+      };
+      return this._decode(
+        await exchange(this.client, outgoing, { timeoutMs: PHOTO_TIMEOUT_MS, bodyWithinLimit: false }),
+      );
+    });
+    return Service.fromJson(this._object(answer, 'Envoi de la photo impossible.'));
+  }
+
+  mediaUrl(path: string): string {
+    return new URL(path, this.baseUrl).toString();
   }
 
   async fetchStaffRequest(id: number): Promise<RequestDetail> {

@@ -17,7 +17,8 @@ export interface Outgoing {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  /** A form sets its own multipart Content-Type. */
+  body?: string | FormData;
 }
 
 /** Status and the raw body: decoding is the caller's. */

@@ -3,6 +3,7 @@ import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
+import type { ServiceDraft } from '@/models/service_draft';
 import type { QuoteDecision, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
 
 /** What staff narrow the request list to; absent parts keep everything. */
@@ -19,6 +20,15 @@ export interface StaffChange {
   /** Paris wall-clock time "YYYY-MM-DDTHH:MM:SS". */
   readonly scheduledFor?: string;
   readonly note?: string;
+}
+
+/** A photo picked from the phone's library or a file input, as the picker hands it over. */
+export interface PickedPhoto {
+  readonly uri: string;
+  readonly name: string;
+  readonly type: string;
+  /** The browser's own file, on the web. */
+  readonly file?: Blob;
 }
 
 /**
@@ -97,4 +107,13 @@ export interface VellamorRepository {
   updateStaffRequest(id: number, change: StaffChange, idempotencyKey: string): Promise<RequestDetail>;
   /** Staff: the filtered list as a CSV file's text. */
   exportRequestsCsv(filter?: StaffRequestFilter): Promise<string>;
+
+  /** Staff: every service, archived ones included. */
+  fetchCatalogue(): Promise<Service[]>;
+  /** Staff: a new service (`id` null) or a change to one; archiving is `active: false`. */
+  saveService(id: number | null, draft: ServiceDraft, idempotencyKey: string): Promise<Service>;
+  /** Staff: the service's new photo and the words that describe it. */
+  uploadServicePhoto(id: number, photo: PickedPhoto, alt: string): Promise<Service>;
+  /** The full address of a media path the API answered (/media/…). */
+  mediaUrl(path: string): string;
 }

@@ -54,7 +54,19 @@ describe('Service.fromJson', () => {
       category: { code: 'com', label: 'Pro' },
       price: { amount: 3.5, type: 'from', unit: 'm2' },
       duration_estimate: '2 à 3 h',
-      image_url: null,
+      duration_minutes: 150,
+      vat_rate: 10,
+      personal_service: true,
+      bookable: false,
+      position: 30,
+      image_url: '/media/b.webp',
+      photo: {
+        alt: 'Baie vitrée',
+        sizes: [
+          { width: 480, url: '/media/a.webp' },
+          { width: 960, url: '/media/b.webp' },
+        ],
+      },
       is_active: false,
     });
     expect(s).toEqual(
@@ -68,13 +80,40 @@ describe('Service.fromJson', () => {
         priceType: PriceType.from,
         priceUnit: PriceUnit.squareMeter,
         durationEstimate: '2 à 3 h',
+        slug: 'vitres',
+        durationMinutes: 150,
+        vatRate: 10,
+        personalService: true,
+        bookable: false,
+        position: 30,
+        photo: {
+          alt: 'Baie vitrée',
+          sizes: [
+            { width: 480, url: '/media/a.webp' },
+            { width: 960, url: '/media/b.webp' },
+          ],
+        },
+        isActive: false,
       }),
     );
+    // The size that covers the room on screen, else the widest there is.
+    expect([s.photoFor(300)?.url, s.photoFor(700)?.url, s.photoFor(3000)?.url]).toEqual([
+      '/media/a.webp',
+      '/media/b.webp',
+      '/media/b.webp',
+    ]);
     expect(Object.isFrozen(s)).toBe(true);
   });
 
   test('only an id: every other field falls back', () => {
     const s = Service.fromJson({ id: 3, name: null, description: null });
+    expect([s.photo, s.bookable, s.isActive, s.vatRate, s.photoFor(400)]).toEqual([
+      null,
+      true,
+      true,
+      20,
+      null,
+    ]);
     expect([s.name, s.description, s.priceAmount, s.shortDescription, s.durationEstimate]).toEqual([
       '',
       '',

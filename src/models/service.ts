@@ -1,3 +1,4 @@
+import { VAT_RATES, type VatRate } from '@common/catalogue';
 import { CATEGORIES, CATEGORY_CODES, type CategoryCode } from '@common/codes';
 import {
   expectJsonObject,
@@ -5,8 +6,12 @@ import {
   jsonTypeError,
   parseDecimal,
   readBoolean,
+  readInteger,
+  readList,
+  readObject,
   readText,
   requireInteger,
+  requireText,
 } from './json';
 
 export class ServiceCategory {
@@ -84,6 +89,27 @@ export interface ServiceFields {
   readonly priceType: PriceType;
   readonly priceUnit: PriceUnit;
   readonly durationEstimate?: string | null;
+  readonly slug?: string;
+  readonly photo?: ServicePhoto | null;
+  readonly durationMinutes?: number | null;
+  readonly vatRate?: VatRate;
+  readonly personalService?: boolean;
+  readonly bookable?: boolean;
+  readonly position?: number;
+  readonly isActive?: boolean;
+}
+
+/** One width of a photo; `url` from the site root (/media/…), resolved by the repository. */
+export interface PhotoSize {
+  readonly width: number;
+  readonly url: string;
+}
+
+export interface ServicePhoto {
+  /** What the photo shows, for those who cannot see it. */
+  readonly alt: string;
+  /** Narrowest first. */
+  readonly sizes: readonly PhotoSize[];
 }
 
 const teaserLength = 90;
@@ -100,6 +126,19 @@ export class Service {
   readonly priceUnit: PriceUnit;
   /** Free text, shown as received. */
   readonly durationEstimate: string | null;
+  readonly slug: string;
+  readonly photo: ServicePhoto | null;
+  /** For planning; the text shown is `durationEstimate`. */
+  readonly durationMinutes: number | null;
+  /** Per cent. */
+  readonly vatRate: VatRate;
+  /** A home service ("service à la personne"): 50 % tax credit. */
+  readonly personalService: boolean;
+  /** False: only quoted. */
+  readonly bookable: boolean;
+  readonly position: number;
+  /** False once staff archived it; only staff see archived services. */
+  readonly isActive: boolean;
 
   constructor(fields: ServiceFields) {
     this.id = fields.id;
@@ -111,6 +150,14 @@ export class Service {
     this.priceType = fields.priceType;
     this.priceUnit = fields.priceUnit;
     this.durationEstimate = fields.durationEstimate ?? null;
+    this.slug = fields.slug ?? '';
+    this.photo = fields.photo ?? null;
+    this.durationMinutes = fields.durationMinutes ?? null;
+    this.vatRate = fields.vatRate ?? 20;
+    this.personalService = fields.personalService ?? false;
+    this.bookable = fields.bookable ?? true;
+    this.position = fields.position ?? 0;
+    this.isActive = fields.isActive ?? true;
     Object.freeze(this);
   }
 
@@ -121,13 +168,35 @@ export class Service {
     const id = requireInteger(obj, 'id');
     const name = readText(obj, 'name') ?? '';
     const description = readText(obj, 'description') ?? '';
-    // Checked for kind only: nothing on screen uses them (inactive services are shown too).
-    readText(obj, 'slug');
+    const slug = readText(obj, 'slug');
     const shortDescription = readText(obj, 'short_description') ?? null;
+    // Checked for kind only: the photo's sizes say more.
     readText(obj, 'image_url');
     const durationEstimate = readText(obj, 'duration_estimate') ?? null;
-    readBoolean(obj, 'is_active');
-    return new Service({ id, name, description, category, shortDescription, durationEstimate, ...price });
+    const vat = readInteger(obj, 'vat_rate');
+    return new Service({
+      id,
+      name,
+      description,
+      category,
+      shortDescription,
+      durationEstimate,
+      ...price,
+      slug,
+      photo: _readPhoto(readObject(obj, 'photo')),
+      durationMinutes: readInteger(obj, 'duration_minutes') ?? null,
+      vatRate: VAT_RATES.find((rate) => rate === vat),
+      personalService: readBoolean(obj, 'personal_service'),
+      bookable: readBoolean(obj, 'bookable'),
+      position: readInteger(obj, 'position'),
+      isActive: readBoolean(obj, 'is_active'),
+    });
+  }
+
+  /** The size that covers `width` device pixels, else the widest; null without a photo. */
+  photoFor(width: number): PhotoSize | null {
+    const sizes = this.photo?.sizes ?? [];
+    return sizes.find((size) => size.width >= width) ?? sizes.at(-1) ?? null;
   }
 
   /** "45 €", "dès 3,50 € / m²", "Sur devis" … */
@@ -166,6 +235,15 @@ function _readPrice(value: unknown): Price {
     priceUnit:
       value.unit === 'hour' ? PriceUnit.hour : value.unit === 'm2' ? PriceUnit.squareMeter : PriceUnit.flat,
   };
+}
+
+function _readPhoto(json: ReturnType<typeof readObject>): ServicePhoto | null {
+  if (!json) return null;
+  const sizes = (readList(json, 'sizes', 'photo.sizes') ?? []).filter(isJsonObject).map((size) => ({
+    width: requireInteger(size, 'width', 'photo.sizes.width'),
+    url: requireText(size, 'url', 'photo.sizes.url'),
+  }));
+  return sizes.length > 0 ? { alt: readText(json, 'alt', 'photo.alt') ?? '', sizes } : null;
 }
 
 function _readCategoryCode(value: unknown): string | undefined {

@@ -6,6 +6,8 @@ export { MyRequestPage, TrackedRequestPage } from './account/request_page';
 export { ResetPasswordPage } from './account/reset_password_screen';
 export { VerifyEmailPage } from './account/verify_email_screen';
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
+export { CataloguePage } from './admin/catalogue/catalogue_screen';
+export { ServiceEditPage } from './admin/catalogue/service_edit_screen';
 export { StaffRequestPage } from './admin/staff_request_page';
 export { RequestFormPage } from './request_form_screen';
 export { ServiceDetailPage } from './service_detail_screen';

@@ -16,6 +16,12 @@ const Verify = lazy(async () => ({
 const Mine = lazy(async () => ({ default: (await import('./account/request_page')).MyRequestPage }));
 const Tracked = lazy(async () => ({ default: (await import('./account/request_page')).TrackedRequestPage }));
 const Staff = lazy(async () => ({ default: (await import('./admin/staff_request_page')).StaffRequestPage }));
+const Catalogue = lazy(async () => ({
+  default: (await import('./admin/catalogue/catalogue_screen')).CataloguePage,
+}));
+const ServiceEdit = lazy(async () => ({
+  default: (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
+}));
 const Detail = lazy(async () => ({ default: (await import('./service_detail_screen')).ServiceDetailPage }));
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
@@ -79,6 +85,22 @@ export function StaffRequestPage() {
   return (
     <PartLoading>
       <Staff />
+    </PartLoading>
+  );
+}
+
+export function CataloguePage() {
+  return (
+    <PartLoading>
+      <Catalogue />
+    </PartLoading>
+  );
+}
+
+export function ServiceEditPage() {
+  return (
+    <PartLoading>
+      <ServiceEdit />
     </PartLoading>
   );
 }

@@ -8,6 +8,7 @@ import { RequestKind } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { argb, colors } from '@/theme/colors';
 import { CategoryPill } from '@/widgets/service_card';
+import { ServicePhotoView } from '@/widgets/service_photo';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -43,6 +44,11 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
         contentContainerStyle={[styles.content, { paddingBottom: 28 + insets.bottom }]}
         testID="service-detail-scroll"
       >
+        {service.photo ? (
+          <View style={styles.photo}>
+            <ServicePhotoView service={service} ratio={4 / 3} />
+          </View>
+        ) : null}
         <CategoryPill category={service.category} />
         <VlText variant="displayMedium" accessibilityRole="header" nativeID={headingId} style={styles.name}>
           {service.name}
@@ -78,11 +84,17 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
           {service.description}
         </VlText>
         <View style={styles.actions}>
-          <FilledButton
-            label="Réserver cette prestation"
-            onPress={() => _open(RequestKind.booking)}
-            testID="detail-book"
-          />
+          {service.bookable ? (
+            <FilledButton
+              label="Réserver cette prestation"
+              onPress={() => _open(RequestKind.booking)}
+              testID="detail-book"
+            />
+          ) : (
+            <VlText variant="bodyMedium" testID="detail-quote-only">
+              Cette prestation se fait sur devis uniquement.
+            </VlText>
+          )}
           <OutlinedButton
             label="Demander un devis gratuit"
             onPress={() => _open(RequestKind.quote)}
@@ -103,6 +115,7 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8 },
+  photo: { borderRadius: 14, overflow: 'hidden', marginBottom: 16, maxWidth: 720 },
   name: { marginTop: 12 },
   pricePanel: { flexDirection: 'row', marginTop: 20, paddingVertical: 14 },
   priceHalf: { flex: 1, paddingHorizontal: 16, gap: 4 },

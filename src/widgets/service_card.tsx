@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Service, ServiceCategory } from '@/models/service';
 import { textStyle } from '@/theme/app_theme';
 import { argb, categoryColors, colors, textColor } from '@/theme/colors';
+import { ServicePhotoView } from './service_photo';
 import { VlCard } from './vl_card';
 import { VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
@@ -15,6 +16,11 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
       testID={`service-card-${service.id}`}
       accessibilityLabel={`${service.name}, ${service.priceLabel}`}
     >
+      {service.photo ? (
+        <View style={styles.photo}>
+          <ServicePhotoView service={service} />
+        </View>
+      ) : null}
       <View style={styles.top}>
         <CategoryPill category={service.category} />
         <VlText variant="titleSmall" style={styles.price}>
@@ -53,6 +59,8 @@ export function CategoryPill({ category }: { category: ServiceCategory }) {
 
 const styles = StyleSheet.create({
   card: { padding: 16 },
+  // Edge to edge at the top of the card.
+  photo: { marginTop: -16, marginHorizontal: -16, marginBottom: 14 },
   // Large text puts the price under the category rather than squeezing it word by word.
   top: {
     flexDirection: 'row',

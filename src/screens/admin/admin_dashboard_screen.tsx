@@ -160,6 +160,12 @@ export function AdminDashboardScreen({
           </VlText>
         </View>
         <_HeaderAction
+          icon="cleaning_services_outlined"
+          label="Catalogue"
+          onPress={() => navigation.push('StaffCatalogue')}
+          testID="dashboard-catalogue"
+        />
+        <_HeaderAction
           icon="file_download"
           label="Exporter en CSV"
           onPress={() => void _export()}
@@ -469,7 +475,7 @@ function _HeaderAction({
   disabled,
   testID,
 }: {
-  icon: 'refresh' | 'logout' | 'file_download';
+  icon: 'refresh' | 'logout' | 'file_download' | 'cleaning_services_outlined';
   label: string;
   onPress: () => void;
   disabled?: boolean;
