@@ -112,6 +112,26 @@ export interface IntegerRule {
   example?: number;
 }
 
+/** A JSON number within bounds with at most `decimals` digits after the point. */
+export interface DecimalRule extends IntegerRule {
+  decimals: number;
+}
+
+/** Whether a number has at most that many decimals (12.5 has one). */
+export function hasDecimals(value: number, decimals: number): boolean {
+  const scaled = value * 10 ** decimals;
+  return Number.isFinite(value) && Math.abs(Math.round(scaled) - scaled) < 1e-6;
+}
+
+/**
+ * A number as people type it in French or English: "12,5" and "12.5" are 12.5, spaces between
+ * thousands are ignored; undefined when the text is not a number at all.
+ */
+export function typedNumber(text: string): number | undefined {
+  const compact = text.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  return /^-?\d+(\.\d+)?$/.test(compact) ? Number(compact) : undefined;
+}
+
 /** One of a fixed set of codes. */
 export interface CodeRule<T extends string> {
   codes: readonly [T, ...T[]];

@@ -1,6 +1,7 @@
 import { CLIENT_TYPE_CODES, CLIENT_TYPE_LABELS, REQUEST_TYPE_CODES, REQUEST_TYPE_LABELS } from './codes';
 import {
   type CodeRule,
+  type DecimalRule,
   EMAIL_ADDRESS,
   type IntegerRule,
   LIMITS,
@@ -31,9 +32,10 @@ export interface TextField extends Placed {
   rule: TextRule;
 }
 
-export interface IntegerField extends Placed {
-  of: 'integer';
-  rule: IntegerRule;
+/** A number that may have decimals, such as a surface of 12.5 m². */
+export interface DecimalField extends Placed {
+  of: 'decimal';
+  rule: DecimalRule;
 }
 
 /** The key of another record. */
@@ -59,7 +61,7 @@ export interface DayField extends Placed {
   unreadable: string;
 }
 
-export type RequestField = TextField | IntegerField | KeyField | CodeField | DayField;
+export type RequestField = TextField | DecimalField | KeyField | CodeField | DayField;
 
 export const NO_SUCH_SERVICE = "Cette prestation n'existe pas ou n'est plus proposée.";
 
@@ -124,12 +126,14 @@ export const REQUEST_FIELDS = {
     },
   },
   surface_m2: {
-    of: 'integer',
+    of: 'decimal',
     group: 'location',
     rule: {
-      invalid: 'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
+      invalid:
+        'La surface doit être un nombre de m² compris entre 1 et 100\u202f000, avec une décimale au plus.',
       min: LIMITS.surfaceMin,
       max: LIMITS.surfaceMax,
+      decimals: 1,
       example: 45,
     },
   },
@@ -179,7 +183,7 @@ type Flat<T> = { [K in keyof T]: T[K] };
 
 type ValueOf<F> = F extends { of: 'text' | 'day' }
   ? string
-  : F extends { of: 'integer' | 'key' }
+  : F extends { of: 'decimal' | 'key' }
     ? number
     : F extends { rule: { codes: readonly (infer C)[] } }
       ? C

@@ -704,4 +704,14 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 23,
+    name: 'surfaces with a decimal',
+    // "12,5 m²" is 12.5: SQLite's INTEGER column keeps a real as it is, PostgreSQL's needs another type.
+    up: async (m) => {
+      if (m.engine === 'postgres') {
+        await m.exec('ALTER TABLE service_requests ALTER COLUMN surface_m2 TYPE DOUBLE PRECISION');
+      }
+    },
+  },
 ];

@@ -1,5 +1,7 @@
 import {
   type CodeRule,
+  type DecimalRule,
+  hasDecimals,
   hasForbiddenCharacters,
   hasLineBreak,
   type IntegerRule,
@@ -76,6 +78,17 @@ export const requiredInteger = (rule: IntegerRule & { required: string }) => che
 
 export const optionalInteger = (rule: IntegerRule) =>
   checkedInteger(rule)
+    .nullish()
+    .transform((value) => value ?? null);
+
+/** A JSON number within bounds and with at most the rule's decimals; absent and null read as null. */
+export const optionalDecimal = (rule: DecimalRule) =>
+  z
+    .number({ error: rule.invalid })
+    .min(rule.min, { error: rule.invalid })
+    .max(rule.max, { error: rule.invalid })
+    .refine((value) => hasDecimals(value, rule.decimals), { error: rule.invalid })
+    .meta({ example: rule.example, multipleOf: 10 ** -rule.decimals })
     .nullish()
     .transform((value) => value ?? null);
 

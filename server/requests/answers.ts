@@ -17,9 +17,11 @@ function shownField(field: RequestField): z.ZodType {
   const value =
     field.of === 'code'
       ? labelled(field.rule.codes, { code: field.example, label: field.labels[field.example] })
-      : field.of === 'integer' || field.of === 'key'
+      : field.of === 'key'
         ? z.int()
-        : z.string();
+        : field.of === 'decimal'
+          ? z.number()
+          : z.string();
   const shown = always ? value : value.nullable();
   return field.description ? shown.meta({ description: field.description }) : shown;
 }

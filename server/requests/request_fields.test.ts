@@ -12,11 +12,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-type Plain = Extract<RequestField, { of: 'text' | 'integer' }>;
+type Plain = Extract<RequestField, { of: 'text' | 'decimal' }>;
 
 const plain = REQUEST_FIELD_KEYS.flatMap((key) => {
   const field = requestField(key);
-  return field.of === 'text' || field.of === 'integer' ? [{ key, field: field as Plain }] : [];
+  return field.of === 'text' || field.of === 'decimal' ? [{ key, field: field as Plain }] : [];
 });
 
 const shown = (record: Record<string, Record<string, unknown>>, key: string, field: Plain) =>
@@ -35,7 +35,7 @@ test.each(plain)('$key is stored and shown where the record puts it', async ({ k
 const tooLong = plain.flatMap(({ key, field }): { key: string; value: string | number; message: string }[] =>
   field.of === 'text' && field.rule.max
     ? [{ key, value: 'x'.repeat(field.rule.max[0] + 1), message: field.rule.max[1] }]
-    : field.of === 'integer'
+    : field.of === 'decimal'
       ? [{ key, value: field.rule.max + 1, message: field.rule.invalid }]
       : [],
 );

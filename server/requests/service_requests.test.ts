@@ -12,6 +12,9 @@ beforeEach(() => {
   t.clock.now = NOW;
 });
 
+const SURFACE_REFUSED =
+  'La surface doit être un nombre de m² compris entre 1 et 100\u202f000, avec une décimale au plus.';
+
 const create = (body: unknown, token?: string) => t.request('POST', '/service-requests', { body, token });
 const rowCount = async () => (await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests`)[0].n;
 
@@ -49,6 +52,14 @@ describe('POST /service-requests', () => {
     expect((await t.sql`SELECT user_id FROM service_requests WHERE id = ${id}`)[0].user_id).toBeNull();
   });
 
+  test('a surface with a decimal is kept as it is, not rounded', async () => {
+    const filed = await create(bookingBody({ surface_m2: 12.5 }));
+    const read = await t.request('GET', `/admin/requests/${filed.json.data.id}`, {
+      token: await t.staffToken(),
+    });
+    expect([filed.json.data.location.surface_m2, read.json.data.location.surface_m2]).toEqual([12.5, 12.5]);
+  });
+
   test('accepts a quote with only the five keys the app always sends', async () => {
     const answer = await create({
       service_id: 5,
@@ -66,6 +77,7 @@ describe('POST /service-requests', () => {
     ['a booking today', { booking_date: '2025-06-10' }],
     ['a surface of 1 m²', { surface_m2: 1 }],
     ['a surface of 100 000 m²', { surface_m2: 100_000 }],
+    ['a surface of 12.5 m²', { surface_m2: 12.5 }],
     ['a message of 2000 characters', { message: 'é'.repeat(2000) }],
     ['a phone of 30 characters', { phone: '+33 1 23 45 67 89 poste 123456' }],
     ['empty optional texts, read as absent', { phone: '', address: '  ', city: '', message: '' }],
@@ -154,30 +166,11 @@ describe('POST /service-requests', () => {
       'postal_code',
       'Le code postal doit comporter 5 chiffres.',
     ],
-    [
-      'a surface of 0',
-      { surface_m2: 0 },
-      'surface_m2',
-      'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
-    ],
-    [
-      'a surface over 100 000',
-      { surface_m2: 100_001 },
-      'surface_m2',
-      'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
-    ],
-    [
-      'a fractional surface',
-      { surface_m2: 45.5 },
-      'surface_m2',
-      'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
-    ],
-    [
-      'a surface as text',
-      { surface_m2: '45' },
-      'surface_m2',
-      'La surface doit être un nombre entier de m² compris entre 1 et 100\u202f000.',
-    ],
+    ['a surface of 0', { surface_m2: 0 }, 'surface_m2', SURFACE_REFUSED],
+    ['a surface over 100 000', { surface_m2: 100_001 }, 'surface_m2', SURFACE_REFUSED],
+    ['a surface with two decimals', { surface_m2: 45.55 }, 'surface_m2', SURFACE_REFUSED],
+    ['a negative surface', { surface_m2: -5 }, 'surface_m2', SURFACE_REFUSED],
+    ['a surface as text', { surface_m2: '45' }, 'surface_m2', SURFACE_REFUSED],
     [
       'a booking without a date',
       { booking_date: undefined },

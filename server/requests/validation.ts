@@ -11,6 +11,7 @@ import {
 import { z } from 'zod';
 import {
   optionalCode,
+  optionalDecimal,
   optionalInteger,
   optionalText,
   requiredCode,
@@ -30,9 +31,10 @@ function fieldSchema(field: RequestField): z.ZodType {
   switch (field.of) {
     case 'text':
       return required ? requiredText({ ...field.rule, required }) : optionalText(field.rule);
-    case 'integer':
     case 'key':
       return required ? requiredInteger({ ...field.rule, required }) : optionalInteger(field.rule);
+    case 'decimal':
+      return optionalDecimal(field.rule);
     case 'code': {
       if (required) return requiredCode({ ...field.rule, required });
       const { fallback = null } = field;

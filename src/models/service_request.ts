@@ -28,6 +28,7 @@ import {
   type JsonObject,
   parseDecimal,
   readInteger,
+  readNumber,
   readText,
   requireInteger,
 } from './json';
@@ -118,7 +119,7 @@ export class ClientType {
 }
 
 type PlainKey = {
-  [K in RequestFieldKey]: (typeof REQUEST_FIELDS)[K]['of'] extends 'text' | 'integer' ? K : never;
+  [K in RequestFieldKey]: (typeof REQUEST_FIELDS)[K]['of'] extends 'text' | 'decimal' ? K : never;
 }[RequestFieldKey];
 
 /**
@@ -132,7 +133,7 @@ export type RequestTextFields = {
 /** The text and number fields, in the declaration's order, with their names in the app. */
 export const TEXT_FIELDS = REQUEST_FIELD_KEYS.flatMap((key) => {
   const field = requestField(key);
-  return field.of === 'text' || field.of === 'integer'
+  return field.of === 'text' || field.of === 'decimal'
     ? [{ key, property: propertyName(key) as keyof RequestTextFields, field }]
     : [];
 });
@@ -223,7 +224,7 @@ export class ServiceRequest extends WithTextFields {
     const texts: Record<string, string | number | undefined> = {};
     for (const { key, property, field } of TEXT_FIELDS) {
       const [source, path] = field.group ? _source(obj, field.group, key) : [obj, key];
-      const value = field.of === 'integer' ? readInteger(source, key, path) : readText(source, key, path);
+      const value = field.of === 'decimal' ? readNumber(source, key, path) : readText(source, key, path);
       texts[property] = value ?? (field.rule.required ? '' : undefined);
     }
     return new ServiceRequest({
@@ -301,4 +302,9 @@ function _quotedPrice(value: unknown): number | undefined {
 
 function _quoteDecision(code: string | undefined): QuoteDecision | undefined {
   return code === 'accepted' || code === 'declined' ? code : undefined;
+}
+
+/** A surface the French way: "45 m²", "12,5 m²". */
+export function surfaceText(squareMetres: number): string {
+  return `${String(squareMetres).replace('.', ',')} m²`;
 }

@@ -115,7 +115,7 @@ describe('RequestFormScreen', () => {
     expect(repository.submitRequest).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['postal-code', 'surface'])('takes digits only, five at most, in the %s input', async (field) => {
+  it.each(['postal-code'])('takes digits only, five at most, in the %s input', async (field) => {
     await openForm(RequestKind.quote);
     type(field, '75 0a1');
     expect(textIn(field)).toBe('7501');
@@ -178,6 +178,38 @@ describe('RequestFormScreen', () => {
       message: 'Code 4521B, 3e étage.',
       client_type: 'business',
     });
+  });
+
+  it.each([
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    [' 1 200 ', 1200],
+  ])('reads the surface "%s" as %s m²', async (typed, surface) => {
+    const repository = await openForm(RequestKind.quote, { submitRequest: answering(async () => created()) });
+    fillContact();
+    type('surface', typed);
+    expect(textIn('surface')).toBe(typed);
+    submit();
+    await settle();
+    expect(sentBody(repository).surface_m2).toBe(surface);
+  });
+
+  it.each([
+    ['-5', 'La surface ne peut pas être négative.'],
+    ['douze', 'Indiquez la surface en m², par exemple 45 ou 12,5.'],
+    [
+      '12,55',
+      'La surface doit être un nombre de m² compris entre 1 et 100\u202f000, avec une décimale au plus.',
+    ],
+    ['0', 'La surface doit être un nombre de m² compris entre 1 et 100\u202f000, avec une décimale au plus.'],
+  ])('keeps the surface "%s" as typed and refuses it at the field', async (typed, message) => {
+    const repository = await openForm(RequestKind.quote);
+    fillContact();
+    type('surface', typed);
+    submit();
+    expect(textIn('surface')).toBe(typed);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(repository.submitRequest).not.toHaveBeenCalled();
   });
 
   it('refuses a booking without a date with a red notice and sends nothing', async () => {

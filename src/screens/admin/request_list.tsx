@@ -10,7 +10,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { RequestKind, type ServiceRequest } from '@/models/service_request';
+import { RequestKind, type ServiceRequest, surfaceText } from '@/models/service_request';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors, textColor } from '@/theme/colors';
 import { VlCard } from '@/widgets/vl_card';
@@ -90,7 +90,9 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
     `reçue le ${format(created, 'd MMMM y', { locale: fr })}`,
     request.kind.label,
     ...(request.city !== undefined ? [request.city] : []),
-    ...(request.surfaceM2 !== undefined ? [`${request.surfaceM2} mètres carrés`] : []),
+    ...(request.surfaceM2 !== undefined
+      ? [surfaceText(request.surfaceM2).replace('m²', 'mètres carrés')]
+      : []),
   ];
   return (
     <VlCard
@@ -122,7 +124,7 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
         />
         {request.city !== undefined ? <_Meta icon="place_outlined" text={request.city} /> : null}
         {request.surfaceM2 !== undefined ? (
-          <_Meta icon="square_foot" text={`${request.surfaceM2} m²`} />
+          <_Meta icon="square_foot" text={surfaceText(request.surfaceM2)} />
         ) : null}
       </View>
     </VlCard>

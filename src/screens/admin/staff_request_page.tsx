@@ -5,7 +5,7 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import type { StaffChange } from '@/data/vellamor_repository';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_detail';
-import { RequestStatus, type ServiceRequest } from '@/models/service_request';
+import { RequestStatus, type ServiceRequest, surfaceText } from '@/models/service_request';
 import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import {
@@ -225,7 +225,7 @@ function StaffRequestContent({
         {request.phone ? <InfoRow icon="phone" label="Téléphone" value={request.phone} /> : null}
         {place ? <InfoRow icon="place_outlined" label="Adresse" value={place} /> : null}
         {request.surfaceM2 !== undefined ? (
-          <InfoRow icon="square_foot" label="Surface" value={`${request.surfaceM2} m²`} />
+          <InfoRow icon="square_foot" label="Surface" value={surfaceText(request.surfaceM2)} />
         ) : null}
         <WishedDateRow request={request} />
         {visit ? (

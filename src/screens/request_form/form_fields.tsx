@@ -136,9 +136,11 @@ export function FormFields({ inputs, errors, onChange }: Props) {
           help="Nous permet de chiffrer au plus juste."
           leftIcon="square_foot"
           value={inputs.surfaceM2}
-          onChangeText={(text) => onChange('surfaceM2', digitsOnly(text))}
+          onChangeText={(text) => onChange('surfaceM2', text)}
           error={errors.surfaceM2}
-          keyboardType="number-pad"
+          maxLength={12}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
           testID="field-surface"
         />
       </View>

@@ -1,4 +1,12 @@
-import { isPostalCode, LIMITS, POSTAL_CODE_DIGITS, textLength } from '@common/field_rules';
+import {
+  hasDecimals,
+  isPostalCode,
+  LIMITS,
+  POSTAL_CODE_DIGITS,
+  textLength,
+  typedNumber,
+} from '@common/field_rules';
+import { REQUEST_FIELDS } from '@common/request_fields';
 import type { FieldMessages } from '@/data/repository_exception';
 import { VlDateTime } from '@/models/date_time';
 import type { Service } from '@/models/service';
@@ -54,9 +62,26 @@ export function placeServerErrors(byField: FieldMessages): { errors: FieldErrors
 
 export const emptyInputs = Object.fromEntries(TYPED.map(({ property }) => [property, ''])) as FormInputs;
 
-/** The filter of the postal code and surface inputs: digits only, five at most. */
+/** The filter of the postal code input: digits only, five at most. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, POSTAL_CODE_DIGITS);
+}
+
+export const SURFACE_MESSAGES = {
+  unreadable: 'Indiquez la surface en m², par exemple 45 ou 12,5.',
+  negative: 'La surface ne peut pas être négative.',
+  outOfRange: REQUEST_FIELDS.surface_m2.rule.invalid,
+} as const;
+
+/** What is wrong with a typed surface, if anything: it is shown under the field, never rewritten. */
+export function surfaceProblem(text: string): string | null {
+  const typed = text.trim();
+  if (typed === '') return null;
+  const value = typedNumber(typed);
+  if (value === undefined) return SURFACE_MESSAGES.unreadable;
+  if (value < 0) return SURFACE_MESSAGES.negative;
+  const { min, max, decimals } = REQUEST_FIELDS.surface_m2.rule;
+  return value < min || value > max || !hasDecimals(value, decimals) ? SURFACE_MESSAGES.outOfRange : null;
 }
 
 /** The checks made when the form is sent, on the trimmed texts. */
@@ -64,6 +89,7 @@ export function checkInputs(inputs: FormInputs): FieldErrors {
   const name = inputs.name.trim();
   const email = inputs.email.trim();
   const postalCode = inputs.postalCode.trim();
+  const surface = surfaceProblem(inputs.surfaceM2);
   return {
     ...(textLength(name) < LIMITS.nameMin ? { name: 'Indiquez votre nom.' } : {}),
     ...(email === ''
@@ -72,6 +98,7 @@ export function checkInputs(inputs: FormInputs): FieldErrors {
         ? {}
         : { email: 'Cette adresse semble incorrecte.' }),
     ...(postalCode !== '' && !isPostalCode(postalCode) ? { postalCode: '5 chiffres' } : {}),
+    ...(surface ? { surfaceM2: surface } : {}),
   };
 }
 
@@ -91,7 +118,7 @@ export function buildRequest({ service, kind, inputs, clientType, date, now }: D
     TYPED.map(({ property, field }) => {
       const text = inputs[property].trim();
       if (field.rule.required) return [property, text];
-      return [property, field.of === 'integer' ? _wholeNumber(text) : text === '' ? undefined : text];
+      return [property, field.of === 'decimal' ? typedNumber(text) : text === '' ? undefined : text];
     }),
   ) as unknown as RequestTextFields;
   return new ServiceRequest({
@@ -107,9 +134,4 @@ export function buildRequest({ service, kind, inputs, clientType, date, now }: D
       : undefined,
     clientType,
   });
-}
-
-// Blank, or anything but digits, leaves the number out.
-function _wholeNumber(text: string): number | undefined {
-  return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
