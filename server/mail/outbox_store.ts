@@ -12,7 +12,10 @@ export type MailKind =
   | 'staff_cancelled'
   | 'staff_quote_answer'
   | 'password_reset'
-  | 'email_verification';
+  | 'email_verification'
+  | 'visit_changed'
+  | 'visit_reminder'
+  | 'worker_next_day';
 
 /** A message as the code that causes it writes it; its text is final once written. */
 export interface OutgoingMail {

@@ -14,6 +14,8 @@ import { addDays, formatDay, isoUtc, parisDay } from '../time';
 import { visitAnswer, visitJson, visitList } from './answers';
 import { clashOf, clashSentence, wallInstant } from './availability';
 import { changeVisitBody, finishVisitBody, periodQuery, planVisitBody } from './bodies';
+import { clientLink, registerVisitJobs, scheduleReminder } from './visit_jobs';
+import { visitChangedMail } from './visit_mail';
 import { findVisits, visitById, workerCalendars } from './visit_store';
 
 const TAGS = ['Planning'];
@@ -71,6 +73,7 @@ async function reread(db: Queryable, id: number, forWorker = false) {
 /** Staff plan visits; a worker sees and works the visits given to them, and nobody else's. */
 export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
   const routes = apiRoutes();
+  registerVisitJobs(deps);
   const manage = { tags: TAGS, access: guards.requirePermission('planning.manage') } as const;
   const own = { tags: TAGS, access: guards.requirePermission('visits.own') } as const;
 
@@ -209,6 +212,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .values(planned.workerIds.map((workerId) => ({ visit_id: inserted.id, user_id: workerId })))
           .execute();
         await followVisits(trx, id, inserted.id);
+        await scheduleReminder(deps, trx, { id: inserted.id, startsAt: isoUtc(planned.start) });
         return inserted.id;
       });
       return c.json(await reread(deps.db, visitId), 201);
@@ -266,6 +270,22 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
             .execute();
         }
         await followVisits(trx, visit.requestId, id);
+        const moved = isoUtc(planned.start) !== visit.startsAt;
+        const reassigned =
+          body.worker_ids !== undefined &&
+          [...body.worker_ids].sort().join() !==
+            visit.workers
+              .map((worker) => worker.id)
+              .sort()
+              .join();
+        if (moved || reassigned || body.confirm) {
+          const after = await visitById(trx, id);
+          if (after) {
+            await scheduleReminder(deps, trx, after);
+            const link = await clientLink(deps, trx, after.requestId, after.email);
+            await deps.outbox.add(trx, [visitChangedMail(after, link)], deps.now());
+          }
+        }
       });
       return c.json(await reread(deps.db, id), 200);
     },

@@ -10,6 +10,8 @@ export interface VisitRow {
   reference: string | null;
   serviceName: string;
   clientName: string;
+  email: string;
+  message: string | null;
   phone: string | null;
   address: string | null;
   postalCode: string | null;
@@ -52,6 +54,8 @@ export async function findVisits(db: Queryable, query: VisitQuery): Promise<Visi
       'r.reference',
       's.name as serviceName',
       'r.name as clientName',
+      'r.email',
+      'r.message',
       'r.phone',
       'r.address',
       'r.postal_code as postalCode',

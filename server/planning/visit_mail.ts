@@ -1,0 +1,121 @@
+import { renderMail } from '../mail/mail_layout';
+import type { OutgoingMail } from '../mail/outbox_store';
+import { frenchHour } from './availability';
+import type { VisitRow } from './visit_store';
+
+const dayFormat = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+
+/** "mardi 12 janvier" on the Paris calendar. */
+export const frenchVisitDay = (instant: Date): string => dayFormat.format(instant);
+
+const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? name;
+
+/** "entre 10 h et 12 h", or "à 9 h 30" for a set time. */
+export function arrivalWords(visit: VisitRow): string {
+  if (visit.windowStart && visit.windowEnd) {
+    const [start, end] = [visit.windowStart, visit.windowEnd].map((time) => {
+      const [hour, minute] = time.split(':');
+      return minute === '00' ? `${Number(hour)} h` : `${Number(hour)} h ${minute}`;
+    });
+    return `entre ${start} et ${end}`;
+  }
+  return `à ${frenchHour(new Date(visit.startsAt))}`;
+}
+
+const withWhom = (visit: VisitRow) =>
+  visit.workers.length > 0
+    ? `, avec ${visit.workers.map((worker) => firstName(worker.name)).join(' et ')}`
+    : '';
+
+function facts(visit: VisitRow): [string, string][] {
+  const start = new Date(visit.startsAt);
+  const rows: [string, string][] = [
+    ['Référence', visit.reference ?? ''],
+    ['Prestation', visit.serviceName],
+    ['Jour', frenchVisitDay(start)],
+    ['Arrivée', arrivalWords(visit)],
+  ];
+  if (visit.workers.length > 0)
+    rows.push(['Intervenant', visit.workers.map((w) => firstName(w.name)).join(', ')]);
+  return rows;
+}
+
+/** The client is told the new day, hour or worker of a planned visit. */
+export function visitChangedMail(visit: VisitRow, link: string): OutgoingMail {
+  const start = new Date(visit.startsAt);
+  return {
+    kind: 'visit_changed',
+    to: visit.email,
+    requestId: visit.requestId,
+    link,
+    ...renderMail({
+      subject: `Votre passage du ${frenchVisitDay(start)} (${visit.reference ?? visit.serviceName})`,
+      greeting: `Bonjour ${visit.clientName},`,
+      paragraphs: [
+        `Notre passage pour « ${visit.serviceName} » est prévu le ${frenchVisitDay(start)}, ${arrivalWords(visit)}${withWhom(visit)}.`,
+      ],
+      facts: facts(visit),
+      buttons: [{ label: 'Voir ma demande', href: link }],
+    }),
+  };
+}
+
+/** The day before: when, with whom, and how to change it. */
+export function visitReminderMail(visit: VisitRow, link: string): OutgoingMail {
+  const start = new Date(visit.startsAt);
+  return {
+    kind: 'visit_reminder',
+    to: visit.email,
+    requestId: visit.requestId,
+    link,
+    ...renderMail({
+      subject: `Rappel : notre passage demain, ${frenchVisitDay(start)}`,
+      greeting: `Bonjour ${visit.clientName},`,
+      paragraphs: [
+        `Nous passons demain, ${frenchVisitDay(start)}, ${arrivalWords(visit)}${withWhom(visit)}, pour « ${visit.serviceName} ».`,
+        'Pour changer la date ou annuler, ouvrez votre demande dès maintenant, ou répondez à ce message.',
+      ],
+      facts: facts(visit),
+      buttons: [{ label: 'Voir ma demande', href: link }],
+    }),
+  };
+}
+
+/** A worker's visits of the next day, with what each needs: address, access notes, phone. */
+export function workerNextDayMail(
+  worker: { id: number; name: string; email: string },
+  visits: VisitRow[],
+): OutgoingMail {
+  const day = frenchVisitDay(new Date(visits[0]?.startsAt ?? Date.now()));
+  return {
+    kind: 'worker_next_day',
+    to: worker.email,
+    userId: worker.id,
+    ...renderMail({
+      subject: `Vos interventions de demain, ${day}`,
+      greeting: `Bonjour ${firstName(worker.name)},`,
+      paragraphs: [
+        visits.length === 1
+          ? 'Voici votre intervention de demain.'
+          : `Voici vos ${visits.length} interventions de demain.`,
+        ...visits.map((visit) =>
+          [
+            `${arrivalWords(visit)} · ${visit.serviceName} · ${firstName(visit.clientName)}`,
+            [visit.address, [visit.postalCode, visit.city].filter(Boolean).join(' ')]
+              .filter(Boolean)
+              .join(', '),
+            visit.phone ? `Téléphone : ${visit.phone}` : null,
+            visit.message ? `Accès et consignes : ${visit.message}` : null,
+          ]
+            .filter(Boolean)
+            .join('\n'),
+        ),
+      ],
+    }),
+  };
+}
