@@ -56,6 +56,7 @@ test('two server processes on one database run each due job once', async () => {
       return await again
         .selectFrom('jobs')
         .select('key')
+        .where('kind', '=', 'jobs.prune')
         .where('key', 'not like', 'jobs.prune:due-%')
         .execute();
     } finally {
