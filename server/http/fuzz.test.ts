@@ -12,6 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
+const STREAMS = new Set(['GET /events']);
+
 // The keys the endpoints read, so that random bodies reach past the first check.
 const KEYS = [
   'service_id',
@@ -78,6 +80,17 @@ test('random bodies on every endpoint never get a 5xx and leave the server alive
       async (route, json, token, id, query) => {
         const path = route.path.replace(/:\w+/g, encodeURIComponent(id));
         const search = new URLSearchParams(query).toString();
+        if (STREAMS.has(`${route.method} ${route.path}`)) {
+          // An event stream stays open: its status is read, then it is closed.
+          const controller = new AbortController();
+          const opened = await fetch(`${t.api}${path}${search ? `?${search}` : ''}`, {
+            headers: token ? { Authorization: `Bearer ${token}` } : {},
+            signal: controller.signal,
+          });
+          controller.abort();
+          expect(opened.status).toBeLessThan(500);
+          return;
+        }
         const answer = await t.request(route.method, search ? `${path}?${search}` : path, {
           body: route.method === 'GET' ? undefined : json,
           token,
