@@ -101,7 +101,7 @@ export function calendarRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
         .select(['u.id', 'u.role', 'u.active'])
         .where('l.token_hash', '=', digest(token))
         .executeTakeFirst();
-      if (!owner || owner.active !== 1) throw notFound();
+      if (owner?.active !== 1) throw notFound();
       const today = parisDay(deps.now());
       const period = { from: formatDay(addDays(today, -31)), to: formatDay(addDays(today, 366)) };
       const reader = owner.role === null ? 'client' : 'worker';

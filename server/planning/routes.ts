@@ -345,7 +345,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
   /** A visit of the caller's, or a 404 as for one that does not exist. */
   async function ownVisit(trx: Transaction<Tables>, visitId: number, userId: number) {
     const visit = await visitById(trx, visitId);
-    if (!visit || !visit.workers.some((worker) => worker.id === userId)) throw notFound();
+    if (!visit?.workers.some((worker) => worker.id === userId)) throw notFound();
     return visit;
   }
 
