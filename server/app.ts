@@ -35,6 +35,7 @@ import { Metrics } from './metrics/metrics';
 import { metricsRoutes } from './metrics/routes';
 import { workerHoursRoutes } from './planning/hours_routes';
 import { planningRoutes } from './planning/routes';
+import { planRoutes } from './plans/routes';
 import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
 import { type RequestEvents, RequestStore } from './requests/store';
 import { adminServiceRoutes, isPhotoUpload } from './services/admin_routes';
@@ -155,6 +156,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api/admin', adminRoutes(deps, requests, guards));
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
+  app.route('/api', planRoutes(deps, requests, guards));
   app.route('/api', calendarRoutes(deps, guards));
   app.route('/api', liveRoutes(deps, guards, live));
   app.route('/api/health', healthRoutes(deps.db, deps.now));

@@ -714,4 +714,38 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 24,
+    name: 'plans',
+    // A plan's visits are made by a daily job; the unique day per plan makes a second run, or a second
+    // process, add nothing.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE plans (
+          id ${m.id},
+          request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
+          rule TEXT NOT NULL,
+          window_start TEXT NOT NULL,
+          window_end TEXT NOT NULL,
+          duration_minutes INTEGER NOT NULL CHECK (duration_minutes > 0),
+          price_cents_per_visit INTEGER NOT NULL CHECK (price_cents_per_visit >= 0),
+          starts_on TEXT NOT NULL,
+          ends_on TEXT,
+          state TEXT NOT NULL DEFAULT 'active',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX plans_request ON plans (request_id);
+        CREATE TABLE plan_workers (
+          plan_id INTEGER NOT NULL REFERENCES plans (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          PRIMARY KEY (plan_id, user_id)
+        );
+        ALTER TABLE visits ADD COLUMN plan_id INTEGER REFERENCES plans (id) ON DELETE SET NULL;
+        ALTER TABLE visits ADD COLUMN plan_day TEXT;
+        ALTER TABLE visits ADD COLUMN flag TEXT;
+        ALTER TABLE visits ADD COLUMN skipped_by_client INTEGER NOT NULL DEFAULT 0 CHECK (skipped_by_client IN (0, 1));
+        CREATE UNIQUE INDEX visits_plan_day ON visits (plan_id, plan_day);
+      `),
+  },
 ];

@@ -182,6 +182,31 @@ export interface Tables {
     created_by: number | null;
     created_at: string;
     updated_at: string;
+    plan_id: number | null;
+    /** The Paris day of the plan this visit is: one visit per plan and day. */
+    plan_day: string | null;
+    /** Why the office must look at it: the usual worker is away ("reassign"). */
+    flag: string | null;
+    skipped_by_client: Generated<number>;
+  };
+  /** A regular cleaning: its rule, window, worker and price; its visits are made a few weeks ahead. */
+  plans: {
+    id: Generated<number>;
+    request_id: number;
+    rule: string;
+    window_start: string;
+    window_end: string;
+    duration_minutes: number;
+    price_cents_per_visit: number;
+    starts_on: string;
+    ends_on: string | null;
+    state: Generated<'active' | 'ended'>;
+    created_at: string;
+    updated_at: string;
+  };
+  plan_workers: {
+    plan_id: number;
+    user_id: number;
   };
   visit_workers: {
     visit_id: number;

@@ -239,6 +239,22 @@ test('every route answers as its description says, on success and on failure', a
   await call('POST', `/me/visits/${visit.json.id}/start`, { token: nadia });
   await call('POST', `/me/visits/${visit.json.id}/finish`, { token: nadia, body: { report: 'Fait.' } });
 
+  const regular = await call('POST', '/service-requests', { body: bookingBody(), token: client });
+  const plan = await call('POST', `/admin/requests/${regular.json.data.id}/plan`, {
+    token: staff,
+    body: {
+      rule: 'FREQ=WEEKLY;BYDAY=TU',
+      window: { start: '10:00', end: '12:00' },
+      duration_minutes: 120,
+      worker_ids: [worker.id],
+      price_cents_per_visit: 6500,
+      starts_on: '2025-06-17',
+    },
+  });
+  await call('GET', '/my-plans', { token: client });
+  await call('GET', `/my-plans/${plan.json.id}`, { token: client });
+  await call('GET', '/my-plans/999999', { token: client });
+
   const calendar = await call('POST', '/me/calendar-link', { token: nadia });
   await call('GET', new URL(calendar.json.url).pathname.replace('/api', ''));
   await call('GET', '/calendar/inconnu.ics');
