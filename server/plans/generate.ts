@@ -25,7 +25,7 @@ export interface PlanRow {
  */
 export async function generatePlanVisits(trx: Queryable, plan: PlanRow, now: Date): Promise<number> {
   const today = formatDay(parisDay(now));
-  const from = plan.starts_on > today ? plan.starts_on : today;
+  const [, from] = [plan.starts_on, today].sort();
   let to = formatDay(addDays(parisDay(now), PLAN_HORIZON_DAYS));
   if (plan.ends_on && plan.ends_on < to) to = plan.ends_on;
   if (to < from) return 0;
