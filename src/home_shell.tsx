@@ -1,3 +1,4 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
@@ -5,6 +6,7 @@ import { useLargeText } from './hooks/use_large_text';
 import { usePageFocus } from './hooks/use_page_focus';
 import { useSessionRestore } from './hooks/use_session_restore';
 import { TabShownScope } from './hooks/use_tab_shown';
+import { type RootStackParamList, TAB_PATHS, type TabPath, useAppNavigation } from './navigation';
 import { useRepository, useStartLoad } from './repository_scope';
 import { HomeScreen } from './screens/home_screen';
 import { AccountScreen, CatalogScreen } from './screens/tabs';
@@ -59,21 +61,45 @@ const catalogRoute = tabRoute(
 const staffRoute = tabRoute('account', 'Pilotage', 'dashboard_outlined', 'dashboard');
 const clientRoute = tabRoute('account', 'Compte', 'person_outline', 'person');
 
+const tabIndexOf = (path: TabPath | undefined) =>
+  path === TAB_PATHS.catalog ? 1 : path === TAB_PATHS.client || path === TAB_PATHS.staff ? 2 : 0;
+
+const tabPathOf = (index: number, staff: boolean): TabPath | undefined =>
+  index === 1 ? TAB_PATHS.catalog : index === 2 ? (staff ? TAB_PATHS.staff : TAB_PATHS.client) : undefined;
+
 /**
  * The first and only permanent page: restores the stored session once, then keeps the three tabs
- * mounted side by side so that each keeps its state, scroll position and pending load.
+ * mounted side by side so that each keeps its state, scroll position and pending load. The tab on screen
+ * is the one the address names, so that a reload or a shared address opens it again.
  */
 export function HomeShell() {
   const repository = useRepository();
   const large = useLargeText();
   useTabListName(NAVIGATION_ID, 'Rubriques');
-  const [tabIndex, setTabIndex] = useState(0);
-  const { restoring, user, unconfirmed, retrying, retry, onSignedIn, onSignedOut } = useSessionRestore(
-    repository,
-    useStartLoad('session'),
+  const navigation = useAppNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Shell'>>();
+  const tabIndex = tabIndexOf(params?.tab);
+  const { restoring, user, expired, unconfirmed, retrying, retry, onSignedIn, onSignedOut } =
+    useSessionRestore(repository, useStartLoad('session'));
+  const staff = user?.isAdmin === true;
+  // The list's filter and search belong to the staff tab's address only; that tab writes them back itself.
+  const setTabIndex = useCallback(
+    (index: number) =>
+      navigation.setParams({
+        tab: tabPathOf(index, staff),
+        status: undefined,
+        q: undefined,
+        type: undefined,
+      }),
+    [navigation, staff],
   );
+  // "/compte" becomes "/pilotage" when staff sign in there, and back at sign-out.
+  const wantedPath = tabPathOf(tabIndex, staff);
+  useEffect(() => {
+    if (!restoring && params?.tab !== wantedPath) navigation.setParams({ tab: wantedPath });
+  }, [restoring, params?.tab, wantedPath, navigation]);
 
-  const goToCatalog = useCallback(() => setTabIndex(1), []);
+  const goToCatalog = useCallback(() => setTabIndex(1), [setTabIndex]);
   // Built once, so a tab switch or a new user re-renders only what depends on it.
   const contents = useMemo(
     () => [
@@ -94,7 +120,7 @@ export function HomeShell() {
 
   if (restoring) return <LoadingIndicator />;
   return (
-    <SessionScope user={user} onSignedIn={onSignedIn} onSignedOut={onSignedOut}>
+    <SessionScope user={user} expired={expired} onSignedIn={onSignedIn} onSignedOut={onSignedOut}>
       <View style={styles.shell}>
         <View style={styles.tabs} role="main">
           {contents.map((content, index) => {

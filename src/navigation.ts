@@ -4,9 +4,26 @@ import { Platform } from 'react-native';
 import type { Service } from './models/service';
 import type { RequestKind } from './models/service_request';
 
+/** The addresses of the shell's tabs after the site's root (the home tab is the root itself). */
+export const TAB_PATHS = { catalog: 'prestations', client: 'compte', staff: 'pilotage' } as const;
+
+export type TabPath = (typeof TAB_PATHS)[keyof typeof TAB_PATHS];
+
+/** The shell's address: its tab, the staff list's filter and search, and where to go back after a sign-in. */
+export type ShellParams = {
+  tab?: TabPath;
+  /** A status's wire code. */
+  status?: string;
+  q?: string;
+  /** A request type's wire code. */
+  type?: string;
+  /** The app's own path of the page that asked for a sign-in. */
+  retour?: string;
+};
+
 /** The pages of the one native stack: the shell stays at the bottom, the others are pushed from code. */
 export type RootStackParamList = {
-  Shell: undefined;
+  Shell: ShellParams | undefined;
   ServiceDetail: { service: Service };
   RequestForm: { service: Service; kind: RequestKind };
   /** A signed-in client's own request. */
@@ -20,6 +37,21 @@ export type RootStackParamList = {
   ResetPassword: { token: string };
   VerifyEmail: { token: string };
 };
+
+const tabPaths: readonly string[] = Object.values(TAB_PATHS);
+
+/** An address's tab, when it names one; any other first segment opens the home tab. */
+function _tabPath(segment: string): TabPath | undefined {
+  return tabPaths.includes(segment) ? (segment as TabPath) : undefined;
+}
+
+/**
+ * A return address taken from outside: only one of the app's own paths ("/mes-demandes/1"), never another
+ * site ("//ailleurs.fr", "https://…").
+ */
+export function ownPath(path: string | undefined): string | null {
+  return path && /^\/(?![/\\])/.test(path) ? path : null;
+}
 
 export function useAppNavigation() {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -54,7 +86,7 @@ export function withServiceUnderForm(state: LinkedState): LinkedState {
 }
 
 /** The state of the site's root: the shell alone. */
-const rootState = (): LinkedState => ({ routes: [{ name: 'Shell', path: '' }] });
+const rootState = (): LinkedState => ({ routes: [{ name: 'Shell', params: {}, path: '' }] });
 
 /**
  * A path's pages, the form with its service under it. Most starts are at the root, whose state is known:
@@ -72,7 +104,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     initialRouteName: 'Shell',
     screens: {
-      Shell: '',
+      Shell: { path: ':tab?', parse: { tab: (tab: string) => _tabPath(tab) } },
       ServiceDetail: {
         path: 'prestation/:service',
         stringify: { service: serviceKey },

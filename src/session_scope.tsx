@@ -4,6 +4,8 @@ import type { AuthUser } from './models/auth_user';
 export interface Session {
   /** The signed-in user, or null when nobody is signed in. */
   readonly user: AuthUser | null;
+  /** True once the server has refused the session's token while the app ran, until the next sign-in. */
+  readonly expired: boolean;
   /** Records a freshly signed-in user. */
   readonly onSignedIn: (user: AuthUser) => void;
   /** Forgets the user once the session has been closed. */
@@ -12,13 +14,13 @@ export interface Session {
 
 const SessionContext = createContext<Session | null>(null);
 
-type Props = Session & { children: ReactNode };
+type Props = Omit<Session, 'expired'> & { expired?: boolean; children: ReactNode };
 
 /**
  * Hands the signed-in user and the two session callbacks down the tree. Dependants re-render only when
  * the user object changes: the callbacks handed down keep one identity and always call the latest ones.
  */
-export function SessionScope({ user, onSignedIn, onSignedOut, children }: Props) {
+export function SessionScope({ user, expired = false, onSignedIn, onSignedOut, children }: Props) {
   const latest = useRef({ onSignedIn, onSignedOut });
   latest.current = { onSignedIn, onSignedOut };
   const callbacks = useMemo(
@@ -28,7 +30,7 @@ export function SessionScope({ user, onSignedIn, onSignedOut, children }: Props)
     }),
     [],
   );
-  const session = useMemo(() => ({ user, ...callbacks }), [user, callbacks]);
+  const session = useMemo(() => ({ user, expired, ...callbacks }), [user, expired, callbacks]);
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
 

@@ -32,6 +32,7 @@ export function fakeRepository(
   const never = <T,>() => jest.fn(() => new Promise<T>(() => {}));
   return {
     currentUser: null,
+    onSessionEnded: jest.fn(() => () => {}),
     signIn: never<AuthUser>(),
     register: never<AuthUser>(),
     restoreSession: jest.fn(async () => null),

@@ -3,5 +3,8 @@
 /** Keeps the app's files for offline starts (web only). */
 export function registerServiceWorker(): void {}
 
+/** Names the browser tab (web only). */
+export function setPageTitle(_title: string): void {}
+
 /** Takes away the page's own first paint once the app has drawn its first screen (web only). */
 export function hideBootScreen(): void {}

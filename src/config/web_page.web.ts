@@ -9,6 +9,11 @@ export function registerServiceWorker(): void {
   });
 }
 
+/** Names the browser tab. */
+export function setPageTitle(title: string): void {
+  document.title = title;
+}
+
 /** Takes away the page's own first paint (colours and wordmark) once the app has drawn its first screen. */
 export function hideBootScreen(): void {
   document.getElementById('boot')?.remove();

@@ -7,7 +7,12 @@ import {
   type Outgoing,
   TransportFailure,
 } from '@/data/http_exchange';
-import { type FieldMessages, RepositoryException } from '@/data/repository_exception';
+import {
+  type FieldMessages,
+  isSessionRefused,
+  RepositoryException,
+  SESSION_EXPIRED,
+} from '@/data/repository_exception';
 import type { SessionTokenStore } from '@/data/session_token_store';
 import type {
   PickedPhoto,
@@ -38,7 +43,6 @@ const DEVICE_NAME = 'app-mobile';
 // A 10 MB photo over a phone's upload link takes longer than a JSON answer may.
 const PHOTO_TIMEOUT_MS = 120_000;
 const UNEXPECTED = 'Réponse inattendue du serveur.';
-const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
 
 const FAILURE_MESSAGES: Record<FailureKind, string> = {
   unreachable: "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.",
@@ -63,6 +67,7 @@ export class ApiRepository implements VellamorRepository {
   private _currentUser: AuthUser | null = null;
   // Counts sign-ins and sign-outs, so that a restore answered late cannot undo one.
   private _session = 0;
+  private readonly _endListeners = new Set<() => void>();
 
   constructor({ baseUrl, client, tokenStore, timeoutMs = 15000 }: ApiRepositoryOptions) {
     this.baseUrl = baseUrl;
@@ -77,6 +82,11 @@ export class ApiRepository implements VellamorRepository {
 
   get currentUser(): AuthUser | null {
     return this._currentUser;
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
   }
 
   // Session
@@ -227,7 +237,7 @@ export class ApiRepository implements VellamorRepository {
   }
 
   async exportRequestsCsv(filter: StaffRequestFilter = {}): Promise<string> {
-    return this._guard(async () => {
+    return this._guard(true, async () => {
       const outgoing = {
         method: 'GET',
         url: this._uri('/admin/requests.csv', this._filterQuery(filter)),
@@ -418,7 +428,8 @@ export class ApiRepository implements VellamorRepository {
   }
 
   private _get(path: string, query?: Readonly<Record<string, string>>, token?: string): Promise<JsonObject> {
-    return this._guard(async () => {
+    // The restore's own token is not the session yet: its refusal is the restore's to handle.
+    return this._guard(token === undefined, async () => {
       const outgoing = { method: 'GET', url: this._uri(path, query), headers: this._headers({ token }) };
       return this._decode(
         await exchange(this.client, outgoing, { timeoutMs: this._timeoutMs, bodyWithinLimit: true }),
@@ -432,7 +443,7 @@ export class ApiRepository implements VellamorRepository {
     payload?: Readonly<JsonObject>,
     idempotencyKey?: string,
   ): Promise<JsonObject> {
-    return this._guard(async () => {
+    return this._guard(true, async () => {
       const outgoing: Outgoing = {
         method,
         url: this._uri(path),
@@ -446,13 +457,29 @@ export class ApiRepository implements VellamorRepository {
     });
   }
 
-  private async _guard<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one exchange and maps its transport failures. With `ofSession`, the server's refusal of the token
+   * it carried ends the session here too, for every screen at once.
+   */
+  private async _guard<T>(ofSession: boolean, operation: () => Promise<T>): Promise<T> {
+    const sent = this._token;
     try {
       return await operation();
     } catch (error) {
       if (error instanceof TransportFailure) throw new RepositoryException(FAILURE_MESSAGES[error.kind]);
+      if (ofSession && sent !== null && sent === this._token && isSessionRefused(error)) {
+        await this._endSession();
+      }
       throw error;
     }
+  }
+
+  private async _endSession(): Promise<void> {
+    this._session += 1;
+    this._token = null;
+    this._currentUser = null;
+    await this.tokenStore.clear();
+    for (const listener of [...this._endListeners]) listener();
   }
 
   private _decode({ status, bytes }: Answer): JsonObject {

@@ -35,3 +35,11 @@ export class RepositoryException extends Error {
     return this.message;
   }
 }
+
+/** What a person reads when the server no longer knows the session. */
+export const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
+
+/** The server's refusal of the session's token: signing in again is the only way on. */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof RepositoryException && error.status === 401;
+}

@@ -38,6 +38,11 @@ export interface PickedPhoto {
 export interface VellamorRepository {
   /** The signed-in user, or null when nobody is signed in. */
   readonly currentUser: AuthUser | null;
+  /**
+   * Calls `listener` each time the server refuses the session's token on any call: the session has then
+   * already ended here. Returns the way to stop listening.
+   */
+  onSessionEnded(listener: () => void): () => void;
 
   signIn(email: string, password: string): Promise<AuthUser>;
   register(name: string, email: string, password: string): Promise<AuthUser>;

@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Platform } from 'react-native';
+import { setPageTitle } from '@/config/web_page';
 
 const APP_NAME = 'Vellamor';
 
@@ -21,7 +22,7 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'web') return;
-      document.title = documentTitle(title);
+      setPageTitle(documentTitle(title));
       // The control that opened a dialog: what to come back to when a choice in the dialog left the page.
       let beforeDialog: HTMLElement | null = null;
       const noteFocus = (event: FocusEvent) => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { RepositoryException } from '@/data/repository_exception';
+import { isSessionRefused, RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
@@ -18,6 +18,7 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
   const [updated, setUpdated] = useState<RequestDetail | null>(null);
   const [notice, setNotice] = useState<RequestNotice>(null);
   const [busy, setBusy] = useState<string | null>(null);
+  const [refused, setRefused] = useState(false);
   const { keyFor, done } = useIdempotencyKeys();
   const shown = useMounted();
 
@@ -44,6 +45,10 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
       return true;
     } catch (error) {
       if (!shown.current) return false;
+      if (isSessionRefused(error)) {
+        setRefused(true);
+        return false;
+      }
       // Refused because the page showed an older copy: show the request as it now is, with why.
       const fresh = _freshDetail(error);
       if (fresh) setUpdated(fresh);
@@ -54,13 +59,17 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
     }
   };
 
+  /** The server no longer knows the session: the page offers a sign-in instead of its record. */
+  const sessionEnded = refused || (state.status === 'failed' && isSessionRefused(state.error));
+
   const retry = () => {
+    setRefused(false);
     setUpdated(null);
     setNotice(null);
     reload();
   };
 
-  return { state, detail, notice, busy, change, retry, shown };
+  return { state, detail, notice, busy, change, retry, shown, sessionEnded };
 }
 
 function _freshDetail(error: unknown): RequestDetail | null {

@@ -11,6 +11,8 @@ interface SessionState {
   /** A stored session the server could not confirm yet: it is kept and asked about again. */
   unconfirmed: boolean;
   retrying: boolean;
+  /** The server refused the session's token while the app ran: the sign-in screen says so. */
+  expired: boolean;
 }
 
 export interface RestoredSession extends SessionState {
@@ -26,7 +28,16 @@ const restored = (outcome: Outcome<AuthUser | null>): SessionState => ({
   // Anything but a RepositoryException is an answer that will not get better by asking again: start signed out.
   unconfirmed: !outcome.ok && outcome.error instanceof RepositoryException,
   retrying: false,
+  expired: false,
 });
+
+const signedOut: SessionState = {
+  restoring: false,
+  user: null,
+  unconfirmed: false,
+  retrying: false,
+  expired: false,
+};
 
 /**
  * The signed-in user, restored once at start (or by the restore begun at start: at once when it is already
@@ -40,7 +51,7 @@ export function useSessionRestore(
   const [state, setState] = useState<SessionState>(() =>
     early?.outcome
       ? restored(early.outcome)
-      : { restoring: true, user: null, unconfirmed: false, retrying: false },
+      : { restoring: true, user: null, unconfirmed: false, retrying: false, expired: false },
   );
   const pendingEarly = useRef(early && !early.outcome ? early.promise : null);
   const earlyGiven = useRef(early !== null);
@@ -98,12 +109,23 @@ export function useSessionRestore(
 
   const onSignedIn = useCallback((user: AuthUser) => {
     generation.current += 1;
-    setState({ restoring: false, user, unconfirmed: false, retrying: false });
+    setState({ ...signedOut, user });
   }, []);
   const onSignedOut = useCallback(() => {
     generation.current += 1;
-    setState({ restoring: false, user: null, unconfirmed: false, retrying: false });
+    setState(signedOut);
   }, []);
+
+  // A refused token on any screen ends the session everywhere at once, rather than each screen failing alone.
+  useEffect(
+    () =>
+      repository.onSessionEnded(() => {
+        generation.current += 1;
+        if (shown.current)
+          setState((previous) => (previous.user ? { ...signedOut, expired: true } : previous));
+      }),
+    [repository],
+  );
 
   return { ...state, retry, onSignedIn, onSignedOut };
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { argb, colors } from '@/theme/colors';
-import { OutlinedButton } from './vl_buttons';
+import { FilledButton, OutlinedButton } from './vl_buttons';
 import { type IconName, VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
 
@@ -11,12 +11,14 @@ type Props = {
   message: string;
   /** Shows "Réessayer" when given. */
   onRetry?: () => void;
+  /** The one way on when trying again cannot help ("Se connecter"); shown instead of "Réessayer". */
+  action?: { label: string; onPress: () => void; testID?: string };
   iconSize?: number;
   testID?: string;
 };
 
 /** A centred message in place of a list: icon, title, text and an optional "Réessayer". */
-export function MessageBlock({ icon, title, message, onRetry, iconSize = 34, testID }: Props) {
+export function MessageBlock({ icon, title, message, onRetry, action, iconSize = 34, testID }: Props) {
   return (
     <View style={styles.block} testID={testID}>
       <VlIcon name={icon} size={iconSize} color={argb(colors.muted)} />
@@ -28,7 +30,11 @@ export function MessageBlock({ icon, title, message, onRetry, iconSize = 34, tes
       <VlText variant="bodySmall" style={[styles.message, !title && styles.messageAlone]}>
         {message}
       </VlText>
-      {onRetry ? (
+      {action ? (
+        <View style={styles.retry}>
+          <FilledButton label={action.label} onPress={action.onPress} testID={action.testID} />
+        </View>
+      ) : onRetry ? (
         <View style={styles.retry}>
           <OutlinedButton label="Réessayer" onPress={onRetry} testID="retry" />
         </View>

@@ -1,7 +1,11 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useId, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
 import { useHeadingFocus } from '@/hooks/use_heading_focus';
+import { useReturnAfterSignIn } from '@/hooks/use_sign_in_again';
+import type { AuthUser } from '@/models/auth_user';
+import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { AdminDashboardScreen } from '@/screens/pages';
 import { useSession } from '@/session_scope';
@@ -13,7 +17,18 @@ import { MyRequestsScreen } from './my_requests_screen';
 /** The third tab: sign-in for a visitor, the dashboard for staff, the requests for a client. */
 export function AccountScreen() {
   const repository = useRepository();
-  const { user, onSignedIn, onSignedOut } = useSession();
+  const { user, expired, onSignedIn, onSignedOut } = useSession();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Shell'>>();
+  const returnAfterSignIn = useReturnAfterSignIn();
+  const retour = params?.retour;
+  // A page that sent the reader here to sign in comes back to the front, with the new session.
+  const signedIn = useCallback(
+    (signedInUser: AuthUser) => {
+      onSignedIn(signedInUser);
+      returnAfterSignIn(retour);
+    },
+    [onSignedIn, returnAfterSignIn, retour],
+  );
   const { show, snackbar } = useSnackbar();
   const signingOut = useRef(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -48,7 +63,7 @@ export function AccountScreen() {
   return (
     <View style={styles.tab} nativeID={tabId}>
       {!user ? (
-        <AuthScreen onSignedIn={onSignedIn} />
+        <AuthScreen onSignedIn={signedIn} expired={expired} />
       ) : user.isAdmin ? (
         <AdminDashboardScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
       ) : settingsOpen ? (

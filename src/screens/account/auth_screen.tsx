@@ -1,7 +1,7 @@
 import { type ComponentRef, useId, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { RepositoryException } from '@/data/repository_exception';
+import { RepositoryException, SESSION_EXPIRED } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useAnnounce } from '@/hooks/use_announce';
 import { useHeadingFocus } from '@/hooks/use_heading_focus';
@@ -21,12 +21,19 @@ import { FormBanner } from './form_banner';
 const emptyInput = { name: '', email: '', password: '' };
 
 /** Sign-in, and registration behind the mode switch, for the account tab of a visitor. */
-export function AuthScreen({ onSignedIn }: { onSignedIn: (user: AuthUser) => void }) {
+export function AuthScreen({
+  onSignedIn,
+  expired = false,
+}: {
+  onSignedIn: (user: AuthUser) => void;
+  /** The server ended the session: the screen opens saying so. */
+  expired?: boolean;
+}) {
   const repository = useRepository();
   const [registering, setRegistering] = useState(false);
   const [forgot, setForgot] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(expired ? SESSION_EXPIRED : null);
   const [input, setInput] = useState(emptyInput);
   const [fieldErrors, setFieldErrors] = useState<AuthErrors>({});
   const emailField = useRef<ComponentRef<typeof VlTextField>>(null);

@@ -36,6 +36,7 @@ import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_butto
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { SessionEnded } from './session_ended';
 
 const UNKNOWN_LINK = "Ce lien de suivi ne correspond à aucune demande. Vérifiez l'adresse reçue.";
 
@@ -65,12 +66,14 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
     if (!byLink && repository.currentUser === null) await repository.restoreSession();
     return repository.fetchRequestDetail(handle);
   }, [repository, handle, byLink]);
-  const { state, detail, notice, busy, change, retry } = useRequestChanges(load);
+  const { state, detail, notice, busy, change, retry, sessionEnded } = useRequestChanges(load);
   const [dialog, setDialog] = useState<Dialogs>(null);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
 
   let body: ReactNode;
-  if (detail) {
+  if (sessionEnded) {
+    body = <SessionEnded testID="request-error" />;
+  } else if (detail) {
     body = (
       <_Content
         detail={detail}
@@ -106,7 +109,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
   }
 
   return (
-    <RequestDetailFrame title={byLink ? 'Suivi de la demande' : 'Ma demande'}>
+    <RequestDetailFrame title={byLink ? 'Suivi de la demande' : 'Ma demande'} request={detail?.request}>
       {body}
       {detail && dialog === 'cancel' ? (
         <CancelDialog

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
 import { useMounted } from '@/hooks/use_mounted';
+import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
@@ -44,6 +45,8 @@ export function ResetPasswordPage() {
       if (mounted.current) setBusy(false);
     }
   };
+
+  usePageFocus('Nouveau mot de passe');
 
   return (
     <View style={styles.page}>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
 import { useMounted } from '@/hooks/use_mounted';
+import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
@@ -39,6 +40,8 @@ export function VerifyEmailPage() {
       },
     );
   }, [repository, token, mounted]);
+
+  usePageFocus('Confirmation de votre adresse');
 
   return (
     <View style={styles.page}>

@@ -1,3 +1,4 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -10,10 +11,11 @@ import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { type Pending, usePending } from '@/hooks/use_pending';
 import { useScrollAnchor } from '@/hooks/use_scroll_anchor';
+import { useTabShown } from '@/hooks/use_tab_shown';
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import { RequestKind, RequestStatus, type ServiceRequest } from '@/models/service_request';
-import { useAppNavigation } from '@/navigation';
+import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
 import { argb, colors } from '@/theme/colors';
@@ -56,15 +58,26 @@ export function AdminDashboardScreen({
   const large = useLargeText();
   const { state, reload, refresh, update } = usePending(() => _load(repository));
   const anchor = useScrollAnchor();
-  const [filter, setFilter] = useState<RequestStatus | null>(null);
+  // The address holds the filter and the search, so that a reload or a shared address shows the same list.
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Shell'>>();
+  const [filter, setFilter] = useState<RequestStatus | null>(
+    () => RequestStatus.values.find((status) => status.code === params?.status) ?? null,
+  );
   const { show, snackbar } = useSnackbar();
   const { choose, sheet } = useStatusSheet();
   const { ask, dialog } = useVisitDialog();
   const mounted = useMounted();
   const { keyFor, done } = useIdempotencyKeys();
   const navigation = useAppNavigation();
-  const [query, setQuery] = useState('');
-  const [kind, setKind] = useState<RequestKind | null>(null);
+  const [query, setQuery] = useState(() => params?.q ?? '');
+  const [kind, setKind] = useState<RequestKind | null>(
+    () => RequestKind.values.find((one) => one.code === params?.type) ?? null,
+  );
+  const shown = useTabShown();
+  useEffect(() => {
+    if (!shown) return;
+    navigation.setParams({ status: filter?.code, q: query.trim() || undefined, type: kind?.code });
+  }, [shown, filter, query, kind, navigation]);
   const [searchRound, setSearchRound] = useState(0);
   const search = useRequestSearch(repository, query, kind, searchRound);
   const [exporting, setExporting] = useState(false);

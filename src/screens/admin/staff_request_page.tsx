@@ -8,6 +8,7 @@ import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_
 import { RequestStatus, type ServiceRequest, surfaceText } from '@/models/service_request';
 import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import { SessionEnded } from '@/screens/account/session_ended';
 import {
   RequestDetailFrame,
   RequestDetailScroll,
@@ -68,7 +69,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
     if (repository.currentUser === null) await repository.restoreSession();
     return repository.fetchStaffRequest(id);
   }, [repository, id]);
-  const { state, detail, notice, busy, change, retry, shown } = useRequestChanges(load);
+  const { state, detail, notice, busy, change, retry, shown, sessionEnded } = useRequestChanges(load);
   const { choose, sheet } = useStatusSheet();
   const { ask, dialog } = useVisitDialog();
 
@@ -94,7 +95,9 @@ export function StaffRequestScreen({ id }: { id: number }) {
   };
 
   let body: ReactNode;
-  if (detail) {
+  if (sessionEnded) {
+    body = <SessionEnded testID="staff-request-error" />;
+  } else if (detail) {
     body = (
       <StaffRequestContent
         detail={detail}
@@ -126,7 +129,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
   }
 
   return (
-    <RequestDetailFrame title="Demande">
+    <RequestDetailFrame title="Demande" request={detail?.request}>
       {body}
       {sheet}
       {dialog}

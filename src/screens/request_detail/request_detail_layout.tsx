@@ -3,6 +3,7 @@ import { fr } from 'date-fns/locale/fr';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { usePageFocus } from '@/hooks/use_page_focus';
 import type { RequestNotice } from '@/hooks/use_request_changes';
 import type { RequestEvent } from '@/models/request_detail';
 import type { ServiceRequest } from '@/models/service_request';
@@ -15,6 +16,9 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
 import { webAria } from '@/widgets/web_aria';
 
+/** "Demande VL-2026-0012": what the browser tab calls a request's page. */
+export const requestPageTitle = (request: ServiceRequest) => `Demande ${request.displayReference}`;
+
 /** "12 rue des Lilas, 75011 Paris", from whichever parts the request has; '' with none. */
 export function requestPlace(request: ServiceRequest): string {
   return [request.address, [request.postalCode, request.city].filter(Boolean).join(' ')]
@@ -26,8 +30,18 @@ export function requestPlace(request: ServiceRequest): string {
  * A request page: its app bar, whose back arrow leads home when the page was opened from its address. The
  * bar's title heads the page whether the request is in yet or not; the request's own title comes under it.
  */
-export function RequestDetailFrame({ title, children }: { title: string; children: ReactNode }) {
+export function RequestDetailFrame({
+  title,
+  request,
+  children,
+}: {
+  title: string;
+  /** Once loaded, the browser tab names the request by its reference. */
+  request?: ServiceRequest;
+  children: ReactNode;
+}) {
   const navigation = useAppNavigation();
+  usePageFocus(request ? requestPageTitle(request) : title);
   const _back = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
