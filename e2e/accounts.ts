@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openApp } from './fixtures';
+import { expect, openApp, staffCredentials } from './fixtures';
 
 export const CLIENT_PASSWORD = 'un mot de passe sûr';
 
@@ -36,8 +36,47 @@ export async function fileBooking(
     },
   });
   expect(answer.status()).toBe(201);
-  const created = (await answer.json()) as { data: { id: number; reference: string }; tracking_token: string };
+  const created = (await answer.json()) as {
+    data: { id: number; reference: string };
+    tracking_token: string;
+  };
   return { ...created.data, trackingToken: created.tracking_token };
+}
+
+/** A quote request filed by the client holding `token`, priced by staff when `price` is given. */
+export async function fileQuote(
+  request: APIRequestContext,
+  origin: string,
+  client: { name: string; email: string; token: string },
+  price?: number,
+) {
+  const services = (await (await request.get(`${origin}/api/services`)).json()) as { data: { id: number }[] };
+  const answer = await request.post(`${origin}/api/service-requests`, {
+    headers: { Authorization: `Bearer ${client.token}` },
+    data: {
+      service_id: services.data[0].id,
+      type: 'quote',
+      name: client.name,
+      email: client.email,
+      client_type: 'business',
+    },
+  });
+  expect(answer.status()).toBe(201);
+  const created = ((await answer.json()) as { data: { id: number; reference: string } }).data;
+  if (price !== undefined) {
+    const priced = await request.patch(`${origin}/api/admin/requests/${created.id}`, {
+      headers: { Authorization: `Bearer ${await staffToken(request, origin)}` },
+      data: { quoted_price: price },
+    });
+    expect(priced.ok()).toBe(true);
+  }
+  return created;
+}
+
+/** A fresh staff sign-in token. */
+export async function staffToken(request: APIRequestContext, origin: string): Promise<string> {
+  const answer = await request.post(`${origin}/api/auth/login`, { data: staffCredentials() });
+  return ((await answer.json()) as { token: string }).token;
 }
 
 /** Opens the app at `path` already signed in with `token`, as a restart after an earlier sign-in does. */

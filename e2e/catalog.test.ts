@@ -101,7 +101,7 @@ test('a visitor filters the catalogue, asks for a quote without a date, and come
   await expect(page.getByTestId('service-detail-scroll')).toHaveCount(0);
   await expect(page.getByTestId('filter-veh')).toHaveAttribute('aria-selected', 'true');
   await expect(cards).toHaveCount(vehicles.length);
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(/\/prestations$/);
   await screenshot(page, 'catalog-08-browser-back');
 
   expect(errors).toEqual([]);

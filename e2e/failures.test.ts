@@ -63,7 +63,7 @@ test('bad network: the home tab says the server is unreachable, and "Réessayer"
   const note = home.getByTestId('home-error');
   await expect(note).toBeVisible();
   await expect(note).toContainText('Chargement impossible');
-  await expect(note).toContainText('Serveur injoignable.');
+  await expect(note).toContainText("Pas de connexion pour l'instant. Réessayez dans un moment.");
   await expect(cards).toHaveCount(0);
   await note.scrollIntoViewIfNeeded();
   await screenshot(page, 'failures-server-stopped');

@@ -1,3 +1,5 @@
+import { fileBooking, openSignedIn, registerClient } from './accounts';
+import { expectNoAxeViolations } from './axe';
 import { expect, openApp, screenshot, test } from './fixtures';
 
 test('offline, the app opens from the files it kept and says the server cannot be reached', async ({
@@ -28,7 +30,7 @@ test('offline, the app opens from the files it kept and says the server cannot b
   await expect(home.getByText('Après les travaux,')).toBeVisible();
   const note = home.getByTestId('home-error');
   await expect(note).toContainText('Chargement impossible');
-  await expect(note).toContainText('Serveur injoignable.');
+  await expect(note).toContainText("Pas de connexion pour l'instant. Réessayez dans un moment.");
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   await screenshot(page, 'offline-start');
 
@@ -39,4 +41,72 @@ test('offline, the app opens from the files it kept and says the server cannot b
   await expect(note).toBeHidden();
   await expect(home.locator('[data-testid^="service-card-"]').first()).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('offline, the catalogue and a service page last seen come from the kept copy, marked as possibly out of date', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit is not yet under the worker: the next one is, and its catalogue answer is kept.
+  await page.reload();
+  await expect(
+    page.getByTestId('tab-content-home').locator('[data-testid^="service-card-"]').first(),
+  ).toBeVisible();
+  await expect(page.getByTestId('kept-copy')).toHaveCount(0);
+
+  await server.stop();
+  await context.setOffline(true);
+  await page.reload();
+  const home = page.getByTestId('tab-content-home');
+  const marked = /Pas de connexion : prestations du \d{1,2} \S+ à \d{1,2} h \d{2}, peut-être plus à jour\.$/;
+  await expect(home.getByTestId('kept-copy')).toHaveText(marked);
+  await expect(home.locator('[data-testid^="service-card-"]').first()).toBeVisible();
+
+  await page.getByTestId('tab-catalog').click();
+  const catalogue = page.getByTestId('tab-content-catalog');
+  await expect(catalogue.getByTestId('kept-copy')).toHaveText(marked);
+  await expectNoAxeViolations(page, 'the catalogue from its kept copy');
+  await catalogue
+    .getByTestId(/^service-card-\d+$/)
+    .first()
+    .click();
+  await expect(page.getByTestId('service-detail-scroll').getByTestId('kept-copy')).toHaveText(marked);
+
+  // Back online, the server's own answer takes the mark away.
+  await context.setOffline(false);
+  await server.start();
+  await page.goto('/prestations');
+  await expect(
+    page.getByTestId('tab-content-catalog').locator('[data-testid^="service-card-"]').first(),
+  ).toBeVisible();
+  await expect(page.getByTestId('kept-copy')).toHaveCount(0);
+});
+
+test('"Mes demandes" keeps the list last loaded when the server cannot be reached, and says so', async ({
+  page,
+  server,
+}) => {
+  const client = await registerClient(page.request, server.origin);
+  const filed = await fileBooking(page.request, server.origin, client);
+  await openSignedIn(page, client.token, '/compte');
+  const account = page.getByTestId('tab-content-account');
+  await expect(account.getByTestId(`my-request-${filed.id}`)).toBeVisible();
+
+  await server.stop();
+  await account.getByTestId('my-requests-refresh').click();
+  const stale = account.getByTestId('my-requests-stale');
+  await expect(stale).toContainText("Pas de connexion pour l'instant. Réessayez dans un moment.");
+  await expect(account.getByTestId(`my-request-${filed.id}`)).toBeVisible();
+  await expect(page.locator('body')).not.toContainText('Serveur injoignable');
+  await expectNoAxeViolations(page, 'the requests last loaded, the server down');
+
+  await server.start();
+  await stale.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(stale).toBeHidden();
+  await expect(account.getByTestId(`my-request-${filed.id}`)).toBeVisible();
 });

@@ -28,7 +28,9 @@ test('a booking whose answer was lost on the way back is filed once when sent ag
   });
 
   await page.getByTestId('request-submit').click();
-  await expect(page.getByTestId('snackbar')).toContainText('Serveur injoignable.');
+  await expect(page.getByTestId('snackbar')).toContainText(
+    "Pas de connexion pour l'instant. Réessayez dans un moment.",
+  );
   await page.getByTestId('request-submit').click();
   await expect(page.getByTestId('sent-dialog')).toBeVisible();
   const reference = await page.getByTestId('sent-reference').textContent();

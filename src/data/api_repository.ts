@@ -7,6 +7,7 @@ import {
   type Outgoing,
   TransportFailure,
 } from '@/data/http_exchange';
+import { markKept } from '@/data/kept_copy';
 import {
   type FieldMessages,
   isSessionRefused,
@@ -44,8 +45,12 @@ const DEVICE_NAME = 'app-mobile';
 const PHOTO_TIMEOUT_MS = 120_000;
 const UNEXPECTED = 'Réponse inattendue du serveur.';
 
+// For whoever reads the console: the person using the app reads the sentence below.
+const UNREACHABLE_DETAIL =
+  "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.";
+
 const FAILURE_MESSAGES: Record<FailureKind, string> = {
-  unreachable: "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.",
+  unreachable: "Pas de connexion pour l'instant. Réessayez dans un moment.",
   timeout: 'Le serveur met trop de temps à répondre.',
   unreadable: 'Réponse illisible du serveur.',
 };
@@ -219,7 +224,12 @@ export class ApiRepository implements VellamorRepository {
   // Catalogue and requests
 
   async fetchServices(): Promise<Service[]> {
-    return this._list(await this._get('/services', {})).map((json) => Service.fromJson(json));
+    let keptAt: Date | undefined;
+    const answer = await this._get('/services', {}, undefined, (at) => {
+      keptAt = at;
+    });
+    const services = this._list(answer).map((json) => Service.fromJson(json));
+    return keptAt ? markKept(services, keptAt) : services;
   }
 
   async fetchService(id: number): Promise<Service | null> {
@@ -427,13 +437,21 @@ export class ApiRepository implements VellamorRepository {
     return headers;
   }
 
-  private _get(path: string, query?: Readonly<Record<string, string>>, token?: string): Promise<JsonObject> {
+  private _get(
+    path: string,
+    query?: Readonly<Record<string, string>>,
+    token?: string,
+    onKept?: (at: Date) => void,
+  ): Promise<JsonObject> {
     // The restore's own token is not the session yet: its refusal is the restore's to handle.
     return this._guard(token === undefined, async () => {
       const outgoing = { method: 'GET', url: this._uri(path, query), headers: this._headers({ token }) };
-      return this._decode(
-        await exchange(this.client, outgoing, { timeoutMs: this._timeoutMs, bodyWithinLimit: true }),
-      );
+      const answer = await exchange(this.client, outgoing, {
+        timeoutMs: this._timeoutMs,
+        bodyWithinLimit: true,
+      });
+      if (answer.keptAt) onKept?.(answer.keptAt);
+      return this._decode(answer);
     });
   }
 
@@ -466,7 +484,10 @@ export class ApiRepository implements VellamorRepository {
     try {
       return await operation();
     } catch (error) {
-      if (error instanceof TransportFailure) throw new RepositoryException(FAILURE_MESSAGES[error.kind]);
+      if (error instanceof TransportFailure) {
+        if (error.kind === 'unreachable') console.warn(UNREACHABLE_DETAIL, this.baseUrl);
+        throw new RepositoryException(FAILURE_MESSAGES[error.kind]);
+      }
       if (ofSession && sent !== null && sent === this._token && isSessionRefused(error)) {
         await this._endSession();
       }

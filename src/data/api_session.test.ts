@@ -171,7 +171,7 @@ describe('restoreSession', () => {
   });
 
   it.each<[string, Route | 'closed port', string]>([
-    ['the server cannot be reached', 'closed port', 'Serveur injoignable.'],
+    ['the server cannot be reached', 'closed port', "Pas de connexion pour l'instant."],
     ['the server is too slow', () => {}, 'Le serveur met trop de temps à répondre.'],
     [
       'the server is failing',
@@ -354,5 +354,65 @@ describe('signOutEverywhere', () => {
     expect(repository.token).toBe('7|secret');
     expect(repository.currentUser?.email).toBe('marie@example.fr');
     expect(store.token).toBe('7|secret');
+  });
+});
+
+describe('a token refused on any call', () => {
+  const signedIn = async (store: MemoryTokenStore) => {
+    answer = (_request, response) => sendJson(response, 200, { token: '7|secret', user: USER });
+    const repository = repositoryWith(store);
+    await repository.signIn('marie@example.fr', 'secret');
+    return repository;
+  };
+  const unauthenticated: Route = (_request, response) =>
+    sendJson(response, 401, { message: 'Unauthenticated.', code: 'unauthenticated' });
+
+  it.each<[string, (repository: ApiRepository) => Promise<unknown>]>([
+    ['a load', (repository) => repository.fetchMyRequests()],
+    ['a change', (repository) => repository.cancelRequest({ id: 4 }, undefined, 'key-1')],
+  ])('ends the session on %s and tells whoever listens, once', async (_case, call) => {
+    const store = new MemoryTokenStore();
+    const repository = await signedIn(store);
+    const ended = jest.fn();
+    repository.onSessionEnded(ended);
+    answer = unauthenticated;
+
+    const error = await failureOf(call(repository));
+
+    expect(error).toMatchObject({ status: 401, message: 'Session expirée, reconnectez-vous.' });
+    signedOut(repository, store);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a session opened while the refused call was on its way', async () => {
+    const store = new MemoryTokenStore();
+    const repository = await signedIn(store);
+    const ended = jest.fn();
+    repository.onSessionEnded(ended);
+    let refuse: () => void = () => {};
+    answer = (request, response) => {
+      if (request.url === '/api/auth/login') {
+        sendJson(response, 200, { token: '8|newer', user: USER });
+      } else {
+        refuse = () => unauthenticated(request, response);
+      }
+    };
+    const late = failureOf(repository.fetchMyRequests());
+    while (stub.received.length < 2) await new Promise((done) => setTimeout(done, 5));
+    await repository.signIn('marie@example.fr', 'secret');
+    refuse();
+    await late;
+
+    expect(repository.token).toBe('8|newer');
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('does not count a refused sign-in, which carries no session', async () => {
+    const repository = repositoryWith(new MemoryTokenStore());
+    const ended = jest.fn();
+    repository.onSessionEnded(ended);
+    answer = unauthenticated;
+    await failureOf(repository.signIn('marie@example.fr', 'wrong'));
+    expect(ended).not.toHaveBeenCalled();
   });
 });

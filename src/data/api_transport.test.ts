@@ -12,8 +12,8 @@ import {
 import { failureOf } from './testing/failure_of';
 import { MemoryTokenStore } from './testing/memory_token_store';
 
-const UNREACHABLE =
-  "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.";
+// What the person reads: the technical detail goes to the console only.
+const UNREACHABLE = "Pas de connexion pour l'instant. Réessayez dans un moment.";
 const TIMEOUT = 'Le serveur met trop de temps à répondre.';
 const UNREADABLE = 'Réponse illisible du serveur.';
 const UNEXPECTED = 'Réponse inattendue du serveur.';
@@ -267,11 +267,17 @@ describe('requests', () => {
 });
 
 describe('network failures', () => {
-  it('reports a refused connection as unreachable', async () => {
+  it('reports a refused connection as unreachable, the technical detail in the console only', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const repository = repositoryAt(await closedPortUrl());
 
     await expectRepositoryFailure(repository.fetchServices(), UNREACHABLE);
     await expectRepositoryFailure(repository.signIn('marie@example.fr', 'secret'), UNREACHABLE);
+    expect(warn).toHaveBeenCalledWith(
+      "Serveur injoignable. Vérifiez que l'API tourne et que l'adresse configurée est correcte.",
+      repository.baseUrl,
+    );
+    warn.mockRestore();
   });
 
   it('reports a connection that breaks in the middle of the body as unreachable', async () => {

@@ -1,3 +1,5 @@
+import { KEPT_COPY_HEADER } from './kept_copy';
+
 /** Anything shaped like the global fetch. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -25,6 +27,8 @@ export interface Outgoing {
 export interface Answer {
   status: number;
   bytes: Uint8Array;
+  /** When the answer is the web app's kept copy rather than the server's own: when it was taken. */
+  keptAt?: Date;
 }
 
 export interface Limit {
@@ -73,7 +77,10 @@ async function reach(send: () => Promise<Response>): Promise<Response> {
 
 async function readAnswer(response: Response): Promise<Answer> {
   try {
-    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    const answer: Answer = { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    const kept = Date.parse(response.headers?.get(KEPT_COPY_HEADER) ?? '');
+    if (!Number.isNaN(kept)) answer.keptAt = new Date(kept);
+    return answer;
   } catch {
     // The connection broke while the body was coming.
     throw new TransportFailure('unreachable');

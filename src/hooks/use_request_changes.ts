@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { isSessionRefused, RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePending } from '@/hooks/use_pending';
@@ -21,6 +22,8 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
   const [refused, setRefused] = useState(false);
   const { keyFor, done } = useIdempotencyKeys();
   const shown = useMounted();
+  /** The `nativeID` of the page's notice region: the outcome that takes focus when the action's control left. */
+  const noticeId = useId();
 
   const detail = updated ?? (state.status === 'done' ? state.value : null);
 
@@ -42,6 +45,7 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
       if (!shown.current) return true;
       setUpdated(next);
       setNotice({ text: confirmation, error: false });
+      focusOutcome(noticeId);
       return true;
     } catch (error) {
       if (!shown.current) return false;
@@ -53,6 +57,7 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
       const fresh = _freshDetail(error);
       if (fresh) setUpdated(fresh);
       setNotice({ text: errorText(error), error: true });
+      focusOutcome(noticeId);
       return false;
     } finally {
       if (shown.current) setBusy(null);
@@ -69,7 +74,7 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
     reload();
   };
 
-  return { state, detail, notice, busy, change, retry, shown, sessionEnded };
+  return { state, detail, notice, noticeId, busy, change, retry, shown, sessionEnded };
 }
 
 function _freshDetail(error: unknown): RequestDetail | null {

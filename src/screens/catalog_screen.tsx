@@ -8,6 +8,7 @@ import { useRepository } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { groupKeys } from '@/widgets/group_keys';
+import { KeptCopyNotice } from '@/widgets/kept_copy_notice';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { ServiceCard } from '@/widgets/service_card';
@@ -72,10 +73,17 @@ export function CatalogScreen() {
             onRetry={() => _select(selected)}
           />
         ) : (
-          <_Results
-            services={selected ? state.value.filter((service) => service.category === selected) : state.value}
-            onOpen={open}
-          />
+          <>
+            <View style={styles.kept}>
+              <KeptCopyNotice of={state.value} />
+            </View>
+            <_Results
+              services={
+                selected ? state.value.filter((service) => service.category === selected) : state.value
+              }
+              onOpen={open}
+            />
+          </>
         )}
       </View>
     </SafeAreaView>
@@ -135,6 +143,7 @@ function _Gap() {
 }
 
 const styles = StyleSheet.create({
+  kept: { paddingHorizontal: 20 },
   page: { flex: 1 },
   title: { paddingHorizontal: 20, paddingTop: 16 },
   filters: { flexGrow: 0 },

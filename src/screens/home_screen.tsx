@@ -6,6 +6,7 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository, useStartLoad } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
+import { KeptCopyNotice } from '@/widgets/kept_copy_notice';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { ServiceCard } from '@/widgets/service_card';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
@@ -66,11 +67,14 @@ export function HomeScreen({ onOpenCatalog }: { onOpenCatalog: () => void }) {
         ) : state.status === 'failed' ? (
           <_ErrorNote message={state.message} onRetry={reload} />
         ) : (
-          state.value.slice(0, FEATURED_COUNT).map((service) => (
-            <View key={service.id} style={styles.featured}>
-              <ServiceCard service={service} onTap={() => open(service)} />
-            </View>
-          ))
+          <>
+            <KeptCopyNotice of={state.value} />
+            {state.value.slice(0, FEATURED_COUNT).map((service) => (
+              <View key={service.id} style={styles.featured}>
+                <ServiceCard service={service} onTap={() => open(service)} />
+              </View>
+            ))}
+          </>
         )}
       </ScrollView>
     </SafeAreaView>

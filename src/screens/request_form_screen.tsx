@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
@@ -73,6 +74,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const _isBooking = kind === RequestKind.booking;
   const headingId = useId();
   const formId = useId();
+  const submitId = useId();
   usePageFocus(`${kind.label} · ${service.name}`, headingId);
 
   const edit = (field: FieldName, text: string) => setInputs((previous) => ({ ...previous, [field]: text }));
@@ -113,6 +115,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         return;
       }
       _notify(errorText(error));
+      // The bar goes away by itself: focus waits on the button, there to send again.
+      focusOutcome(submitId, { control: true });
     }
   };
 
@@ -190,7 +194,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
             testID="field-message"
           />
 
-          <View style={styles.submit}>
+          <View style={styles.submit} nativeID={submitId}>
             <FilledButton
               label={_isBooking ? 'Envoyer ma réservation' : 'Recevoir mon devis'}
               onPress={_submit}

@@ -7,6 +7,7 @@ import type { Service } from '@/models/service';
 import { RequestKind } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { argb, colors } from '@/theme/colors';
+import { KeptCopyNotice } from '@/widgets/kept_copy_notice';
 import { CategoryPill } from '@/widgets/service_card';
 import { ServicePhotoView } from '@/widgets/service_photo';
 import { VlAppBar } from '@/widgets/vl_app_bar';
@@ -44,6 +45,7 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
         contentContainerStyle={[styles.content, { paddingBottom: 28 + insets.bottom }]}
         testID="service-detail-scroll"
       >
+        <KeptCopyNotice of={service} />
         {service.photo ? (
           <View style={styles.photo}>
             <ServicePhotoView service={service} ratio={4 / 3} />

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { saveTextFile } from '@/hooks/save_text_file';
 import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
@@ -185,6 +186,7 @@ function DeleteAccountSection({ onDeleted }: { onDeleted: () => void }) {
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const errorId = useId();
 
   const _close = () => {
     if (busy) return;
@@ -211,6 +213,8 @@ function DeleteAccountSection({ onDeleted }: { onDeleted: () => void }) {
       if (!mounted.current) return;
       setBusy(false);
       setError(errorText(failure));
+      // Into the message, which stands in the dialog: focus must not leave an open dialog.
+      focusOutcome(errorId);
     }
   };
 
@@ -255,7 +259,9 @@ function DeleteAccountSection({ onDeleted }: { onDeleted: () => void }) {
               testID="delete-password"
             />
           </View>
-          {error ? <FormBanner kind="error" message={error} testID="delete-error" /> : null}
+          {error ? (
+            <FormBanner kind="error" message={error} nativeID={errorId} testID="delete-error" />
+          ) : null}
         </VlDialog>
       ) : null}
     </View>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { RepositoryException, SESSION_EXPIRED } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useAnnounce } from '@/hooks/use_announce';
 import { useHeadingFocus } from '@/hooks/use_heading_focus';
 import { useMounted } from '@/hooks/use_mounted';
@@ -41,6 +42,7 @@ export function AuthScreen({
   const mounted = useMounted();
   const announce = useAnnounce();
   const formId = useId();
+  const errorId = useId();
   const pageId = useId();
   // The link pressed to open or leave the forgotten-password form goes away with it.
   useHeadingFocus(forgot ? 'forgot' : 'sign-in', pageId);
@@ -86,11 +88,13 @@ export function AuthScreen({
         setError(placed.others[0] ?? null);
         if (placed.others[0]) announce(placed.others[0], { assertive: true });
         focusFirstInvalid(formId);
+        if (placed.others[0]) focusOutcome(errorId);
         return;
       }
       const message = errorText(failure);
       setError(message);
       announce(message, { assertive: true });
+      focusOutcome(errorId);
     }
   };
 
@@ -180,7 +184,9 @@ export function AuthScreen({
         </View>
 
         {/* Read out by the app's assertive live region: a region that appears with its text is often missed. */}
-        {error ? <FormBanner kind="error" message={error} live={false} testID="auth-error" /> : null}
+        {error ? (
+          <FormBanner kind="error" message={error} live={false} nativeID={errorId} testID="auth-error" />
+        ) : null}
 
         <View style={styles.actions}>
           <FilledButton

@@ -1,7 +1,8 @@
 import { LIMITS } from '@common/field_rules';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useMounted } from '@/hooks/use_mounted';
 import { useRepository } from '@/repository_scope';
 import { looksLikeEmail } from '@/screens/input_checks';
@@ -19,6 +20,7 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);
+  const outcomeId = useId();
 
   const _submit = async () => {
     if (busy) return;
@@ -35,9 +37,13 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
     setError(null);
     try {
       const message = await repository.requestPasswordReset(typed);
-      if (mounted.current) setSent(message);
+      if (!mounted.current) return;
+      setSent(message);
+      focusOutcome(outcomeId);
     } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
+      if (!mounted.current) return;
+      setError(errorText(failure));
+      focusOutcome(outcomeId);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -51,7 +57,7 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
         subtitle="Indiquez l'adresse e-mail de votre compte : nous vous envoyons un lien pour choisir un nouveau mot de passe."
       />
       {sent ? (
-        <FormBanner kind="success" message={sent} testID="forgot-sent" />
+        <FormBanner kind="success" message={sent} nativeID={outcomeId} testID="forgot-sent" />
       ) : (
         <View style={styles.fields}>
           <VlTextField
@@ -72,7 +78,7 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
           />
         </View>
       )}
-      {error ? <FormBanner kind="error" message={error} testID="forgot-error" /> : null}
+      {error ? <FormBanner kind="error" message={error} nativeID={outcomeId} testID="forgot-error" /> : null}
       <View style={styles.actions}>
         {sent ? null : (
           <FilledButton label="Envoyer le lien" onPress={_submit} busy={busy} testID="forgot-submit" />

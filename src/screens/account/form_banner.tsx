@@ -8,12 +8,15 @@ export function FormBanner({
   kind,
   message,
   live = true,
+  nativeID,
   testID,
 }: {
   kind: 'error' | 'success';
   message: string;
   /** False where the screen reads the sentence out itself, so it is not heard twice. */
   live?: boolean;
+  /** Where focus goes when the action that gave this sentence left none (see `focusOutcome`). */
+  nativeID?: string;
   testID?: string;
 }) {
   const tint = kind === 'error' ? colors.error : colors.primary;
@@ -28,6 +31,7 @@ export function FormBanner({
     <View
       style={[styles.banner, { backgroundColor: argb(tint, 0.1), borderColor: argb(tint, 0.35) }]}
       {...spoken}
+      nativeID={nativeID}
       testID={testID}
     >
       <VlIcon name={kind === 'error' ? 'error_outline' : 'check_circle'} size={18} color={argb(tint)} />

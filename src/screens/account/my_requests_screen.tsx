@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { argb, colors, textColor } from '@/theme/colors';
 import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
+import { TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { VlDivider } from '@/widgets/vl_divider';
 import { VlIcon } from '@/widgets/vl_icon';
@@ -44,6 +45,10 @@ export function MyRequestsScreen({
   const { state: requests, reload: read } = usePending(() => repository.fetchMyRequests());
   const reload = useFreshList(read);
   useReloadOnReturn(reload);
+  // A failed reload (offline, the server down) leaves the list last loaded on screen, under a note.
+  const lastLoaded = useRef<ServiceRequest[] | null>(null);
+  if (requests.status === 'done') lastLoaded.current = requests.value;
+  const listed = requests.status === 'done' ? requests.value : lastLoaded.current;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -58,9 +63,17 @@ export function MyRequestsScreen({
         Mes demandes
       </VlText>
       <View style={styles.listArea}>
+        {requests.status === 'failed' && listed ? (
+          <View style={styles.stale} role="status" testID="my-requests-stale">
+            <VlText variant="bodySmall" style={styles.staleText}>
+              {`${requests.message} Vos demandes telles qu'au dernier chargement :`}
+            </VlText>
+            <TextLinkButton label="Réessayer" onPress={reload} testID="my-requests-retry" />
+          </View>
+        ) : null}
         {requests.status === 'pending' ? (
           <LoadingIndicator />
-        ) : requests.status === 'failed' ? (
+        ) : requests.status === 'failed' && !listed ? (
           <MessageBlock
             icon="cloud_off_outlined"
             title="Chargement impossible"
@@ -68,7 +81,7 @@ export function MyRequestsScreen({
             onRetry={reload}
             testID="my-requests-error"
           />
-        ) : requests.value.length === 0 ? (
+        ) : !listed || listed.length === 0 ? (
           <MessageBlock
             icon="inbox_outlined"
             title="Aucune demande"
@@ -77,7 +90,7 @@ export function MyRequestsScreen({
           />
         ) : (
           <FlatList
-            data={requests.value}
+            data={listed}
             keyExtractor={(request: ServiceRequest) => String(request.id)}
             renderItem={({ item }) => (
               <_MyRequestTile
@@ -259,6 +272,18 @@ const styles = StyleSheet.create({
   identityLine: { flexBasis: '100%', paddingRight: 12 },
   heading: { marginTop: 22, marginBottom: 14, paddingHorizontal: 20 },
   listArea: { flex: 1 },
+  stale: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 20,
+    marginBottom: 12,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: argb(colors.chip),
+  },
+  staleText: { flex: 1, minWidth: 180, color: argb(colors.ink) },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   gap: { height: 10 },
   tile: { padding: 16, gap: 6 },

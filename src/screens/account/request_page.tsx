@@ -66,7 +66,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
     if (!byLink && repository.currentUser === null) await repository.restoreSession();
     return repository.fetchRequestDetail(handle);
   }, [repository, handle, byLink]);
-  const { state, detail, notice, busy, change, retry, sessionEnded } = useRequestChanges(load);
+  const { state, detail, notice, noticeId, busy, change, retry, sessionEnded } = useRequestChanges(load);
   const [dialog, setDialog] = useState<Dialogs>(null);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
 
@@ -79,6 +79,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         detail={detail}
         byLink={byLink}
         notice={notice}
+        noticeId={noticeId}
         busy={busy}
         onAccept={() =>
           void change('accept', 'Devis accepté.', (key) =>
@@ -161,6 +162,7 @@ function _Content({
   detail,
   byLink,
   notice,
+  noticeId,
   busy,
   onAccept,
   onDecline,
@@ -170,6 +172,7 @@ function _Content({
   detail: RequestDetail;
   byLink: boolean;
   notice: RequestNotice;
+  noticeId: string;
   busy: string | null;
   onAccept: () => void;
   onDecline: () => void;
@@ -219,7 +222,7 @@ function _Content({
         </View>
       ) : null}
 
-      <RequestNoticeRegion notice={notice} testID="request" space={14} />
+      <RequestNoticeRegion notice={notice} nativeID={noticeId} testID="request" space={14} />
 
       <View style={styles.actions}>
         {detail.canAnswerQuote && request.quotedPrice !== undefined ? (

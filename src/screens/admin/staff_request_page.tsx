@@ -69,7 +69,8 @@ export function StaffRequestScreen({ id }: { id: number }) {
     if (repository.currentUser === null) await repository.restoreSession();
     return repository.fetchStaffRequest(id);
   }, [repository, id]);
-  const { state, detail, notice, busy, change, retry, shown, sessionEnded } = useRequestChanges(load);
+  const { state, detail, notice, noticeId, busy, change, retry, shown, sessionEnded } =
+    useRequestChanges(load);
   const { choose, sheet } = useStatusSheet();
   const { ask, dialog } = useVisitDialog();
 
@@ -102,6 +103,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
       <StaffRequestContent
         detail={detail}
         notice={notice}
+        noticeId={noticeId}
         busy={busy}
         onChangeStatus={() => void _changeStatus(detail.request)}
         onSavePrice={(price) =>
@@ -140,6 +142,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
 function StaffRequestContent({
   detail,
   notice,
+  noticeId,
   busy,
   onChangeStatus,
   onSavePrice,
@@ -147,6 +150,7 @@ function StaffRequestContent({
 }: {
   detail: RequestDetail;
   notice: RequestNotice;
+  noticeId: string;
   busy: string | null;
   onChangeStatus: () => void;
   onSavePrice: (price: number | null) => Promise<boolean>;
@@ -183,7 +187,7 @@ function StaffRequestContent({
         statusTestID="staff-request-status"
       />
 
-      <RequestNoticeRegion notice={notice} testID="staff-request" space={10} />
+      <RequestNoticeRegion notice={notice} nativeID={noticeId} testID="staff-request" space={10} />
 
       <View style={styles.block}>
         <FilledButton

@@ -145,17 +145,25 @@ export function WishedDateRow({ request, testID }: { request: ServiceRequest; te
  */
 export function RequestNoticeRegion({
   notice,
+  nativeID,
   testID,
   space,
 }: {
   notice: RequestNotice;
+  /** Where focus goes after a change whose control went away or was disabled meanwhile. */
+  nativeID?: string;
   /** Names the region; its text is `<testID>-notice` or `<testID>-refused`. */
   testID: string;
   /** Above the text. */
   space: number;
 }) {
   return (
-    <View accessibilityLiveRegion="polite" aria-live="polite" testID={`${testID}-notice-region`}>
+    <View
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      nativeID={nativeID}
+      testID={`${testID}-notice-region`}
+    >
       {notice ? (
         <VlText
           variant="bodyMedium"

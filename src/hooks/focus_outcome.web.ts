@@ -1,0 +1,49 @@
+/** How long an outcome may take to be drawn after its action settled. */
+const PATIENCE_MS = 2000;
+
+// A control disabled while it held focus no longer takes keys, whatever the browser reports.
+const lost = () => {
+  const active = document.activeElement;
+  return (
+    !active ||
+    active === document.body ||
+    !active.isConnected ||
+    active.matches(':disabled, [aria-disabled="true"]')
+  );
+};
+
+/**
+ * After an action whose control was disabled while it ran or went away with its answer (a busy button, a
+ * closed dialog, a removed section): when focus has fallen to the page, it goes to the element whose
+ * `nativeID` is `targetId` (the message, the banner, the updated section), or to the control inside it,
+ * once that is drawn. Focus the reader put elsewhere stays where it is; a press of the pointer ends the wait.
+ */
+export function focusOutcome(targetId: string, { control = false }: { control?: boolean } = {}): void {
+  const until = Date.now() + PATIENCE_MS;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  document.addEventListener('pointerdown', stop, true);
+  const attempt = () => {
+    if (stopped) return;
+    const holder = document.getElementById(targetId);
+    // `control`: the outcome is the control inside the holder, enabled again (a send to try once more).
+    const target = control
+      ? holder?.querySelector<HTMLElement>(
+          'button:not(:disabled), [role="button"]:not([aria-disabled="true"])',
+        )
+      : holder;
+    // Until the outcome is drawn, the control that was pressed may still be on its way out.
+    if (target && target.getClientRects().length > 0) {
+      if (!lost() || target.contains(document.activeElement)) return stop();
+      if (!control && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: false });
+      if (document.activeElement === target) return stop();
+    }
+    if (Date.now() < until) requestAnimationFrame(attempt);
+    else stop();
+  };
+  requestAnimationFrame(attempt);
+}
