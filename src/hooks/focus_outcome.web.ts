@@ -37,11 +37,18 @@ export function focusOutcome(targetId: string, { control = false }: { control?: 
       : holder;
     // Until the outcome is drawn, the control that was pressed may still be on its way out.
     if (target && target.getClientRects().length > 0) {
-      if (!lost() || target.contains(document.activeElement)) return stop();
+      if (target.contains(document.activeElement)) return stop();
+      // Focus still in a dialog on its way out (the one whose button was pressed): wait until it has gone.
+      const dialog = document.activeElement?.closest('[aria-modal="true"]');
+      if (dialog && !dialog.contains(target)) return next();
+      if (!lost()) return stop();
       if (!control && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
       target.focus({ preventScroll: false });
       if (document.activeElement === target) return stop();
     }
+    next();
+  };
+  const next = () => {
     if (Date.now() < until) requestAnimationFrame(attempt);
     else stop();
   };

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 /** Says `message` to screen readers; `assertive` interrupts what they are reading (errors only). */
@@ -12,4 +12,15 @@ export const AnnounceContext = createContext<Announce>(announceNatively);
 /** The app's one way to announce a change that has no focus of its own: a snack bar, a status changed. */
 export function useAnnounce(): Announce {
   return useContext(AnnounceContext);
+}
+
+/**
+ * Reads a load's failure out as it replaces the screen (a region that appears with its text is often
+ * missed): `message` is the failure's text, null while there is none.
+ */
+export function useFailureAnnounced(message: string | null): void {
+  const announce = useAnnounce();
+  useEffect(() => {
+    if (message !== null) announce(message, { assertive: true });
+  }, [message, announce]);
 }

@@ -38,7 +38,8 @@ export function HomeScreen({ onOpenCatalog }: { onOpenCatalog: () => void }) {
           </View>
         </View>
         <View style={styles.headline} accessibilityRole="header">
-          <VlText variant="displayMedium">Après les travaux,</VlText>
+          {/* The space keeps the two lines apart when read as one title. */}
+          <VlText variant="displayMedium">Après les travaux, </VlText>
           <VlText variant="displayMedium" style={styles.primaryText}>
             on remet tout d'aplomb.
           </VlText>

@@ -44,9 +44,18 @@ export function FilledButton({ label, onPress, disabled, busy, testID, accessibi
 }
 
 /** Full-width secondary action with a thin outline and no fill. */
-export function OutlinedButton({ label, onPress, disabled, testID, accessibilityLabel }: ButtonProps) {
+export function OutlinedButton({
+  label,
+  onPress,
+  disabled,
+  testID,
+  accessibilityLabel,
+  buttonRef,
+}: ButtonProps & { buttonRef?: RefObject<View | null> }) {
   return (
     <Button
+      // Paper's type predates refs that start out empty.
+      touchableRef={buttonRef as RefObject<View> | undefined}
       mode="outlined"
       onPress={onPress}
       disabled={disabled}

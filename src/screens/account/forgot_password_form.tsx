@@ -56,9 +56,13 @@ export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: str
         title="Mot de passe oublié"
         subtitle="Indiquez l'adresse e-mail de votre compte : nous vous envoyons un lien pour choisir un nouveau mot de passe."
       />
-      {sent ? (
-        <FormBanner kind="success" message={sent} nativeID={outcomeId} testID="forgot-sent" />
-      ) : (
+      {/* There before its sentence: a region that appears with its text is often not read out. */}
+      <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="forgot-status">
+        {sent ? (
+          <FormBanner kind="success" message={sent} live={false} nativeID={outcomeId} testID="forgot-sent" />
+        ) : null}
+      </View>
+      {sent ? null : (
         <View style={styles.fields}>
           <VlTextField
             label="Adresse e-mail"

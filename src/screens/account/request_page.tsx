@@ -2,7 +2,7 @@ import { LIMITS } from '@common/field_rules';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
@@ -321,15 +321,23 @@ export function _ConfirmDialog({
   onConfirm: () => void;
   testID?: string;
 }) {
+  // The way back, not the destructive choice, has focus when the dialog opens: Enter then changes nothing.
+  const back = useRef<View>(null);
   return (
     <VlDialog
       title={title}
       onDismiss={onClose}
+      initialFocus={back}
       testID={testID}
       actions={
         <View style={styles.dialogActions}>
           <FilledButton label={confirm} onPress={onConfirm} testID={testID && `${testID}-confirm`} />
-          <OutlinedButton label="Retour" onPress={onClose} testID={testID && `${testID}-back`} />
+          <OutlinedButton
+            label="Retour"
+            onPress={onClose}
+            buttonRef={back}
+            testID={testID && `${testID}-back`}
+          />
         </View>
       }
     >

@@ -1,10 +1,11 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
+import { useAnnounce, useFailureAnnounced } from '@/hooks/use_announce';
 import { useDeskColumns } from '@/hooks/use_desk_layout';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useLargeText } from '@/hooks/use_large_text';
@@ -31,6 +32,7 @@ import { webAria } from '@/widgets/web_aria';
 import { cardSlotId, focusAfterCardLeft } from './card_left_focus';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 import { DeliveryAlert } from './delivery_alert';
+import { listSummary } from './list_summary';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
@@ -74,14 +76,20 @@ export function AdminDashboardScreen({
     () => RequestKind.values.find((one) => one.code === params?.type) ?? null,
   );
   const shown = useTabShown();
+  // Written once typing pauses, as the search itself is asked: not a new address at every key.
   useEffect(() => {
     if (!shown) return;
-    navigation.setParams({ status: filter?.code, q: query.trim() || undefined, type: kind?.code });
+    const timer = setTimeout(
+      () => navigation.setParams({ status: filter?.code, q: query.trim() || undefined, type: kind?.code }),
+      SEARCH_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
   }, [shown, filter, query, kind, navigation]);
   const [searchRound, setSearchRound] = useState(0);
   const search = useRequestSearch(repository, query, kind, searchRound);
   const [exporting, setExporting] = useState(false);
   const columns = useDeskColumns();
+  useFailureAnnounced(state.status === 'failed' ? `Chargement impossible. ${state.message}` : null);
 
   const _reloadAll = () => {
     reload();
@@ -336,6 +344,15 @@ function _Page({
 }) {
   const listed = _shownRequests(requests, search, null);
   const shown = _shownRequests(requests, search, filter);
+  useListSummary(filter?.code ?? '', `${query.trim()}|${kind?.code ?? ''}`, search, () =>
+    search?.status === 'failed'
+      ? null
+      : (listSummary(shown.length, filter) ??
+        (search === null
+          ? 'Aucune demande dans cette catégorie.'
+          : 'Aucune demande ne correspond à cette recherche.')),
+  );
+
   const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
   const desk = columns > 1;
   return (
@@ -448,8 +465,6 @@ function _Page({
       <View
         style={[styles.list, desk && styles.deskList]}
         onLayout={anchor.listLayout}
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
         testID="request-results"
       >
         {search?.status === 'pending' ? (
@@ -481,6 +496,34 @@ function _Page({
   );
 }
 
+/**
+ * Says how many requests the list shows once the reader's own filter or search has settled, in the app's
+ * status region: the list itself is not a live region, which would read every card out. A new search is
+ * waited for (the answer on screen is the last question's); a reload after a status change says nothing.
+ */
+function useListSummary(filterKey: string, searchKey: string, search: Search, summary: () => string | null) {
+  const announce = useAnnounce();
+  const asked = useRef({ filterKey, searchKey });
+  const waiting = useRef(false);
+  // The answer on screen when the search was changed: not yet the one to count.
+  const before = useRef<Search | undefined>(undefined);
+  const sayRef = useRef(summary);
+  sayRef.current = summary;
+  useEffect(() => {
+    if (filterKey !== asked.current.filterKey || searchKey !== asked.current.searchKey) {
+      if (searchKey !== asked.current.searchKey) before.current = search;
+      asked.current = { filterKey, searchKey };
+      waiting.current = true;
+    }
+    if (!waiting.current || search?.status === 'pending') return;
+    if (before.current !== undefined && search === before.current) return;
+    waiting.current = false;
+    before.current = undefined;
+    const text = sayRef.current();
+    if (text) announce(text);
+  }, [filterKey, searchKey, search, announce]);
+}
+
 function _HeaderAction({
   icon,
   label,
@@ -495,19 +538,18 @@ function _HeaderAction({
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
-      <IconButton
-        icon={icon}
-        iconColor={argb(colors.muted)}
-        size={24}
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityLabel={label}
-        testID={testID}
-        style={[styles.headerAction, ringStyles.unclipped]}
-        contentStyle={ringStyles.roundTouch}
-      />
-    </Tooltip>
+    // Named by its label; no tooltip, whose wrapper would be a second, unnamed tab stop.
+    <IconButton
+      icon={icon}
+      iconColor={argb(colors.muted)}
+      size={24}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.headerAction, ringStyles.unclipped]}
+      contentStyle={ringStyles.roundTouch}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import type { StaffChange } from '@/data/vellamor_repository';
+import { useFailureAnnounced } from '@/hooks/use_announce';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_detail';
 import { RequestStatus, type ServiceRequest, surfaceText } from '@/models/service_request';
@@ -71,6 +72,9 @@ export function StaffRequestScreen({ id }: { id: number }) {
   }, [repository, id]);
   const { state, detail, notice, noticeId, busy, change, retry, shown, sessionEnded } =
     useRequestChanges(load);
+  useFailureAnnounced(
+    state.status === 'failed' && !sessionEnded ? `Chargement impossible. ${state.message}` : null,
+  );
   const { choose, sheet } = useStatusSheet();
   const { ask, dialog } = useVisitDialog();
 

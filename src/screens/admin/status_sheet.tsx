@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeskLayout } from '@/hooks/use_desk_layout';
+import { useReducedMotion } from '@/hooks/use_reduced_motion';
 import { RequestStatus } from '@/models/service_request';
 import { argb, colors } from '@/theme/colors';
 import { groupKeys } from '@/widgets/group_keys';
@@ -62,18 +63,19 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
   const titleId = useId();
   // The present status has focus when the sheet opens, as a menu gives it to its checked item.
   const currentRow = useRef<View>(null);
+  const still = useReducedMotion();
   const sheet = (
     <Modal
       visible={shown?.open ?? false}
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={() => close(null)}
       onShow={() => currentRow.current?.focus()}
       {...webAria({ 'aria-labelledby': titleId })}
     >
-      <SheetFrame onDismiss={() => close(null)}>
+      <SheetFrame onDismiss={() => close(null)} still={still}>
         {shown ? (
           <_StatusSheet
             current={shown.current}
@@ -92,18 +94,28 @@ export function useStatusSheet(): { choose: Choose; sheet: ReactElement } {
 // The scrim fades in with the modal while the sheet slides up from the bottom edge; pulling the sheet
 // down closes it. Named without the
 // underscore of private parts: hooks may only run in components whose names start with a capital.
-function SheetFrame({ children, onDismiss }: { children: ReactElement | null; onDismiss: () => void }) {
+function SheetFrame({
+  children,
+  onDismiss,
+  still,
+}: {
+  children: ReactElement | null;
+  onDismiss: () => void;
+  /** Less motion asked for: the sheet stands in place at once. */
+  still: boolean;
+}) {
   const insets = useSafeAreaInsets();
   const desk = useDeskLayout();
-  const rise = useRef(new Animated.Value(SLIDE_FROM)).current;
+  const rise = useRef(new Animated.Value(still ? 0 : SLIDE_FROM)).current;
   useEffect(() => {
+    if (still) return;
     Animated.timing(rise, {
       toValue: 0,
       duration: 250,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [rise]);
+  }, [rise, still]);
   const onDismissRef = useRef(onDismiss);
   onDismissRef.current = onDismiss;
   // A sheet taller than the window scrolls; a pull down then scrolls back up before it closes anything.
