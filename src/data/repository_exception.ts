@@ -41,5 +41,5 @@ export const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
 
 /** The server's refusal of the session's token: signing in again is the only way on. */
 export function isSessionRefused(error: unknown): boolean {
-  return error instanceof RepositoryException && error.status === 401;
+  return error instanceof RepositoryException && error.code === 'unauthenticated';
 }

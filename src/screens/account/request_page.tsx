@@ -2,7 +2,7 @@ import { LIMITS } from '@common/field_rules';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
@@ -68,6 +68,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
   }, [repository, handle, byLink]);
   const { state, detail, notice, noticeId, busy, change, retry, sessionEnded } = useRequestChanges(load);
   const [dialog, setDialog] = useState<Dialogs>(null);
+  const declineBack = useRef<View>(null);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
 
   let body: ReactNode;
@@ -130,6 +131,7 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
           title="Refuser le devis ?"
           message="La demande sera annulée. Vous pourrez toujours nous écrire pour un nouveau devis."
           confirm="Refuser le devis"
+          back={declineBack}
           onClose={() => setDialog(null)}
           onConfirm={() => {
             setDialog(null);
@@ -312,6 +314,7 @@ export function _ConfirmDialog({
   confirm,
   onClose,
   onConfirm,
+  back,
   testID,
 }: {
   title: string;
@@ -319,10 +322,10 @@ export function _ConfirmDialog({
   confirm: string;
   onClose: () => void;
   onConfirm: () => void;
+  /** "Retour", which has focus when the dialog opens: Enter then changes nothing. */
+  back: RefObject<View | null>;
   testID?: string;
 }) {
-  // The way back, not the destructive choice, has focus when the dialog opens: Enter then changes nothing.
-  const back = useRef<View>(null);
   return (
     <VlDialog
       title={title}

@@ -90,7 +90,16 @@ export function AdminDashboardScreen({
   const [exporting, setExporting] = useState(false);
   const columns = useDeskColumns();
   useFailureAnnounced(state.status === 'failed' ? `Chargement impossible. ${state.message}` : null);
-
+  const shownCount =
+    state.status === 'done' ? _shownRequests(state.value.requests, search, filter).length : 0;
+  useListSummary(filter?.code ?? '', `${query.trim()}|${kind?.code ?? ''}`, search, () =>
+    search?.status === 'failed'
+      ? null
+      : (listSummary(shownCount, filter) ??
+        (search === null
+          ? 'Aucune demande dans cette catégorie.'
+          : 'Aucune demande ne correspond à cette recherche.')),
+  );
   const _reloadAll = () => {
     reload();
     setSearchRound((round) => round + 1);
@@ -344,14 +353,6 @@ function _Page({
 }) {
   const listed = _shownRequests(requests, search, null);
   const shown = _shownRequests(requests, search, filter);
-  useListSummary(filter?.code ?? '', `${query.trim()}|${kind?.code ?? ''}`, search, () =>
-    search?.status === 'failed'
-      ? null
-      : (listSummary(shown.length, filter) ??
-        (search === null
-          ? 'Aucune demande dans cette catégorie.'
-          : 'Aucune demande ne correspond à cette recherche.')),
-  );
 
   const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
   const desk = columns > 1;
