@@ -49,15 +49,18 @@ test('focus goes to the outcome of each sign-in and account action, never to the
   await page.getByTestId('settings-delete').click();
   await page.getByTestId('delete-password').fill('pas le bon');
   await page.getByTestId('delete-confirm').click();
-  await expectFocusOn(page, 'delete-error', 'a wrong password in the delete-account dialog');
-  // Still inside the open dialog.
+  // Focus stays in the open dialog: on the message, or on the password to type again.
+  await expect(page.getByTestId('delete-error')).toBeVisible();
+  await expect
+    .poll(() => focusedPlace(page), { message: 'a wrong password in the delete-account dialog' })
+    .toMatch(/^delete-(error|password)$/);
   expect(await page.evaluate(() => !!document.activeElement?.closest('[aria-modal="true"]'))).toBe(true);
 });
 
 test("focus goes to the outcome of each change on a client's request page", async ({ page, server }) => {
   const client = await registerClient(page.request, server.origin);
   const booking = await fileBooking(page.request, server.origin, client);
-  const quote = await fileQuote(page.request, server.origin, client, 18050);
+  const quote = await fileQuote(page.request, server.origin, client, 180);
 
   await openSignedIn(page, client.token, `/mes-demandes/${booking.id}`);
   await page.getByTestId('cancel-request').click();
@@ -66,7 +69,9 @@ test("focus goes to the outcome of each change on a client's request page", asyn
   await expect(page.getByTestId('request-notice')).toHaveText('Demande annulée.');
 
   await page.goto(`/mes-demandes/${quote.id}`);
+  await expect(page.getByTestId('quote-accept')).toBeVisible();
   await page.getByTestId('quote-accept').focus();
+  await expect(page.getByTestId('quote-accept')).toBeFocused();
   await page.keyboard.press('Enter');
   await expectFocusOn(page, 'request-notice-region', 'Enter on "Accepter le devis"');
   await expect(page.getByTestId('request-notice')).toHaveText('Devis accepté.');
@@ -87,6 +92,9 @@ test('focus goes to the outcome of each staff change on a request page', async (
 
   await page.getByTestId('staff-change-status').click();
   await page.getByTestId('status-option-scheduled').click();
+  // A quote has no wished day to start from: the visit's day comes from the calendar.
+  await page.getByTestId('visit-dialog').getByTestId('date-field').click();
+  await page.getByTestId('date-picker-save').click();
   await page.getByTestId('visit-time').fill('14h30');
   await page.getByTestId('visit-confirm').click();
   await expectFocusOn(page, 'staff-request-notice-region', 'confirming a visit');

@@ -63,7 +63,7 @@ test('less motion, the safe choice first and whole titles', async ({ page, serve
   await expect(page.getByTestId('forgot-status')).toHaveText('');
 
   const client = await registerClient(page.request, server.origin);
-  const quote = await fileQuote(page.request, server.origin, client, 18050);
+  const quote = await fileQuote(page.request, server.origin, client, 180);
   await openSignedIn(page, client.token, `/mes-demandes/${quote.id}`);
   await page.getByTestId('quote-decline').click();
   await expect(page.getByTestId('decline-dialog-back')).toBeFocused();

@@ -110,3 +110,28 @@ test('"Mes demandes" keeps the list last loaded when the server cannot be reache
   await expect(stale).toBeHidden();
   await expect(account.getByTestId(`my-request-${filed.id}`)).toBeVisible();
 });
+
+test('a part of the app that cannot be fetched says so in its place, and "Réessayer" fetches it again', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+  await page.route('**/_expo/static/js/web/service_detail_screen-*.js', (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await page
+    .getByTestId('tab-content-home')
+    .getByTestId(/^service-card-\d+$/)
+    .first()
+    .click();
+  const failed = page.getByTestId('part-error');
+  await expect(failed).toContainText("Pas de connexion pour l'instant. Réessayez dans un moment.");
+  // The rest of the app is still there.
+  await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+
+  await page.unroute('**/_expo/static/js/web/service_detail_screen-*.js');
+  await failed.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByTestId('service-detail-scroll')).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -14,3 +14,6 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => {},
   useFonts: () => [true, null],
 }));
+
+// Drafts live in memory for the whole run on phones: a form left by one test must not fill the next one's.
+afterEach(() => require('../src/hooks/form_drafts').clearAllDrafts());

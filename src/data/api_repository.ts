@@ -283,7 +283,7 @@ export class ApiRepository implements VellamorRepository {
   }
 
   async uploadServicePhoto(id: number, photo: PickedPhoto, alt: string): Promise<Service> {
-    const answer = await this._guard(async () => {
+    const answer = await this._guard(true, async () => {
       const outgoing: Outgoing = {
         method: 'POST',
         url: this._uri(`/admin/services/${id}/photo`),

@@ -369,7 +369,7 @@ describe('a token refused on any call', () => {
 
   it.each<[string, (repository: ApiRepository) => Promise<unknown>]>([
     ['a load', (repository) => repository.fetchMyRequests()],
-    ['a change', (repository) => repository.cancelRequest({ id: 4 }, undefined, 'key-1')],
+    ['a change', (repository) => repository.updateStaffRequest(4, { note: 'Rappeler.' }, 'key-1')],
   ])('ends the session on %s and tells whoever listens, once', async (_case, call) => {
     const store = new MemoryTokenStore();
     const repository = await signedIn(store);

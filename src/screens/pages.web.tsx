@@ -1,106 +1,59 @@
-import { type ComponentProps, lazy } from 'react';
-import { PartLoading } from '@/widgets/part_loading';
+import type { ComponentProps } from 'react';
+import { lazyPart, PartView } from '@/widgets/part_loading';
+import type { AdminDashboardScreen as Dashboard } from './admin/admin_dashboard_screen';
 
 // Each in a part of the bundle of its own, fetched the first time it is shown: the staff dashboard, the
 // request form with its date picker, the service's page.
-const Dashboard = lazy(async () => ({
-  default: (await import('./admin/admin_dashboard_screen')).AdminDashboardScreen,
-}));
-const Form = lazy(async () => ({ default: (await import('./request_form_screen')).RequestFormPage }));
-const Reset = lazy(async () => ({
-  default: (await import('./account/reset_password_screen')).ResetPasswordPage,
-}));
-const Verify = lazy(async () => ({
-  default: (await import('./account/verify_email_screen')).VerifyEmailPage,
-}));
-const Mine = lazy(async () => ({ default: (await import('./account/request_page')).MyRequestPage }));
-const Tracked = lazy(async () => ({ default: (await import('./account/request_page')).TrackedRequestPage }));
-const Staff = lazy(async () => ({ default: (await import('./admin/staff_request_page')).StaffRequestPage }));
-const Catalogue = lazy(async () => ({
-  default: (await import('./admin/catalogue/catalogue_screen')).CataloguePage,
-}));
-const ServiceEdit = lazy(async () => ({
-  default: (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
-}));
-const Detail = lazy(async () => ({ default: (await import('./service_detail_screen')).ServiceDetailPage }));
+const dashboard = lazyPart(async () => (await import('./admin/admin_dashboard_screen')).AdminDashboardScreen);
+const form = lazyPart(async () => (await import('./request_form_screen')).RequestFormPage);
+const reset = lazyPart(async () => (await import('./account/reset_password_screen')).ResetPasswordPage);
+const verify = lazyPart(async () => (await import('./account/verify_email_screen')).VerifyEmailPage);
+const mine = lazyPart(async () => (await import('./account/request_page')).MyRequestPage);
+const tracked = lazyPart(async () => (await import('./account/request_page')).TrackedRequestPage);
+const staff = lazyPart(async () => (await import('./admin/staff_request_page')).StaffRequestPage);
+const catalogue = lazyPart(async () => (await import('./admin/catalogue/catalogue_screen')).CataloguePage);
+const serviceEdit = lazyPart(
+  async () => (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
+);
+const detail = lazyPart(async () => (await import('./service_detail_screen')).ServiceDetailPage);
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
-  return (
-    <PartLoading>
-      <Dashboard {...props} />
-    </PartLoading>
-  );
+  return <PartView part={dashboard} props={props} />;
 }
 
 // The pages read their parameters from the route, not from props.
 export function RequestFormPage() {
-  return (
-    <PartLoading>
-      <Form />
-    </PartLoading>
-  );
+  return <PartView part={form} props={{}} />;
 }
 
 export function ServiceDetailPage() {
-  return (
-    <PartLoading>
-      <Detail />
-    </PartLoading>
-  );
+  return <PartView part={detail} props={{}} />;
 }
 
 export function ResetPasswordPage() {
-  return (
-    <PartLoading>
-      <Reset />
-    </PartLoading>
-  );
+  return <PartView part={reset} props={{}} />;
 }
 
 export function VerifyEmailPage() {
-  return (
-    <PartLoading>
-      <Verify />
-    </PartLoading>
-  );
+  return <PartView part={verify} props={{}} />;
 }
 
 export function MyRequestPage() {
-  return (
-    <PartLoading>
-      <Mine />
-    </PartLoading>
-  );
+  return <PartView part={mine} props={{}} />;
 }
 
 export function TrackedRequestPage() {
-  return (
-    <PartLoading>
-      <Tracked />
-    </PartLoading>
-  );
+  return <PartView part={tracked} props={{}} />;
 }
 
 export function StaffRequestPage() {
-  return (
-    <PartLoading>
-      <Staff />
-    </PartLoading>
-  );
+  return <PartView part={staff} props={{}} />;
 }
 
 export function CataloguePage() {
-  return (
-    <PartLoading>
-      <Catalogue />
-    </PartLoading>
-  );
+  return <PartView part={catalogue} props={{}} />;
 }
 
 export function ServiceEditPage() {
-  return (
-    <PartLoading>
-      <ServiceEdit />
-    </PartLoading>
-  );
+  return <PartView part={serviceEdit} props={{}} />;
 }

@@ -365,25 +365,30 @@ describe('RequestFormScreen', () => {
     {
       outcome: 'success',
       settle: (answer: ReturnType<typeof deferred<ServiceRequest>>) => answer.resolve(created()),
+      shown: 'Demande envoyée',
     },
     {
       outcome: 'failure',
       settle: (answer: ReturnType<typeof deferred<ServiceRequest>>) =>
         answer.reject(new RepositoryException('Le serveur met trop de temps à répondre.')),
+      shown: 'Le serveur met trop de temps à répondre.',
     },
-  ])('shows nothing of a $outcome that arrives after the form was left', async ({ settle: finish }) => {
-    const answer = deferred<ServiceRequest>();
-    await openForm(RequestKind.quote, { submitRequest: answering(() => answer.promise) });
-    fillContact();
-    submit();
-    fireEvent.press(screen.getByLabelText('Retour'));
-    await settle();
-    finish(answer);
-    await settle();
-    expect(onServicePage()).toBe(true);
-    expect(screen.queryByText('Demande envoyée')).toBeNull();
-    expect(screen.queryByText('Le serveur met trop de temps à répondre.')).toBeNull();
-  });
+  ])(
+    'back during a send keeps the form, asks to wait, then shows the $outcome',
+    async ({ settle: finish, shown }) => {
+      const answer = deferred<ServiceRequest>();
+      await openForm(RequestKind.quote, { submitRequest: answering(() => answer.promise) });
+      fillContact();
+      submit();
+      fireEvent.press(screen.getByLabelText('Retour'));
+      await settle();
+      expect(onServicePage()).toBe(false);
+      expect(screen.getByText('Envoi en cours : patientez, la réponse arrive.')).toBeTruthy();
+      finish(answer);
+      await settle();
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
 
   it('starts empty again after the form was left with the back control', async () => {
     await openForm(RequestKind.quote);

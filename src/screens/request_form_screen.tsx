@@ -1,15 +1,17 @@
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { newIdempotencyKey } from '@/data/idempotency_key';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { focusOutcome } from '@/hooks/focus_outcome';
-import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useFormDraft } from '@/hooks/use_form_draft';
 import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { VlDateTime } from '@/models/date_time';
+import { isJsonObject, type JsonObject } from '@/models/json';
 import type { Service } from '@/models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
@@ -40,6 +42,25 @@ import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from './request_form/wished_date_picker';
 
+const WAIT_FOR_ANSWER = 'Envoi en cours : patientez, la réponse arrive.';
+
+/** A kept draft read back: only what is still well formed, the rest as a new form has it. */
+function _keptForm(draft: JsonObject | null) {
+  const inputs = { ...emptyInputs };
+  const typed = isJsonObject(draft?.inputs) ? draft.inputs : {};
+  for (const field of Object.keys(inputs) as FieldName[]) {
+    const value = typed[field];
+    if (typeof value === 'string') inputs[field] = value;
+  }
+  const date = typeof draft?.date === 'string' ? new Date(draft.date) : null;
+  return {
+    inputs: inputs as FormInputs,
+    clientType: ClientType.values.find((type) => type.code === draft?.clientType) ?? ClientType.individual,
+    date: date && !Number.isNaN(date.getTime()) ? date : null,
+    key: typeof draft?.key === 'string' && draft.key !== '' ? draft.key : newIdempotencyKey(),
+  };
+}
+
 /** The stack page: the form for the service and kind it was pushed with, or those its address names. */
 export function RequestFormPage() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'RequestForm'>>();
@@ -59,18 +80,21 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const insets = useSafeAreaInsets();
   const large = useLargeText();
   const { show, hide, snackbar } = useSnackbar();
-  const [inputs, setInputs] = useState<FormInputs>(emptyInputs);
+  // What was typed survives a reload (web) until the form is sent or left, with the key of its send: a send
+  // repeated from the reloaded form is the same request to the server.
+  const draft = useFormDraft(`${service.id}:${kind.code}`);
+  const kept = useMemo(() => _keptForm(draft.initial), [draft.initial]);
+  const [inputs, setInputs] = useState<FormInputs>(kept.inputs);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [clientType, setClientType] = useState(ClientType.individual);
-  const [date, setDate] = useState<Date | null>(null);
+  const [clientType, setClientType] = useState(kept.clientType);
+  const [date, setDate] = useState<Date | null>(kept.date);
+  const [sendKey] = useState(kept.key);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
   const [dateError, setDateError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<ServiceRequest | null>(null);
   const shown = useMounted();
   const closed = useRef(false);
-  // One key for this filled form: a send repeated after a time-out is the same request to the server.
-  const { keyFor, done } = useIdempotencyKeys();
   const _isBooking = kind === RequestKind.booking;
   const headingId = useId();
   const formId = useId();
@@ -78,6 +102,29 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   usePageFocus(`${kind.label} · ${service.name}`, headingId);
 
   const edit = (field: FieldName, text: string) => setInputs((previous) => ({ ...previous, [field]: text }));
+
+  const { save: saveDraft, clear: clearDraft } = draft;
+  useEffect(() => {
+    if (sent) return;
+    saveDraft({ inputs, clientType: clientType.code, date: date?.toISOString() ?? null, key: sendKey });
+  }, [inputs, clientType, date, sendKey, sent, saveDraft]);
+
+  // Leaving the form abandons it; leaving while it is sent would lose its answer: the reader is asked to wait.
+  const sendingRef = useRef(false);
+  sendingRef.current = sending;
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        // Closed by its confirmation, or nothing on its way: the form goes, and its draft with it.
+        if (!sendingRef.current || closed.current) {
+          clearDraft();
+          return;
+        }
+        event.preventDefault();
+        show(WAIT_FOR_ANSWER);
+      }),
+    [navigation, clearDraft, show],
+  );
 
   const _notify = (message: string) => show(message, { error: true });
 
@@ -99,8 +146,8 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     setSending(true);
     try {
       const request = buildRequest({ service, kind, inputs, clientType, date, now: VlDateTime.now() });
-      const created = await repository.submitRequest(request, keyFor('send'));
-      done('send');
+      const created = await repository.submitRequest(request, sendKey);
+      draft.clear();
       if (!shown.current) return;
       setSent(created);
     } catch (error) {

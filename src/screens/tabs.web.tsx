@@ -1,23 +1,14 @@
-import { lazy } from 'react';
-import { PartLoading } from '@/widgets/part_loading';
+import { lazyPart, PartView } from '@/widgets/part_loading';
 
 // Each in a part of the bundle of its own: the shell builds them right after the first screen, so their
 // code is fetched and run then, not before the first card.
-const Account = lazy(async () => ({ default: (await import('./account/account_screen')).AccountScreen }));
-const Catalog = lazy(async () => ({ default: (await import('./catalog_screen')).CatalogScreen }));
+const Account = lazyPart(async () => (await import('./account/account_screen')).AccountScreen);
+const Catalog = lazyPart(async () => (await import('./catalog_screen')).CatalogScreen);
 
 export function AccountScreen() {
-  return (
-    <PartLoading>
-      <Account />
-    </PartLoading>
-  );
+  return <PartView part={Account} props={{}} />;
 }
 
 export function CatalogScreen() {
-  return (
-    <PartLoading>
-      <Catalog />
-    </PartLoading>
-  );
+  return <PartView part={Catalog} props={{}} />;
 }
