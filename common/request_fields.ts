@@ -21,10 +21,29 @@ import {
 /** Where the request record groups a field; without a group it sits at the record's top. */
 export type FieldGroup = 'contact' | 'location';
 
+/** How the deletion of the client's account treats a field about them. */
+export type Personal =
+  /** Erased from every request of the account. */
+  | 'erased'
+  /** Kept on completed work, whose invoice needs it; erased from the others. */
+  | 'kept_for_invoice';
+
+/** Where staff read a field: their page of the request, the CSV export, the mails they get. */
+export type StaffView = 'page' | 'csv' | 'mail';
+
+export const EVERY_STAFF_VIEW: readonly StaffView[] = ['page', 'csv', 'mail'];
+
 interface Placed {
   group?: FieldGroup;
   /** Said of the field in the API description of the record. */
   description?: string;
+  /** Its French name where staff read it (the CSV column's header, a line of their page or mail). */
+  label: string;
+  /** Set when the field says something about the person: account deletion then erases it. */
+  personal?: Personal;
+  /** What an erased field holds instead of null (a required one). */
+  erasedAs?: string;
+  shownTo: readonly StaffView[];
 }
 
 export interface TextField extends Placed {
@@ -63,12 +82,17 @@ export interface DayField extends Placed {
 
 export type RequestField = TextField | DecimalField | KeyField | CodeField | DayField;
 
+/** What stands for the name of a person whose account was deleted. */
+export const ERASED_NAME = 'Compte supprimé';
+
 export const NO_SUCH_SERVICE = "Cette prestation n'existe pas ou n'est plus proposée.";
 
 /** In the order of the form: the first refused field gives the answer's message. */
 export const REQUEST_FIELDS = {
   service_id: {
     of: 'key',
+    label: 'Prestation',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       required: 'Choisissez une prestation.',
       invalid: NO_SUCH_SERVICE,
@@ -79,6 +103,8 @@ export const REQUEST_FIELDS = {
   },
   type: {
     of: 'code',
+    label: 'Type',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       codes: REQUEST_TYPE_CODES,
       required: "Précisez s'il s'agit d'une réservation ou d'une demande de devis.",
@@ -87,11 +113,30 @@ export const REQUEST_FIELDS = {
     labels: REQUEST_TYPE_LABELS,
     example: 'booking',
   },
-  name: { of: 'text', group: 'contact', rule: PERSON_NAME },
-  email: { of: 'text', group: 'contact', rule: EMAIL_ADDRESS },
+  name: {
+    of: 'text',
+    group: 'contact',
+    rule: PERSON_NAME,
+    label: 'Nom',
+    personal: 'kept_for_invoice',
+    erasedAs: ERASED_NAME,
+    shownTo: EVERY_STAFF_VIEW,
+  },
+  email: {
+    of: 'text',
+    group: 'contact',
+    rule: EMAIL_ADDRESS,
+    label: 'E-mail',
+    personal: 'erased',
+    erasedAs: 'supprime@invalid',
+    shownTo: EVERY_STAFF_VIEW,
+  },
   phone: {
     of: 'text',
     group: 'contact',
+    label: 'Téléphone',
+    personal: 'erased',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       kind: "Le numéro de téléphone n'est pas valide.",
       max: [LIMITS.phoneMax, `Le numéro de téléphone ne doit pas dépasser ${LIMITS.phoneMax} caractères.`],
@@ -101,6 +146,9 @@ export const REQUEST_FIELDS = {
   address: {
     of: 'text',
     group: 'location',
+    label: 'Adresse',
+    personal: 'erased',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       kind: "L'adresse n'est pas valide.",
       max: [LIMITS.addressMax, `L'adresse ne doit pas dépasser ${LIMITS.addressMax} caractères.`],
@@ -110,6 +158,9 @@ export const REQUEST_FIELDS = {
   city: {
     of: 'text',
     group: 'location',
+    label: 'Ville',
+    personal: 'kept_for_invoice',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       kind: "La ville n'est pas valide.",
       max: [LIMITS.cityMax, `La ville ne doit pas dépasser ${LIMITS.cityMax} caractères.`],
@@ -119,6 +170,9 @@ export const REQUEST_FIELDS = {
   postal_code: {
     of: 'text',
     group: 'location',
+    label: 'Code postal',
+    personal: 'kept_for_invoice',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       kind: 'Le code postal doit comporter 5 chiffres.',
       pattern: [POSTAL_CODE_SHAPE, 'Le code postal doit comporter 5 chiffres.'],
@@ -128,6 +182,8 @@ export const REQUEST_FIELDS = {
   surface_m2: {
     of: 'decimal',
     group: 'location',
+    label: 'Surface (m²)',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       invalid:
         'La surface doit être un nombre de m² compris entre 1 et 100\u202f000, avec une décimale au plus.',
@@ -139,12 +195,16 @@ export const REQUEST_FIELDS = {
   },
   booking_date: {
     of: 'day',
+    label: 'Date souhaitée',
+    shownTo: EVERY_STAFF_VIEW,
     description: 'Paris day, YYYY-MM-DD.',
     rule: { kind: "La date souhaitée n'est pas valide.", example: '2025-06-20' },
     unreadable: "La date souhaitée n'est pas valide (format AAAA-MM-JJ).",
   },
   booking_time: {
     of: 'text',
+    label: 'Heure souhaitée',
+    shownTo: EVERY_STAFF_VIEW,
     description: 'HH:MM.',
     rule: {
       kind: "L'heure souhaitée doit être au format HH:MM.",
@@ -154,6 +214,9 @@ export const REQUEST_FIELDS = {
   },
   message: {
     of: 'text',
+    label: 'Message',
+    personal: 'erased',
+    shownTo: EVERY_STAFF_VIEW,
     rule: {
       kind: "Le message n'est pas valide.",
       max: [LIMITS.messageMax, `Le message ne doit pas dépasser ${LIMITS.messageMax} caractères.`],
@@ -163,6 +226,8 @@ export const REQUEST_FIELDS = {
   },
   client_type: {
     of: 'code',
+    label: 'Client',
+    shownTo: EVERY_STAFF_VIEW,
     rule: { codes: CLIENT_TYPE_CODES, invalid: 'Le type de client doit être particulier ou professionnel.' },
     labels: CLIENT_TYPE_LABELS,
     fallback: 'individual',
@@ -260,3 +325,44 @@ export type PropertyName<K extends string> = K extends `${infer Head}_${infer Ta
 
 export const propertyName = <K extends string>(key: K): PropertyName<K> =>
   key.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase()) as PropertyName<K>;
+
+/**
+ * What account deletion writes over a request's personal fields: on completed work the invoice keeps
+ * what it needs. A personal field added to the list is erased with no other change.
+ */
+export function erasedValues(completed: boolean): Partial<RequestValues> {
+  const erased: Record<string, string | null> = {};
+  for (const key of REQUEST_FIELD_KEYS) {
+    const field = requestField(key);
+    if (field.personal === 'erased' || (field.personal === 'kept_for_invoice' && !completed)) {
+      erased[key] = field.erasedAs ?? null;
+    }
+  }
+  return erased as Partial<RequestValues>;
+}
+
+/** The fields staff read in `view`, in the list's order. */
+export const fieldsShownIn = (view: StaffView): RequestFieldKey[] =>
+  REQUEST_FIELD_KEYS.filter((key) => requestField(key).shownTo.includes(view));
+
+type ShownValue = string | number | { code: string; label: string } | null;
+
+/** A field's value in a request record, wherever the record groups it. */
+export function fieldOf(record: object, key: RequestFieldKey): ShownValue {
+  const field = requestField(key);
+  const holder = (field.group ? (record as Record<string, unknown>)[field.group] : record) as
+    | Record<string, ShownValue>
+    | undefined;
+  return holder?.[key] ?? null;
+}
+
+/** What staff read for a shown value: a code's label, a day as `day` writes it, else the value. */
+export function shownFieldText(
+  field: RequestField,
+  value: ShownValue,
+  day: (text: string) => string,
+): string | number | null {
+  if (value === null) return null;
+  if (typeof value === 'object') return value.label;
+  return field.of === 'day' && typeof value === 'string' ? day(value) : value;
+}

@@ -1,27 +1,12 @@
+import {
+  fieldOf,
+  fieldsShownIn,
+  type RequestFieldKey,
+  requestField,
+  shownFieldText,
+} from '@common/request_fields';
 import type { RequestJson } from '../requests/store';
 import { COMPANY_TIME_ZONE } from '../time';
-
-const HEADERS = [
-  'Référence',
-  'Déposée le',
-  'Statut',
-  'Type',
-  'Prestation',
-  'Nom',
-  'E-mail',
-  'Téléphone',
-  'Adresse',
-  'Code postal',
-  'Ville',
-  'Surface (m²)',
-  'Date souhaitée',
-  'Heure souhaitée',
-  'Visite planifiée',
-  'Prix du devis (€)',
-  'Réponse au devis',
-  'Client',
-  'Message',
-];
 
 const parisTime = new Intl.DateTimeFormat('fr-FR', {
   timeZone: COMPANY_TIME_ZONE,
@@ -49,30 +34,63 @@ export function csvCell(value: string | number | null): string {
 
 const DECISIONS = { accepted: 'Accepté', declined: 'Refusé' } as const;
 
-function row(r: RequestJson): (string | number | null)[] {
-  return [
-    r.reference,
-    parisTime.format(new Date(r.created_at)).replace(',', ''),
-    r.status.label,
-    r.type.label,
-    r.service.name,
-    r.contact.name,
-    r.contact.email,
-    r.contact.phone,
-    r.location.address,
-    r.location.postal_code,
-    r.location.city,
-    r.location.surface_m2,
-    r.booking_date && frenchDay(r.booking_date),
-    r.booking_time,
-    r.scheduled_for && `${frenchDay(r.scheduled_for)} ${r.scheduled_for.slice(11, 16)}`,
-    // A decimal comma, so the column sums as money in a French spreadsheet.
-    r.quoted_price === null ? null : r.quoted_price.toFixed(2).replace('.', ','),
-    r.quote_decision && DECISIONS[r.quote_decision],
-    r.client_type.label,
-    r.message,
-  ];
+type Cell = string | number | null;
+
+interface Column {
+  header: string;
+  cell: (r: RequestJson) => Cell;
+  /** The request field it shows: the column is there when the field list shows that field in the export. */
+  field?: RequestFieldKey;
 }
+
+const fieldColumn = (field: RequestFieldKey, cell: (r: RequestJson) => Cell): Column => ({
+  header: requestField(field).label,
+  cell,
+  field,
+});
+
+// The order staff spreadsheets know; a field the list adds later gets its column after these.
+const LAID_OUT: Column[] = [
+  { header: 'Référence', cell: (r) => r.reference },
+  { header: 'Déposée le', cell: (r) => parisTime.format(new Date(r.created_at)).replace(',', '') },
+  { header: 'Statut', cell: (r) => r.status.label },
+  fieldColumn('type', (r) => r.type.label),
+  fieldColumn('service_id', (r) => r.service.name),
+  fieldColumn('name', (r) => r.contact.name),
+  fieldColumn('email', (r) => r.contact.email),
+  fieldColumn('phone', (r) => r.contact.phone),
+  fieldColumn('address', (r) => r.location.address),
+  fieldColumn('postal_code', (r) => r.location.postal_code),
+  fieldColumn('city', (r) => r.location.city),
+  fieldColumn('surface_m2', (r) => r.location.surface_m2),
+  fieldColumn('booking_date', (r) => r.booking_date && frenchDay(r.booking_date)),
+  fieldColumn('booking_time', (r) => r.booking_time),
+  {
+    header: 'Visite planifiée',
+    cell: (r) => r.scheduled_for && `${frenchDay(r.scheduled_for)} ${r.scheduled_for.slice(11, 16)}`,
+  },
+  // A decimal comma, so the column sums as money in a French spreadsheet.
+  {
+    header: 'Prix du devis (€)',
+    cell: (r) => (r.quoted_price === null ? null : r.quoted_price.toFixed(2).replace('.', ',')),
+  },
+  { header: 'Réponse au devis', cell: (r) => r.quote_decision && DECISIONS[r.quote_decision] },
+  fieldColumn('client_type', (r) => r.client_type.label),
+  fieldColumn('message', (r) => r.message),
+];
+
+const shown = fieldsShownIn('csv');
+
+const COLUMNS: Column[] = [
+  ...LAID_OUT.filter((column) => column.field === undefined || shown.includes(column.field)),
+  ...shown
+    .filter((key) => !LAID_OUT.some((column) => column.field === key))
+    .map((key) => fieldColumn(key, (r) => shownFieldText(requestField(key), fieldOf(r, key), frenchDay))),
+];
+
+const HEADERS = COLUMNS.map((column) => column.header);
+
+const row = (r: RequestJson): Cell[] => COLUMNS.map((column) => column.cell(r));
 
 const line = (cells: (string | number | null)[]) => `${cells.map(csvCell).join(';')}\r\n`;
 

@@ -306,7 +306,7 @@ export function accountRoutes(
           'conflict',
           "Le compte de l'équipe ne peut pas être supprimé depuis l'application.",
         );
-      await eraseAccount(db, user, await keys.of(user.email));
+      await eraseAccount(deps, user, await keys.of(user.email));
       securityEvent(c, 'account_deleted', { user_id: user.id });
       return c.body(null, 204);
     },

@@ -1,3 +1,10 @@
+import {
+  fieldOf,
+  fieldsShownIn,
+  type RequestFieldKey,
+  requestField,
+  shownFieldText,
+} from '@common/request_fields';
 import type { Actor } from '../../common/request_moves';
 import type { RequestJson } from '../requests/store';
 import { type MailContent, oneLine, renderMail } from './mail_layout';
@@ -32,6 +39,23 @@ export function frenchEuros(euros: number): string {
     maximumFractionDigits: 2,
   }).format(euros);
 }
+
+// What the staff mails lay out themselves; a field the list adds later is a line of its own after them.
+const LAID_OUT: readonly RequestFieldKey[] = [
+  'service_id',
+  'type',
+  'name',
+  'email',
+  'phone',
+  'address',
+  'postal_code',
+  'city',
+  'surface_m2',
+  'booking_date',
+  'booking_time',
+  'message',
+  'client_type',
+];
 
 const KIND_WORDS = { booking: 'votre réservation', quote: 'votre demande de devis' } as const;
 const STAFF_KIND_WORDS = { booking: 'une réservation', quote: 'une demande de devis' } as const;
@@ -81,6 +105,10 @@ export class RequestMail {
       .join(' ');
     if (place) facts.push(['Adresse', place]);
     if (request.location.surface_m2 !== null) facts.push(['Surface', `${request.location.surface_m2} m²`]);
+    for (const key of fieldsShownIn('mail').filter((k) => !LAID_OUT.includes(k))) {
+      const text = shownFieldText(requestField(key), fieldOf(request, key), frenchDay);
+      if (text !== null) facts.push([requestField(key).label, String(text)]);
+    }
     return facts;
   }
 
@@ -107,6 +135,22 @@ export class RequestMail {
       buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
     });
     return [receipt, staff];
+  }
+
+  /** The staff's notice that a request was cancelled because its client deleted their account. */
+  accountDeleted(request: RequestJson): OutgoingMail {
+    const facts = requestFacts(request);
+    if (request.scheduled_for)
+      facts.push(['Visite prévue', request.scheduled_for.replace('T', ' ').slice(0, 16)]);
+    return this.toStaff(request, 'staff_cancelled', {
+      subject: `Demande annulée, compte supprimé par le client : ${request.reference}`,
+      greeting: 'Bonjour,',
+      paragraphs: [
+        `Le client a supprimé son compte : sa demande pour « ${request.service.name} » est annulée et ses coordonnées sont effacées.`,
+      ],
+      facts,
+      buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
+    });
   }
 
   /**

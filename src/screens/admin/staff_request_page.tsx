@@ -1,4 +1,5 @@
 import { LIMITS } from '@common/field_rules';
+import { fieldsShownIn, type RequestFieldKey } from '@common/request_fields';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
@@ -6,7 +7,7 @@ import type { StaffChange } from '@/data/vellamor_repository';
 import { useFailureAnnounced } from '@/hooks/use_announce';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_detail';
-import { RequestStatus, type ServiceRequest, surfaceText } from '@/models/service_request';
+import { RequestStatus, type ServiceRequest, surfaceText, TEXT_FIELDS } from '@/models/service_request';
 import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { SessionEnded } from '@/screens/account/session_ended';
@@ -32,6 +33,26 @@ import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
+
+// What this page lays out itself; a field the shared list adds later gets a line of its own.
+const LAID_OUT: readonly RequestFieldKey[] = [
+  'service_id',
+  'type',
+  'name',
+  'email',
+  'phone',
+  'address',
+  'postal_code',
+  'city',
+  'surface_m2',
+  'booking_date',
+  'booking_time',
+  'message',
+  'client_type',
+];
+const MORE_FIELDS = TEXT_FIELDS.filter(
+  ({ key }) => fieldsShownIn('page').includes(key) && !LAID_OUT.includes(key),
+);
 
 const PRICE = /^\d{1,7}([.,]\d{1,2})?$/;
 const PRICE_INVALID = 'Indiquez un montant en euros, par exemple 180 ou 180,50.';
@@ -245,6 +266,11 @@ function StaffRequestContent({
         {request.message ? (
           <InfoRow icon="notes" label="Précisions du client" value={request.message} />
         ) : null}
+        {MORE_FIELDS.map(({ key, property, field }) =>
+          request[property] === undefined ? null : (
+            <InfoRow key={key} icon="notes" label={field.label} value={String(request[property])} />
+          ),
+        )}
         {request.quoteDecision ? (
           <InfoRow
             icon="request_quote_outlined"
