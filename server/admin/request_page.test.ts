@@ -1,3 +1,4 @@
+import { STATUS_CODES, type StatusCode } from '@common/codes';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -8,16 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-type Status = 'pending' | 'accepted' | 'scheduled' | 'in_progress' | 'completed' | 'rejected' | 'cancelled';
-const ALL: Status[] = [
-  'pending',
-  'accepted',
-  'scheduled',
-  'in_progress',
-  'completed',
-  'rejected',
-  'cancelled',
-];
+type Status = StatusCode;
+const ALL = STATUS_CODES;
 const VISIT = '2025-06-20T09:30:00';
 
 const create = async (overrides: Record<string, unknown> = {}) =>

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { STATUS_CODES, type StatusCode } from '@common/codes';
 import { testEngine } from '../db/test_database';
 import { bookingBody, STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-type Status = 'pending' | 'accepted' | 'scheduled' | 'in_progress' | 'completed' | 'rejected' | 'cancelled';
+type Status = StatusCode;
 
 const VISIT = '2025-06-20T09:30:00';
 
@@ -42,15 +43,7 @@ const row = async (id: number) =>
 const eventCount = async (id: number) =>
   (await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM request_events WHERE request_id = ${id}`)[0].n;
 
-const ALL: Status[] = [
-  'pending',
-  'accepted',
-  'scheduled',
-  'in_progress',
-  'completed',
-  'rejected',
-  'cancelled',
-];
+const ALL = STATUS_CODES;
 const OPEN_TO_CANCEL: Status[] = ['pending', 'accepted', 'scheduled'];
 const OPEN_TO_RESCHEDULE: Status[] = ['pending', 'accepted'];
 
