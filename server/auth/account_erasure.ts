@@ -136,6 +136,19 @@ export async function eraseAccount(
           .execute();
         cancelled.push(r.id);
       }
+      // Visits still ahead go with the work, and so do the plans that would make more.
+      await trx
+        .updateTable('visits')
+        .set({ state: 'cancelled', updated_at: when })
+        .where('request_id', '=', r.id)
+        .where('state', 'in', ['tentative', 'planned'])
+        .where('starts_at', '>=', when)
+        .execute();
+      await trx
+        .updateTable('plans')
+        .set({ state: 'ended', updated_at: when })
+        .where('request_id', '=', r.id)
+        .execute();
       await replaceNames(trx, r.id, names);
     }
     await eraseTraces(trx, user.id, traces);

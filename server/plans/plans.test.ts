@@ -133,3 +133,32 @@ test('a client sees their own plans only; a rule the app cannot plan is refused'
   });
   expect(hourly.status).toBe(422);
 });
+
+test('a client who deletes their account ends their plan; its visits ahead are cancelled and staff told', async () => {
+  const nadia = await worker();
+  const marie = await t.register('Marie Dupont');
+  const plan = (
+    await t.request('POST', `/admin/requests/${await requestOf(marie.token)}/plan`, {
+      token: staff,
+      body: fortnightly(nadia),
+    })
+  ).json;
+  const deleted = await t.request('DELETE', '/auth/me', {
+    token: marie.token,
+    body: { password: 'secret-123' },
+  });
+  expect(deleted.status).toBe(204);
+  const visits = await t.sql<{ state: string }>`SELECT state FROM visits WHERE plan_id = ${plan.id}`;
+  expect(visits.map((visit) => visit.state)).toEqual(['cancelled', 'cancelled', 'cancelled', 'cancelled']);
+  const [row] = await t.sql<{ state: string }>`SELECT state FROM plans WHERE id = ${plan.id}`;
+  expect(row.state).toBe('ended');
+  // The nightly run makes no visit for nobody.
+  t.clock.now = new Date('2025-06-20T01:00:00Z');
+  await t.jobs.runOnce();
+  const after = await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM visits WHERE plan_id = ${plan.id}`;
+  expect(Number(after[0].n)).toBe(4);
+  const told = await t.sql<{
+    recipient: string;
+  }>`SELECT recipient FROM outbox WHERE recipient = ${t.settings.staffNotify}`;
+  expect(told.length).toBeGreaterThan(0);
+});
