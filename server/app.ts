@@ -2,6 +2,7 @@ import { OpenAPIHono } from '@hono/zod-openapi';
 import type { Transaction } from 'kysely';
 import { adminRoutes } from './admin/routes';
 import type { AppDeps, AppEnv } from './app_env';
+import { auditRoutes } from './audit/routes';
 import { makeGuards } from './auth/guards';
 import { authRoutes } from './auth/routes';
 import { TokenStore } from './auth/tokens';
@@ -43,6 +44,7 @@ import { serviceRoutes } from './services/routes';
 import { ServiceStore } from './services/store';
 import type { Settings } from './settings';
 import { serveWeb, webRoot } from './static_web';
+import { invitationRoutes, teamRoutes } from './team/routes';
 import { type Clock, systemClock } from './time';
 
 const API_VERSION = '1.0.0';
@@ -148,6 +150,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.use('/api/*', (c, next) => (isPhotoUpload(c.req.method, c.req.path) ? next() : jsonBody(c, next)));
 
   app.route('/api/auth', authRoutes(deps, tokens, guards, requests));
+  app.route('/api/auth/invitation', invitationRoutes(deps, tokens));
   app.route('/api/services', serviceRoutes(services));
   app.route('/api/service-requests', serviceRequestRoutes(deps, requests, services, guards));
   app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));
@@ -159,6 +162,8 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api', planRoutes(deps, requests, guards));
   app.route('/api', calendarRoutes(deps, guards));
   app.route('/api', liveRoutes(deps, guards, live));
+  app.route('/api/admin/team', teamRoutes(deps, guards));
+  app.route('/api/admin/audit', auditRoutes(deps, guards));
   app.route('/api/health', healthRoutes(deps.db, deps.now));
   app.route('/', metricsRoutes(metrics, settings.metricsToken));
   app.route('/media', mediaRoutes(media));

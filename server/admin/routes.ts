@@ -135,7 +135,8 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       if (status === undefined && price === undefined && visit === undefined && note === undefined) {
         throw validationFailed({ status: [NOTHING_TO_CHANGE] });
       }
-      const updated = await requests.change(id, { actor: 'staff', at: deps.now() }, (current) => {
+      const by = { id: staffMember.id, name: staffMember.name };
+      const updated = await requests.change(id, { actor: 'staff', at: deps.now(), by }, (current) => {
         const target = status ?? current.status;
         if (!canStaffMove(current.status, target))
           throw new ApiError('conflict', staffMoveRefusal(current.status));

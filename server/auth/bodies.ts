@@ -4,6 +4,8 @@ import { requiredText } from '../http/fields';
 import { NEW_PASSWORD, passwordProblem } from './password_policy';
 
 export const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
+export const EMAIL_INVITED =
+  "Cette adresse a été invitée dans l'équipe : ouvrez le lien de l'invitation reçue par e-mail.";
 const NOT_CONFIRMED = 'Les deux mots de passe ne correspondent pas.';
 
 const isObject = (value: unknown) => typeof value === 'object' && value !== null;
@@ -11,7 +13,7 @@ const passwordFailed = (issues: readonly { path?: PropertyKey[] }[]) =>
   issues.some((issue) => issue.path?.[0] === 'password');
 
 /** Any text without controls names the device in the session list; anything else is ignored. */
-const deviceName = z
+export const deviceName = z
   .unknown()
   .optional()
   .refine((raw) => typeof raw !== 'string' || !hasForbiddenCharacters(raw), {
@@ -43,12 +45,12 @@ const deviceId = z
   });
 
 /** Any value: a wrong one is refused the way a dead link is. */
-const linkToken = z
+export const linkToken = z
   .unknown()
   .optional()
   .meta({ type: 'string', description: 'The token of the mailed link.' });
 
-const newPassword = requiredText({
+export const newPassword = requiredText({
   ...NEW_PASSWORD,
   required: NEW_PASSWORD.required ?? '',
   example: 'un mot de passe',
@@ -69,14 +71,17 @@ export const loginBody = z.object({
   device_id: deviceId,
 });
 
-/** `taken` says whether an account already uses the (lower-cased) address. */
-export const registerBody = (taken: (email: string) => boolean | Promise<boolean>) =>
+/** `taken` says why the (lower-cased) address cannot open a client account, or null when it can. */
+export const registerBody = (taken: (email: string) => Promise<string | null>) =>
   z
     .object({
       name: requiredText({ ...PERSON_NAME, required: 'Indiquez votre nom.' }),
       email: requiredText({ ...EMAIL_ADDRESS, required: 'Indiquez votre adresse e-mail.' })
         .transform((email) => email.toLowerCase())
-        .refine(async (email) => !(await taken(email)), { error: EMAIL_TAKEN }),
+        .superRefine(async (email, context) => {
+          const refusal = await taken(email);
+          if (refusal) context.addIssue({ code: 'custom', message: refusal });
+        }),
       password: newPassword,
       password_confirmation: confirmation,
       device_name: deviceName,

@@ -10,10 +10,11 @@ import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
 import { emailVerificationMail } from '../mail/account_mail';
 import type { RequestStore } from '../requests/store';
+import { isInvited } from '../team/store';
 import { accountRoutes, VERIFICATION_TTL_MS } from './account_routes';
 import { AccountTokenStore } from './account_tokens';
 import { meAnswer, sessionAnswer } from './answers';
-import { EMAIL_TAKEN, loginBody, registerBody } from './bodies';
+import { EMAIL_INVITED, EMAIL_TAKEN, loginBody, registerBody } from './bodies';
 import { emailKeys } from './email_keys';
 import { currentUser, type Guards } from './guards';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
@@ -123,7 +124,14 @@ export function authRoutes(
       description: 'Also mails a link to verify the address.',
       access: 'public',
       middleware: [registrationLimit],
-      body: registerBody(async (email) => (await users.findByEmail(email)) !== null),
+      // A staff address, or one the team has invited, never becomes a client account.
+      body: registerBody(async (email) =>
+        (await users.findByEmail(email))
+          ? EMAIL_TAKEN
+          : (await isInvited(db, email, now()))
+            ? EMAIL_INVITED
+            : null,
+      ),
       bodyExample: {
         name: 'Marie Dupont',
         email: 'marie.dupont@example.fr',

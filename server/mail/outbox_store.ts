@@ -15,7 +15,8 @@ export type MailKind =
   | 'email_verification'
   | 'visit_changed'
   | 'visit_reminder'
-  | 'worker_next_day';
+  | 'worker_next_day'
+  | 'team_invitation';
 
 /** A message as the code that causes it writes it; its text is final once written. */
 export interface OutgoingMail {

@@ -79,12 +79,20 @@ export const historyEntry = z
   })
   .meta({ id: 'HistoryEntry' });
 
+const signer = z
+  .strictObject({ id: z.int(), name: z.string() })
+  .nullable()
+  .meta({ description: 'The staff member; null for changes made before the team had accounts.' });
+
+export const staffHistoryEntry = historyEntry.extend({ actor: signer }).meta({ id: 'StaffHistoryEntry' });
+
 export const staffNote = z
   .strictObject({
     id: z.int(),
     body: z.string(),
     at: utc,
-    author: z.strictObject({ id: z.int(), name: z.string() }).nullable(),
+    author: signer.meta({ description: 'Kept for older callers: the same as `actor`.' }),
+    actor: signer,
   })
   .meta({ id: 'StaffNote' });
 
@@ -93,7 +101,7 @@ export const requestDetail = requestAnswer
   .meta({ id: 'ServiceRequestDetail' });
 
 export const staffRequestDetail = requestDetail
-  .extend({ notes: z.array(staffNote) })
+  .extend({ history: z.array(staffHistoryEntry), notes: z.array(staffNote) })
   .meta({ id: 'StaffServiceRequestDetail' });
 
 export const requestPage = z

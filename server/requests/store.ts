@@ -9,6 +9,7 @@ import {
 } from '@common/request_fields';
 import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
 import type { Insertable, Selectable, SelectQueryBuilder, Transaction } from 'kysely';
+import { type AuditAction, type AuditEntry, recordAudit, type Signer } from '../audit/store';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
 import { isoUtc, parisDay } from '../time';
@@ -120,7 +121,10 @@ async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise
 
 export type EventKind = Tables['request_events']['kind'];
 
-type EventRow = Pick<Selectable<Tables['request_events']>, 'kind' | 'status' | 'at' | 'actor' | 'note'>;
+type EventRow = Pick<Selectable<Tables['request_events']>, 'kind' | 'status' | 'at' | 'actor' | 'note'> & {
+  actor_id: number | null;
+  actor_name: string | null;
+};
 
 type NoteRow = Pick<Selectable<Tables['request_notes']>, 'id' | 'body' | 'at' | 'author_id'> & {
   author_name: Tables['users']['name'] | null;
@@ -134,14 +138,19 @@ const eventJson = ({ kind, status, at, actor, note }: EventRow) => ({
   note,
 });
 
-const noteJson = ({ id, body, at, author_id, author_name }: NoteRow) => ({
-  id,
-  body,
-  at,
-  author: author_id === null ? null : { id: author_id, name: author_name ?? '' },
+const noteJson = ({ id, body, at, author_id, author_name }: NoteRow) => {
+  const signer = author_id === null ? null : { id: author_id, name: author_name ?? '' };
+  return { id, body, at, author: signer, actor: signer };
+};
+
+/** The staff also see who on the team made each change; rows from before the team had accounts: null. */
+const staffEventJson = (row: EventRow) => ({
+  ...eventJson(row),
+  actor: row.actor_id === null ? null : { id: row.actor_id, name: row.actor_name ?? '' },
 });
 
 export type HistoryJson = ReturnType<typeof eventJson>;
+export type StaffHistoryJson = ReturnType<typeof staffEventJson>;
 export type NoteJson = ReturnType<typeof noteJson>;
 
 /** The current state a move is judged on, read inside the transaction that writes it. */
@@ -170,6 +179,8 @@ export interface RequestChange {
 export interface ChangeContext {
   actor: Actor;
   at: Date;
+  /** The staff member making the change: signs its history and goes into the audit. */
+  by?: Signer;
 }
 
 const historyEuros = new Intl.NumberFormat('fr-FR', {
@@ -312,10 +323,11 @@ export class RequestStore {
 
   private history(id: number): Promise<EventRow[]> {
     return this.db
-      .selectFrom('request_events')
-      .select(['kind', 'status', 'at', 'actor', 'note'])
-      .where('request_id', '=', id)
-      .orderBy('id')
+      .selectFrom('request_events as e')
+      .leftJoin('users as u', 'u.id', 'e.actor_id')
+      .select(['e.kind', 'e.status', 'e.at', 'e.actor', 'e.note', 'e.actor_id', 'u.name as actor_name'])
+      .where('e.request_id', '=', id)
+      .orderBy('e.id')
       .execute();
   }
 
@@ -328,7 +340,7 @@ export class RequestStore {
   /** The request with its history and the staff's internal notes. */
   async staffDetail(
     id: number,
-  ): Promise<(RequestJson & { history: HistoryJson[]; notes: NoteJson[] }) | null> {
+  ): Promise<(RequestJson & { history: StaffHistoryJson[]; notes: NoteJson[] }) | null> {
     const request = await this.row(id);
     if (!request) return null;
     const notes = await this.db
@@ -338,7 +350,7 @@ export class RequestStore {
       .where('n.request_id', '=', id)
       .orderBy('n.id')
       .execute();
-    return { ...request, history: (await this.history(id)).map(eventJson), notes: notes.map(noteJson) };
+    return { ...request, history: (await this.history(id)).map(staffEventJson), notes: notes.map(noteJson) };
   }
 
   async state(id: number, db: Queryable = this.db, forUpdate = false): Promise<RequestState | null> {
@@ -402,7 +414,7 @@ export class RequestStore {
     trx: Transaction<Tables>,
     current: RequestState,
     change: RequestChange,
-    { actor, at }: ChangeContext,
+    { actor, at, by }: ChangeContext,
   ): Promise<void> {
     const when = isoUtc(at);
     const next = {
@@ -443,7 +455,15 @@ export class RequestStore {
       .execute();
     const events: Insertable<Tables['request_events']>[] = [];
     const event = (kind: EventKind, note: string | null = null) =>
-      events.push({ request_id: current.id, kind, status: next.status, at: when, actor, note });
+      events.push({
+        request_id: current.id,
+        kind,
+        status: next.status,
+        at: when,
+        actor,
+        note,
+        actor_id: by?.id ?? null,
+      });
     if (priced && next.quotedPriceCents !== null)
       event('priced', priceNote(current.quotedPriceCents, next.quotedPriceCents));
     if (rescheduled) event('rescheduled');
@@ -456,6 +476,24 @@ export class RequestStore {
       event('status', change.eventNote ?? null);
     }
     if (events.length > 0) await trx.insertInto('request_events').values(events).execute();
+    if (by) {
+      const entry = (action: AuditAction, detail?: AuditEntry['detail']): AuditEntry => ({
+        at,
+        actor: by,
+        action,
+        requestId: current.id,
+        detail,
+      });
+      const entries: AuditEntry[] = [];
+      if (moved) entries.push(entry('request.status', { from: current.status, to: next.status }));
+      if (priced) entries.push(entry('request.priced', { quoted_price_cents: next.quotedPriceCents }));
+      if (next.scheduledFor !== current.scheduledFor) {
+        entries.push(entry('request.visit', { scheduled_for: next.scheduledFor }));
+      }
+      // The note's text stays on the request: it may name the client.
+      if (change.staffNote) entries.push(entry('request.note'));
+      await recordAudit(trx, entries);
+    }
     if (change.staffNote) {
       await trx
         .insertInto('request_notes')
