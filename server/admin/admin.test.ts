@@ -34,8 +34,16 @@ describe('staff routes', () => {
 
   test('every staff route answers 401 without a token and 403 to a client', async () => {
     await create();
+    // Each write with a body it accepts, so that the staff call succeeds.
+    const bodies: Record<string, unknown> = {
+      'POST /admin/team': { name: 'Camille Petit', email: 'camille@vellamor.test', role: 'office' },
+      'PATCH /admin/team/1': { role: 'owner' },
+    };
     for (const { method, path } of staffRoutes()) {
-      const body = method === 'GET' ? undefined : { status: 'completed', quoted_price: 1 };
+      const body =
+        method === 'GET'
+          ? undefined
+          : (bodies[`${method} ${path}`] ?? { status: 'completed', quoted_price: 1 });
       const anonymous = await t.request(method, path, { body });
       expect([method, path, anonymous.status, anonymous.json]).toEqual([
         method,

@@ -85,6 +85,7 @@ describe('staff moves', () => {
         body: 'Client rappelé, préfère le matin.',
         at: '2025-06-10T10:00:00Z',
         author: { id: expect.any(Number), name: expect.any(String) },
+        actor: { id: expect.any(Number), name: expect.any(String) },
       },
     ]);
     expect(noted.json.data.history.map((e: { kind: string }) => e.kind)).toEqual(['created', 'priced']);

@@ -7,6 +7,7 @@ import {
   type Answer,
   bookingBody,
   type RequestOptions,
+  STAFF_EMAIL,
   STAFF_PASSWORD,
   startTestServer,
   type TestServer,
@@ -45,7 +46,7 @@ function operations(): Operation[] {
 async function linkIn(email: string, kind: string): Promise<string> {
   const [row] = await t.sql<{ text_body: string }>`
     SELECT text_body FROM outbox WHERE recipient = ${email} AND kind = ${kind} ORDER BY id DESC LIMIT 1`;
-  const match = row && /\/(?:reinitialiser|verifier)\/([A-Za-z0-9_-]{43})\n/.exec(row.text_body);
+  const match = row && /\/(?:reinitialiser|verifier|invitation)\/([A-Za-z0-9_-]{43})\n/.exec(row.text_body);
   if (!match) throw new Error(`no ${kind} link for ${email}`);
   return match[1];
 }
@@ -267,6 +268,29 @@ test('every route answers as its description says, on success and on failure', a
   live.close();
   seen.push({ operation: 'GET /api/events', status: live.status });
   await call('GET', '/events');
+
+  const invited = await call('POST', '/admin/team', {
+    token: staff,
+    body: { name: 'Camille Petit', email: 'camille@vellamor.test', role: 'office' },
+  });
+  await call('POST', '/admin/team', {
+    token: staff,
+    body: { name: 'Jo', email: 'lea@example.fr', role: 'office' },
+  });
+  await call('POST', '/admin/team', { token: client, body: {} });
+  const office = await call('POST', '/auth/invitation/accept', {
+    body: { token: await linkIn('camille@vellamor.test', 'team_invitation'), password: 'une phrase longue' },
+  });
+  await call('POST', '/auth/invitation/accept', { body: { token: 'mort', password: 'une phrase longue' } });
+  await call('GET', '/admin/team', { token: staff });
+  await call('GET', '/admin/team', { token: office.json.token });
+  await call('PATCH', `/admin/team/${office.json.user.id}`, { token: staff, body: { role: 'worker' } });
+  const [self] = await t.sql`SELECT id FROM users WHERE email = ${STAFF_EMAIL}`;
+  await call('PATCH', `/admin/team/${self.id}`, { token: staff, body: { active: false } });
+  await call('PATCH', '/admin/team/999999', { token: staff, body: { role: 'office' } });
+  expect(invited.status).toBe(201);
+  await call('GET', `/admin/audit?request_id=${id}`, { token: staff });
+  await call('GET', '/admin/audit?from=hier', { token: staff });
 
   await call('GET', '/health');
   await call('POST', '/auth/logout', { token: client });
