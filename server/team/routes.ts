@@ -19,6 +19,7 @@ import { invitationMail } from './invitation_mail';
 import {
   activeOwners,
   findMember,
+  isLiveInvitation,
   issueInvitation,
   linkInvitation,
   listMembers,
@@ -179,6 +180,9 @@ export function invitationRoutes(deps: AppDeps, tokens: TokenStore): ApiRoutes {
     },
     async (c) => {
       const body = c.req.valid('json');
+      // A dead link costs no password hash; the transaction below checks it again as it spends it.
+      if (!(await isLiveInvitation(db, body.token, now())))
+        throw validationFailed({ token: [INVITATION_DEAD] });
       const passwordHash = await hashPassword(body.password);
       const user = await inTransaction(db, async (trx) => {
         const invitation = await spendInvitation(trx, body.token, now());

@@ -116,6 +116,19 @@ export async function issueInvitation(
   return { id, token, expiresAt };
 }
 
+/** Whether the token is a live invitation's, without spending it: read before the costly password hash. */
+export async function isLiveInvitation(db: Queryable, token: unknown, now: Date): Promise<boolean> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return false;
+  const row = await db
+    .selectFrom('team_invitations')
+    .select('id')
+    .where('token_hash', '=', digest(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', isoUtc(now))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Spends a live invitation; null for a malformed, unknown, used or expired one. The spending update is the
  * one that wins when two acceptances race, so that only one account is made of it.
