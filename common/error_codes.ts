@@ -15,6 +15,14 @@ export const ERROR_CODES = {
   forbidden: { status: 403, description: 'Reserved to staff.' },
   not_found: { status: 404, description: 'No such resource, or not one this caller may see.' },
   conflict: { status: 409, description: 'The change is not allowed in the current state.' },
+  last_owner: {
+    status: 409,
+    description: 'The change would leave the firm without an active owner.',
+  },
+  email_in_use: {
+    status: 409,
+    description: 'The address already belongs to a client or a member of the team.',
+  },
   quote_changed: {
     status: 409,
     description:

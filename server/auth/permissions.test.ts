@@ -113,6 +113,6 @@ test.each([
   ['/admin/requests/1', 'GET'],
 ])('a worker never reads %s', async (path, method) => {
   const answer = await t.request(method, path, { token: await tokenOf('worker') });
-  expect(answer.status).toBe(403);
+  expect([answer.status, answer.json.code]).toEqual([403, 'forbidden']);
   expect(answer.json.message).toBe("Votre rôle dans l'équipe ne donne pas accès à cette action.");
 });

@@ -78,7 +78,8 @@ export function teamRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
       const invitation = await deps.withMail(async (trx) => {
         await lockFor(trx, `team-email:${email}`);
         const existing = await users.findByEmail(email, trx);
-        if (existing) throw new ApiError(409, existing.role === null ? CLIENT_EMAIL : ALREADY_MEMBER);
+        if (existing)
+          throw new ApiError('email_in_use', existing.role === null ? CLIENT_EMAIL : ALREADY_MEMBER);
         const issued = await issueInvitation(trx, { name, email, role, invitedBy: by.id }, now());
         const link = `${deps.publicUrl()}/invitation/${issued.token}`;
         await deps.outbox.add(trx, [invitationMail({ name, email, role }, by.name, link)], now());
@@ -123,7 +124,7 @@ export function teamRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
         const nextActive = active ?? current.active;
         const losesOwner =
           current.role === 'owner' && current.active && (nextRole !== 'owner' || !nextActive);
-        if (losesOwner && (await activeOwners(trx)) <= 1) throw new ApiError(409, LAST_OWNER);
+        if (losesOwner && (await activeOwners(trx)) <= 1) throw new ApiError('last_owner', LAST_OWNER);
         const entries = [];
         if (nextRole !== current.role) {
           await users.setRole(id, nextRole, trx);
@@ -189,7 +190,8 @@ export function invitationRoutes(deps: AppDeps, tokens: TokenStore): ApiRoutes {
         if (!invitation) throw validationFailed({ token: [INVITATION_DEAD] });
         const weakness = passwordProblem(body.password, invitation.email);
         if (weakness) throw validationFailed({ password: [weakness] });
-        if (await users.findByEmail(invitation.email, trx)) throw new ApiError(409, ALREADY_MEMBER);
+        if (await users.findByEmail(invitation.email, trx))
+          throw new ApiError('email_in_use', ALREADY_MEMBER);
         let created: Awaited<ReturnType<UserStore['create']>>;
         try {
           created = await users.create(
@@ -203,7 +205,7 @@ export function invitationRoutes(deps: AppDeps, tokens: TokenStore): ApiRoutes {
             trx,
           );
         } catch (error) {
-          if (isUniqueViolation(error)) throw new ApiError(409, ALREADY_MEMBER);
+          if (isUniqueViolation(error)) throw new ApiError('email_in_use', ALREADY_MEMBER);
           throw error;
         }
         await linkInvitation(trx, invitation.id, created.id);

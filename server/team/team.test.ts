@@ -108,7 +108,7 @@ describe('invitations', () => {
   ])('inviting the address of %s is refused', async (_, who, status, message) => {
     const email = who === 'client' ? (await t.register()).email : STAFF_EMAIL;
     const answer = await invite({ name: 'Quelqu’un', email, role: 'office' });
-    expect([answer.status, answer.json.message]).toEqual([status, message]);
+    expect([answer.status, answer.json.code, answer.json.message]).toEqual([status, 'email_in_use', message]);
     expect(await t.sql`SELECT id FROM team_invitations WHERE email = ${email}`).toEqual([]);
   });
 
@@ -163,7 +163,12 @@ describe('roles and deactivation', () => {
     );
     for (const body of [{ role: 'office' }, { active: false }, { role: 'worker', active: true }]) {
       const refused = await change(self.id, body);
-      expect([body, refused.status, refused.json.message]).toEqual([body, 409, LAST_OWNER]);
+      expect([body, refused.status, refused.json.code, refused.json.message]).toEqual([
+        body,
+        409,
+        'last_owner',
+        LAST_OWNER,
+      ]);
     }
     const second = await member('owner', 'Sacha Girard');
     // A second owner may demote the first; then the second is the last one.
