@@ -23,8 +23,8 @@ test('a service page and its form open from their address and after a reload; an
   const form = page.getByTestId('request-form-scroll');
   await expect(form.getByText(service.name, { exact: true })).toBeVisible();
   await expect(page.getByTestId('request-submit')).toContainText('Envoyer ma réservation');
-  // A reloaded form starts empty, as one opened again.
-  await expect(page.getByTestId('field-name')).toHaveValue('');
+  // A reloaded form keeps what was typed until it is sent or left.
+  await expect(page.getByTestId('field-name')).toHaveValue('Camille Martin');
   // Back from a reloaded form goes to its service's page, as from one pushed there, then into the app.
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page).toHaveURL(new RegExp(`/prestation/${service.id}$`));
