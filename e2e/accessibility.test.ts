@@ -8,6 +8,8 @@ async function fillContact(page: Page) {
   for (const [field, text] of [
     ['field-name', 'Jeanne Roux'],
     ['field-email', 'jeanne.roux@example.fr'],
+    ['field-address', '8 rue de Charonne'],
+    ['field-postal-code', '75011'],
     ['field-city', 'Paris'],
   ]) {
     await page.getByTestId(field).fill(text);

@@ -1,4 +1,4 @@
-import { expect, openApp, screenshot, test } from './fixtures';
+import { expect, fillPlace, openApp, openDayFrom, screenshot, test } from './fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -44,19 +44,22 @@ test('a visitor registers, books with a date from the calendar, follows it, stay
   await page.getByTestId('detail-book').click();
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill(email);
+  await fillPlace(page);
 
-  // The 15th of next month, picked in the calendar.
-  const wished = await page.evaluate(() => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth() + 1, 15);
-    const text = new Intl.DateTimeFormat('fr-FR', {
+  // Around the 15th of next month (the first day from it that the firm works), picked in the calendar.
+  const now = new Date();
+  const open = openDayFrom(new Date(now.getFullYear(), now.getMonth() + 1, 15));
+  const wished = {
+    year: open.getFullYear(),
+    month: open.getMonth(),
+    day: open.getDate(),
+    text: new Intl.DateTimeFormat('fr-FR', {
       weekday: 'long',
       day: 'numeric',
       month: 'long',
       year: 'numeric',
-    }).format(day);
-    return { year: day.getFullYear(), month: day.getMonth(), day: 15, text };
-  });
+    }).format(open),
+  };
   await page.getByTestId('date-field').click();
   await page.getByTestId('react-native-paper-dates-next-month').click();
   await page.getByTestId(`react-native-paper-dates-day-${wished.year}-${wished.month}-${wished.day}`).click();
@@ -70,7 +73,7 @@ test('a visitor registers, books with a date from the calendar, follows it, stay
   const sent = await posted;
   expect(sent.postDataJSON()).toMatchObject({
     type: 'booking',
-    booking_date: `${wished.year}-${pad(wished.month + 1)}-15`,
+    booking_date: `${wished.year}-${pad(wished.month + 1)}-${pad(wished.day)}`,
   });
   // Filed under the new account.
   expect(sent.headers().authorization).toMatch(/^Bearer \S+$/);

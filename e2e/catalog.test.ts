@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, openFirstServiceForm, screenshot, test } from './fixtures';
+import { expect, fillPlace, openApp, openDayFrom, openFirstServiceForm, screenshot, test } from './fixtures';
 
 interface WireService {
   id: number;
@@ -112,6 +112,7 @@ test('a booking needs a wished date, picked from today on in the French calendar
   await openFirstServiceForm(page, 'book');
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill('camille.martin@example.fr');
+  await fillPlace(page);
 
   await page.getByTestId('request-submit').click();
   await expect(page.getByTestId('snackbar').getByText('Choisissez une date souhaitée.')).toBeVisible();
@@ -127,16 +128,13 @@ test('a booking needs a wished date, picked from today on in the French calendar
   expect(dayNames).toBe('LMMJVSD');
   await screenshot(page, 'catalog-09-date-picker');
   await page.getByTestId('date-picker-save').click();
-  // The picker opens on the day after tomorrow.
-  const expected = await page.evaluate(() => {
-    const day = new Date(Date.now() + 48 * 3600 * 1000);
-    return new Intl.DateTimeFormat('fr-FR', {
-      weekday: 'long',
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-    }).format(day);
-  });
+  // The picker opens on the day after tomorrow, or the first day after it that the firm works.
+  const expected = new Intl.DateTimeFormat('fr-FR', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(openDayFrom(new Date(Date.now() + 48 * 3600 * 1000)));
   await expect(page.getByTestId('date-field')).toContainText(expected);
   await screenshot(page, 'catalog-10-booking-date');
 });

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { slotOn } from '../common/booking_rules';
+import { DEMO_FIRM } from '../common/firm';
 import { ApiServer, staffCredentials } from './server';
 
 export { expect, staffCredentials };
@@ -74,4 +76,20 @@ export async function openFirstServiceForm(page: Page, form: 'book' | 'quote'): 
     .first()
     .click();
   await page.getByTestId(`detail-${form}`).click();
+}
+
+/** Fills the place of work a booking needs, in Paris. */
+export async function fillPlace(page: Page): Promise<void> {
+  await page.getByTestId('field-address').fill('12 rue de la Roquette');
+  await page.getByTestId('field-postal-code').fill('75011');
+  await page.getByTestId('field-city').fill('Paris');
+}
+
+/** The first day from `start` (included) that the seeded firm works: not a Sunday, not a public holiday. */
+export function openDayFrom(start: Date): Date {
+  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  const key = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  while (!slotOn(key(day), DEMO_FIRM)) day.setDate(day.getDate() + 1);
+  return day;
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, openFirstServiceForm, test } from './fixtures';
+import { expect, fillPlace, openApp, openFirstServiceForm, test } from './fixtures';
 
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
@@ -40,6 +40,7 @@ test('a refused send marks each field in error, links its message and moves focu
 
   await name.fill('Jeanne Roux');
   await email.fill('jeanne@example.fr');
+  await fillPlace(page);
   await page.getByTestId('request-form-scroll').evaluate((element) => element.scrollTo(0, 0));
   await page.getByTestId('request-submit').click();
   await expect(name).toHaveAttribute('aria-invalid', 'false');

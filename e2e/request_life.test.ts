@@ -1,15 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { expect, openApp, screenshot, signInAsStaff, staffCredentials, test } from './fixtures';
+import { expect, openApp, openDayFrom, screenshot, signInAsStaff, staffCredentials, test } from './fixtures';
 
 type Created = { data: { id: number; reference: string }; tracking_token: string };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A Paris-free local day `days` ahead, as the API and the calendar's test ids name it. */
+/** `days` from today, or the first day after that the firm works. */
 function dayAhead(days: number) {
-  const day = new Date();
-  day.setDate(day.getDate() + days);
+  const ahead = new Date();
+  ahead.setDate(ahead.getDate() + days);
+  const day = openDayFrom(ahead);
   return { year: day.getFullYear(), month: day.getMonth(), day: day.getDate(), iso: isoDay(day) };
 }
 
@@ -213,6 +215,9 @@ test('staff find a request by a name typed without its accents and plan a visit'
       name: 'Hélène Lefèvre-Aubépine',
       email: 'helene@example.fr',
       phone: '06 11 22 33 44',
+      address: '4 place de la République',
+      postal_code: '75003',
+      city: 'Paris',
       booking_date: dayAhead(20).iso,
       client_type: 'individual',
     },

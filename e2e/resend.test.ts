@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { expect, openApp, openFirstServiceForm, staffCredentials, test } from './fixtures';
+import { expect, fillPlace, openApp, openFirstServiceForm, staffCredentials, test } from './fixtures';
 
 test('a booking whose answer was lost on the way back is filed once when sent again', async ({
   page,
@@ -13,6 +13,7 @@ test('a booking whose answer was lost on the way back is filed once when sent ag
   await openFirstServiceForm(page, 'book');
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill(email);
+  await fillPlace(page);
   await page.getByTestId('date-field').click();
   await page.getByTestId('date-picker-save').click();
 

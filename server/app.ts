@@ -12,6 +12,8 @@ import { FAULT_ANSWERS, faultsOf } from './db/faults';
 import type { Tables } from './db/schema';
 import { LiveHub, recordLiveEvent } from './events/live_events';
 import { liveRoutes } from './events/routes';
+import { adminFirmRoutes, firmRoutes } from './firm/routes';
+import { FirmStore } from './firm/store';
 import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
 import { compressJson } from './http/compress_json';
@@ -27,6 +29,7 @@ import { registerHousekeeping } from './jobs/housekeeping';
 import type { JobRunner } from './jobs/job_runner';
 import { Jobs } from './jobs/jobs';
 import { jsonLogger, type Logger } from './log';
+import { mailSignature } from './mail/mail_layout';
 import { messageIdDomain } from './mail/mail_setup';
 import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
 import { RequestMail } from './mail/request_mail';
@@ -75,10 +78,12 @@ export function createApp(options: AppOptions): VellamorApp {
     settings.publicUrl ?? options.ownOrigin?.() ?? `http://${settings.host}:${settings.port}`;
   const outbox = new OutboxStore(db, messageIdDomain(settings.mailFrom));
   const onMailQueued = options.onMailQueued ?? (() => undefined);
+  const firm = new FirmStore(db);
   const deps: AppDeps = {
     db,
     settings,
     now,
+    firm,
     idempotent: idempotency(new IdempotencyStore(db), {
       now,
       trustProxy: settings.trustProxy,
@@ -104,7 +109,9 @@ export function createApp(options: AppOptions): VellamorApp {
   const live = new LiveHub(db, { databaseUrl: settings.databaseUrl });
   const requestEvents: RequestEvents = {
     created: async (trx, request, token) => {
-      await queue(trx, requestMail.created(request, requestMail.trackingLink(token)), request.created_at);
+      const signature = mailSignature(await firm.profile(trx));
+      const link = requestMail.trackingLink(token);
+      await queue(trx, requestMail.created(request, link, signature), request.created_at);
       await recordLiveEvent(
         trx,
         { type: 'request.created', requestId: request.id },
@@ -113,7 +120,8 @@ export function createApp(options: AppOptions): VellamorApp {
     },
     changed: async (trx, before, after, actor) => {
       const link = (await outbox.linkSentTo(trx, after.id, after.contact.email)) ?? `${publicUrl()}/`;
-      await queue(trx, requestMail.changed(before, after, actor, link), after.updated_at);
+      const signature = mailSignature(await firm.profile(trx));
+      await queue(trx, requestMail.changed(before, after, actor, link, signature), after.updated_at);
       await recordLiveEvent(
         trx,
         { type: 'request.changed', requestId: after.id },
@@ -156,6 +164,8 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api/my-requests', myRequestRoutes(deps, requests, guards));
   app.route('/api/track', trackRoutes(deps, requests));
   app.route('/api/admin/services', adminServiceRoutes(deps, services, media, guards));
+  app.route('/api/firm', firmRoutes(firm));
+  app.route('/api/admin/firm', adminFirmRoutes(deps, firm, guards));
   app.route('/api/admin', adminRoutes(deps, requests, guards));
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));

@@ -3,6 +3,7 @@ import type { MiddlewareHandler } from 'hono';
 import type { Transaction } from 'kysely';
 import type { Db } from './db/database';
 import type { Tables } from './db/schema';
+import type { FirmStore } from './firm/store';
 import type { Jobs } from './jobs/jobs';
 import type { Logger } from './log';
 import type { OutboxStore } from './mail/outbox_store';
@@ -45,4 +46,6 @@ export interface AppDeps {
   publicUrl: () => string;
   /** Timed work: route modules register what a kind of job does and schedule jobs in their transactions. */
   jobs: Jobs;
+  /** The firm's profile: its service area and calendar judge requests, its identity signs messages. */
+  firm: FirmStore;
 }

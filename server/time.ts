@@ -1,40 +1,15 @@
-/** The company works in Paris: "today", months and references follow the Paris calendar. */
-export const COMPANY_TIME_ZONE = 'Europe/Paris';
+import { parisInstant, parisWallClock } from '@common/paris_time';
+
+export { COMPANY_TIME_ZONE } from '@common/paris_time';
 
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
-const parisParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: COMPANY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 interface CalendarDay {
   year: number;
   month: number;
   day: number;
-}
-
-function parisWallClock(instant: Date): CalendarDay & { hour: number; minute: number; second: number } {
-  const parts: Record<string, number> = {};
-  for (const part of parisParts.formatToParts(instant)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
 }
 
 /** Timestamps are stored and sent as UTC ISO text to the second, e.g. 2025-06-14T09:30:00Z. */
@@ -78,14 +53,7 @@ export function parisMidnight(day: CalendarDay): Date {
  * of March) comes out an hour later; one the autumn change repeats, as its second occurrence.
  */
 export function parisTime(day: CalendarDay, hour: number, minute: number): Date {
-  const wall = Date.UTC(day.year, day.month - 1, day.day, hour, minute);
-  let guess = wall;
-  for (let i = 0; i < 2; i++) {
-    const seen = parisWallClock(new Date(guess));
-    const seenWall = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second);
-    guess += wall - seenWall;
-  }
-  return new Date(guess);
+  return parisInstant({ ...day, hour, minute });
 }
 
 /** The twelve Paris months ending with the current one, oldest first, as YYYY-MM with their UTC bounds. */

@@ -1,3 +1,5 @@
+import { LEGAL_PAGES, type LegalTextKey } from '@common/firm';
+import type { QUOTE_ANSWER_LINK } from '@common/mail_links';
 import { getStateFromPath, type LinkingOptions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
@@ -28,14 +30,19 @@ export type RootStackParamList = {
   RequestForm: { service: Service; kind: RequestKind };
   /** A signed-in client's own request. */
   MyRequest: { id: number };
-  /** Any request, by the secret of its tracking link: works signed out. */
-  TrackedRequest: { token: string };
+  /** Any request, by the secret of its tracking link: works signed out; a mailed link may open a quote's answer. */
+  TrackedRequest: { token: string } & Partial<Record<typeof QUOTE_ANSWER_LINK.param, string>>;
   StaffRequest: { id: number };
   StaffCatalogue: undefined;
   /** A service's id, or "nouvelle" for one not created yet. */
   StaffService: { id: string };
   ResetPassword: { token: string };
   VerifyEmail: { token: string };
+  LegalNotice: undefined;
+  Terms: undefined;
+  Privacy: undefined;
+  /** Staff: the firm's identity, hours, service area and legal texts. */
+  FirmSettings: undefined;
 };
 
 const tabPaths: readonly string[] = Object.values(TAB_PATHS);
@@ -52,6 +59,15 @@ function _tabPath(segment: string): TabPath | undefined {
 export function ownPath(path: string | undefined): string | null {
   return path && /^\/(?![/\\])/.test(path) ? path : null;
 }
+
+/** The page of each legal text. */
+export const LEGAL_ROUTES = {
+  LegalNotice: 'legal_notice',
+  Terms: 'terms',
+  Privacy: 'privacy',
+} as const satisfies Record<string, LegalTextKey>;
+
+export type LegalRoute = keyof typeof LEGAL_ROUTES;
 
 export function useAppNavigation() {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -124,6 +140,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       StaffService: 'equipe/catalogue/:id',
       ResetPassword: 'reinitialiser/:token',
       VerifyEmail: 'verifier/:token',
+      LegalNotice: LEGAL_PAGES.legal_notice.path,
+      Terms: LEGAL_PAGES.terms.path,
+      Privacy: LEGAL_PAGES.privacy.path,
+      FirmSettings: 'equipe/entreprise',
     },
   },
 };

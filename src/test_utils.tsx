@@ -9,6 +9,7 @@ import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
 import type { DashboardStats } from './models/dashboard_stats';
+import type { Firm, StaffFirm } from './models/firm';
 import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
@@ -44,6 +45,9 @@ export function fakeRepository(
     changePassword: never<void>(),
     deleteAccount: never<void>(),
     exportMyData: never<string>(),
+    fetchFirm: never<Firm>(),
+    fetchStaffFirm: never<StaffFirm>(),
+    updateFirm: never<StaffFirm>(),
     fetchServices: never<Service[]>(),
     fetchService: never<Service | null>(),
     fetchMyRequests: never<ServiceRequest[]>(),

@@ -15,6 +15,8 @@ import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
 import {
   CataloguePage,
+  FirmSettingsPage,
+  LegalPage,
   MyRequestPage,
   RequestFormPage,
   ResetPasswordPage,
@@ -76,6 +78,10 @@ export function VellamorApp({
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
                   <Stack.Screen name="StaffCatalogue" component={CataloguePage} />
                   <Stack.Screen name="StaffService" component={ServiceEditPage} />
+                  <Stack.Screen name="LegalNotice" component={LegalPage} />
+                  <Stack.Screen name="Terms" component={LegalPage} />
+                  <Stack.Screen name="Privacy" component={LegalPage} />
+                  <Stack.Screen name="FirmSettings" component={FirmSettingsPage} />
                 </Stack.Navigator>
               </NavigationContainer>
             </RepositoryScope>

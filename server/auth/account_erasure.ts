@@ -6,6 +6,7 @@ import { sql, type Transaction } from 'kysely';
 import type { AppDeps } from '../app_env';
 import { engineOf, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
+import { mailSignature } from '../mail/mail_layout';
 import { RequestMail } from '../mail/request_mail';
 import { searchText } from '../requests/search_text';
 import { RequestStore } from '../requests/store';
@@ -159,9 +160,10 @@ export async function eraseAccount(
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
 
     const store = new RequestStore(trx);
+    const signature = mailSignature(await deps.firm.profile(trx));
     for (const id of cancelled) {
       const request = await store.get(id);
-      if (request) await deps.outbox.add(trx, [mail.accountDeleted(request)], at);
+      if (request) await deps.outbox.add(trx, [mail.accountDeleted(request, signature)], at);
     }
     return outboxIds;
   });

@@ -11,6 +11,7 @@ import { HOUR_MS, rateLimit, rateLimitStore, tooManyRequests } from '../http/rat
 import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
 import { passwordResetMail } from '../mail/account_mail';
+import { mailSignature } from '../mail/mail_layout';
 import { requestDetail } from '../requests/answers';
 import type { RequestStore } from '../requests/store';
 import { isoUtc, parisDay } from '../time';
@@ -114,7 +115,13 @@ export function accountRoutes(
           const token = await links.issue(trx, user.id, 'password_reset', user.email, now(), RESET_TTL_MS);
           await deps.outbox.add(
             trx,
-            [passwordResetMail(user, `${deps.publicUrl()}/reinitialiser/${token}`)],
+            [
+              passwordResetMail(
+                user,
+                `${deps.publicUrl()}/reinitialiser/${token}`,
+                mailSignature(await deps.firm.profile(trx)),
+              ),
+            ],
             now(),
           );
         });

@@ -9,6 +9,7 @@ import { HOUR_MS, rateLimit } from '../http/rate_limit';
 import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
 import { emailVerificationMail } from '../mail/account_mail';
+import { mailSignature } from '../mail/mail_layout';
 import type { RequestStore } from '../requests/store';
 import { isInvited } from '../team/store';
 import { accountRoutes, VERIFICATION_TTL_MS } from './account_routes';
@@ -103,7 +104,9 @@ export function authRoutes(
       now(),
       VERIFICATION_TTL_MS,
     );
-    await deps.outbox.add(trx, [emailVerificationMail(user, `${deps.publicUrl()}/verifier/${token}`)], now());
+    const signature = mailSignature(await deps.firm.profile(trx));
+    const link = `${deps.publicUrl()}/verifier/${token}`;
+    await deps.outbox.add(trx, [emailVerificationMail(user, link, signature)], now());
   };
 
   const registrationLimit = rateLimit(deps, {

@@ -748,4 +748,36 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE UNIQUE INDEX visits_plan_day ON visits (plan_id, plan_day);
       `),
   },
+  {
+    version: 25,
+    name: 'firm profile',
+    // One row, the owner's edits as JSON over the demonstration profile; cached like the catalogue.
+    up: async (m) => {
+      await m.exec(`
+        CREATE TABLE firm_profile (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          profile TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+      `);
+      if (m.engine === 'sqlite') {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await m.exec(`CREATE TRIGGER firm_profile_${event.toLowerCase()}_counted AFTER ${event} ON firm_profile
+            BEGIN UPDATE change_counter SET n = n + 1; END;`);
+        }
+        return;
+      }
+      await m.exec(`CREATE TRIGGER firm_profile_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON firm_profile
+        FOR EACH STATEMENT EXECUTE FUNCTION vl_count_change()`);
+    },
+  },
+  {
+    version: 26,
+    name: 'sender name and reply address of each message',
+    up: (m) =>
+      m.exec(`
+        ALTER TABLE outbox ADD COLUMN from_name TEXT;
+        ALTER TABLE outbox ADD COLUMN reply_to TEXT;
+      `),
+  },
 ];

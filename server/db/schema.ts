@@ -147,6 +147,10 @@ export interface Tables {
     last_attempt_at: string | null;
     created_at: string;
     sent_at: string | null;
+    /** The firm's trade name when the message was written, shown beside the sender's address. */
+    from_name: string | null;
+    /** Where an answer goes: the client, for notices to the staff. */
+    reply_to: string | null;
   };
   jobs: {
     id: Generated<number>;
@@ -296,6 +300,12 @@ export interface Tables {
     content_type: string;
     bytes: Uint8Array;
     created_at: string;
+  };
+  /** One row: the owner's edits of the firm's profile, JSON. */
+  firm_profile: {
+    id: number;
+    profile: string;
+    updated_at: string;
   };
   /** One row: moves with every committed change to what the cached answers are made of. */
   change_counter: {

@@ -152,6 +152,10 @@ test('every route answers as its description says, on success and on failure', a
   await call('PATCH', `/admin/requests/${id}`, { token: staff, body: { status: 'pending' } });
   await call('POST', `/my-requests/${id}/cancel`, { token: client, body: {} });
   await call('GET', '/admin/stats', { token: staff });
+  await call('GET', '/firm');
+  await call('GET', '/admin/firm', { token: staff });
+  await call('PATCH', '/admin/firm', { token: staff, body: { service_area: { lead_time_hours: 24 } } });
+  await call('PATCH', '/admin/firm', { token: staff, body: { legal: { siret: '123' } } });
 
   await call('GET', '/admin/services', { token: staff });
   const added = await call('POST', '/admin/services', {

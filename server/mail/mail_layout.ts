@@ -1,3 +1,5 @@
+import { type FirmProfile, legalLine, oneLineAddress } from '@common/firm';
+
 /** Colours of the app's theme, as CSS text (mail clients read no stylesheet of ours). */
 const COLOURS = {
   blue: '#1d4e76',
@@ -30,6 +32,24 @@ export interface RenderedMail {
   subject: string;
   text: string;
   html: string;
+  /** The firm's trade name, for the sender's name. */
+  fromName: string;
+}
+
+/** Who signs a message and how to reach them, from the firm's profile as the message is written. */
+export interface MailSignature {
+  tradeName: string;
+  /** "01 84 60 27 90 · 18 rue de la Folie-Méricourt, 75011 Paris". */
+  contact: string;
+  legal: string;
+}
+
+export function mailSignature(firm: FirmProfile): MailSignature {
+  return {
+    tradeName: oneLine(firm.trade_name),
+    contact: `${firm.phone} · ${oneLineAddress(firm.address)}`,
+    legal: legalLine(firm),
+  };
 }
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -78,8 +98,15 @@ function buttonRow(buttons: MailButton[]): string {
   return `<p style="margin:8px 0 16px">${cells}</p>`;
 }
 
-/** The HTML and plain-text forms of one message; both say everything, neither needs an image. */
-export function renderMail(content: MailContent): RenderedMail {
+const footer = (text: string) =>
+  `<p style="margin:0 0 8px;font-size:12px;line-height:18px;color:${COLOURS.muted}">${escapeHtml(text)}</p>`;
+
+/**
+ * The HTML and plain-text forms of one message; both say everything, neither needs an image. The firm
+ * signs it, and its foot gives the firm's phone, address and legal identity.
+ */
+export function renderMail(content: MailContent, signature: MailSignature): RenderedMail {
+  const signed = `L'équipe ${signature.tradeName}`;
   const facts = content.facts ?? [];
   const buttons = content.buttons ?? [];
   const closing = content.closing ?? [];
@@ -90,7 +117,11 @@ export function renderMail(content: MailContent): RenderedMail {
     ...(facts.length > 0 ? [...facts.map(([label, value]) => `${label} : ${value}`), ''] : []),
     ...buttons.flatMap((b) => [`${b.label} : ${b.href}`, '']),
     ...closing.flatMap((p) => [p, '']),
-    "L'équipe Vellamor",
+    signed,
+    '',
+    '-- ',
+    `${signature.tradeName} · ${signature.contact}`,
+    signature.legal,
   ].join('\n');
 
   const html = `<!DOCTYPE html>
@@ -99,19 +130,23 @@ export function renderMail(content: MailContent): RenderedMail {
 <body style="margin:0;padding:0;background:${COLOURS.mist};font-family:Arial,Helvetica,sans-serif">
 <table role="presentation" width="100%" style="border-collapse:collapse;background:${COLOURS.mist}"><tr><td style="padding:24px 12px">
 <table role="presentation" style="border-collapse:collapse;max-width:560px;width:100%;margin:0 auto;background:${COLOURS.white};border:1px solid ${COLOURS.line};border-radius:12px">
-<tr><td style="background:${COLOURS.blue};color:${COLOURS.white};padding:20px 24px;font-size:22px;font-weight:700;border-radius:12px 12px 0 0">Vellamor</td></tr>
+<tr><td style="background:${COLOURS.blue};color:${COLOURS.white};padding:20px 24px;font-size:22px;font-weight:700;border-radius:12px 12px 0 0">${escapeHtml(signature.tradeName)}</td></tr>
 <tr><td style="padding:24px">
 ${paragraph(content.greeting)}
 ${content.paragraphs.map(paragraph).join('\n')}
 ${facts.length > 0 ? factsTable(facts) : ''}
 ${buttons.length > 0 ? buttonRow(buttons) : ''}
 ${closing.map(paragraph).join('\n')}
-${paragraph("L'équipe Vellamor")}
+${paragraph(signed)}
+</td></tr>
+<tr><td style="padding:16px 24px;border-top:1px solid ${COLOURS.line}">
+${footer(`${signature.tradeName} · ${signature.contact}`)}
+${footer(signature.legal)}
 </td></tr>
 </table>
 </td></tr></table>
 </body>
 </html>
 `;
-  return { subject: oneLine(content.subject), text, html };
+  return { subject: oneLine(content.subject), text, html, fromName: signature.tradeName };
 }

@@ -106,8 +106,8 @@ test.each([
   expect(mail.subject).toContain(shown);
   // The page of the receipt's link: the tracking token itself is kept nowhere else.
   if (kind === 'request_quote') {
-    expect(mail.text_body).toContain(`Accepter le devis : ${link}\n`);
-    expect(mail.text_body).toContain(`Refuser le devis : ${link}\n`);
+    expect(mail.text_body).toContain(`Accepter le devis : ${link}?devis=accepter\n`);
+    expect(mail.text_body).toContain(`Refuser le devis : ${link}?devis=refuser\n`);
   } else {
     expect(mail.text_body).toContain(`Voir ma demande : ${link}\n`);
   }

@@ -29,6 +29,10 @@ export interface OutgoingMail {
   userId?: number | null;
   /** The page the message points to, so that later messages about the same request point there too. */
   link?: string | null;
+  /** Shown as the sender's name, beside the configured address. */
+  fromName?: string | null;
+  /** Where an answer goes. */
+  replyTo?: string | null;
 }
 
 /** A message claimed for one delivery attempt. */
@@ -43,6 +47,8 @@ export interface ClaimedMail {
   /** Attempts so far, this one included. */
   attempts: number;
   createdAt: string;
+  fromName: string | null;
+  replyTo: string | null;
 }
 
 export interface DeliveryFailures {
@@ -84,6 +90,8 @@ export class OutboxStore {
           request_id: mail.requestId ?? null,
           user_id: mail.userId ?? null,
           link: mail.link ?? null,
+          from_name: mail.fromName ?? null,
+          reply_to: mail.replyTo ?? null,
           next_attempt_at: isoUtc(at),
           created_at: isoUtc(at),
         })),
@@ -139,6 +147,8 @@ export class OutboxStore {
         'html_body',
         'attempts',
         'created_at',
+        'from_name',
+        'reply_to',
       ])
       .execute();
     return rows
@@ -153,6 +163,8 @@ export class OutboxStore {
         html: row.html_body,
         attempts: row.attempts,
         createdAt: row.created_at,
+        fromName: row.from_name,
+        replyTo: row.reply_to,
       }));
   }
 

@@ -1,3 +1,4 @@
+import { QUOTE_ANSWER_LINK } from '@common/mail_links';
 import {
   fieldOf,
   fieldsShownIn,
@@ -5,9 +6,9 @@ import {
   requestField,
   shownFieldText,
 } from '@common/request_fields';
-import type { Actor } from '../../common/request_moves';
+import type { Actor } from '@common/request_moves';
 import type { RequestJson } from '../requests/store';
-import { type MailContent, oneLine, renderMail } from './mail_layout';
+import { type MailContent, type MailSignature, oneLine, renderMail } from './mail_layout';
 import type { MailKind, OutgoingMail } from './outbox_store';
 
 export interface RequestMailOptions {
@@ -57,6 +58,9 @@ const LAID_OUT: readonly RequestFieldKey[] = [
   'client_type',
 ];
 
+const withAnswer = (link: string, answer: 'accept' | 'decline') =>
+  `${link}${link.includes('?') ? '&' : '?'}${QUOTE_ANSWER_LINK.param}=${QUOTE_ANSWER_LINK[answer]}`;
+
 const KIND_WORDS = { booking: 'votre réservation', quote: 'votre demande de devis' } as const;
 const STAFF_KIND_WORDS = { booking: 'une réservation', quote: 'une demande de devis' } as const;
 
@@ -84,13 +88,43 @@ export class RequestMail {
     return `${this.options.publicUrl()}/suivi/${encodeURIComponent(token)}`;
   }
 
-  private toClient(request: RequestJson, kind: MailKind, link: string, content: MailContent): OutgoingMail {
-    return { kind, to: request.contact.email, requestId: request.id, link, ...renderMail(content) };
+  /** The request's own page in the staff's part of the app. */
+  staffLink(request: RequestJson): string {
+    return `${this.options.publicUrl()}/equipe/demandes/${request.id}`;
   }
 
-  private toStaff(request: RequestJson, kind: MailKind, content: MailContent): OutgoingMail {
-    const link = `${this.options.publicUrl()}/`;
-    return { kind, to: this.options.staffNotify, requestId: request.id, link, ...renderMail(content) };
+  private toClient(
+    request: RequestJson,
+    kind: MailKind,
+    link: string,
+    content: MailContent,
+    signature: MailSignature,
+  ): OutgoingMail {
+    return {
+      kind,
+      to: request.contact.email,
+      requestId: request.id,
+      link,
+      ...renderMail(content, signature),
+    };
+  }
+
+  /** A notice to the staff, answered straight to the client, pointing at the request's staff page. */
+  private toStaff(
+    request: RequestJson,
+    kind: MailKind,
+    content: Omit<MailContent, 'buttons'>,
+    signature: MailSignature,
+  ): OutgoingMail {
+    const link = this.staffLink(request);
+    return {
+      kind,
+      to: this.options.staffNotify,
+      requestId: request.id,
+      link,
+      replyTo: request.contact.email,
+      ...renderMail({ ...content, buttons: [{ label: 'Ouvrir la demande', href: link }] }, signature),
+    };
   }
 
   private staffFacts(request: RequestJson): [string, string][] {
@@ -113,104 +147,147 @@ export class RequestMail {
   }
 
   /** The client's receipt and the staff's notice of a new request. */
-  created(request: RequestJson, link: string): OutgoingMail[] {
-    const receipt = this.toClient(request, 'request_receipt', link, {
-      subject: `Votre demande ${request.reference} a bien été reçue`,
-      greeting: `Bonjour ${request.contact.name},`,
-      paragraphs: [
-        `Nous avons bien reçu ${KIND_WORDS[request.type.code]} pour « ${request.service.name} ». Nous revenons vers vous sous 24 à 48 h.`,
-      ],
-      facts: requestFacts(request),
-      buttons: [{ label: 'Suivre ma demande', href: link }],
-      closing: ['Gardez ce message : son lien ouvre votre demande sans mot de passe.'],
-    });
-    const staff = this.toStaff(request, 'staff_new_request', {
-      subject: `Nouvelle demande ${request.reference} : ${request.service.name}`,
-      greeting: 'Bonjour,',
-      paragraphs: [
-        `${oneLine(request.contact.name)} a envoyé ${STAFF_KIND_WORDS[request.type.code]} pour « ${request.service.name} ».`,
-        ...(request.message ? [`Message du client :\n${request.message}`] : []),
-      ],
-      facts: this.staffFacts(request),
-      buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
-    });
+  created(request: RequestJson, link: string, signature: MailSignature): OutgoingMail[] {
+    const receipt = this.toClient(
+      request,
+      'request_receipt',
+      link,
+      {
+        subject: `Votre demande ${request.reference} a bien été reçue`,
+        greeting: `Bonjour ${request.contact.name},`,
+        paragraphs: [
+          `Nous avons bien reçu ${KIND_WORDS[request.type.code]} pour « ${request.service.name} ». Nous revenons vers vous sous 24 à 48 h.`,
+        ],
+        facts: requestFacts(request),
+        buttons: [{ label: 'Suivre ma demande', href: link }],
+        closing: ['Gardez ce message : son lien ouvre votre demande sans mot de passe.'],
+      },
+      signature,
+    );
+    const staff = this.toStaff(
+      request,
+      'staff_new_request',
+      {
+        subject: `Nouvelle demande ${request.reference} : ${request.service.name}`,
+        greeting: 'Bonjour,',
+        paragraphs: [
+          `${oneLine(request.contact.name)} a envoyé ${STAFF_KIND_WORDS[request.type.code]} pour « ${request.service.name} ».`,
+          ...(request.message ? [`Message du client :\n${request.message}`] : []),
+        ],
+        facts: this.staffFacts(request),
+      },
+      signature,
+    );
     return [receipt, staff];
   }
 
   /** The staff's notice that a request was cancelled because its client deleted their account. */
-  accountDeleted(request: RequestJson): OutgoingMail {
+  accountDeleted(request: RequestJson, signature: MailSignature): OutgoingMail {
     const facts = requestFacts(request);
     if (request.scheduled_for)
       facts.push(['Visite prévue', request.scheduled_for.replace('T', ' ').slice(0, 16)]);
-    return this.toStaff(request, 'staff_cancelled', {
-      subject: `Demande annulée, compte supprimé par le client : ${request.reference}`,
-      greeting: 'Bonjour,',
-      paragraphs: [
-        `Le client a supprimé son compte : sa demande pour « ${request.service.name} » est annulée et ses coordonnées sont effacées.`,
-      ],
-      facts,
-      buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
-    });
+    return this.toStaff(
+      request,
+      'staff_cancelled',
+      {
+        subject: `Demande annulée, compte supprimé par le client : ${request.reference}`,
+        greeting: 'Bonjour,',
+        paragraphs: [
+          `Le client a supprimé son compte : sa demande pour « ${request.service.name} » est annulée et ses coordonnées sont effacées.`,
+        ],
+        facts,
+      },
+      signature,
+    );
   }
 
   /**
    * What a change tells: the client hears of a new price or status; the staff hear of a client's
    * cancellation or answer to a quote. Nothing when neither moved.
    */
-  changed(before: RequestJson, after: RequestJson, actor: Actor, link: string): OutgoingMail[] {
+  changed(
+    before: RequestJson,
+    after: RequestJson,
+    actor: Actor,
+    link: string,
+    signature: MailSignature,
+  ): OutgoingMail[] {
     const mails: OutgoingMail[] = [];
     const fromClient = actor === 'client' || actor === 'visitor';
     const answered = after.quote_decision !== null && after.quote_decision !== before.quote_decision;
     if (after.quoted_price !== null && after.quoted_price !== before.quoted_price) {
       mails.push(
-        this.toClient(after, 'request_quote', link, {
-          subject: `Votre devis pour la demande ${after.reference} : ${frenchEuros(after.quoted_price)}`,
-          greeting: `Bonjour ${after.contact.name},`,
-          paragraphs: [
-            `Voici notre prix pour « ${after.service.name} » : ${frenchEuros(after.quoted_price)}. Vous pouvez l'accepter ou le refuser depuis la page de votre demande.`,
-          ],
-          facts: requestFacts(after),
-          buttons: [
-            { label: 'Accepter le devis', href: link },
-            { label: 'Refuser le devis', href: link },
-          ],
-        }),
+        this.toClient(
+          after,
+          'request_quote',
+          link,
+          {
+            subject: `Votre devis pour la demande ${after.reference} : ${frenchEuros(after.quoted_price)}`,
+            greeting: `Bonjour ${after.contact.name},`,
+            paragraphs: [
+              `Voici notre prix pour « ${after.service.name} » : ${frenchEuros(after.quoted_price)}. Vous pouvez l'accepter ou le refuser depuis la page de votre demande.`,
+            ],
+            facts: requestFacts(after),
+            // Each opens the request with its answer ready to confirm: following a link changes nothing.
+            buttons: [
+              { label: 'Accepter le devis', href: withAnswer(link, 'accept') },
+              { label: 'Refuser le devis', href: withAnswer(link, 'decline') },
+            ],
+          },
+          signature,
+        ),
       );
     } else if (after.status.code !== before.status.code) {
       mails.push(
-        this.toClient(after, 'request_status', link, {
-          subject: `Votre demande ${after.reference} : ${after.status.label}`,
-          greeting: `Bonjour ${after.contact.name},`,
-          paragraphs: [
-            `Le statut de votre demande pour « ${after.service.name} » est maintenant : ${after.status.label}.`,
-          ],
-          facts: requestFacts(after),
-          buttons: [{ label: 'Voir ma demande', href: link }],
-        }),
+        this.toClient(
+          after,
+          'request_status',
+          link,
+          {
+            subject: `Votre demande ${after.reference} : ${after.status.label}`,
+            greeting: `Bonjour ${after.contact.name},`,
+            paragraphs: [
+              `Le statut de votre demande pour « ${after.service.name} » est maintenant : ${after.status.label}.`,
+            ],
+            facts: requestFacts(after),
+            buttons: [{ label: 'Voir ma demande', href: link }],
+          },
+          signature,
+        ),
       );
     }
     if (fromClient && answered) {
       const accepted = after.quote_decision === 'accepted';
       mails.push(
-        this.toStaff(after, 'staff_quote_answer', {
-          subject: `Devis ${accepted ? 'accepté' : 'refusé'} : ${after.reference}`,
-          greeting: 'Bonjour,',
-          paragraphs: [
-            `${oneLine(after.contact.name)} a ${accepted ? 'accepté' : 'refusé'} le devis de « ${after.service.name} »${after.quoted_price === null ? '' : ` (${frenchEuros(after.quoted_price)})`}.`,
-          ],
-          facts: this.staffFacts(after),
-          buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
-        }),
+        this.toStaff(
+          after,
+          'staff_quote_answer',
+          {
+            subject: `Devis ${accepted ? 'accepté' : 'refusé'} : ${after.reference}`,
+            greeting: 'Bonjour,',
+            paragraphs: [
+              `${oneLine(after.contact.name)} a ${accepted ? 'accepté' : 'refusé'} le devis de « ${after.service.name} »${after.quoted_price === null ? '' : ` (${frenchEuros(after.quoted_price)})`}.`,
+            ],
+            facts: this.staffFacts(after),
+          },
+          signature,
+        ),
       );
     } else if (fromClient && after.status.code === 'cancelled' && before.status.code !== 'cancelled') {
       mails.push(
-        this.toStaff(after, 'staff_cancelled', {
-          subject: `Demande annulée par le client : ${after.reference}`,
-          greeting: 'Bonjour,',
-          paragraphs: [`${oneLine(after.contact.name)} a annulé sa demande pour « ${after.service.name} ».`],
-          facts: this.staffFacts(after),
-          buttons: [{ label: 'Ouvrir le tableau de bord', href: `${this.options.publicUrl()}/` }],
-        }),
+        this.toStaff(
+          after,
+          'staff_cancelled',
+          {
+            subject: `Demande annulée par le client : ${after.reference}`,
+            greeting: 'Bonjour,',
+            paragraphs: [
+              `${oneLine(after.contact.name)} a annulé sa demande pour « ${after.service.name} ».`,
+            ],
+            facts: this.staffFacts(after),
+          },
+          signature,
+        ),
       );
     }
     return mails;

@@ -52,13 +52,18 @@ function smtpReason(e: { code?: string; command?: string }): DeliveryReason {
 // No comma, angle bracket, quote or space: one address, which no mail library can read as two.
 const SINGLE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\.]+(\.[^\s@,;:<>()[\]"\\.]+)+$/;
 
-/** The message as nodemailer takes it; the recipient is only ever one validated address. */
+/**
+ * The message as nodemailer takes it; the recipient and the reply address are only ever one validated
+ * address each, and the sender's name is the firm's beside the configured address.
+ */
 function messageOf(mail: ClaimedMail, from: string) {
   if (!SINGLE_ADDRESS.test(mail.to)) {
     throw new DeliveryError(DELIVERY_REASONS.bad_address, true, 'bad_address');
   }
+  const replyTo = mail.replyTo && SINGLE_ADDRESS.test(mail.replyTo) ? mail.replyTo : null;
   return {
-    from,
+    from: mail.fromName ? { name: mail.fromName, address: addressOf(from) } : from,
+    ...(replyTo ? { replyTo: { name: '', address: replyTo } } : {}),
     to: { name: '', address: mail.to },
     envelope: { from: addressOf(from), to: [mail.to] },
     subject: mail.subject,

@@ -7,6 +7,7 @@ import type { Tables } from '../db/schema';
 import { recordLiveEvent } from '../events/live_events';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
+import { mailSignature } from '../mail/mail_layout';
 import { idParam } from '../requests/answers';
 import { requestId } from '../requests/client_actions';
 import type { RequestStore } from '../requests/store';
@@ -283,7 +284,8 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           if (after) {
             await scheduleReminder(deps, trx, after);
             const link = await clientLink(deps, trx, after.requestId, after.email);
-            await deps.outbox.add(trx, [visitChangedMail(after, link)], deps.now());
+            const signature = mailSignature(await deps.firm.profile(trx));
+            await deps.outbox.add(trx, [visitChangedMail(after, link, signature)], deps.now());
           }
         }
       });

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../app_env';
 import type { Queryable } from '../db/database';
 import { dailyAt } from '../jobs/schedules';
+import { mailSignature } from '../mail/mail_layout';
 import { addDays, formatDay, isoUtc, parisDay } from '../time';
 import { visitReminderMail, workerNextDayMail } from './visit_mail';
 import { findVisits, visitById } from './visit_store';
@@ -43,7 +44,12 @@ export function registerVisitJobs(deps: AppDeps): void {
       const visit = await visitById(trx, visitId);
       // Moved, cancelled or done since: that reminder has no object any more.
       if (!visit || visit.startsAt !== startsAt || !GOING.includes(visit.state)) return;
-      const mail = visitReminderMail(visit, await clientLink(deps, trx, visit.requestId, visit.email));
+      const signature = mailSignature(await deps.firm.profile(trx));
+      const mail = visitReminderMail(
+        visit,
+        await clientLink(deps, trx, visit.requestId, visit.email),
+        signature,
+      );
       // Run again after a crash, it does not send twice.
       const sent = await trx
         .selectFrom('outbox')
@@ -81,12 +87,14 @@ export function registerVisitJobs(deps: AppDeps): void {
             .execute()
         ).map((row) => row.user_id),
       );
+      const signature = mailSignature(await deps.firm.profile(trx));
       const mails = workers
         .filter((worker) => !already.has(worker.id))
         .map((worker) =>
           workerNextDayMail(
             worker,
             visits.filter((visit) => visit.workers.some((w) => w.id === worker.id)),
+            signature,
           ),
         );
       await deps.outbox.add(trx, mails, now);

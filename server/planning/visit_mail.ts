@@ -1,4 +1,4 @@
-import { renderMail } from '../mail/mail_layout';
+import { type MailSignature, renderMail } from '../mail/mail_layout';
 import type { OutgoingMail } from '../mail/outbox_store';
 import { frenchHour } from './availability';
 import type { VisitRow } from './visit_store';
@@ -46,43 +46,49 @@ function facts(visit: VisitRow): [string, string][] {
 }
 
 /** The client is told the new day, hour or worker of a planned visit. */
-export function visitChangedMail(visit: VisitRow, link: string): OutgoingMail {
+export function visitChangedMail(visit: VisitRow, link: string, signature: MailSignature): OutgoingMail {
   const start = new Date(visit.startsAt);
   return {
     kind: 'visit_changed',
     to: visit.email,
     requestId: visit.requestId,
     link,
-    ...renderMail({
-      subject: `Votre passage du ${frenchVisitDay(start)} (${visit.reference ?? visit.serviceName})`,
-      greeting: `Bonjour ${visit.clientName},`,
-      paragraphs: [
-        `Notre passage pour « ${visit.serviceName} » est prévu le ${frenchVisitDay(start)}, ${arrivalWords(visit)}${withWhom(visit)}.`,
-      ],
-      facts: facts(visit),
-      buttons: [{ label: 'Voir ma demande', href: link }],
-    }),
+    ...renderMail(
+      {
+        subject: `Votre passage du ${frenchVisitDay(start)} (${visit.reference ?? visit.serviceName})`,
+        greeting: `Bonjour ${visit.clientName},`,
+        paragraphs: [
+          `Notre passage pour « ${visit.serviceName} » est prévu le ${frenchVisitDay(start)}, ${arrivalWords(visit)}${withWhom(visit)}.`,
+        ],
+        facts: facts(visit),
+        buttons: [{ label: 'Voir ma demande', href: link }],
+      },
+      signature,
+    ),
   };
 }
 
 /** The day before: when, with whom, and how to change it. */
-export function visitReminderMail(visit: VisitRow, link: string): OutgoingMail {
+export function visitReminderMail(visit: VisitRow, link: string, signature: MailSignature): OutgoingMail {
   const start = new Date(visit.startsAt);
   return {
     kind: 'visit_reminder',
     to: visit.email,
     requestId: visit.requestId,
     link,
-    ...renderMail({
-      subject: `Rappel : notre passage demain, ${frenchVisitDay(start)}`,
-      greeting: `Bonjour ${visit.clientName},`,
-      paragraphs: [
-        `Nous passons demain, ${frenchVisitDay(start)}, ${arrivalWords(visit)}${withWhom(visit)}, pour « ${visit.serviceName} ».`,
-        'Pour changer la date ou annuler, ouvrez votre demande dès maintenant, ou répondez à ce message.',
-      ],
-      facts: facts(visit),
-      buttons: [{ label: 'Voir ma demande', href: link }],
-    }),
+    ...renderMail(
+      {
+        subject: `Rappel : notre passage demain, ${frenchVisitDay(start)}`,
+        greeting: `Bonjour ${visit.clientName},`,
+        paragraphs: [
+          `Nous passons demain, ${frenchVisitDay(start)}, ${arrivalWords(visit)}${withWhom(visit)}, pour « ${visit.serviceName} ».`,
+          'Pour changer la date ou annuler, ouvrez votre demande dès maintenant, ou répondez à ce message.',
+        ],
+        facts: facts(visit),
+        buttons: [{ label: 'Voir ma demande', href: link }],
+      },
+      signature,
+    ),
   };
 }
 
@@ -90,32 +96,36 @@ export function visitReminderMail(visit: VisitRow, link: string): OutgoingMail {
 export function workerNextDayMail(
   worker: { id: number; name: string; email: string },
   visits: VisitRow[],
+  signature: MailSignature,
 ): OutgoingMail {
   const day = frenchVisitDay(new Date(visits[0]?.startsAt ?? Date.now()));
   return {
     kind: 'worker_next_day',
     to: worker.email,
     userId: worker.id,
-    ...renderMail({
-      subject: `Vos interventions de demain, ${day}`,
-      greeting: `Bonjour ${firstName(worker.name)},`,
-      paragraphs: [
-        visits.length === 1
-          ? 'Voici votre intervention de demain.'
-          : `Voici vos ${visits.length} interventions de demain.`,
-        ...visits.map((visit) =>
-          [
-            `${arrivalWords(visit)} · ${visit.serviceName} · ${firstName(visit.clientName)}`,
-            [visit.address, [visit.postalCode, visit.city].filter(Boolean).join(' ')]
+    ...renderMail(
+      {
+        subject: `Vos interventions de demain, ${day}`,
+        greeting: `Bonjour ${firstName(worker.name)},`,
+        paragraphs: [
+          visits.length === 1
+            ? 'Voici votre intervention de demain.'
+            : `Voici vos ${visits.length} interventions de demain.`,
+          ...visits.map((visit) =>
+            [
+              `${arrivalWords(visit)} · ${visit.serviceName} · ${firstName(visit.clientName)}`,
+              [visit.address, [visit.postalCode, visit.city].filter(Boolean).join(' ')]
+                .filter(Boolean)
+                .join(', '),
+              visit.phone ? `Téléphone : ${visit.phone}` : null,
+              visit.message ? `Accès et consignes : ${visit.message}` : null,
+            ]
               .filter(Boolean)
-              .join(', '),
-            visit.phone ? `Téléphone : ${visit.phone}` : null,
-            visit.message ? `Accès et consignes : ${visit.message}` : null,
-          ]
-            .filter(Boolean)
-            .join('\n'),
-        ),
-      ],
-    }),
+              .join('\n'),
+          ),
+        ],
+      },
+      signature,
+    ),
   };
 }

@@ -1,6 +1,8 @@
+import { bookingProblem } from '@common/booking_rules';
 import { STATUS_CODES } from '@common/codes';
-import { CANCEL_REASON, STAFF_NOTE } from '@common/field_rules';
+import { CANCEL_REASON, STAFF_NOTE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
 import { z } from 'zod';
+import type { FirmStore } from '../firm/store';
 import { optionalText, requiredText } from '../http/fields';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 
@@ -56,19 +58,27 @@ export const quoteDecisionBody = z
     path: ['quoted_price'],
   });
 
-export const rescheduleBody = (now: () => Date) =>
-  z.object({
-    booking_date: z
-      .string({ error: 'Choisissez la nouvelle date souhaitée.' })
-      .refine((v) => parseDay(v) !== null, { error: BOOKING_DATE_INVALID, abort: true })
-      .refine((v) => withinHorizon(v, now()), { error: OUT_OF_RANGE }),
-    booking_time: z
-      .string({ error: TIME_INVALID })
-      .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: TIME_INVALID })
-      .nullish()
-      .transform((v) => v ?? null),
-    version: seenVersion,
-  });
+export const rescheduleBody = (firm: FirmStore, now: () => Date) =>
+  z
+    .object({
+      booking_date: z
+        .string({ error: 'Choisissez la nouvelle date souhaitée.' })
+        .refine((v) => parseDay(v) !== null, { error: BOOKING_DATE_INVALID, abort: true })
+        .refine((v) => withinHorizon(v, now()), { error: OUT_OF_RANGE }),
+      booking_time: z
+        .string({ error: TIME_INVALID })
+        .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: TIME_INVALID })
+        .nullish()
+        .transform((v) => v ?? null),
+      version: seenVersion,
+    })
+    .superRefine(async ({ booking_date, booking_time }, ctx) => {
+      // Values another check refused are left to its message.
+      if (booking_time !== null && !TIME_OF_DAY_SHAPE.test(booking_time)) return;
+      if (!withinHorizon(booking_date, now())) return;
+      const problem = bookingProblem(booking_date, booking_time, now(), await firm.profile());
+      if (problem) ctx.addIssue({ code: 'custom', path: [problem.field], message: problem.message });
+    });
 
 const VISIT_SHAPE = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 

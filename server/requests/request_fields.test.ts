@@ -49,7 +49,9 @@ test.each(tooLong)('$key past its limit is refused with its message', async ({ k
 test.each(plain.filter(({ field }) => !field.rule.required))(
   '$key may be left out',
   async ({ key, field }) => {
-    const filed = await t.request('POST', '/service-requests', { body: bookingBody({ [key]: undefined }) });
+    // A quote: a booking needs its address.
+    const body = bookingBody({ type: 'quote', [key]: undefined });
+    const filed = await t.request('POST', '/service-requests', { body });
     expect(filed.status).toBe(201);
     expect(shown(filed.json.data, key, field)).toBeNull();
   },

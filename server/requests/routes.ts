@@ -45,7 +45,7 @@ export function serviceRequestRoutes(
       // After the replay of a known key, which is no new attempt.
       middleware: [guards.optionalUser, deps.idempotent, limit],
       idempotent: true,
-      body: newRequestBody(services, deps.now),
+      body: newRequestBody(services, deps.firm, deps.now),
       bodyExample: {
         service_id: 1,
         type: 'booking',
@@ -140,7 +140,7 @@ function addClientActions(
       summary: 'Changer la date souhaitée',
       middleware: [...target.middleware, deps.idempotent, found.middleware],
       idempotent: true,
-      body: rescheduleBody(deps.now),
+      body: rescheduleBody(deps.firm, deps.now),
       bodyExample: { booking_date: '2025-06-24', booking_time: '09:30', version: 2 },
       answers: { 200: { description: 'The request with its history.', schema: detailAnswer } },
       errors: [...notFoundToo, 409],

@@ -74,13 +74,16 @@ describe('POST /service-requests', () => {
 
   test.each([
     ['a booking on the last bookable day', { booking_date: '2026-06-10' }],
-    ['a booking today', { booking_date: '2025-06-10' }],
+    ['a quote wished for today', { type: 'quote', booking_date: '2025-06-10' }],
     ['a surface of 1 m²', { surface_m2: 1 }],
     ['a surface of 100 000 m²', { surface_m2: 100_000 }],
     ['a surface of 12.5 m²', { surface_m2: 12.5 }],
     ['a message of 2000 characters', { message: 'é'.repeat(2000) }],
     ['a phone of 30 characters', { phone: '+33 1 23 45 67 89 poste 123456' }],
-    ['empty optional texts, read as absent', { phone: '', address: '  ', city: '', message: '' }],
+    [
+      'empty optional texts, read as absent',
+      { type: 'quote', phone: '', address: '  ', city: '', message: '' },
+    ],
     ['nulls for optional fields', { phone: null, surface_m2: null, message: null, client_type: null }],
     ['a wished time', { booking_time: '09:30' }],
     ['a name that is long enough only once trimmed', { name: '  Al  ' }],
@@ -261,6 +264,8 @@ describe('POST /service-requests', () => {
       'service_id',
       'name',
       'email',
+      'address',
+      'postal_code',
       'booking_date',
       'client_type',
     ]);
@@ -362,7 +367,7 @@ describe('POST /service-requests', () => {
       ['in winter Paris is one hour ahead', '2025-01-15T23:30:00Z', '2025-01-15', 422],
     ])('%s', async (_case, now, day, status) => {
       t.clock.now = new Date(now);
-      expect((await create(bookingBody({ booking_date: day }))).status).toBe(status);
+      expect((await create(bookingBody({ type: 'quote', booking_date: day }))).status).toBe(status);
     });
 
     test("a request filed on New Year's night in Paris starts the new year's numbering", async () => {

@@ -1,4 +1,6 @@
+import { bookingProblem, isServed, OUTSIDE_AREA } from '@common/booking_rules';
 import { SERVICE_MESSAGES } from '@common/catalogue';
+import { POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
 import {
   type NewRequestJson,
   NO_SUCH_SERVICE,
@@ -9,6 +11,7 @@ import {
   requestField,
 } from '@common/request_fields';
 import { z } from 'zod';
+import type { FirmStore } from '../firm/store';
 import {
   optionalCode,
   optionalDecimal,
@@ -24,6 +27,40 @@ import { withinHorizon } from './change_bodies';
 
 const DATE_REQUIRED = 'Choisissez la date souhaitée pour la réservation.';
 const OUT_OF_HORIZON = "La date souhaitée doit être comprise entre aujourd'hui et dans un an.";
+
+/** Where a booking takes the team: the street and the postal code (which names the town), with what to say. */
+const PLACE_REQUIRED = {
+  address: "Indiquez l'adresse de l'intervention.",
+  postal_code: 'Indiquez le code postal.',
+} as const;
+
+const isText = (value: unknown, shape: RegExp): value is string =>
+  typeof value === 'string' && shape.test(value);
+
+/**
+ * The firm's own rules on a request: a booking needs its street and postal code, the postal code must be one the
+ * firm serves, and a wished day must be an opening day far enough ahead (a wished time, within its hours).
+ * Values another check already refused are left to that check's message.
+ */
+export const firmChecks =
+  (firm: FirmStore, now: () => Date) =>
+  async (request: Record<string, unknown>, ctx: z.RefinementCtx): Promise<void> => {
+    const rules = await firm.profile();
+    if (request.type === 'booking') {
+      for (const [field, message] of Object.entries(PLACE_REQUIRED)) {
+        if (request[field] == null) ctx.addIssue({ code: 'custom', path: [field], message });
+      }
+    }
+    if (isText(request.postal_code, POSTAL_CODE_SHAPE) && !isServed(request.postal_code, rules)) {
+      ctx.addIssue({ code: 'custom', path: ['postal_code'], message: OUTSIDE_AREA });
+    }
+    const day = request.booking_date;
+    const time = request.booking_time ?? null;
+    if (typeof day !== 'string' || parseDay(day) === null || !withinHorizon(day, now())) return;
+    if (time !== null && !isText(time, TIME_OF_DAY_SHAPE)) return;
+    const problem = bookingProblem(day, time, now(), rules, request.type === 'quote' ? 'quote' : 'booking');
+    if (problem) ctx.addIssue({ code: 'custom', path: [problem.field], message: problem.message });
+  };
 
 /** The checks of one shared field, with its French messages; blank or absent optional fields read as null. */
 function fieldSchema(field: RequestField): z.ZodType {
@@ -53,7 +90,7 @@ function fieldSchema(field: RequestField): z.ZodType {
  * A new request from a visitor's or client's body. Only the fields a client may fill are read:
  * status, reference, price, owner and dates of record are the server's.
  */
-export const newRequestBody = (services: ServiceStore, now: () => Date) => {
+export const newRequestBody = (services: ServiceStore, firm: FirmStore, now: () => Date) => {
   const fields = Object.fromEntries(
     REQUEST_FIELD_KEYS.map((key) => [key, fieldSchema(requestField(key))]),
   ) as Record<RequestFieldKey, z.ZodType>;
@@ -84,7 +121,10 @@ export const newRequestBody = (services: ServiceStore, now: () => Date) => {
         return service.kind !== 'active' || service.bookable;
       },
       { path: ['type'], error: SERVICE_MESSAGES.quoteOnly },
-    );
+    )
+    .superRefine(firmChecks(firm, now), {
+      when: (payload) => typeof payload.value === 'object' && payload.value !== null,
+    });
   // Built from the shared declaration, which also gives the app's body type and the stored values.
   return schema as unknown as z.ZodType<RequestValues, NewRequestJson>;
 };

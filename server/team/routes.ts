@@ -11,6 +11,7 @@ import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { securityEvent } from '../http/request_log';
 import { json } from '../http/respond';
+import { mailSignature } from '../mail/mail_layout';
 import { idParam } from '../requests/answers';
 import { requestId } from '../requests/client_actions';
 import { changedMemberAnswer, invitedAnswer, teamAnswer } from './answers';
@@ -82,7 +83,8 @@ export function teamRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
           throw new ApiError('email_in_use', existing.role === null ? CLIENT_EMAIL : ALREADY_MEMBER);
         const issued = await issueInvitation(trx, { name, email, role, invitedBy: by.id }, now());
         const link = `${deps.publicUrl()}/invitation/${issued.token}`;
-        await deps.outbox.add(trx, [invitationMail({ name, email, role }, by.name, link)], now());
+        const signature = mailSignature(await deps.firm.profile(trx));
+        await deps.outbox.add(trx, [invitationMail({ name, email, role }, by.name, link, signature)], now());
         await recordAudit(trx, [{ at: now(), actor: by, action: 'team.invited', detail: { role } }]);
         return issued;
       });

@@ -2,7 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { slotOn } from '@common/booking_rules';
+import { DEMO_FIRM } from '@common/firm';
 import { type ApiProcess, startApiProcess } from '@server/testing/api_process';
+import { format } from 'date-fns/format';
 import { VlDateTime } from '@/models/date_time';
 import { ClientType, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
 import { ApiRepository } from './api_repository';
@@ -44,7 +47,10 @@ function repository(store = new MemoryTokenStore()): ApiRepository {
 }
 
 function requestFor(serviceId: number, kind: RequestKind): ServiceRequest {
-  const inAWeek = new Date(Date.now() + 7 * 24 * 3600 * 1000);
+  // A week on, moved to a day the firm works.
+  let inAWeek = new Date(Date.now() + 7 * 24 * 3600 * 1000);
+  while (!slotOn(format(inAWeek, 'yyyy-MM-dd'), DEMO_FIRM))
+    inAWeek = new Date(inAWeek.getTime() + 24 * 3600 * 1000);
   return new ServiceRequest({
     id: 0,
     serviceId,
@@ -55,6 +61,7 @@ function requestFor(serviceId: number, kind: RequestKind): ServiceRequest {
     kind,
     createdAt: VlDateTime.now(),
     phone: '06 12 34 56 78',
+    address: '12 rue de la Roquette',
     city: 'Paris',
     postalCode: '75011',
     surfaceM2: 45,

@@ -24,6 +24,7 @@ import type {
 import { AuthUser } from '@/models/auth_user';
 import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
+import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
@@ -222,6 +223,19 @@ export class ApiRepository implements VellamorRepository {
   }
 
   // Catalogue and requests
+
+  async fetchFirm(): Promise<Firm> {
+    return Firm.fromJson(this._object(await this._get('/firm'), UNEXPECTED));
+  }
+
+  async fetchStaffFirm(): Promise<StaffFirm> {
+    return StaffFirm.fromJson(this._object(await this._get('/admin/firm'), UNEXPECTED));
+  }
+
+  async updateFirm(change: FirmChange, idempotencyKey: string): Promise<StaffFirm> {
+    const answer = await this._send('PATCH', '/admin/firm', change as JsonObject, idempotencyKey);
+    return StaffFirm.fromJson(this._object(answer, 'Enregistrement impossible.'));
+  }
 
   async fetchServices(): Promise<Service[]> {
     let keptAt: Date | undefined;

@@ -1,6 +1,7 @@
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
+import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
 import type { ServiceDraft } from '@/models/service_draft';
@@ -67,6 +68,12 @@ export interface VellamorRepository {
   deleteAccount(password: string): Promise<void>;
   /** The signed-in account's data as the JSON text of the file to save. */
   exportMyData(): Promise<string>;
+
+  /** Who the firm is, how to reach it, where and when it works. */
+  fetchFirm(): Promise<Firm>;
+  /** Staff: the firm with its legal texts as written, to edit them. */
+  fetchStaffFirm(): Promise<StaffFirm>;
+  updateFirm(change: FirmChange, idempotencyKey: string): Promise<StaffFirm>;
 
   fetchServices(): Promise<Service[]>;
   /** The catalogue's service with that id; null when the catalogue has none (any more). */

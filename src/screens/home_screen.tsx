@@ -6,7 +6,9 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository, useStartLoad } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
+import { ContactCard } from '@/widgets/contact_card';
 import { KeptCopyNotice } from '@/widgets/kept_copy_notice';
+import { LegalLinks } from '@/widgets/legal_links';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { ServiceCard } from '@/widgets/service_card';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
@@ -77,6 +79,10 @@ export function HomeScreen({ onOpenCatalog }: { onOpenCatalog: () => void }) {
             ))}
           </>
         )}
+        <View style={styles.contact}>
+          <ContactCard />
+        </View>
+        <LegalLinks />
       </ScrollView>
     </SafeAreaView>
   );
@@ -175,6 +181,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { flexShrink: 1 },
   featured: { marginBottom: 12 },
+  contact: { marginTop: 20 },
   errorNote: { borderColor: argb(colors.error, 0.4), padding: 16, gap: 10 },
   errorTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   errorText: { color: argb(colors.error), flexShrink: 1 },

@@ -8,6 +8,8 @@ export { VerifyEmailPage } from './account/verify_email_screen';
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
 export { CataloguePage } from './admin/catalogue/catalogue_screen';
 export { ServiceEditPage } from './admin/catalogue/service_edit_screen';
+export { FirmSettingsScreen as FirmSettingsPage } from './admin/firm_settings_screen';
 export { StaffRequestPage } from './admin/staff_request_page';
+export { LegalPage } from './legal/legal_page';
 export { RequestFormPage } from './request_form_screen';
 export { ServiceDetailPage } from './service_detail_screen';

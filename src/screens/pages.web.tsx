@@ -16,6 +16,8 @@ const serviceEdit = lazyPart(
   async () => (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
 );
 const detail = lazyPart(async () => (await import('./service_detail_screen')).ServiceDetailPage);
+const legal = lazyPart(async () => (await import('./legal/legal_page')).LegalPage);
+const firm = lazyPart(async () => (await import('./admin/firm_settings_screen')).FirmSettingsScreen);
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
   return <PartView part={dashboard} props={props} />;
@@ -56,4 +58,12 @@ export function CataloguePage() {
 
 export function ServiceEditPage() {
   return <PartView part={serviceEdit} props={{}} />;
+}
+
+export function LegalPage() {
+  return <PartView part={legal} props={{}} />;
+}
+
+export function FirmSettingsPage() {
+  return <PartView part={firm} props={{}} />;
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
+import { AuthUser } from '@/models/auth_user';
 import type { Service } from '@/models/service';
 import { RequestKind, ServiceRequest } from '@/models/service_request';
 import { useAppNavigation } from '@/navigation';
@@ -45,6 +46,13 @@ const onServicePage = () =>
 function fillContact() {
   type('name', 'Marie Dupont');
   type('email', 'marie@example.fr');
+}
+
+/** Where a booking takes the team: it cannot be sent without. */
+function fillPlace(postalCode = '75011') {
+  type('address', '12 rue de la Roquette');
+  type('postal-code', postalCode);
+  type('city', 'Paris');
 }
 
 async function pickDate(day?: [number, number, number]) {
@@ -212,9 +220,41 @@ describe('RequestFormScreen', () => {
     expect(repository.submitRequest).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a signed-in client', false, { name: 'Léa Martin', email: 'lea@example.fr' }],
+    ['a staff member', true, { name: '', email: '' }],
+  ])('starts with the name and e-mail of %s', async (_who, isAdmin, expected) => {
+    await openForm(RequestKind.quote, {
+      currentUser: new AuthUser({ name: 'Léa Martin', email: 'lea@example.fr', isAdmin }),
+    });
+    expect({ name: textIn('name'), email: textIn('email') }).toEqual(expected);
+  });
+
+  it('refuses a booking without its address at the fields, and sends the wished time', async () => {
+    freezeClock(new Date(2025, 5, 12, 10, 0));
+    const repository = await openForm(RequestKind.booking, {
+      submitRequest: answering(async () => created()),
+    });
+    fillContact();
+    await pickDate();
+    submit();
+    expect(screen.getByTestId('field-address-error').props.children).toBe(
+      "Indiquez l'adresse de l'intervention.",
+    );
+    expect(screen.getByTestId('field-postal-code-error').props.children).toBe('Indiquez le code postal.');
+    expect(repository.submitRequest).not.toHaveBeenCalled();
+    fillPlace();
+    type('booking-time', '0930');
+    expect(textIn('booking-time')).toBe('09:30');
+    submit();
+    await settle();
+    expect(sentBody(repository)).toMatchObject({ address: '12 rue de la Roquette', booking_time: '09:30' });
+  });
+
   it('refuses a booking without a date with a red notice and sends nothing', async () => {
     const repository = await openForm(RequestKind.booking);
     fillContact();
+    fillPlace();
     submit();
     // In the snack bar, and under the date field.
     expect(within(screen.getByTestId('snackbar')).getByText('Choisissez une date souhaitée.')).toBeTruthy();
@@ -310,7 +350,7 @@ describe('RequestFormScreen', () => {
     const repository = await openForm(RequestKind.booking, { submitRequest });
     fireEvent.press(screen.getByTestId('client-type-business'));
     fillContact();
-    type('postal-code', '93100');
+    fillPlace('93100');
     type('message', 'Accès par la cour.');
     await pickDate();
     submit();

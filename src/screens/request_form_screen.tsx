@@ -6,6 +6,7 @@ import { newIdempotencyKey } from '@/data/idempotency_key';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { focusOutcome } from '@/hooks/focus_outcome';
+import { useFirm } from '@/hooks/use_firm';
 import { useFormDraft } from '@/hooks/use_form_draft';
 import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
@@ -16,6 +17,7 @@ import type { Service } from '@/models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import { openingText } from '@/widgets/contact_card';
 import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
 import { groupKeys } from '@/widgets/group_keys';
 import { VlAppBar } from '@/widgets/vl_app_bar';
@@ -36,6 +38,7 @@ import {
   type FieldErrors,
   type FieldName,
   type FormInputs,
+  maskTime,
   placeServerErrors,
 } from './request_form/form_inputs';
 import { _Label } from './request_form/section_label';
@@ -80,11 +83,18 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const insets = useSafeAreaInsets();
   const large = useLargeText();
   const { show, hide, snackbar } = useSnackbar();
+  const firm = useFirm();
   // What was typed survives a reload (web) until the form is sent or left, with the key of its send: a send
   // repeated from the reloaded form is the same request to the server.
   const draft = useFormDraft(`${service.id}:${kind.code}`);
   const kept = useMemo(() => _keptForm(draft.initial), [draft.initial]);
-  const [inputs, setInputs] = useState<FormInputs>(kept.inputs);
+  // A signed-in client has given their name and e-mail once: a new form starts with them.
+  const [inputs, setInputs] = useState<FormInputs>(() => {
+    const user = repository.currentUser;
+    return draft.initial === null && user && !user.isAdmin
+      ? { ...kept.inputs, name: user.name, email: user.email }
+      : kept.inputs;
+  });
   const [errors, setErrors] = useState<FieldErrors>({});
   const [clientType, setClientType] = useState(kept.clientType);
   const [date, setDate] = useState<Date | null>(kept.date);
@@ -128,10 +138,11 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
   const _notify = (message: string) => show(message, { error: true });
 
-  const _pickDate = () => setPicker(pickerBounds(new Date(), date));
+  const _pickDate = () =>
+    setPicker(pickerBounds(new Date(), date, firm?.rules ?? null, _isBooking ? 'booking' : 'quote'));
 
   const _submit = async () => {
-    const found = checkInputs(inputs);
+    const found = checkInputs(inputs, { booking: _isBooking, rules: firm?.rules ?? null });
     const missingDate = _isBooking && !date ? 'Choisissez une date souhaitée.' : null;
     setErrors(found);
     setDateError(missingDate);
@@ -157,6 +168,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         // Every refused field shows its message; the bar says the first thing to fix.
         const placed = placeServerErrors(error.fieldErrors);
         setErrors(placed.errors);
+        setDateError(error.fieldErrors.booking_date?.[0] ?? null);
         _notify(placed.others[0] ?? error.message);
         focusFirstInvalid(formId);
         return;
@@ -228,6 +240,26 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
           <_Label text={_isBooking ? 'Date souhaitée *' : 'Date souhaitée (facultatif)'} />
           <DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
+          {firm ? (
+            <VlText variant="bodySmall" style={styles.lead} testID="form-lead-time">
+              {_isBooking
+                ? `Au moins ${firm.json.service_area.lead_time_hours} h à l'avance, un jour d'ouverture.`
+                : "Un jour d'ouverture."}
+            </VlText>
+          ) : null}
+          <View style={styles.time}>
+            <VlTextField
+              label="Heure souhaitée (facultatif)"
+              placeholder="HH:MM"
+              value={inputs.bookingTime}
+              onChangeText={(text) => edit('bookingTime', maskTime(text))}
+              error={errors.bookingTime}
+              keyboardType="number-pad"
+              leftIcon="schedule"
+              help={firm ? openingText(firm.json.opening_hours) : undefined}
+              testID="field-booking-time"
+            />
+          </View>
 
           <_Label text="Précisions" />
           <VlTextField
@@ -274,4 +306,5 @@ const styles = StyleSheet.create({
   // Large text: a tile half as wide as a zoomed page cannot hold "Professionnel".
   stacked: { flexDirection: 'column' },
   submit: { marginTop: 30 },
+  time: { marginTop: 12 },
 });

@@ -11,6 +11,7 @@ import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { hasErrors } from '@/screens/input_checks';
 import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
+import { LegalLinks } from '@/widgets/legal_links';
 import { PasswordField } from '@/widgets/password_field';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlTextField } from '@/widgets/vl_text_field';
@@ -202,6 +203,7 @@ export function AuthScreen({
             testID="auth-toggle-mode"
           />
         </View>
+        <LegalLinks />
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,10 +1,12 @@
 import { LIMITS } from '@common/field_rules';
+import { QUOTE_ANSWER_LINK } from '@common/mail_links';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
+import { useFirm } from '@/hooks/use_firm';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { VlDateTime } from '@/models/date_time';
 import { formatEuros } from '@/models/money';
@@ -29,6 +31,7 @@ import {
 } from '@/screens/request_detail/request_detail_layout';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
 import { argb, colors } from '@/theme/colors';
+import { ContactCard } from '@/widgets/contact_card';
 import { InfoRow } from '@/widgets/info_row';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
@@ -49,16 +52,26 @@ export function MyRequestPage() {
 /** Any request by its tracking link: no account needed. */
 export function TrackedRequestPage() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'TrackedRequest'>>();
-  return <RequestPage handle={{ token: String(params?.token ?? '') }} />;
+  const answer = params?.[QUOTE_ANSWER_LINK.param];
+  const opening =
+    answer === QUOTE_ANSWER_LINK.accept ? 'accept' : answer === QUOTE_ANSWER_LINK.decline ? 'decline' : null;
+  return <RequestPage handle={{ token: String(params?.token ?? '') }} opening={opening} />;
 }
 
-type Dialogs = 'cancel' | 'decline' | null;
+type Dialogs = 'cancel' | 'decline' | 'accept' | null;
 
 /**
  * The whole of one request: what was asked, where it stands, its history, and the actions its status
  * still allows. Each action answers with the request as it now is.
  */
-export function RequestPage({ handle }: { handle: RequestHandle }) {
+export function RequestPage({
+  handle,
+  opening = null,
+}: {
+  handle: RequestHandle;
+  /** From a mailed link: the answer to the quote to confirm, once the request is shown. */
+  opening?: 'accept' | 'decline' | null;
+}) {
   const repository = useRepository();
   const byLink = 'token' in handle;
   const load = useCallback(async () => {
@@ -69,7 +82,22 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
   const { state, detail, notice, noticeId, busy, change, retry, sessionEnded } = useRequestChanges(load);
   const [dialog, setDialog] = useState<Dialogs>(null);
   const declineBack = useRef<View>(null);
+  const acceptBack = useRef<View>(null);
+  const firm = useFirm();
   const [picker, setPicker] = useState<PickerBounds | null>(null);
+  const accept = () => {
+    if (!detail) return;
+    void change('accept', 'Devis accepté.', (key) =>
+      repository.answerQuote(handle, 'accepted', detail.request, key),
+    );
+  };
+  // Once, when the request first shows and can still be answered; an answered quote just shows.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || !detail || !opening) return;
+    opened.current = true;
+    if (detail.canAnswerQuote && detail.request.quotedPrice !== undefined) setDialog(opening);
+  }, [detail, opening]);
 
   let body: ReactNode;
   if (sessionEnded) {
@@ -82,15 +110,13 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
         notice={notice}
         noticeId={noticeId}
         busy={busy}
-        onAccept={() =>
-          void change('accept', 'Devis accepté.', (key) =>
-            repository.answerQuote(handle, 'accepted', detail.request, key),
-          )
-        }
+        onAccept={accept}
         onDecline={() => setDialog('decline')}
         onCancel={() => setDialog('cancel')}
         onReschedule={() =>
-          setPicker(pickerBounds(new Date(), detail.request.bookingDate?.toJsDate() ?? null))
+          setPicker(
+            pickerBounds(new Date(), detail.request.bookingDate?.toJsDate() ?? null, firm?.rules ?? null),
+          )
         }
       />
     );
@@ -140,6 +166,24 @@ export function RequestPage({ handle }: { handle: RequestHandle }) {
             );
           }}
           testID="decline-dialog"
+        >
+          <View style={styles.dialogContact}>
+            <ContactCard testID="decline-contact" />
+          </View>
+        </_ConfirmDialog>
+      ) : null}
+      {detail && dialog === 'accept' && detail.request.quotedPrice !== undefined ? (
+        <_ConfirmDialog
+          title="Accepter le devis ?"
+          message={`Prix proposé : ${formatEuros(detail.request.quotedPrice)}. Nous vous contactons pour fixer la date de l'intervention.`}
+          confirm="Accepter le devis"
+          back={acceptBack}
+          onClose={() => setDialog(null)}
+          onConfirm={() => {
+            setDialog(null);
+            accept();
+          }}
+          testID="accept-dialog"
         />
       ) : null}
       <WishedDatePicker
@@ -316,6 +360,7 @@ export function _ConfirmDialog({
   onConfirm,
   back,
   testID,
+  children,
 }: {
   title: string;
   message: string;
@@ -325,6 +370,7 @@ export function _ConfirmDialog({
   /** "Retour", which has focus when the dialog opens: Enter then changes nothing. */
   back: RefObject<View | null>;
   testID?: string;
+  children?: ReactNode;
 }) {
   return (
     <VlDialog
@@ -345,6 +391,7 @@ export function _ConfirmDialog({
       }
     >
       <VlText variant="bodyMedium">{message}</VlText>
+      {children}
     </VlDialog>
   );
 }
@@ -359,5 +406,6 @@ const styles = StyleSheet.create({
   privateText: { color: argb(colors.ink) },
   actions: { marginTop: 16, gap: 10 },
   dialogText: { marginBottom: 14 },
+  dialogContact: { marginTop: 12 },
   dialogActions: { gap: 10 },
 });

@@ -25,6 +25,7 @@ import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { saveTextFile } from '@/widgets/save_text_file';
+import { TextLinkButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
@@ -235,6 +236,13 @@ export function AdminDashboardScreen({
           columns={columns}
         />
       ) : null}
+      <View style={styles.firmLink}>
+        <TextLinkButton
+          label="Entreprise"
+          onPress={() => navigation.push('FirmSettings')}
+          testID="dashboard-firm"
+        />
+      </View>
       <SignOutEverywhere onConfirm={onSignOutEverywhere} />
       {sheet}
       {dialog}
@@ -555,6 +563,7 @@ function _HeaderAction({
 }
 
 const styles = StyleSheet.create({
+  firmLink: { alignItems: 'center' },
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
   heading: { flex: 1 },

@@ -1,3 +1,4 @@
+import { DEMO_FIRM } from '@common/firm';
 import { checkInputs, digitsOnly, emptyInputs, placeServerErrors } from './form_inputs';
 
 const valid = { ...emptyInputs, name: 'Marie Dupont', email: 'marie@example.fr' };
@@ -58,11 +59,42 @@ describe('placeServerErrors', () => {
     ['postal_code', { postalCode: 'refusé' }, []],
     ['surface_m2', { surfaceM2: 'refusé' }, []],
     ['name', { name: 'refusé' }, []],
+    ['booking_time', { bookingTime: 'refusé' }, []],
     // No input shows these: their message must reach the person another way.
-    ['booking_time', {}, ['refusé']],
     ['booking_date', {}, ['refusé']],
     ['service_id', {}, ['refusé']],
   ])('a refusal of %s', (field, errors, others) => {
     expect(placeServerErrors({ [field]: ['refusé'] })).toEqual({ errors, others });
+  });
+});
+
+describe('checkInputs for the firm', () => {
+  const place = { address: '12 rue de la Roquette', postalCode: '75011', city: 'Paris' };
+  it.each([
+    [
+      'a booking without an address',
+      { booking: true },
+      {},
+      {
+        address: "Indiquez l'adresse de l'intervention.",
+        postalCode: 'Indiquez le code postal.',
+      },
+    ],
+    ['a quote without an address', { booking: false }, {}, {}],
+    [
+      'a booking in Lyon',
+      { booking: true, rules: DEMO_FIRM },
+      { ...place, postalCode: '69004', city: 'Lyon' },
+      { postalCode: "Nous n'intervenons pas encore à cette adresse." },
+    ],
+    ['a booking in Paris', { booking: true, rules: DEMO_FIRM }, place, {}],
+    [
+      'a time typed by half',
+      { booking: true },
+      { ...place, bookingTime: '9' },
+      { bookingTime: "L'heure doit être au format HH:MM." },
+    ],
+  ])('%s', (_case, options, typed, errors) => {
+    expect(checkInputs({ ...valid, ...typed }, options)).toEqual(errors);
   });
 });

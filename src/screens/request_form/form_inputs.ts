@@ -1,8 +1,10 @@
+import { type BookingRules, isServed, OUTSIDE_AREA } from '@common/booking_rules';
 import {
   hasDecimals,
   isPostalCode,
   LIMITS,
   POSTAL_CODE_DIGITS,
+  TIME_OF_DAY_SHAPE,
   textLength,
   typedNumber,
 } from '@common/field_rules';
@@ -20,15 +22,10 @@ import {
 } from '@/models/service_request';
 import { looksLikeEmail } from '@/screens/input_checks';
 
-// A wished time is set through the API or by staff: the form has no input for it.
-const NOT_TYPED = 'bookingTime';
-
 /** The form's inputs: one per text or number field of a request, under the model's names. */
-export type FieldName = Exclude<keyof RequestTextFields, typeof NOT_TYPED>;
+export type FieldName = keyof RequestTextFields;
 
-const TYPED = TEXT_FIELDS.filter(
-  (field): field is (typeof TEXT_FIELDS)[number] & { property: FieldName } => field.property !== NOT_TYPED,
-);
+const TYPED = TEXT_FIELDS;
 
 /** What the person typed, untouched. */
 export type FormInputs = Readonly<Record<FieldName, string>>;
@@ -84,13 +81,39 @@ export function surfaceProblem(text: string): string | null {
   return value < min || value > max || !hasDecimals(value, decimals) ? SURFACE_MESSAGES.outOfRange : null;
 }
 
-/** The checks made when the form is sent, on the trimmed texts. */
-export function checkInputs(inputs: FormInputs): FieldErrors {
+/** What is typed in the time input, as digits with the colon put in: "0930" reads "09:30". */
+export function maskTime(text: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, 4);
+  return digits.length > 2 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : digits;
+}
+
+/** What a booking needs of the place, with the server's own messages. */
+const PLACE_REQUIRED: readonly [FieldName, string][] = [
+  ['address', "Indiquez l'adresse de l'intervention."],
+  ['postalCode', 'Indiquez le code postal.'],
+];
+
+/**
+ * The checks made when the form is sent, on the trimmed texts. A booking needs its street and postal code; once the
+ * firm is known, a postal code it does not serve is refused at once, as the server would.
+ */
+export function checkInputs(
+  inputs: FormInputs,
+  { booking = false, rules = null }: { booking?: boolean; rules?: BookingRules | null } = {},
+): FieldErrors {
   const name = inputs.name.trim();
   const email = inputs.email.trim();
   const postalCode = inputs.postalCode.trim();
+  const time = inputs.bookingTime.trim();
+  const place = booking ? PLACE_REQUIRED.filter(([field]) => inputs[field].trim() === '') : [];
+  const outside = rules !== null && isPostalCode(postalCode) && !isServed(postalCode, rules);
   const surface = surfaceProblem(inputs.surfaceM2);
   return {
+    ...Object.fromEntries(place),
+    ...(outside ? { postalCode: OUTSIDE_AREA } : {}),
+    ...(time !== '' && !TIME_OF_DAY_SHAPE.test(time)
+      ? { bookingTime: "L'heure doit être au format HH:MM." }
+      : {}),
     ...(textLength(name) < LIMITS.nameMin ? { name: 'Indiquez votre nom.' } : {}),
     ...(email === ''
       ? { email: 'Indiquez votre e-mail.' }

@@ -1,3 +1,4 @@
+import { holidayOn } from '@common/holidays';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useEffect } from 'react';
@@ -22,7 +23,11 @@ function setAttribute(element: Element, name: string, value: string | null) {
  * 2026", the chosen one "…, sélectionné") and the year buttons are taken out of the keyboard order and
  * the accessibility tree whenever the list is not shown.
  */
-export function usePickerDayNames(open: boolean, selected: Date | null): void {
+export function usePickerDayNames(
+  open: boolean,
+  selected: Date | null,
+  closed: ReadonlyMap<string, string> = new Map(),
+): void {
   useEffect(() => {
     if (!open || Platform.OS !== 'web') return;
     const chosen = selected ? format(selected, 'y-M-d') : null;
@@ -35,7 +40,10 @@ export function usePickerDayNames(open: boolean, selected: Date | null): void {
         const match = DAY.exec(button.getAttribute('data-testid') ?? '');
         if (!match) continue;
         const day = new Date(Number(match[1]), Number(match[2]), Number(match[3]));
-        setAttribute(button, 'aria-label', spokenDay(day, format(day, 'y-M-d') === chosen));
+        const key = format(day, 'yyyy-MM-dd');
+        const holiday = closed.has(key) ? holidayOn(key) : null;
+        const shut = closed.has(key) ? `, fermé${holiday ? ` (${holiday})` : ''}` : '';
+        setAttribute(button, 'aria-label', `${spokenDay(day, format(day, 'y-M-d') === chosen)}${shut}`);
       }
       // The year list stays in the page, transparent and inert, while the calendar shows.
       for (const button of Array.from(dialog.querySelectorAll('[role="button"][aria-label]'))) {
@@ -54,5 +62,5 @@ export function usePickerDayNames(open: boolean, selected: Date | null): void {
       attributeFilter: ['style', 'class'],
     });
     return () => observer.disconnect();
-  }, [open, selected]);
+  }, [open, selected, closed]);
 }

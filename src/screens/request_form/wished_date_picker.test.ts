@@ -1,3 +1,4 @@
+import { DEMO_FIRM } from '@common/firm';
 import { pickerBounds } from './wished_date_picker';
 
 const day = (text: string) => new Date(`${text}T00:00:00`);
@@ -41,6 +42,38 @@ describe('pickerBounds', () => {
     },
   ])('at $now with $chosen chosen: $first … $last, opening on $initial', ({ now, chosen, ...days }) => {
     const bounds = pickerBounds(new Date(now), chosen ? new Date(chosen) : null);
-    expect(bounds).toEqual({ first: day(days.first), last: day(days.last), initial: day(days.initial) });
+    expect(bounds).toEqual({
+      first: day(days.first),
+      last: day(days.last),
+      initial: day(days.initial),
+      closed: new Map(),
+    });
+  });
+});
+
+describe('pickerBounds with the firm', () => {
+  const rules = DEMO_FIRM;
+  // Saturday 12 July 2025, 10:00 in Paris: the weekend and the 14th stand between now and the lead time.
+  const now = new Date('2025-07-12T08:00:00Z');
+
+  it('a booking starts at the first day the lead time allows, past the Sunday and the holiday', () => {
+    const bounds = pickerBounds(now, null, rules, 'booking');
+    expect(bounds.first).toEqual(day('2025-07-15'));
+    expect(bounds.initial).toEqual(day('2025-07-15'));
+    expect(bounds.closed.get('2025-07-20')).toBe(
+      "Nous n'intervenons pas le dimanche : choisissez un autre jour.",
+    );
+    expect(bounds.closed.get('2025-08-15')).toBe(
+      'Ce jour est férié (Assomption) : choisissez un autre jour.',
+    );
+    expect(bounds.closed.has('2025-07-19')).toBe(false);
+  });
+
+  it('a quote may wish for today while the firm is still open', () => {
+    expect(pickerBounds(now, null, rules, 'quote').first).toEqual(day('2025-07-12'));
+  });
+
+  it('a chosen closed day opens the calendar on the next open one', () => {
+    expect(pickerBounds(now, day('2025-08-15'), rules).initial).toEqual(day('2025-08-16'));
   });
 });

@@ -1,3 +1,4 @@
+import { type BookingRules, closedBecause, firstBookableDay, type WishKind } from '@common/booking_rules';
 import { addDays } from 'date-fns/addDays';
 import { addHours } from 'date-fns/addHours';
 import { format } from 'date-fns/format';
@@ -16,24 +17,53 @@ import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { useCalendarKeys } from './calendar_keys';
 import { usePickerDayNames } from './picker_day_names';
-import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN } from './typed_date';
+import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN, type TypedDate } from './typed_date';
 
 // The calendar's own texts in French, loaded with it (on the web, with the form's part of the bundle).
 registerTranslation('fr', fr);
 
-export type PickerBounds = { readonly first: Date; readonly last: Date; readonly initial: Date };
+export type PickerBounds = {
+  readonly first: Date;
+  readonly last: Date;
+  readonly initial: Date;
+  /** Why a day cannot be chosen (a holiday, a closed day), by its "YYYY-MM-DD". */
+  readonly closed: ReadonlyMap<string, string>;
+};
+
+const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
+
+/** "2025-06-14" as that day's local midnight. */
+const localDay = (text: string) => {
+  const [year, month, day] = text.split('-').map(Number);
+  return new Date(year, month - 1, day);
+};
 
 /**
  * From today to a year ahead, opening on the chosen day or else the day after tomorrow; every bound is a
- * local midnight.
+ * local midnight. With the firm's rules, the first day is the first it can be booked for (or, for a quote,
+ * the first it works), and its closed days and public holidays cannot be chosen.
  */
-export function pickerBounds(now: Date, chosen: Date | null): PickerBounds {
+export function pickerBounds(
+  now: Date,
+  chosen: Date | null,
+  rules: BookingRules | null = null,
+  kind: WishKind = 'booking',
+): PickerBounds {
   const today = startOfDay(now);
-  return {
-    first: today,
-    last: addDays(today, 365),
-    initial: startOfDay(chosen ?? addHours(now, 48)),
-  };
+  const last = addDays(today, 365);
+  if (!rules) {
+    return { first: today, last, initial: startOfDay(chosen ?? addHours(now, 48)), closed: new Map() };
+  }
+  const first = localDay(firstBookableDay(now, rules, kind));
+  const closed = new Map<string, string>();
+  for (let day = first; day <= last; day = addDays(day, 1)) {
+    const why = closedBecause(dayKey(day), rules);
+    if (why) closed.set(dayKey(day), why);
+  }
+  let initial = startOfDay(chosen ?? addHours(now, 48));
+  if (initial < first) initial = first;
+  while (closed.has(dayKey(initial)) && initial < last) initial = addDays(initial, 1);
+  return { first, last, initial, closed };
 }
 
 type Props = {
@@ -64,8 +94,15 @@ function PickerDialog({
   onDismiss,
   label,
 }: Props & { bounds: PickerBounds; label: string }) {
-  const { first, last } = bounds;
+  const { first, last, closed } = bounds;
   const [day, setDay] = useState(bounds.initial);
+  const disabledDates = useMemo(() => [...closed.keys()].map(localDay), [closed]);
+  // A typed day the firm does not work says why, as the calendar shows it greyed out.
+  const read = (typed: string): TypedDate => {
+    const found = readTypedDate(typed, first, last);
+    const why = 'day' in found ? closed.get(dayKey(found.day)) : undefined;
+    return why ? { error: why } : found;
+  };
   const [typing, setTyping] = useState(false);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -79,7 +116,7 @@ function PickerDialog({
     [theme],
   );
   // Days named in full, the chosen one said to be selected.
-  usePickerDayNames(!typing, day);
+  usePickerDayNames(!typing, day, closed);
   useCalendarKeys(!typing, first, last, day);
 
   const _type = (input: string) => {
@@ -89,9 +126,9 @@ function PickerDialog({
       setError(null);
       return;
     }
-    const read = readTypedDate(masked, first, last);
-    if ('day' in read) setDay(read.day);
-    setError('error' in read ? read.error : null);
+    const typed = read(masked);
+    if ('day' in typed) setDay(typed.day);
+    setError('error' in typed ? typed.error : null);
   };
 
   const _switchMode = () => {
@@ -105,9 +142,9 @@ function PickerDialog({
       onConfirm(day);
       return;
     }
-    const read = readTypedDate(text, first, last);
-    if ('error' in read) setError(read.error);
-    else onConfirm(read.day);
+    const typed = read(text);
+    if ('error' in typed) setError(typed.error);
+    else onConfirm(typed.day);
   };
 
   return (
@@ -157,22 +194,29 @@ function PickerDialog({
           />
         </View>
       ) : (
-        <View style={styles.calendar}>
-          <ThemeProvider theme={calendarTheme}>
-            <Calendar
-              mode="single"
-              locale="fr"
-              date={day}
-              onChange={({ date }) => {
-                if (date) setDay(startOfDay(date));
-              }}
-              validRange={{ startDate: first, endDate: last }}
-              startYear={first.getFullYear()}
-              endYear={last.getFullYear()}
-              startWeekOnMonday
-            />
-          </ThemeProvider>
-        </View>
+        <>
+          <View style={styles.calendar}>
+            <ThemeProvider theme={calendarTheme}>
+              <Calendar
+                mode="single"
+                locale="fr"
+                date={day}
+                onChange={({ date }) => {
+                  if (date) setDay(startOfDay(date));
+                }}
+                validRange={{ startDate: first, endDate: last, disabledDates }}
+                startYear={first.getFullYear()}
+                endYear={last.getFullYear()}
+                startWeekOnMonday
+              />
+            </ThemeProvider>
+          </View>
+          {closed.size > 0 ? (
+            <VlText variant="bodySmall" style={styles.legend}>
+              Les jours grisés sont fermés (jours fériés compris).
+            </VlText>
+          ) : null}
+        </>
       )}
     </VlDialog>
   );
@@ -185,4 +229,5 @@ const styles = StyleSheet.create({
   // The calendar fills what it is given: six weeks of 44-high days, its header and the day names.
   calendar: { height: 380, marginHorizontal: -12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  legend: { paddingHorizontal: 12 },
 });

@@ -1,0 +1,58 @@
+/** The firm works in Paris: its days, hours and lead times follow the Paris clock, wherever the reader is. */
+export const COMPANY_TIME_ZONE = 'Europe/Paris';
+
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const parisParts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: COMPANY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** What a Paris clock and calendar show at that instant. */
+export function parisWallClock(instant: Date): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of parisParts.formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/**
+ * The instant a Paris clock shows that wall time. In the hour skipped in spring it gives the instant an
+ * hour later; in the hour repeated in autumn, the second one.
+ */
+export function parisInstant(wall: Omit<WallClock, 'second'> & { second?: number }): Date {
+  const target = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second ?? 0);
+  let guess = target;
+  for (let i = 0; i < 2; i++) {
+    const seen = parisWallClock(new Date(guess));
+    guess += target - Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second);
+  }
+  return new Date(guess);
+}
+
+/** The Paris calendar day of an instant, "YYYY-MM-DD". */
+export function parisDayText(instant: Date): string {
+  const { year, month, day } = parisWallClock(instant);
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}

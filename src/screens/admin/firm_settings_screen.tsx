@@ -1,0 +1,274 @@
+import { LEGAL_PAGES, LEGAL_TEXT_KEYS, type LegalTextKey, WEEKDAY_LABELS, WEEKDAYS } from '@common/firm';
+import { type ReactNode, useId, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { RepositoryException } from '@/data/repository_exception';
+import { errorText } from '@/hooks/error_text';
+import { useFirmSaved } from '@/hooks/use_firm';
+import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useMounted } from '@/hooks/use_mounted';
+import { usePageFocus } from '@/hooks/use_page_focus';
+import { usePending } from '@/hooks/use_pending';
+import type { StaffFirm } from '@/models/firm';
+import { useAppNavigation } from '@/navigation';
+import { useRepository } from '@/repository_scope';
+import { FormBanner } from '@/screens/account/form_banner';
+import { LoadingIndicator } from '@/widgets/loading_indicator';
+import { MessageBlock } from '@/widgets/message_block';
+import { VlAppBar } from '@/widgets/vl_app_bar';
+import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
+import { useSnackbar } from '@/widgets/vl_snackbar';
+import { VlText } from '@/widgets/vl_text';
+import { VlTextField } from '@/widgets/vl_text_field';
+import { webAria } from '@/widgets/web_aria';
+import { type FirmInputs, firmChange, firmInputs } from './firm_form';
+
+const TITLE = 'Entreprise';
+
+/** Staff: the firm's identity, hours, service area and legal texts, as clients, mails and pages show them. */
+export function FirmSettingsScreen() {
+  const repository = useRepository();
+  const navigation = useAppNavigation();
+  const headingId = useId();
+  usePageFocus(TITLE, headingId);
+  const { state, reload } = usePending(() => repository.fetchStaffFirm());
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell'));
+
+  let body: ReactNode;
+  if (state.status === 'pending') body = <LoadingIndicator />;
+  else if (state.status === 'failed') {
+    body = (
+      <MessageBlock
+        icon="cloud_off_outlined"
+        title="Chargement impossible"
+        message={state.message}
+        onRetry={reload}
+      />
+    );
+  } else body = <FirmForm loaded={state.value} headingId={headingId} />;
+  return (
+    <View style={styles.page} testID="firm-settings">
+      <VlAppBar title={TITLE} onBack={back} />
+      {body}
+    </View>
+  );
+}
+
+function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: string }) {
+  const repository = useRepository();
+  const saved = useFirmSaved();
+  const shown = useMounted();
+  const { keyFor, done } = useIdempotencyKeys();
+  const { show, snackbar } = useSnackbar();
+  const [loaded, setLoaded] = useState(first);
+  const [inputs, setInputs] = useState<FirmInputs>(() => firmInputs(first));
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [sending, setSending] = useState(false);
+  const toFill = new Set(loaded.firm.json.to_fill);
+
+  const set = <K extends keyof FirmInputs>(key: K, value: FirmInputs[K]) =>
+    setInputs((previous) => ({ ...previous, [key]: value }));
+  const demo = (path: string) => (toFill.has(path) ? 'Valeur de démonstration, à remplacer.' : undefined);
+
+  const field = (key: keyof FirmInputs & string, label: string, path: string, more: object = {}) => (
+    <VlTextField
+      label={label}
+      value={inputs[key] as string}
+      onChangeText={(text) => set(key, text as never)}
+      help={demo(path)}
+      testID={`firm-${key}`}
+      {...more}
+    />
+  );
+
+  const _save = async () => {
+    const change = firmChange(inputs, loaded);
+    if ('error' in change) {
+      setErrors({ service_area: change.error });
+      show(change.error, { error: true });
+      return;
+    }
+    setErrors({});
+    setSending(true);
+    try {
+      const answer = await repository.updateFirm(change, keyFor('save'));
+      done('save');
+      if (!shown.current) return;
+      saved(answer.firm);
+      setLoaded(answer);
+      setInputs(firmInputs(answer));
+      show('Modifications enregistrées.');
+    } catch (error) {
+      if (!shown.current) return;
+      if (error instanceof RepositoryException) {
+        setErrors(Object.fromEntries(Object.entries(error.fieldErrors).map(([key, list]) => [key, list[0]])));
+      }
+      show(errorText(error), { error: true });
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const _reset = (key: LegalTextKey) =>
+    setInputs((previous) => ({ ...previous, texts: { ...previous.texts, [key]: '' } }));
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <VlText variant="headlineMedium" accessibilityRole="header" nativeID={headingId}>
+          {TITLE}
+        </VlText>
+        <VlText variant="bodyMedium">
+          Ces informations figurent dans l'application, dans chaque e-mail et sur les pages légales.
+        </VlText>
+        {toFill.size > 0 ? (
+          <FormBanner
+            kind="error"
+            live={false}
+            message="Certaines valeurs sont celles de la démonstration : remplacez-les avant d'ouvrir le service à vos clients."
+            testID="firm-to-fill"
+          />
+        ) : null}
+
+        <_Section
+          title="Coordonnées"
+          error={errors.trade_name ?? errors.phone ?? errors.email ?? errors.address}
+        >
+          {field('trade_name', 'Nom commercial', 'trade_name')}
+          {field('phone', 'Téléphone', 'phone', { keyboardType: 'phone-pad' })}
+          {field('email', 'Adresse e-mail', 'email', {
+            keyboardType: 'email-address',
+            autoCapitalize: 'none',
+          })}
+          {field('street', 'Adresse', 'address.street')}
+          {field('postal_code', 'Code postal', 'address.postal_code', { keyboardType: 'number-pad' })}
+          {field('city', 'Ville', 'address.city')}
+        </_Section>
+
+        <_Section
+          title="Horaires"
+          error={errors.opening_hours}
+          help="Heures au format HH:MM ; laissez vides les jours fermés. Les jours fériés sont toujours fermés."
+        >
+          {WEEKDAYS.map((day) => (
+            <View key={day} style={styles.hours}>
+              {(['opens', 'closes'] as const).map((end) => (
+                <View key={end} style={styles.time}>
+                  <VlTextField
+                    label={`${end === 'opens' ? 'Ouverture' : 'Fermeture'} le ${WEEKDAY_LABELS[day]}`}
+                    value={inputs.hours[day][end]}
+                    onChangeText={(text) =>
+                      set('hours', { ...inputs.hours, [day]: { ...inputs.hours[day], [end]: text } })
+                    }
+                    placeholder="HH:MM"
+                    testID={`firm-hours-${day}-${end}`}
+                  />
+                </View>
+              ))}
+            </View>
+          ))}
+        </_Section>
+
+        <_Section title="Zone d'intervention" error={errors.service_area}>
+          <VlTextField
+            label="Départements et codes postaux desservis"
+            value={inputs.prefixes}
+            onChangeText={(text) => set('prefixes', text)}
+            help="Séparés par des virgules : 75, 92, 60300…"
+            multiline
+            lines={2}
+            testID="firm-prefixes"
+          />
+          <VlTextField
+            label="Délai minimal avant une intervention (heures)"
+            value={inputs.lead_time_hours}
+            onChangeText={(text) => set('lead_time_hours', text)}
+            keyboardType="number-pad"
+            testID="firm-lead-time"
+          />
+        </_Section>
+
+        <_Section title="Identité légale" error={errors.legal}>
+          {field('legal_name', 'Raison sociale', 'legal.legal_name')}
+          {field('legal_form', 'Forme juridique et capital', 'legal.legal_form')}
+          {field('siret', 'SIRET', 'legal.siret')}
+          {field('vat_number', 'Numéro de TVA intracommunautaire', 'legal.vat_number', {
+            autoCapitalize: 'characters',
+          })}
+          {field('sap_number', 'Numéro de déclaration de services à la personne', 'legal.sap_number')}
+          {field('sap_date', 'Date de la déclaration (AAAA-MM-JJ)', 'legal.sap_date')}
+          {field('mediator_name', 'Médiateur de la consommation', 'legal.mediator_name')}
+          {field('mediator_url', 'Site du médiateur', 'legal.mediator_url', {
+            keyboardType: 'url',
+            autoCapitalize: 'none',
+          })}
+          {field('host', 'Hébergeur (nom et adresse)', 'legal.host')}
+        </_Section>
+
+        <_Section
+          title="Textes légaux"
+          error={errors.legal_templates}
+          help={`Séparez les parties par une ligne vide ; la première ligne d'une partie en est le titre. Repères remplacés par vos informations : ${loaded.placeholders.map((p) => `{${p}}`).join(' ')}`}
+        >
+          {LEGAL_TEXT_KEYS.map((key) => (
+            <View key={key} style={styles.text}>
+              <VlTextField
+                label={LEGAL_PAGES[key].title}
+                value={inputs.texts[key]}
+                onChangeText={(text) => set('texts', { ...inputs.texts, [key]: text })}
+                help={loaded.templates[key].isDefault ? 'Texte proposé par défaut.' : 'Votre texte.'}
+                multiline
+                lines={8}
+                testID={`firm-text-${key}`}
+              />
+              {loaded.templates[key].isDefault ? null : (
+                <TextLinkButton
+                  label="Revenir au texte par défaut"
+                  onPress={() => _reset(key)}
+                  testID={`firm-text-${key}-reset`}
+                />
+              )}
+            </View>
+          ))}
+        </_Section>
+
+        <View style={styles.submit}>
+          <FilledButton label="Enregistrer" onPress={_save} busy={sending} testID="firm-save" />
+        </View>
+      </ScrollView>
+      {snackbar}
+    </>
+  );
+}
+
+function _Section({
+  title,
+  help,
+  error,
+  children,
+}: {
+  title: string;
+  help?: string;
+  error?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.section}>
+      <VlText variant="titleLarge" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
+        {title}
+      </VlText>
+      {help ? <VlText variant="bodySmall">{help}</VlText> : null}
+      {error ? <FormBanner kind="error" message={error} /> : null}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 20, width: '100%', maxWidth: 880, alignSelf: 'center', gap: 12, paddingBottom: 48 },
+  section: { gap: 10, marginTop: 18 },
+  hours: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  time: { flexGrow: 1, flexBasis: 120 },
+  text: { gap: 4 },
+  submit: { marginTop: 24 },
+});
