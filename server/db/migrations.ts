@@ -780,4 +780,20 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE outbox ADD COLUMN reply_to TEXT;
       `),
   },
+  {
+    version: 27,
+    name: 'mail attachments',
+    // Kept with the message, so that whichever process sends it has the bytes.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE outbox_attachments (
+          outbox_id INTEGER NOT NULL REFERENCES outbox (id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          filename TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          content ${m.engine === 'postgres' ? 'BYTEA' : 'BLOB'} NOT NULL,
+          PRIMARY KEY (outbox_id, position)
+        );
+      `),
+  },
 ];

@@ -152,6 +152,14 @@ export interface Tables {
     /** Where an answer goes: the client, for notices to the staff. */
     reply_to: string | null;
   };
+  outbox_attachments: {
+    outbox_id: number;
+    /** Order of the files in the message. */
+    position: number;
+    filename: string;
+    content_type: string;
+    content: Uint8Array;
+  };
   jobs: {
     id: Generated<number>;
     kind: string;

@@ -18,6 +18,23 @@ export type MailKind =
   | 'worker_next_day'
   | 'team_invitation';
 
+/** A file sent with a message, e.g. `{filename: 'facture.pdf', contentType: 'application/pdf', content}`. */
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: Uint8Array;
+}
+
+// A bare name and a plain media type: both end up in MIME headers.
+const FILENAME = /^[^\p{Cc}/\\"]{1,120}$/u;
+const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+(; ?[a-z-]+=[a-z0-9-]+)?$/i;
+
+function checkAttachment(file: MailAttachment): void {
+  if (!FILENAME.test(file.filename))
+    throw new Error(`Unusable attachment name: ${JSON.stringify(file.filename)}`);
+  if (!CONTENT_TYPE.test(file.contentType)) throw new Error(`Unusable attachment type: ${file.contentType}`);
+}
+
 /** A message as the code that causes it writes it; its text is final once written. */
 export interface OutgoingMail {
   kind: MailKind;
@@ -33,6 +50,7 @@ export interface OutgoingMail {
   fromName?: string | null;
   /** Where an answer goes. */
   replyTo?: string | null;
+  attachments?: readonly MailAttachment[];
 }
 
 /** A message claimed for one delivery attempt. */
@@ -49,6 +67,7 @@ export interface ClaimedMail {
   createdAt: string;
   fromName: string | null;
   replyTo: string | null;
+  attachments: MailAttachment[];
 }
 
 export interface DeliveryFailures {
@@ -77,26 +96,45 @@ export class OutboxStore {
   /** Writes the messages in `trx`, so that they and their cause commit together. */
   async add(trx: Queryable, mails: readonly OutgoingMail[], at: Date): Promise<void> {
     if (mails.length === 0) return;
-    await trx
-      .insertInto('outbox')
-      .values(
-        mails.map((mail) => ({
-          message_id: `<${randomUUID()}@${this.messageIdDomain}>`,
-          kind: mail.kind,
-          recipient: mail.to,
-          subject: mail.subject,
-          text_body: mail.text,
-          html_body: mail.html,
-          request_id: mail.requestId ?? null,
-          user_id: mail.userId ?? null,
-          link: mail.link ?? null,
-          from_name: mail.fromName ?? null,
-          reply_to: mail.replyTo ?? null,
-          next_attempt_at: isoUtc(at),
-          created_at: isoUtc(at),
-        })),
-      )
-      .execute();
+    for (const file of mails.flatMap((mail) => mail.attachments ?? [])) checkAttachment(file);
+    const row = (mail: OutgoingMail) => ({
+      message_id: `<${randomUUID()}@${this.messageIdDomain}>`,
+      kind: mail.kind,
+      recipient: mail.to,
+      subject: mail.subject,
+      text_body: mail.text,
+      html_body: mail.html,
+      request_id: mail.requestId ?? null,
+      user_id: mail.userId ?? null,
+      link: mail.link ?? null,
+      from_name: mail.fromName ?? null,
+      reply_to: mail.replyTo ?? null,
+      next_attempt_at: isoUtc(at),
+      created_at: isoUtc(at),
+    });
+    const plain = mails.filter((mail) => !mail.attachments?.length);
+    if (plain.length > 0) await trx.insertInto('outbox').values(plain.map(row)).execute();
+    // One by one: each message's files need its id.
+    for (const mail of mails) {
+      if (!mail.attachments?.length) continue;
+      const { id } = await trx
+        .insertInto('outbox')
+        .values(row(mail))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('outbox_attachments')
+        .values(
+          mail.attachments.map((file, position) => ({
+            outbox_id: id,
+            position,
+            filename: file.filename,
+            content_type: file.contentType,
+            content: Buffer.from(file.content),
+          })),
+        )
+        .execute();
+    }
   }
 
   /** The page the last message to this client about this request pointed to. */
@@ -151,6 +189,7 @@ export class OutboxStore {
         'reply_to',
       ])
       .execute();
+    const files = await this.attachmentsOf(rows.map((row) => row.id));
     return rows
       .sort((a, b) => a.id - b.id)
       .map((row) => ({
@@ -165,7 +204,30 @@ export class OutboxStore {
         createdAt: row.created_at,
         fromName: row.from_name,
         replyTo: row.reply_to,
+        attachments: files.get(row.id) ?? [],
       }));
+  }
+
+  private async attachmentsOf(ids: readonly number[]): Promise<Map<number, MailAttachment[]>> {
+    const byMail = new Map<number, MailAttachment[]>();
+    if (ids.length === 0) return byMail;
+    const rows = await this.db
+      .selectFrom('outbox_attachments')
+      .selectAll()
+      .where('outbox_id', 'in', ids)
+      .orderBy('outbox_id')
+      .orderBy('position')
+      .execute();
+    for (const row of rows) {
+      const list = byMail.get(row.outbox_id) ?? [];
+      list.push({
+        filename: row.filename,
+        contentType: row.content_type,
+        content: new Uint8Array(row.content),
+      });
+      byMail.set(row.outbox_id, list);
+    }
+    return byMail;
   }
 
   async markSent(id: number, at: Date): Promise<void> {

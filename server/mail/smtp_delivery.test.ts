@@ -1,5 +1,7 @@
 import { TEXT_MESSAGES } from '@common/field_rules';
+import { openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { OutboxStore } from './outbox_store';
 import { freePort, type SmtpPeer, startSmtpPeer } from './testing/smtp_peer';
 import { DELIVERY_REASONS } from './transports';
 
@@ -194,4 +196,81 @@ test('header lines are refused in a name, and in the message they stay in the bo
   }
   const staff = mails.find((mail) => mail.to.includes('planning@vellamor.test'));
   expect(staff?.parsed.text).toContain('Bcc: pirate@evil.test');
+});
+
+test('attachments written by one process are sent by another, byte for byte, in their order', async () => {
+  peer = await startSmtpPeer();
+  const server = await startTestServer({ smtpUrl: peer.url() });
+  t = server;
+  // Every byte value, as a PDF or an image holds: nothing may be read as text on the way.
+  const pdf = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
+  const other = await openDatabase(t.target);
+  try {
+    await other.transaction().execute((trx) =>
+      new OutboxStore(other, 'vellamor.test').add(
+        trx,
+        [
+          {
+            kind: 'request_status',
+            to: 'marie.dupont@example.com',
+            subject: 'Vos documents',
+            text: 'Ci-joint.',
+            html: '<p>Ci-joint.</p>',
+            attachments: [
+              { filename: 'Facture F-2025-0001.pdf', contentType: 'application/pdf', content: pdf },
+              {
+                filename: 'visite é.ics',
+                contentType: 'text/calendar; charset=utf-8',
+                content: Buffer.from('BEGIN:VCALENDAR'),
+              },
+            ],
+          },
+          {
+            kind: 'request_status',
+            to: 'paul@example.com',
+            subject: 'Sans pièce',
+            text: 'Rien.',
+            html: '<p>Rien.</p>',
+          },
+        ],
+        server.clock.now,
+      ),
+    );
+  } finally {
+    await other.destroy();
+  }
+
+  await server.sender.runOnce();
+  const mails = await peer.waitFor(2);
+  const withFiles = mails.find((m) => m.to[0] === 'marie.dupont@example.com');
+  expect(withFiles?.parsed.text?.trim()).toBe('Ci-joint.');
+  expect(withFiles?.parsed.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+    ['Facture F-2025-0001.pdf', 'application/pdf'],
+    ['visite é.ics', 'text/calendar'],
+  ]);
+  expect(Buffer.compare(withFiles!.parsed.attachments[0].content, Buffer.from(pdf))).toBe(0);
+  expect(withFiles?.parsed.attachments[1].content.toString()).toBe('BEGIN:VCALENDAR');
+  expect(mails.find((m) => m.to[0] === 'paul@example.com')?.parsed.attachments).toEqual([]);
+});
+
+test.each([
+  ['a path', '../../etc/passwd'],
+  ['a header line', 'a.pdf\r\nBcc: pirate@evil.test'],
+  ['a quote', 'a".pdf'],
+  ['nothing', ''],
+])('an attachment name holding %s is refused before anything is written', async (_what, filename) => {
+  t = await startTestServer();
+  const store = new OutboxStore(t.db, 'vellamor.test');
+  const mail = {
+    kind: 'request_status' as const,
+    to: 'marie.dupont@example.com',
+    subject: 'S',
+    text: 'T',
+    html: '<p>T</p>',
+    attachments: [{ filename, contentType: 'application/pdf', content: new Uint8Array(1) }],
+  };
+  await expect(t.db.transaction().execute((trx) => store.add(trx, [mail], t!.clock.now))).rejects.toThrow(
+    /attachment name/,
+  );
+  expect(await t.sql`SELECT id FROM outbox`).toEqual([]);
 });

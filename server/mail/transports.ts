@@ -72,6 +72,11 @@ function messageOf(mail: ClaimedMail, from: string) {
     messageId: mail.messageId,
     date: new Date(mail.createdAt),
     headers: { 'Auto-Submitted': 'auto-generated' },
+    attachments: mail.attachments.map((file) => ({
+      filename: file.filename,
+      contentType: file.contentType,
+      content: Buffer.from(file.content),
+    })),
   };
 }
 
