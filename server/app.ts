@@ -39,6 +39,7 @@ import { Metrics } from './metrics/metrics';
 import { metricsRoutes } from './metrics/routes';
 import { workerHoursRoutes } from './planning/hours_routes';
 import { planningRoutes } from './planning/routes';
+import { planningSuggestionRoutes } from './planning/suggestion_routes';
 import { planRoutes } from './plans/routes';
 import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
 import { type RequestEvents, RequestStore } from './requests/store';
@@ -169,6 +170,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api/admin', adminRoutes(deps, requests, guards));
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
+  app.route('/api', planningSuggestionRoutes(deps, guards));
   app.route('/api', planRoutes(deps, requests, guards));
   app.route('/api', calendarRoutes(deps, guards));
   app.route('/api', liveRoutes(deps, guards, live));

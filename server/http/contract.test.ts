@@ -235,6 +235,14 @@ test('every route answers as its description says, on success and on failure', a
   });
   await call('POST', `/admin/visits/${second.json.id}/cancel`, { token: staff });
   await call('GET', '/admin/planning?from=2025-06-16&to=2025-06-22', { token: staff });
+  await call('GET', '/admin/planning/workers', { token: staff });
+  await call('GET', `/admin/requests/${visited.json.data.id}/visits`, { token: staff });
+  await call('GET', `/admin/requests/${visited.json.data.id}/free-windows?from=2025-06-16&to=2025-06-20`, {
+    token: staff,
+  });
+  await call('GET', `/admin/requests/${visited.json.data.id}/free-windows?from=2025-06-16&to=2025-09-20`, {
+    token: staff,
+  });
   await call('GET', '/admin/planning', { token: nadia });
   await call('PATCH', `/admin/visits/${visit.json.id}`, {
     token: staff,

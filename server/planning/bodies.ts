@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { visitTime } from '../requests/change_bodies';
 
-const MINUTES_INVALID = 'La durée doit être un nombre entier de minutes, entre 15 et 720.';
+/** How long one visit may last, in minutes. */
+export const VISIT_MINUTES = { min: 15, max: 720 } as const;
+const MINUTES_INVALID = `La durée doit être un nombre entier de minutes, entre ${VISIT_MINUTES.min} et ${VISIT_MINUTES.max}.`;
 const WORKERS_INVALID = 'Choisissez au moins un intervenant.';
 const WALL_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const WINDOW_INVALID = "La plage d'arrivée doit aller d'une heure HH:MM à une heure plus tardive.";
@@ -9,8 +11,8 @@ const WINDOW_INVALID = "La plage d'arrivée doit aller d'une heure HH:MM à une 
 export const durationMinutes = z
   .number({ error: MINUTES_INVALID })
   .int({ error: MINUTES_INVALID })
-  .min(15, { error: MINUTES_INVALID })
-  .max(720, { error: MINUTES_INVALID });
+  .min(VISIT_MINUTES.min, { error: MINUTES_INVALID })
+  .max(VISIT_MINUTES.max, { error: MINUTES_INVALID });
 
 const workerIds = z
   .array(
