@@ -40,6 +40,7 @@ import { metricsRoutes } from './metrics/routes';
 import { workerHoursRoutes } from './planning/hours_routes';
 import { planningRoutes } from './planning/routes';
 import { planningSuggestionRoutes } from './planning/suggestion_routes';
+import { plannedNote } from './planning/visit_jobs';
 import { planRoutes } from './plans/routes';
 import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
 import { type RequestEvents, RequestStore } from './requests/store';
@@ -122,7 +123,11 @@ export function createApp(options: AppOptions): VellamorApp {
     changed: async (trx, before, after, actor) => {
       const link = (await outbox.linkSentTo(trx, after.id, after.contact.email)) ?? `${publicUrl()}/`;
       const signature = mailSignature(await firm.profile(trx));
-      await queue(trx, requestMail.changed(before, after, actor, link, signature), after.updated_at);
+      const planned =
+        after.status.code === 'scheduled' && before.status.code !== 'scheduled'
+          ? await plannedNote(deps, trx, after.id)
+          : null;
+      await queue(trx, requestMail.changed(before, after, actor, link, signature, planned), after.updated_at);
       await recordLiveEvent(
         trx,
         { type: 'request.changed', requestId: after.id },

@@ -92,8 +92,11 @@ test('a moved visit keeps its event with a later revision; a new address ends th
   expect((await feed(second)).status).toBe(404);
 });
 
-test('a client’s feed has the visits of their own requests only', async () => {
+test('a client’s feed has the visits of their own requests only, under the firm’s trade name', async () => {
   const nadia = await worker();
+  expect(
+    (await t.request('PATCH', '/admin/firm', { token: staff, body: { trade_name: 'Maison Nette' } })).status,
+  ).toBe(200);
   const marie = await t.register('Marie Dupont');
   const other = await t.register('Paul Martin');
   await planFor(nadia.id, '2026-03-30T09:00', marie.token);
@@ -101,7 +104,50 @@ test('a client’s feed has the visits of their own requests only', async () => 
   const url = (await t.request('POST', '/me/calendar-link', { token: marie.token })).json.url;
   const mine = events((await feed(url)).text);
   expect(mine.map((event) => event.start.toISOString())).toEqual(['2026-03-30T07:00:00.000Z']);
-  expect(mine[0].summary).toBe('Vellamor : Nettoyage de fin de bail');
+  expect(mine[0].summary).toBe('Maison Nette : Nettoyage de fin de bail');
   expect(mine[0].description).toContain('Intervenant : Nadia');
   expect((await feed(url.replace(/\/[^/]+\.ics$/, '/inconnu.ics'))).status).toBe(404);
+});
+
+test('the "Planifiée" mail gives the day, the window and the worker, with the feed’s event as an .ics file', async () => {
+  const nadia = await worker();
+  const created = await t.request('POST', '/service-requests', {
+    body: bookingBody({ booking_date: '2026-03-30' }),
+  });
+  // The Monday after the spring change: 10:00 in Paris is 8:00 UTC.
+  const visit = await t.request('POST', `/admin/requests/${created.json.data.id}/visits`, {
+    token: staff,
+    body: {
+      start: '2026-03-30T10:00',
+      duration_minutes: 120,
+      worker_ids: [nadia.id],
+      window: { start: '10:00', end: '12:00' },
+    },
+  });
+  expect(visit.status).toBe(201);
+  const mails = await t.sql<{ id: number; subject: string; text_body: string }>`
+    SELECT id, subject, text_body FROM outbox WHERE kind = 'request_status' ORDER BY id`;
+  expect(mails).toHaveLength(1);
+  expect(mails[0].subject).toBe(`Votre demande ${created.json.data.reference} : Planifiée`);
+  expect(mails[0].text_body).toContain('Nous passons le lundi 30 mars, entre 10 h et 12 h, avec Nadia.');
+  const files = await t.sql<{ filename: string; content_type: string; content: Uint8Array }>`
+    SELECT filename, content_type, content FROM outbox_attachments WHERE outbox_id = ${mails[0].id}`;
+  expect(files.map((f) => [f.filename, f.content_type])).toEqual([
+    [`visite-${created.json.data.reference}.ics`, 'text/calendar; charset=utf-8'],
+  ]);
+  const text = Buffer.from(files[0].content).toString('utf8');
+  expect(text).toContain('METHOD:PUBLISH');
+  expect(text).toContain('BEGIN:VTIMEZONE');
+  const [event] = events(text);
+  expect(event.uid).toBe(`visit-${visit.json.id}@localhost`);
+  expect(event.start.toISOString()).toBe('2026-03-30T08:00:00.000Z');
+  expect(event.end?.toISOString()).toBe('2026-03-30T10:00:00.000Z');
+  expect(event.description).toContain('Intervenant : Nadia');
+  // Moving it afterwards is a "visit changed" mail, not a second "Planifiée".
+  await t.request('PATCH', `/admin/visits/${visit.json.id}`, {
+    token: staff,
+    body: { start: '2026-03-31T10:00' },
+  });
+  expect(await t.sql`SELECT id FROM outbox WHERE kind = 'request_status'`).toHaveLength(1);
+  expect(await t.sql`SELECT id FROM outbox WHERE kind = 'visit_changed'`).toHaveLength(1);
 });

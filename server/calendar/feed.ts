@@ -1,4 +1,4 @@
-import ical, { ICalEventStatus } from 'ical-generator';
+import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { VisitRow } from '../planning/visit_store';
 import { COMPANY_TIME_ZONE } from '../time';
 
@@ -45,6 +45,8 @@ export interface FeedOptions {
   tradeName: string;
   reader: FeedReader;
   now: Date;
+  /** A file sent once (a mail's attachment, a download) rather than a feed subscribed to. */
+  single?: boolean;
 }
 
 /** The visits as an iCalendar feed: one event per visit, moved in place when the visit moves. */
@@ -53,6 +55,7 @@ export function visitsCalendar(visits: readonly VisitRow[], options: FeedOptions
     name: options.reader === 'worker' ? `${options.tradeName} : mes interventions` : options.tradeName,
     prodId: { company: options.tradeName, product: 'Planning', language: 'FR' },
     timezone: { name: COMPANY_TIME_ZONE, generator: () => PARIS_VTIMEZONE },
+    ...(options.single ? { method: ICalCalendarMethod.PUBLISH } : {}),
   });
   for (const visit of visits) {
     const start = new Date(visit.startsAt);

@@ -4,10 +4,10 @@ import type { AppDeps } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { notFound } from '../http/errors';
-import { messageIdDomain } from '../mail/mail_setup';
 import { findVisits } from '../planning/visit_store';
 import { addDays, formatDay, isoUtc, parisDay } from '../time';
 import { visitsCalendar } from './feed';
+import { calendarOptions } from './visit_file';
 
 const TAGS = ['Agenda'];
 const TOKEN_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
@@ -111,7 +111,7 @@ export function calendarRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
       );
       const text = visitsCalendar(
         visits.filter((visit) => reader === 'worker' || visit.state !== 'tentative'),
-        { domain: messageIdDomain(deps.settings.mailFrom), tradeName: 'Vellamor', reader, now: deps.now() },
+        await calendarOptions(deps, deps.db, reader),
       );
       return c.body(text, 200, {
         'Content-Type': 'text/calendar; charset=utf-8',

@@ -9,7 +9,7 @@ import {
 import type { Actor } from '@common/request_moves';
 import type { RequestJson } from '../requests/store';
 import { type MailContent, type MailSignature, oneLine, renderMail } from './mail_layout';
-import type { MailKind, OutgoingMail } from './outbox_store';
+import type { MailAttachment, MailKind, OutgoingMail } from './outbox_store';
 
 export interface RequestMailOptions {
   /** The public address of the app, without a trailing slash. */
@@ -77,6 +77,14 @@ function requestFacts(request: RequestJson): [string, string][] {
   facts.push(['Statut', request.status.label]);
   if (request.quoted_price !== null) facts.push(['Prix', frenchEuros(request.quoted_price)]);
   return facts;
+}
+
+/** What the status mail says of the visit a request was just planned for. */
+export interface PlannedVisitNote {
+  /** "Nous passons le mardi 16 juin, entre 10 h et 12 h, avec Nadia." */
+  sentence: string;
+  facts: [string, string][];
+  attachments: MailAttachment[];
 }
 
 /** The messages each request event causes, ready for the outbox. */
@@ -211,6 +219,7 @@ export class RequestMail {
     actor: Actor,
     link: string,
     signature: MailSignature,
+    planned: PlannedVisitNote | null = null,
   ): OutgoingMail[] {
     const mails: OutgoingMail[] = [];
     const fromClient = actor === 'client' || actor === 'visitor';
@@ -238,23 +247,23 @@ export class RequestMail {
         ),
       );
     } else if (after.status.code !== before.status.code) {
-      mails.push(
-        this.toClient(
-          after,
-          'request_status',
-          link,
-          {
-            subject: `Votre demande ${after.reference} : ${after.status.label}`,
-            greeting: `Bonjour ${after.contact.name},`,
-            paragraphs: [
-              `Le statut de votre demande pour « ${after.service.name} » est maintenant : ${after.status.label}.`,
-            ],
-            facts: requestFacts(after),
-            buttons: [{ label: 'Voir ma demande', href: link }],
-          },
-          signature,
-        ),
+      const status = this.toClient(
+        after,
+        'request_status',
+        link,
+        {
+          subject: `Votre demande ${after.reference} : ${after.status.label}`,
+          greeting: `Bonjour ${after.contact.name},`,
+          paragraphs: [
+            `Le statut de votre demande pour « ${after.service.name} » est maintenant : ${after.status.label}.`,
+            ...(planned ? [planned.sentence, "Le fichier joint (.ics) l'ajoute à votre agenda."] : []),
+          ],
+          facts: [...requestFacts(after), ...(planned?.facts ?? [])],
+          buttons: [{ label: 'Voir ma demande', href: link }],
+        },
+        signature,
       );
+      mails.push(planned ? { ...status, attachments: planned.attachments } : status);
     }
     if (fromClient && answered) {
       const accepted = after.quote_decision === 'accepted';

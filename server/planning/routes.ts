@@ -270,7 +270,18 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
             .values(body.worker_ids.map((workerId) => ({ visit_id: id, user_id: workerId })))
             .execute();
         }
+        const statusOf = async () =>
+          (
+            await trx
+              .selectFrom('service_requests')
+              .select('status')
+              .where('id', '=', visit.requestId)
+              .executeTakeFirstOrThrow()
+          ).status;
+        const statusBefore = await statusOf();
         await followVisits(trx, visit.requestId, id);
+        // The "Planifiée" mail just told the client the day and the worker.
+        const justScheduled = statusBefore !== 'scheduled' && (await statusOf()) === 'scheduled';
         const moved = isoUtc(planned.start) !== visit.startsAt;
         const reassigned =
           body.worker_ids !== undefined &&
@@ -281,8 +292,8 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
               .join();
         if (moved || reassigned || body.confirm) {
           const after = await visitById(trx, id);
-          if (after) {
-            await scheduleReminder(deps, trx, after);
+          if (after) await scheduleReminder(deps, trx, after);
+          if (after && !justScheduled) {
             const link = await clientLink(deps, trx, after.requestId, after.email);
             const signature = mailSignature(await deps.firm.profile(trx));
             await deps.outbox.add(trx, [visitChangedMail(after, link, signature)], deps.now());

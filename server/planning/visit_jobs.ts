@@ -1,9 +1,11 @@
 import type { AppDeps } from '../app_env';
+import { visitFile } from '../calendar/visit_file';
 import type { Queryable } from '../db/database';
 import { dailyAt } from '../jobs/schedules';
 import { mailSignature } from '../mail/mail_layout';
+import type { PlannedVisitNote } from '../mail/request_mail';
 import { addDays, formatDay, isoUtc, parisDay } from '../time';
-import { visitReminderMail, workerNextDayMail } from './visit_mail';
+import { plannedVisitNote, visitReminderMail, workerNextDayMail } from './visit_mail';
 import { findVisits, visitById } from './visit_store';
 
 const DAY_MS = 24 * 3_600_000;
@@ -34,6 +36,16 @@ export async function clientLink(
   email: string,
 ): Promise<string> {
   return (await deps.outbox.linkSentTo(trx, requestId, email)) ?? `${deps.publicUrl()}/`;
+}
+
+/** What the "Planifiée" mail says of the request's next planned visit; null when it has none. */
+export async function plannedNote(
+  deps: AppDeps,
+  trx: Queryable,
+  requestId: number,
+): Promise<PlannedVisitNote | null> {
+  const visit = (await findVisits(trx, { requestId })).find((v) => v.state === 'planned');
+  return visit ? plannedVisitNote(visit, await visitFile(deps, trx, visit)) : null;
 }
 
 /** Reminders the day before each visit, and each worker's next day at 18:00 in Paris. */

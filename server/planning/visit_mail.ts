@@ -1,5 +1,6 @@
 import { type MailSignature, renderMail } from '../mail/mail_layout';
 import type { OutgoingMail } from '../mail/outbox_store';
+import type { PlannedVisitNote } from '../mail/request_mail';
 import { frenchHour } from './availability';
 import type { VisitRow } from './visit_store';
 
@@ -32,17 +33,35 @@ const withWhom = (visit: VisitRow) =>
     ? `, avec ${visit.workers.map((worker) => firstName(worker.name)).join(' et ')}`
     : '';
 
-function facts(visit: VisitRow): [string, string][] {
-  const start = new Date(visit.startsAt);
+function whenFacts(visit: VisitRow): [string, string][] {
   const rows: [string, string][] = [
-    ['Référence', visit.reference ?? ''],
-    ['Prestation', visit.serviceName],
-    ['Jour', frenchVisitDay(start)],
+    ['Jour', frenchVisitDay(new Date(visit.startsAt))],
     ['Arrivée', arrivalWords(visit)],
   ];
   if (visit.workers.length > 0)
     rows.push(['Intervenant', visit.workers.map((w) => firstName(w.name)).join(', ')]);
   return rows;
+}
+
+const facts = (visit: VisitRow): [string, string][] => [
+  ['Référence', visit.reference ?? ''],
+  ['Prestation', visit.serviceName],
+  ...whenFacts(visit),
+];
+
+/** The day, window and worker the "Planifiée" mail gives, with the visit as a calendar file. */
+export function plannedVisitNote(visit: VisitRow, ics: string): PlannedVisitNote {
+  return {
+    sentence: `Nous passons le ${frenchVisitDay(new Date(visit.startsAt))}, ${arrivalWords(visit)}${withWhom(visit)}.`,
+    facts: whenFacts(visit),
+    attachments: [
+      {
+        filename: `visite-${visit.reference ?? visit.id}.ics`,
+        contentType: 'text/calendar; charset=utf-8',
+        content: new TextEncoder().encode(ics),
+      },
+    ],
+  };
 }
 
 /** The client is told the new day, hour or worker of a planned visit. */
