@@ -26,7 +26,11 @@ export const ERROR_CODES = {
   quote_changed: {
     status: 409,
     description:
-      'The price or the state the client answered is no longer the current one; `data` is the fresh request.',
+      'The price or the state the client answered is no longer the current one; `data` is the fresh request (the fresh quote, for an answer to a formal quote).',
+  },
+  quote_expired: {
+    status: 409,
+    description: 'The quote is past its validity date: the firm must send a new version.',
   },
   request_changed: {
     status: 409,

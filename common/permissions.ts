@@ -30,6 +30,8 @@ export const PERMISSIONS = {
   'csv.export': DESK,
   'catalogue.edit': DESK,
   'planning.manage': DESK,
+  /** Compose, send and read the formal quotes of a request. */
+  'quotes.manage': DESK,
   'team.manage': OWNER,
   'firm.edit': OWNER,
   'money.settings': OWNER,

@@ -42,7 +42,14 @@ import { planningRoutes } from './planning/routes';
 import { planningSuggestionRoutes } from './planning/suggestion_routes';
 import { plannedNote } from './planning/visit_jobs';
 import { planRoutes } from './plans/routes';
-import { myRequestRoutes, serviceRequestRoutes, trackRoutes } from './requests/routes';
+import { quoteRoutes } from './quotes/routes';
+import {
+  myRequestRoutes,
+  ownRequestTarget,
+  serviceRequestRoutes,
+  trackedRequestTarget,
+  trackRoutes,
+} from './requests/routes';
 import { type RequestEvents, RequestStore } from './requests/store';
 import { adminServiceRoutes, isPhotoUpload } from './services/admin_routes';
 import { serviceRoutes } from './services/routes';
@@ -173,6 +180,10 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api/firm', firmRoutes(firm));
   app.route('/api/admin/firm', adminFirmRoutes(deps, firm, guards));
   app.route('/api/admin', adminRoutes(deps, requests, guards));
+  const quotes = quoteRoutes(deps, requests);
+  app.route('/api/admin', quotes.admin(guards));
+  app.route('/api/my-requests', quotes.client(ownRequestTarget(guards)));
+  app.route('/api/track', quotes.client(trackedRequestTarget(deps, requests)));
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
   app.route('/api', planningSuggestionRoutes(deps, guards));

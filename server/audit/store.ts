@@ -7,6 +7,7 @@ export const AUDIT_ACTIONS = {
   'request.priced': 'Prix indiqué',
   'request.visit': 'Visite planifiée',
   'request.note': 'Note ajoutée',
+  'quote.sent': 'Devis envoyé',
   'team.invited': 'Membre invité',
   'team.joined': 'Invitation acceptée',
   'team.role': 'Rôle changé',

@@ -796,4 +796,48 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 28,
+    name: 'quotes and the express start of a booking',
+    // A quote's lines are written once per version; a sent quote keeps the firm's identity it was sent with.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE quotes (
+          id ${m.id},
+          request_id INTEGER NOT NULL REFERENCES service_requests (id) ON DELETE CASCADE,
+          version INTEGER NOT NULL,
+          state TEXT NOT NULL DEFAULT 'draft' CHECK (state IN ('draft', 'sent', 'accepted', 'declined', 'superseded')),
+          number TEXT UNIQUE,
+          valid_until TEXT NOT NULL,
+          notes TEXT,
+          total_ht_cents INTEGER NOT NULL,
+          total_vat_cents INTEGER NOT NULL,
+          total_ttc_cents INTEGER NOT NULL,
+          seller TEXT,
+          replaced_by INTEGER REFERENCES quotes (id),
+          created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          sent_at TEXT,
+          decided_at TEXT,
+          decision_name TEXT,
+          decision_ip TEXT,
+          UNIQUE (request_id, version)
+        );
+        CREATE TABLE quote_lines (
+          quote_id INTEGER NOT NULL REFERENCES quotes (id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          description TEXT NOT NULL,
+          quantity_milli INTEGER NOT NULL CHECK (quantity_milli > 0),
+          unit TEXT NOT NULL,
+          unit_price_cents INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+          vat_rate INTEGER NOT NULL,
+          ht_cents INTEGER NOT NULL,
+          vat_cents INTEGER NOT NULL,
+          ttc_cents INTEGER NOT NULL,
+          PRIMARY KEY (quote_id, position)
+        );
+        ALTER TABLE service_requests ADD COLUMN express_start_at TEXT;
+      `),
+  },
 ];

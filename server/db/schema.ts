@@ -1,6 +1,8 @@
 import type { PriceTypeCode, PriceUnitCode, VatRate } from '@common/catalogue';
 import type { CategoryCode, RequestTypeCode, StatusCode } from '@common/codes';
+import type { LineUnit } from '@common/money';
 import type { Role } from '@common/permissions';
+import type { QuoteState } from '@common/quotes';
 import type { RequestValues } from '@common/request_fields';
 import type { Actor, QuoteDecision } from '@common/request_moves';
 import type { VisitState } from '@common/visits';
@@ -110,6 +112,46 @@ export interface Tables {
     service_vat_rate: VatRate | null;
     /** Folded once when written (`searchText`), so the search is the same on both engines. */
     search_text: Generated<string>;
+    /** When the client asked for the work to start inside the 14 days of withdrawal. */
+    express_start_at: string | null;
+  };
+  /** One version of a formal quote of a request; numbered when sent. */
+  quotes: {
+    id: Generated<number>;
+    request_id: number;
+    version: number;
+    state: Generated<QuoteState>;
+    number: string | null;
+    /** Paris calendar day, YYYY-MM-DD. */
+    valid_until: string;
+    notes: string | null;
+    total_ht_cents: number;
+    total_vat_cents: number;
+    total_ttc_cents: number;
+    /** The firm's profile as it was sent (JSON), so the document reads the same later. */
+    seller: string | null;
+    replaced_by: number | null;
+    created_by: number | null;
+    created_at: string;
+    updated_at: string;
+    sent_at: string | null;
+    decided_at: string | null;
+    /** "Bon pour accord": the name the client typed, and the address it came from. */
+    decision_name: string | null;
+    decision_ip: string | null;
+  };
+  quote_lines: {
+    quote_id: number;
+    position: number;
+    description: string;
+    /** Thousandths: 1,5 h is 1500. */
+    quantity_milli: number;
+    unit: LineUnit;
+    unit_price_cents: number;
+    vat_rate: VatRate;
+    ht_cents: number;
+    vat_cents: number;
+    ttc_cents: number;
   };
   request_events: {
     id: Generated<number>;

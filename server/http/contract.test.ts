@@ -202,6 +202,47 @@ test('every route answers as its description says, on success and on failure', a
     body: { decision: 'declined' },
   });
 
+  const devis = await call('POST', '/service-requests', {
+    body: { service_id: 3, type: 'quote', name: 'Jo', email: 'jo@example.fr', postal_code: '75011' },
+    token: client,
+  });
+  const devisId = devis.json.data.id as number;
+  const line = { description: 'Ménage', quantity: 1.5, unit: 'hour', unit_price_cents: 3290, vat_rate: 10 };
+  const drafted = await call('POST', `/admin/requests/${devisId}/quotes`, {
+    token: staff,
+    body: { lines: [line] },
+  });
+  await call('POST', `/admin/requests/${devisId}/quotes`, { token: staff, body: { lines: [line] } });
+  const qid = drafted.json.data.id as number;
+  await call('PATCH', `/admin/quotes/${qid}`, { token: staff, body: { notes: 'Produits fournis.' } });
+  await call('GET', `/admin/quotes/${qid}.pdf`, { token: staff });
+  await call('POST', `/admin/quotes/${qid}/send`, { token: staff });
+  await call('GET', `/admin/requests/${devisId}/quotes`, { token: staff });
+  await call('GET', `/my-requests/${devisId}/quotes`, { token: client });
+  await call('GET', `/my-requests/${devisId}/quotes/${qid}.pdf`, { token: client });
+  await call('POST', `/my-requests/${devisId}/quotes/${qid}/decision`, {
+    token: client,
+    body: { decision: 'accepted', total_ttc_cents: 1, name: 'Jo' },
+  });
+  await call('POST', `/my-requests/${devisId}/quotes/${qid}/decision`, {
+    token: client,
+    body: { decision: 'accepted', total_ttc_cents: 5429, name: 'Jo' },
+  });
+  const tracked = await call('POST', '/service-requests', {
+    body: { service_id: 3, type: 'quote', name: 'Jo', email: 'jo@example.fr' },
+  });
+  const trackedQuote = await call('POST', `/admin/requests/${tracked.json.data.id}/quotes`, {
+    token: staff,
+    body: { lines: [line] },
+  });
+  await call('POST', `/admin/quotes/${trackedQuote.json.data.id}/send`, { token: staff });
+  const trackLink = tracked.json.tracking_token as string;
+  await call('GET', `/track/${trackLink}/quotes`);
+  await call('GET', `/track/${trackLink}/quotes/${trackedQuote.json.data.id}.pdf`);
+  await call('POST', `/track/${trackLink}/quotes/${trackedQuote.json.data.id}/decision`, {
+    body: { decision: 'declined' },
+  });
+
   const [worker] = await t.sql<{ id: number }>`
     INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
     VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-nadia')}, 0, 'worker', 1,

@@ -76,13 +76,13 @@ export function serviceRequestRoutes(
   return routes;
 }
 
-type Resolve = (c: Context<AppEnv>) => Promise<[number, ClientCaller]>;
+export type Resolve = (c: Context<AppEnv>) => Promise<[number, ClientCaller]>;
 
 /**
  * Finds the request before the body is read, as the handlers always did: an unknown link answers 404 (and
  * spends the guess budget) whatever the body holds.
  */
-function resolving(resolve: Resolve) {
+export function resolving(resolve: Resolve) {
   const found = new WeakMap<Request, [number, ClientCaller]>();
   const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
     found.set(c.req.raw, await resolve(c));
@@ -96,19 +96,22 @@ function resolving(resolve: Resolve) {
   return { middleware, target };
 }
 
+/** Who may act on a request from outside the staff, and how the request is found: by account or by link. */
+export interface ClientTarget {
+  param: 'id' | 'token';
+  /** Makes the operation ids unique: the same actions exist under two paths. */
+  idPrefix: string;
+  access: Access;
+  resolve: Resolve;
+  middleware: MiddlewareHandler<AppEnv>[];
+}
+
 /** What a client may do on one request, the same under /my-requests/:id and /track/:token. */
 function addClientActions(
   routes: ApiRoutes,
   deps: AppDeps,
   requests: RequestStore,
-  target: {
-    param: 'id' | 'token';
-    /** Makes the operation ids unique: the same actions exist under two paths. */
-    idPrefix: string;
-    access: Access;
-    resolve: Resolve;
-    middleware: MiddlewareHandler<AppEnv>[];
-  },
+  target: ClientTarget,
 ): void {
   const actions = clientActions(requests, deps.now);
   const found = resolving(target.resolve);
@@ -205,7 +208,13 @@ export function myRequestRoutes(deps: AppDeps, requests: RequestStore, guards: G
       return json(c, await requests.pageForUser(currentUser(c.get('user')).id, page, perPage));
     },
   );
-  addClientActions(routes, deps, requests, {
+  addClientActions(routes, deps, requests, ownRequestTarget(guards));
+  return routes;
+}
+
+/** A signed-in client's own request, by its id. */
+export function ownRequestTarget(guards: Guards): ClientTarget {
+  return {
     param: 'id',
     idPrefix: 'myRequest',
     access: 'user',
@@ -217,8 +226,7 @@ export function myRequestRoutes(deps: AppDeps, requests: RequestStore, guards: G
         { owns: (request) => request.userId === user.id, actor: () => 'client' },
       ];
     },
-  });
-  return routes;
+  };
 }
 
 /** Unknown tracking links an address may try within this window. */
@@ -230,10 +238,16 @@ const TRACKING_WINDOW_MS = 15 * 60_000;
  * even a right token until it recovers. Sign-in budgets are not touched.
  */
 export function trackRoutes(deps: AppDeps, requests: RequestStore): ApiRoutes {
+  const routes = apiRoutes();
+  addClientActions(routes, deps, requests, trackedRequestTarget(deps, requests));
+  return routes;
+}
+
+/** The request a tracking link points to, for whoever holds it; an unknown link spends the guess budget. */
+export function trackedRequestTarget(deps: AppDeps, requests: RequestStore): ClientTarget {
   const limits = rateLimitStore(deps.db);
   const budget = deps.settings.trackingLimitPerClient;
-  const routes = apiRoutes();
-  addClientActions(routes, deps, requests, {
+  return {
     param: 'token',
     idPrefix: 'trackedRequest',
     access: 'public',
@@ -256,6 +270,5 @@ export function trackRoutes(deps: AppDeps, requests: RequestStore): ApiRoutes {
         },
       ];
     },
-  });
-  return routes;
+  };
 }

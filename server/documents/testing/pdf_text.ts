@@ -15,9 +15,12 @@ function poppler(tool: string, bytes: Buffer, args: readonly string[] = []): str
   }
 }
 
-/** The PDF as a reader's text (pages split by form feeds), no-break spaces read as spaces. */
-export function pdfText(bytes: Buffer): string {
-  return poppler('pdftotext', bytes).replace(/\u00A0/g, ' ');
+/**
+ * The PDF as a reader's text (pages split by form feeds), no-break spaces read as spaces; with `layout`,
+ * each row of a table on one line.
+ */
+export function pdfText(bytes: Buffer, { layout = false }: { layout?: boolean } = {}): string {
+  return poppler('pdftotext', bytes, layout ? ['-layout'] : []).replace(/\u00A0/g, ' ');
 }
 
 /** pdffonts' table: one line per face, saying whether it is embedded. */
