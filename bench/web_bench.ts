@@ -241,8 +241,9 @@ async function main(): Promise<void> {
   };
 
   console.log('Building both apps…');
+  // As `npm start` builds it: the app calls /api on the proxy's origin it is loaded from.
   run('npx', ['tsx', 'scripts/web/build.ts', path.join(work, 'vellamor')], root, {
-    EXPO_PUBLIC_API_BASE_URL: `${origin.vellamor}/api`,
+    EXPO_PUBLIC_API_BASE_URL: '',
   });
   run(
     'npx',

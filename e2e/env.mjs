@@ -3,12 +3,10 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The API address is fixed when the web app is built, so the port is fixed too. */
+/** The port of the one API server the journeys share. */
 export const e2ePort = Number(process.env.VELLAMOR_E2E_PORT || 8917);
 
 export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
-
-export const e2eApiBaseUrl = `${e2eOrigin}/api`;
 
 /** The web build the tests run against (git-ignored). */
 export const e2eWebDir = 'dist-e2e';

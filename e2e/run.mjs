@@ -1,8 +1,8 @@
-// `npm run test:e2e`: builds the web app against the test API address, then runs the browser tests
+// `npm run test:e2e`: builds the web app as `npm start` does (calling "/api" on its own origin), then runs the browser tests
 // in Debian's Chromium. Extra arguments go to Playwright (`npm run test:e2e -- smoke`).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { e2eApiBaseUrl, e2eWebDir, findChromium } from './env.mjs';
+import { e2eWebDir, findChromium } from './env.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -26,10 +26,9 @@ if (!chromium) {
   process.exit(0);
 }
 
-console.log(`Building the web app for the browser tests (API ${e2eApiBaseUrl}) into ${e2eWebDir}/…`);
-const built = run('npx', ['tsx', 'scripts/web/build.ts', e2eWebDir], {
-  EXPO_PUBLIC_API_BASE_URL: e2eApiBaseUrl,
-});
+console.log(`Building the web app for the browser tests into ${e2eWebDir}/…`);
+// Unset, even if the shell has it: the tests run the build that calls its own origin.
+const built = run('npx', ['tsx', 'scripts/web/build.ts', e2eWebDir], { EXPO_PUBLIC_API_BASE_URL: '' });
 if (built !== 0) process.exit(built);
 
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium }));

@@ -1,6 +1,6 @@
-// `npm start`: builds the web app for the API it is about to start, then starts that API, which serves the
-// web build at "/". The app's API address is fixed at build time, so it follows PORT and HOST here unless
-// EXPO_PUBLIC_API_BASE_URL says otherwise.
+// `npm start`: builds the web app, then starts the API, which serves the web build at "/". The app calls
+// "/api" on the origin it was loaded from, so the build follows HOST, PORT or a proxy in front without
+// being built again; EXPO_PUBLIC_API_BASE_URL names a separate API instead.
 //
 // npm runs this through `exec`, so a supervisor's SIGTERM or a Ctrl-C reaches this process: it hands the
 // signal to the step under way (the build or the server) and ends with that step's exit code, so the
@@ -9,11 +9,6 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const port = process.env.PORT || '8000';
-const host = process.env.HOST || '127.0.0.1';
-// A wildcard address is where the server listens, not one a browser can open.
-const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://${reachable}:${port}/api`;
 
 let current = null;
 let stopSignal = null;
@@ -44,8 +39,6 @@ function run(command, args, env = {}) {
   });
 }
 
-const built = await run(process.execPath, ['--import', 'tsx', 'scripts/web/build.ts', 'dist'], {
-  EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-});
+const built = await run(process.execPath, ['--import', 'tsx', 'scripts/web/build.ts', 'dist']);
 if (built !== 0 || stopSignal) process.exit(built);
 process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)]));

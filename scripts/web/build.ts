@@ -5,7 +5,7 @@
 //   npx tsx scripts/web/build.ts [output folder, default dist] [--source-maps]
 //
 // --source-maps writes the bundles' maps beside them (for bench/web_profile.ts), which a served build leaves out.
-// EXPO_PUBLIC_API_BASE_URL sets the API address the app is built for.
+// Without EXPO_PUBLIC_API_BASE_URL the app calls "/api" on the origin that serves it; set, it names a separate API.
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -86,8 +86,10 @@ function faceWarmers(faces: readonly BuiltFace[]): string {
  * the app is built with is refused: the app says so itself.
  */
 function catalogueTag(): string {
+  const given = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if (!given) return '<link rel="preload" href="/api/services" as="fetch" crossorigin />';
   try {
-    const api = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, { production: true });
+    const api = checkApiBaseUrl(given, { production: true });
     return `<link rel="preload" href="${api}/services" as="fetch" crossorigin />`;
   } catch {
     return '';

@@ -15,6 +15,20 @@ describe('checkApiBaseUrl', () => {
   });
 
   it.each([
+    // A release web build without an address follows the page, whatever its host, port or scheme.
+    [undefined, true, 'http://203.0.113.9:8080', 'http://203.0.113.9:8080/api'],
+    ['', true, 'https://vellamor.example', 'https://vellamor.example/api'],
+    // An address given wins over the page's origin (a separate API).
+    ['https://api.vellamor.fr/api', true, 'https://www.vellamor.fr', 'https://api.vellamor.fr/api'],
+    // The dev server is not the API: development builds keep the local API.
+    [undefined, false, 'http://localhost:8081', DEFAULT_API_BASE_URL],
+    // Phones have no page.
+    [undefined, true, null, DEFAULT_API_BASE_URL],
+  ])('given %s (production: %s) in a page of %s, calls %s', (raw, production, pageOrigin, expected) => {
+    expect(checkApiBaseUrl(raw, { production, pageOrigin })).toBe(expected);
+  });
+
+  it.each([
     ['http://192.168.1.20:8000/api', true, /n'accepte que https/],
     ['http://api.vellamor.fr/api', true, /n'accepte que https/],
     ['https://api.vellamor.fr', true, /doit être « \/api »/],

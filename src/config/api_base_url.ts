@@ -1,15 +1,25 @@
-/** Used when EXPO_PUBLIC_API_BASE_URL is not set: the local API server started by `npm start`. */
+/** Used on phones and by the dev server when EXPO_PUBLIC_API_BASE_URL is not set: the local API of `npm start`. */
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8000/api';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+export interface ApiBaseUrlOptions {
+  production: boolean;
+  /** The origin of the page the app runs in (web only). */
+  pageOrigin?: string | null;
+}
+
 /**
  * Checks the API address fixed at build time and returns it without a trailing slash. A release build
  * speaks only HTTPS, except to this machine's own loopback server; plain HTTP elsewhere is for
- * development builds. Throws an Error whose message says what is wrong.
+ * development builds. A release web build given no address calls "/api" on the origin that served it,
+ * so one build runs on any host and port, behind a proxy too. Throws an Error whose message says what
+ * is wrong.
  */
-export function checkApiBaseUrl(raw: string | undefined, options: { production: boolean }): string {
-  const text = (raw ?? '').trim() || DEFAULT_API_BASE_URL;
+export function checkApiBaseUrl(raw: string | undefined, options: ApiBaseUrlOptions): string {
+  const given = (raw ?? '').trim();
+  if (!given && options.production && options.pageOrigin) return `${options.pageOrigin}/api`;
+  const text = given || DEFAULT_API_BASE_URL;
   let url: URL;
   try {
     url = new URL(text);

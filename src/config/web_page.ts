@@ -8,3 +8,8 @@ export function setPageTitle(_title: string): void {}
 
 /** Takes away the page's own first paint once the app has drawn its first screen (web only). */
 export function hideBootScreen(): void {}
+
+/** The origin the app was served from (web only). */
+export function pageOrigin(): string | null {
+  return null;
+}

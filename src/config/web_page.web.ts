@@ -18,3 +18,8 @@ export function setPageTitle(title: string): void {
 export function hideBootScreen(): void {
   document.getElementById('boot')?.remove();
 }
+
+/** The origin the app was served from: the API of a build served by its own server is there. */
+export function pageOrigin(): string | null {
+  return window.location.origin;
+}
