@@ -15,8 +15,8 @@ test('staff change a price in the catalogue screen, and the catalogue shows it',
   await openApp(page);
   await signInAsStaff(page);
 
-  await page.getByTestId('dashboard-catalogue').click();
-  await expect(page).toHaveURL(/\/equipe\/catalogue$/);
+  await page.getByTestId('tab-catalogue').click();
+  await expect(page).toHaveURL(/\/catalogue$/);
   const row = page.getByTestId('catalogue-row-1');
   await expect(row).toContainText('Nettoyage de fin de bail');
   await expect(row).toContainText('dès 3,50 € / m²');
@@ -65,7 +65,7 @@ test('a photo picked from the disk shows on the card and the service page, descr
   await page.setViewportSize(PHONE);
   await openApp(page);
   await signInAsStaff(page);
-  await page.getByTestId('dashboard-catalogue').click();
+  await page.getByTestId('tab-catalogue').click();
   await page.getByTestId('catalogue-row-3').click();
 
   const png = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#1d4e76' } })
@@ -97,7 +97,7 @@ test('an archived service leaves the catalogue and waits under "Archivées"', as
   await page.setViewportSize(DESK);
   await openApp(page);
   await signInAsStaff(page);
-  await page.getByTestId('dashboard-catalogue').click();
+  await page.getByTestId('tab-catalogue').click();
   await page.getByTestId('catalogue-row-8').click();
   await page.getByTestId('service-active').click();
   await page.getByTestId('service-save').click();

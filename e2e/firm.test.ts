@@ -95,7 +95,7 @@ test('the owner edits the firm on the Entreprise screen; the home and the mails 
 }) => {
   await openApp(page);
   await signInAsStaff(page);
-  await page.getByTestId('dashboard-firm').click();
+  await page.getByTestId('tab-firm').click();
   await expect(page.getByTestId('firm-settings')).toBeVisible();
   await expect(page.getByTestId('firm-to-fill')).toBeVisible();
   await page.getByTestId('firm-phone').fill('01 42 00 11 22');
@@ -138,7 +138,7 @@ for (const [width, height] of [
     await expectNoAxeViolations(page, `legal notice at ${width} px`);
     await page.goto('/');
     await signInAsStaff(page);
-    await page.getByTestId('dashboard-firm').click();
+    await page.getByTestId('tab-firm').click();
     await expect(page.getByTestId('firm-save')).toBeVisible();
     await expectNoAxeViolations(page, `Entreprise screen at ${width} px`);
   });

@@ -7,6 +7,7 @@ import { MemoryTokenStore } from './data/testing/memory_token_store';
 import { HomeShell } from './home_shell';
 import { AuthUser } from './models/auth_user';
 import { Service } from './models/service';
+import { STAFF_TABS } from './screens/staff_tabs';
 import { freezeClock } from './screens/testing/clock';
 import { deferred, fakeRepository, renderWithApp } from './test_utils';
 import { outlinedFamily } from './widgets/vl_icon';
@@ -172,6 +173,42 @@ describe('HomeShell', () => {
     expect([selected.family, selected.codePoint]).toEqual(icons.selected);
     expect([unselected.family, unselected.codePoint]).toEqual(icons.unselected);
     expect(selected.color).toBe('#1d4e76');
+  });
+
+  test.each([
+    ['an owner', 'owner', ['Accueil', 'Prestations', 'Pilotage', 'Catalogue', 'Entreprise']],
+    ['the office', 'office', ['Accueil', 'Prestations', 'Pilotage', 'Catalogue']],
+    ['a worker', 'worker', ['Accueil', 'Prestations', 'Ma journée']],
+  ] as const)('gives %s the screens of the role', async (_who, role, labels) => {
+    const user = new AuthUser({
+      name: 'Paul Martin',
+      email: 'paul@vellamor.fr',
+      isAdmin: role !== 'worker',
+      role,
+    });
+    renderShell({ restoreSession: jest.fn(async () => user) });
+    await act(async () => {});
+    expect(
+      ['home', 'catalog', 'account', ...STAFF_TABS.map((tab) => tab.key)].flatMap((key) =>
+        screen.queryAllByTestId(`tab-${key}`).map((tab) => tab.props.accessibilityLabel),
+      ),
+    ).toEqual(labels);
+  });
+
+  it('shows a worker their day, never the dashboard', async () => {
+    const user = new AuthUser({
+      name: 'Léo Bernard',
+      email: 'leo@vellamor.fr',
+      isAdmin: false,
+      role: 'worker',
+    });
+    const fetchStats = jest.fn(() => new Promise<never>(() => {}));
+    renderShell({ restoreSession: jest.fn(async () => user), fetchStats });
+    await act(async () => {});
+    layOutBar();
+    selectTab('account');
+    expect(screen.queryByTestId('dashboard-page')).toBeNull();
+    expect(fetchStats).not.toHaveBeenCalled();
   });
 
   it('gives the third destination back to "Compte" after a staff sign-out', async () => {

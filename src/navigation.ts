@@ -6,14 +6,21 @@ import { Platform } from 'react-native';
 import type { Service } from './models/service';
 import type { RequestKind } from './models/service_request';
 
-/** The addresses of the shell's tabs after the site's root (the home tab is the root itself). */
-export const TAB_PATHS = { catalog: 'prestations', client: 'compte', staff: 'pilotage' } as const;
-
-export type TabPath = (typeof TAB_PATHS)[keyof typeof TAB_PATHS];
+/**
+ * The addresses of the shell's own tabs after the site's root (the home tab is the root itself); the
+ * account tab's depends on who is signed in. The staff tabs carry theirs (screens/staff_tabs.tsx).
+ */
+export const TAB_PATHS = {
+  catalog: 'prestations',
+  client: 'compte',
+  staff: 'pilotage',
+  worker: 'ma-journee',
+} as const;
 
 /** The shell's address: its tab, the staff list's filter and search, and where to go back after a sign-in. */
 export type ShellParams = {
-  tab?: TabPath;
+  /** A tab's path: one of `TAB_PATHS` or a staff tab's. */
+  tab?: string;
   /** A status's wire code. */
   status?: string;
   q?: string;
@@ -33,7 +40,6 @@ export type RootStackParamList = {
   /** Any request, by the secret of its tracking link: works signed out; a mailed link may open a quote's answer. */
   TrackedRequest: { token: string } & Partial<Record<typeof QUOTE_ANSWER_LINK.param, string>>;
   StaffRequest: { id: number };
-  StaffCatalogue: undefined;
   /** A service's id, or "nouvelle" for one not created yet. */
   StaffService: { id: string };
   ResetPassword: { token: string };
@@ -41,16 +47,10 @@ export type RootStackParamList = {
   LegalNotice: undefined;
   Terms: undefined;
   Privacy: undefined;
-  /** Staff: the firm's identity, hours, service area and legal texts. */
-  FirmSettings: undefined;
 };
 
-const tabPaths: readonly string[] = Object.values(TAB_PATHS);
-
-/** An address's tab, when it names one; any other first segment opens the home tab. */
-function _tabPath(segment: string): TabPath | undefined {
-  return tabPaths.includes(segment) ? (segment as TabPath) : undefined;
-}
+/** An address's tab, when it may name one; the shell opens the home tab for any it does not know. */
+const _tabPath = (segment: string): string | undefined => (/^[a-z-]+$/.test(segment) ? segment : undefined);
 
 /**
  * A return address taken from outside: only one of the app's own paths ("/mes-demandes/1"), never another
@@ -136,14 +136,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
       MyRequest: { path: 'mes-demandes/:id', parse: { id: Number } },
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
-      StaffCatalogue: 'equipe/catalogue',
       StaffService: 'equipe/catalogue/:id',
       ResetPassword: 'reinitialiser/:token',
       VerifyEmail: 'verifier/:token',
       LegalNotice: LEGAL_PAGES.legal_notice.path,
       Terms: LEGAL_PAGES.terms.path,
       Privacy: LEGAL_PAGES.privacy.path,
-      FirmSettings: 'equipe/entreprise',
     },
   },
 };

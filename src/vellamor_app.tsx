@@ -14,8 +14,6 @@ import { useStartAnswers } from './hooks/use_start_answers';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
 import {
-  CataloguePage,
-  FirmSettingsPage,
   LegalPage,
   MyRequestPage,
   RequestFormPage,
@@ -76,12 +74,10 @@ export function VellamorApp({
                   <Stack.Screen name="MyRequest" component={MyRequestPage} />
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
-                  <Stack.Screen name="StaffCatalogue" component={CataloguePage} />
                   <Stack.Screen name="StaffService" component={ServiceEditPage} />
                   <Stack.Screen name="LegalNotice" component={LegalPage} />
                   <Stack.Screen name="Terms" component={LegalPage} />
                   <Stack.Screen name="Privacy" component={LegalPage} />
-                  <Stack.Screen name="FirmSettings" component={FirmSettingsPage} />
                 </Stack.Navigator>
               </NavigationContainer>
             </RepositoryScope>

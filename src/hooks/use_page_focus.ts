@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Platform } from 'react-native';
 import { setPageTitle } from '@/config/web_page';
+import { useInTab, useTabShown } from './use_tab_shown';
 
 const APP_NAME = 'Vellamor';
 
@@ -14,14 +15,18 @@ export const documentTitle = (title?: string) => (title ? `${title} · ${APP_NAM
  * What a page does on the web each time it comes to the front of the stack: it names the browser tab
  * after itself, gives focus back to the control that left it (the card or button that pushed the next
  * page), and on its first arrival moves focus to its title so that readers start from the top.
- * `headingId` is the `nativeID` of that title; the shell, whose tabs keep their own focus, passes none.
+ * `headingId` is the `nativeID` of that title. A screen in one of the shell's tabs does this only while its
+ * tab is shown, and leaves focus on the tab that opened it, as tabs do.
  */
 export function usePageFocus(title: string | undefined, headingId?: string): void {
   const leftFrom = useRef<HTMLElement | null>(null);
   const arrived = useRef(false);
+  const shown = useTabShown();
+  const inTab = useInTab();
+  const heading = inTab ? undefined : headingId;
   useFocusEffect(
     useCallback(() => {
-      if (Platform.OS !== 'web') return;
+      if (Platform.OS !== 'web' || !shown) return;
       setPageTitle(documentTitle(title));
       // The control that opened a dialog: what to come back to when a choice in the dialog left the page.
       let beforeDialog: HTMLElement | null = null;
@@ -35,10 +40,10 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
         leftFrom.current = null;
         if (back?.isConnected) {
           back.focus();
-        } else if (!arrived.current && headingId) {
-          const heading = document.getElementById(headingId);
-          heading?.setAttribute('tabindex', '-1');
-          heading?.focus({ preventScroll: true });
+        } else if (!arrived.current && heading) {
+          const title = document.getElementById(heading);
+          title?.setAttribute('tabindex', '-1');
+          title?.focus({ preventScroll: true });
         }
         arrived.current = true;
       });
@@ -49,6 +54,6 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
         const left = active instanceof HTMLElement && active !== document.body ? active : null;
         leftFrom.current = left && inDialog(left) ? beforeDialog : left;
       };
-    }, [title, headingId]),
+    }, [title, heading, shown]),
   );
 }

@@ -18,7 +18,7 @@ describe('AuthUser.fromJson', () => {
       { name: '', email: '', isAdmin: false },
     ],
     ['an empty object', {}, { name: '', email: '', isAdmin: false }],
-    ['unknown keys', { id: 3, role: 'x', phone: 12 }, { name: '', email: '', isAdmin: false }],
+    ['unknown keys', { id: 3, nickname: 'x', phone: 12 }, { name: '', email: '', isAdmin: false }],
   ])('%s', (_, json, expected) => {
     const user = AuthUser.fromJson(json);
     expect({ name: user.name, email: user.email, isAdmin: user.isAdmin }).toEqual(expected);
@@ -32,6 +32,30 @@ describe('AuthUser.fromJson', () => {
     [{ email_verified: 'yes' }, '"email_verified": expected a boolean, got text'],
   ])('%j fails with a type error', (json, message) => {
     expect(() => AuthUser.fromJson(json)).toThrow(new TypeError(message));
+  });
+
+  test.each([
+    ['an owner', { role: 'owner', is_admin: true }, 'owner'],
+    ['a worker', { role: 'worker', is_admin: false }, 'worker'],
+    ['a client', { role: null, is_admin: false }, null],
+    // An older API said only whether the account was staff.
+    ['staff from an older API', { is_admin: true }, 'office'],
+    ['a client from an older API', {}, null],
+    // A role this app does not know grants nothing beyond a worker's own visits.
+    ['a role of a newer API', { role: 'accountant', is_admin: true }, 'worker'],
+  ])('reads the role of %s', (_, json, role) => {
+    expect(AuthUser.fromJson(json).role).toBe(role);
+  });
+
+  test.each([
+    ['owner', 'team.manage', true],
+    ['office', 'team.manage', false],
+    ['office', 'catalogue.edit', true],
+    ['worker', 'requests.read', false],
+    ['worker', 'visits.own', true],
+    [null, 'visits.own', false],
+  ] as const)('a %s may %s: %s', (role, permission, allowed) => {
+    expect(new AuthUser({ name: '', email: '', isAdmin: false, role }).can(permission)).toBe(allowed);
   });
 
   test.each([null, [], 'Marie'])('a non-object (%j) fails with a type error', (json) => {

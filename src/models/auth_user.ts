@@ -1,9 +1,12 @@
+import { can, isRole, type Permission, type Role } from '@common/permissions';
 import { expectJsonObject, readBoolean, readNumber, readText } from './json';
 
 export interface AuthUserFields {
   readonly name: string;
   readonly email: string;
   readonly isAdmin: boolean;
+  /** Absent: read from `isAdmin`, as an older API gave it. */
+  readonly role?: Role | null;
   readonly emailVerified?: boolean;
 }
 
@@ -12,6 +15,8 @@ export class AuthUser {
   readonly name: string;
   readonly email: string;
   readonly isAdmin: boolean;
+  /** The staff role; null for a client. */
+  readonly role: Role | null;
   /** Whether the address was confirmed through the mailed link. */
   readonly emailVerified: boolean;
 
@@ -19,8 +24,14 @@ export class AuthUser {
     this.name = fields.name;
     this.email = fields.email;
     this.isAdmin = fields.isAdmin;
+    this.role = fields.role === undefined ? (fields.isAdmin ? 'office' : null) : fields.role;
     this.emailVerified = fields.emailVerified ?? false;
     Object.freeze(this);
+  }
+
+  /** Whether the account's role may do this; the server checks it again. */
+  can(permission: Permission): boolean {
+    return can(this.role, permission);
   }
 
   static fromJson(json: unknown): AuthUser {
@@ -32,6 +43,8 @@ export class AuthUser {
       name: readText(obj, 'name') ?? '',
       email: readText(obj, 'email') ?? '',
       isAdmin: readBoolean(obj, 'is_admin') ?? false,
+      // An unknown role gives no rights rather than a client's screens to a staff member.
+      role: 'role' in obj ? roleOf(readText(obj, 'role')) : undefined,
     });
   }
 
@@ -46,3 +59,6 @@ export class AuthUser {
     return (words[0][0] + words[words.length - 1][0]).toUpperCase();
   }
 }
+
+const roleOf = (text: string | null | undefined): Role | null =>
+  text == null ? null : isRole(text) ? text : 'worker';

@@ -11,13 +11,11 @@ const verify = lazyPart(async () => (await import('./account/verify_email_screen
 const mine = lazyPart(async () => (await import('./account/request_page')).MyRequestPage);
 const tracked = lazyPart(async () => (await import('./account/request_page')).TrackedRequestPage);
 const staff = lazyPart(async () => (await import('./admin/staff_request_page')).StaffRequestPage);
-const catalogue = lazyPart(async () => (await import('./admin/catalogue/catalogue_screen')).CataloguePage);
 const serviceEdit = lazyPart(
   async () => (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
 );
 const detail = lazyPart(async () => (await import('./service_detail_screen')).ServiceDetailPage);
 const legal = lazyPart(async () => (await import('./legal/legal_page')).LegalPage);
-const firm = lazyPart(async () => (await import('./admin/firm_settings_screen')).FirmSettingsScreen);
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
   return <PartView part={dashboard} props={props} />;
@@ -52,18 +50,10 @@ export function StaffRequestPage() {
   return <PartView part={staff} props={{}} />;
 }
 
-export function CataloguePage() {
-  return <PartView part={catalogue} props={{}} />;
-}
-
 export function ServiceEditPage() {
   return <PartView part={serviceEdit} props={{}} />;
 }
 
 export function LegalPage() {
   return <PartView part={legal} props={{}} />;
-}
-
-export function FirmSettingsPage() {
-  return <PartView part={firm} props={{}} />;
 }

@@ -1,9 +1,14 @@
 import { lazyPart, PartView } from '@/widgets/part_loading';
 
-// Each in a part of the bundle of its own: the shell builds them right after the first screen, so their
-// code is fetched and run then, not before the first card.
+// Each in a part of the bundle of its own: the shell builds the account and catalogue tabs right after the
+// first screen, so their code is fetched and run then, not before the first card; a staff tab the first
+// time it is opened.
 const Account = lazyPart(async () => (await import('./account/account_screen')).AccountScreen);
 const Catalog = lazyPart(async () => (await import('./catalog_screen')).CatalogScreen);
+const StaffCatalogue = lazyPart(
+  async () => (await import('./admin/catalogue/catalogue_screen')).CatalogueScreen,
+);
+const Firm = lazyPart(async () => (await import('./admin/firm_settings_screen')).FirmSettingsScreen);
 
 export function AccountScreen() {
   return <PartView part={Account} props={{}} />;
@@ -11,4 +16,12 @@ export function AccountScreen() {
 
 export function CatalogScreen() {
   return <PartView part={Catalog} props={{}} />;
+}
+
+export function StaffCatalogueTab() {
+  return <PartView part={StaffCatalogue} props={{}} />;
+}
+
+export function FirmTab() {
+  return <PartView part={Firm} props={{}} />;
 }

@@ -45,6 +45,14 @@ export const iconNames = [
   'notes',
   'phone',
   'search',
+  'today',
+  'today_outlined',
+  'sell',
+  'sell_outlined',
+  'business',
+  'business_outlined',
+  'groups',
+  'groups_outlined',
 ] as const;
 
 export type IconName = (typeof iconNames)[number];

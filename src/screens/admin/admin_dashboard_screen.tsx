@@ -25,7 +25,6 @@ import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { saveTextFile } from '@/widgets/save_text_file';
-import { TextLinkButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
@@ -191,12 +190,6 @@ export function AdminDashboardScreen({
           </VlText>
         </View>
         <_HeaderAction
-          icon="cleaning_services_outlined"
-          label="Catalogue"
-          onPress={() => navigation.push('StaffCatalogue')}
-          testID="dashboard-catalogue"
-        />
-        <_HeaderAction
           icon="file_download"
           label="Exporter en CSV"
           onPress={() => void _export()}
@@ -236,13 +229,6 @@ export function AdminDashboardScreen({
           columns={columns}
         />
       ) : null}
-      <View style={styles.firmLink}>
-        <TextLinkButton
-          label="Entreprise"
-          onPress={() => navigation.push('FirmSettings')}
-          testID="dashboard-firm"
-        />
-      </View>
       <SignOutEverywhere onConfirm={onSignOutEverywhere} />
       {sheet}
       {dialog}
@@ -540,7 +526,7 @@ function _HeaderAction({
   disabled,
   testID,
 }: {
-  icon: 'refresh' | 'logout' | 'file_download' | 'cleaning_services_outlined';
+  icon: 'refresh' | 'logout' | 'file_download';
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -563,7 +549,6 @@ function _HeaderAction({
 }
 
 const styles = StyleSheet.create({
-  firmLink: { alignItems: 'center' },
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
   heading: { flex: 1 },

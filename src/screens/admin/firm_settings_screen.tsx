@@ -1,6 +1,7 @@
 import { LEGAL_PAGES, LEGAL_TEXT_KEYS, type LegalTextKey, WEEKDAY_LABELS, WEEKDAYS } from '@common/firm';
 import { type ReactNode, useId, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { useFirmSaved } from '@/hooks/use_firm';
@@ -9,12 +10,10 @@ import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { usePending } from '@/hooks/use_pending';
 import type { StaffFirm } from '@/models/firm';
-import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { FormBanner } from '@/screens/account/form_banner';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
-import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
@@ -27,11 +26,10 @@ const TITLE = 'Entreprise';
 /** Staff: the firm's identity, hours, service area and legal texts, as clients, mails and pages show them. */
 export function FirmSettingsScreen() {
   const repository = useRepository();
-  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
   const headingId = useId();
   usePageFocus(TITLE, headingId);
   const { state, reload } = usePending(() => repository.fetchStaffFirm());
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell'));
 
   let body: ReactNode;
   if (state.status === 'pending') body = <LoadingIndicator />;
@@ -46,8 +44,7 @@ export function FirmSettingsScreen() {
     );
   } else body = <FirmForm loaded={state.value} headingId={headingId} />;
   return (
-    <View style={styles.page} testID="firm-settings">
-      <VlAppBar title={TITLE} onBack={back} />
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="firm-settings">
       {body}
     </View>
   );

@@ -12,7 +12,6 @@ import { argb, colors } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { CategoryPill } from '@/widgets/service_card';
-import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
@@ -24,11 +23,7 @@ const FILTERS: readonly { value: Shown; label: string }[] = [
   { value: 'archived', label: 'Archivées' },
 ];
 
-export function CataloguePage() {
-  return <CatalogueScreen />;
-}
-
-/** Staff: every service, those on offer or those archived, each opening its edit form. */
+/** Staff: every service, those on offer or those archived, each opening its edit form. A staff tab. */
 export function CatalogueScreen() {
   const repository = useRepository();
   const navigation = useAppNavigation();
@@ -55,8 +50,7 @@ export function CatalogueScreen() {
       : [];
 
   return (
-    <View style={styles.page}>
-      <VlAppBar title="Catalogue" onBack={() => navigation.goBack()} />
+    <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.head}>
         <VlText variant="displayMedium" accessibilityRole="header" nativeID={headingId}>
           Catalogue
@@ -169,7 +163,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 12,
     paddingHorizontal: 20,
-    paddingTop: 8,
+    paddingTop: 18,
   },
   filters: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingVertical: 14 },
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 9 },
