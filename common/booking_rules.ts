@@ -3,7 +3,7 @@ import { dayAfter, holidayOn } from './holidays';
 import { parisDayText, parisInstant } from './paris_time';
 
 /** What decides where and when the firm can come. */
-export type BookingRules = Pick<FirmProfile, 'opening_hours' | 'service_area'>;
+export type BookingRules = Pick<FirmProfile, 'opening_hours' | 'service_area' | 'planning'>;
 
 export const OUTSIDE_AREA = "Nous n'intervenons pas encore à cette adresse.";
 

@@ -1,3 +1,5 @@
+import { DEFAULT_ARRIVAL_WINDOWS, DEFAULT_TRAVEL_MARGIN_MINUTES } from './visits';
+
 /**
  * The firm's identity, contact, opening hours and service area, as `GET /api/firm` answers them and the
  * owner edits them. Until the owner replaces them, the fields of `TO_FILL_PATHS` hold demonstration values.
@@ -38,6 +40,20 @@ export interface ServiceArea {
   lead_time_hours: number;
 }
 
+/** A two-hour stretch, "HH:MM" to "HH:MM" on the Paris clock, in which a worker arrives. */
+export interface ArrivalWindow {
+  start: string;
+  end: string;
+}
+
+/** How visits are offered and planned. */
+export interface FirmPlanning {
+  /** The windows a client books, earliest first. */
+  arrival_windows: ArrivalWindow[];
+  /** Kept free between two visits of one worker, for the road. */
+  travel_margin_minutes: number;
+}
+
 export interface FirmLegal {
   legal_name: string;
   /** With the share capital: "SAS au capital de 10 000 €". */
@@ -73,6 +89,7 @@ export interface FirmProfile {
   address: FirmAddress;
   opening_hours: OpeningSlot[];
   service_area: ServiceArea;
+  planning: FirmPlanning;
   legal: FirmLegal;
   legal_templates: Record<LegalTextKey, string | null>;
 }
@@ -101,6 +118,10 @@ export const DEMO_FIRM: FirmProfile = {
     { weekday: 6, opens: '09:00', closes: '13:00' },
   ],
   service_area: { postal_prefixes: ILE_DE_FRANCE, lead_time_hours: 24 },
+  planning: {
+    arrival_windows: DEFAULT_ARRIVAL_WINDOWS.map((window) => ({ ...window })),
+    travel_margin_minutes: DEFAULT_TRAVEL_MARGIN_MINUTES,
+  },
   legal: {
     legal_name: 'Vellamor Services',
     legal_form: 'SAS au capital de 10 000 €',

@@ -23,6 +23,17 @@ export const firmAnswer = z
         .meta({ description: 'A postal code served starts with one of these (departments or codes).' }),
       lead_time_hours: z.int().meta({ description: 'How far ahead a booked day must be.' }),
     }),
+    planning: z.strictObject({
+      arrival_windows: z
+        .array(
+          z.strictObject({
+            start: z.string().meta({ example: '08:00' }),
+            end: z.string().meta({ example: '10:00' }),
+          }),
+        )
+        .meta({ description: 'The windows a client books, Paris time, earliest first.' }),
+      travel_margin_minutes: z.int().meta({ description: 'Kept free between two visits of one worker.' }),
+    }),
     legal: z.strictObject({
       legal_name: z.string(),
       legal_form: z.string(),

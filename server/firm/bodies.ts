@@ -30,6 +30,16 @@ const slot = z
   })
   .refine((s) => s.opens < s.closes, { error: "L'heure de fermeture doit suivre l'heure d'ouverture." });
 
+const WINDOWS = "Chaque plage d'arrivée va d'une heure HH:MM à une heure plus tardive.";
+const MARGIN = 'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.';
+
+const arrivalWindow = z
+  .object({
+    start: z.string({ error: WINDOWS }).regex(TIME_OF_DAY_SHAPE, { error: WINDOWS }),
+    end: z.string({ error: WINDOWS }).regex(TIME_OF_DAY_SHAPE, { error: WINDOWS }),
+  })
+  .refine((w) => w.start < w.end, { error: WINDOWS });
+
 const template = z
   .string({ error: "Le texte n'est pas valide." })
   .trim()
@@ -86,6 +96,25 @@ export const firmPatchBody = z.object({
         .int({ error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
         .min(0, { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
         .max(720, { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
+        .optional(),
+    })
+    .optional(),
+  planning: z
+    .object({
+      arrival_windows: z
+        .array(arrivalWindow, { error: "Les plages d'arrivée doivent être une liste." })
+        .min(1, { error: "Indiquez au moins une plage d'arrivée." })
+        .max(12, { error: "Douze plages d'arrivée au plus." })
+        .transform((windows) => [...windows].sort((a, b) => a.start.localeCompare(b.start)))
+        .refine((windows) => windows.every((w, i) => i === 0 || windows[i - 1].end <= w.start), {
+          error: "Les plages d'arrivée ne doivent pas se chevaucher.",
+        })
+        .optional(),
+      travel_margin_minutes: z
+        .number({ error: MARGIN })
+        .int({ error: MARGIN })
+        .min(0, { error: MARGIN })
+        .max(240, { error: MARGIN })
         .optional(),
     })
     .optional(),

@@ -20,6 +20,15 @@ test('the firm is public, seeded with demonstration values that say they are to 
   expect(firm).toMatchObject({
     trade_name: 'Vellamor',
     service_area: { postal_prefixes: ['75', '77', '78', '91', '92', '93', '94', '95'], lead_time_hours: 24 },
+    planning: {
+      arrival_windows: [
+        { start: '08:00', end: '10:00' },
+        { start: '10:00', end: '12:00' },
+        { start: '13:00', end: '15:00' },
+        { start: '15:00', end: '17:00' },
+      ],
+      travel_margin_minutes: 30,
+    },
   });
   expect(firm.to_fill).toEqual([...TO_FILL_PATHS]);
   // The default texts name the mediator and the withdrawal right, filled from the identity.
@@ -102,6 +111,37 @@ test.each([
     { service_area: { lead_time_hours: -1 } },
     'service_area',
     'Le délai doit être un nombre entier d’heures entre 0 et 720.',
+  ],
+  [
+    'overlapping arrival windows',
+    {
+      planning: {
+        arrival_windows: [
+          { start: '09:00', end: '11:00' },
+          { start: '08:00', end: '10:00' },
+        ],
+      },
+    },
+    'planning',
+    "Les plages d'arrivée ne doivent pas se chevaucher.",
+  ],
+  [
+    'a window ending before it starts',
+    { planning: { arrival_windows: [{ start: '11:00', end: '09:00' }] } },
+    'planning',
+    "Chaque plage d'arrivée va d'une heure HH:MM à une heure plus tardive.",
+  ],
+  [
+    'no window at all',
+    { planning: { arrival_windows: [] } },
+    'planning',
+    "Indiquez au moins une plage d'arrivée.",
+  ],
+  [
+    'a travel margin of three hours and more',
+    { planning: { travel_margin_minutes: 300 } },
+    'planning',
+    'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.',
   ],
 ])('%s is refused at its field and changes nothing', async (_case, body, field, message) => {
   const before = (await t.request('GET', '/firm')).text;

@@ -6,9 +6,10 @@ import { isoUtc } from '../time';
 
 /** A change of the profile: any group left out stays; a group given may itself be partial. */
 export type FirmPatch = Partial<
-  Omit<FirmProfile, 'address' | 'service_area' | 'legal' | 'legal_templates'> & {
+  Omit<FirmProfile, 'address' | 'service_area' | 'planning' | 'legal' | 'legal_templates'> & {
     address: Partial<FirmProfile['address']>;
     service_area: Partial<FirmProfile['service_area']>;
+    planning: Partial<FirmProfile['planning']>;
     legal: Partial<FirmProfile['legal']>;
     legal_templates: Partial<FirmProfile['legal_templates']>;
   }
@@ -21,6 +22,7 @@ function merged(base: FirmProfile, patch: FirmPatch): FirmProfile {
     ...patch,
     address: { ...base.address, ...patch.address },
     service_area: { ...base.service_area, ...patch.service_area },
+    planning: { ...base.planning, ...patch.planning },
     legal: { ...base.legal, ...patch.legal },
     legal_templates: { ...base.legal_templates, ...patch.legal_templates },
   };

@@ -136,6 +136,28 @@ describe('a worker who cannot take the visit', () => {
   });
 });
 
+test.each([
+  [60, '2025-06-16T11:30', 409],
+  [60, '2025-06-16T12:00', 201],
+  [0, '2025-06-16T11:00', 201],
+])(
+  'with a travel margin of %i min set by the firm, a visit at %s after one ending at 11:00 is %i',
+  async (margin, start, status) => {
+    expect(
+      (
+        await t.request('PATCH', '/admin/firm', {
+          token: staff,
+          body: { planning: { travel_margin_minutes: margin } },
+        })
+      ).status,
+    ).toBe(200);
+    const nadia = await worker('Nadia Benali');
+    await plan(await request(), { start: '2025-06-16T09:00', duration_minutes: 120, worker_ids: [nadia.id] });
+    const next = await plan(await request(), { start, duration_minutes: 60, worker_ids: [nadia.id] });
+    expect(next.status).toBe(status);
+  },
+);
+
 test('ten offices planning one worker at one hour at once: one visit, nine clashes', async () => {
   const nadia = await worker('Nadia Benali');
   const ids = await Promise.all(Array.from({ length: 10 }, () => request()));

@@ -1,4 +1,4 @@
-import { BUSY_VISIT_STATES, DEFAULT_TRAVEL_MARGIN_MINUTES, type VisitState } from '@common/visits';
+import { BUSY_VISIT_STATES, type VisitState } from '@common/visits';
 import type { Transaction } from 'kysely';
 import type { AppDeps } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
@@ -94,14 +94,9 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
     if (calendars.length !== planned.workerIds.length)
       throw validationFailed({ worker_ids: [UNKNOWN_WORKER] });
     if (planned.force) return;
+    const margin = (await deps.firm.profile(trx)).planning.travel_margin_minutes;
     for (const calendar of calendars) {
-      const clash = clashOf(
-        calendar,
-        day,
-        planned.start,
-        planned.durationMinutes,
-        DEFAULT_TRAVEL_MARGIN_MINUTES,
-      );
+      const clash = clashOf(calendar, day, planned.start, planned.durationMinutes, margin);
       if (clash) throw new ApiError('visit_clash', clashSentence(clash));
     }
   }

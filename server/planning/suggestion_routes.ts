@@ -1,5 +1,4 @@
 import { holidayOn } from '@common/holidays';
-import { DEFAULT_ARRIVAL_WINDOWS, DEFAULT_TRAVEL_MARGIN_MINUTES } from '@common/visits';
 import { z } from 'zod';
 import type { AppDeps } from '../app_env';
 import type { Guards } from '../auth/guards';
@@ -146,12 +145,13 @@ export function planningSuggestionRoutes(deps: AppDeps, guards: Guards): ApiRout
       if (!duration.success)
         throw validationFailed({ duration_minutes: [duration.error.issues[0]?.message ?? ''] });
       const calendars = await workerCalendars(deps.db, { from, to });
+      const { arrival_windows, travel_margin_minutes } = (await deps.firm.profile()).planning;
       const days = [];
       for (let day = from; day <= to; day = nextDay(day)) {
         if (holidayOn(day) !== null) continue;
-        const windows = DEFAULT_ARRIVAL_WINDOWS.flatMap((window) => {
+        const windows = arrival_windows.flatMap((window) => {
           if (wallInstant(day, window.start) <= now) return [];
-          const free = freeWorkers(calendars, day, window, duration.data, DEFAULT_TRAVEL_MARGIN_MINUTES);
+          const free = freeWorkers(calendars, day, window, duration.data, travel_margin_minutes);
           if (free.length === 0) return [];
           return [
             {

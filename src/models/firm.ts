@@ -1,5 +1,6 @@
 import type { BookingRules } from '@common/booking_rules';
 import {
+  type ArrivalWindow,
   DEMO_FIRM,
   type FirmJson,
   type FirmProfile,
@@ -33,6 +34,15 @@ function slotOf(value: unknown, index: number): OpeningSlot {
   };
 }
 
+function windowOf(value: unknown, index: number): ArrivalWindow {
+  const path = `planning.arrival_windows.${index}`;
+  const obj = expectJsonObject(value, path);
+  return {
+    start: readText(obj, 'start', `${path}.start`) ?? '00:00',
+    end: readText(obj, 'end', `${path}.end`) ?? '00:00',
+  };
+}
+
 const textList = (list: readonly unknown[] | undefined, path: string): string[] =>
   (list ?? []).map((item, index) => {
     if (typeof item !== 'string') throw new TypeError(`${path}.${index}: expected text`);
@@ -56,6 +66,7 @@ export class Firm {
     const address = readObject(obj, 'address');
     const area = readObject(obj, 'service_area');
     const legal = readObject(obj, 'legal');
+    const planning = readObject(obj, 'planning');
     const defaults = DEFAULT_JSON as Record<string, JsonObject>;
     const legalTexts = readObject(obj, 'legal_texts');
     return new Firm({
@@ -75,6 +86,14 @@ export class Firm {
           'service_area.postal_prefixes',
         ),
         lead_time_hours: (area && readInteger(area, 'lead_time_hours', 'service_area.lead_time_hours')) ?? 24,
+      },
+      planning: {
+        arrival_windows: planning
+          ? (readList(planning, 'arrival_windows', 'planning.arrival_windows') ?? []).map(windowOf)
+          : DEMO_FIRM.planning.arrival_windows,
+        travel_margin_minutes:
+          (planning && readInteger(planning, 'travel_margin_minutes', 'planning.travel_margin_minutes')) ??
+          DEMO_FIRM.planning.travel_margin_minutes,
       },
       legal: textsOf<FirmJson['legal']>(legal, Object.keys(DEMO_FIRM.legal), 'legal', defaults.legal),
       legal_texts: textsOf<FirmJson['legal_texts']>(legalTexts, LEGAL_TEXT_KEYS, 'legal_texts', {}),

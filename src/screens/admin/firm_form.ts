@@ -14,6 +14,9 @@ export interface FirmInputs {
   /** Departments and postal codes, separated by spaces, commas or lines. */
   prefixes: string;
   lead_time_hours: string;
+  /** "08:00-10:00, 10:00-12:00…" */
+  windows: string;
+  travel_margin_minutes: string;
   legal_name: string;
   legal_form: string;
   siret: string;
@@ -54,6 +57,8 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
     hours,
     prefixes: json.service_area.postal_prefixes.join(', '),
     lead_time_hours: String(json.service_area.lead_time_hours),
+    windows: json.planning.arrival_windows.map((w) => `${w.start}-${w.end}`).join(', '),
+    travel_margin_minutes: String(json.planning.travel_margin_minutes),
     ...json.legal,
     texts: Object.fromEntries(
       LEGAL_TEXT_KEYS.map((key) => [key, staff.templates[key].text]),
@@ -65,9 +70,30 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
  * The change to send: every field, and the legal texts only where they differ from what was loaded (a
  * text left as the default stays the default, and follows the identity).
  */
-export function firmChange(inputs: FirmInputs, loaded: StaffFirm): FirmChange | { error: string } {
+export function firmChange(
+  inputs: FirmInputs,
+  loaded: StaffFirm,
+): FirmChange | { error: string; section: 'service_area' | 'planning' } {
   const lead = inputs.lead_time_hours.trim();
-  if (!/^\d+$/.test(lead)) return { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' };
+  if (!/^\d+$/.test(lead))
+    return { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.', section: 'service_area' };
+  const margin = inputs.travel_margin_minutes.trim();
+  if (!/^\d+$/.test(margin))
+    return {
+      error: 'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.',
+      section: 'planning',
+    };
+  const windows = inputs.windows
+    .split(/[,;\n]+/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => /^(\d{1,2}:\d{2})\s*(?:-|–|à)\s*(\d{1,2}:\d{2})$/.exec(part));
+  if (windows.some((match) => match === null))
+    return {
+      error: "Indiquez les plages d'arrivée sous la forme 08:00-10:00, séparées par des virgules.",
+      section: 'planning',
+    };
+  const padded = (time: string) => time.padStart(5, '0');
   const opening_hours: OpeningSlot[] = [];
   for (const weekday of WEEKDAYS) {
     const { opens, closes } = inputs.hours[weekday];
@@ -87,6 +113,13 @@ export function firmChange(inputs: FirmInputs, loaded: StaffFirm): FirmChange | 
     service_area: {
       postal_prefixes: inputs.prefixes.split(/[\s,;]+/).filter((prefix) => prefix !== ''),
       lead_time_hours: Number(lead),
+    },
+    planning: {
+      arrival_windows: windows.map((match) => ({
+        start: padded(match?.[1] ?? ''),
+        end: padded(match?.[2] ?? ''),
+      })),
+      travel_margin_minutes: Number(margin),
     },
     legal: Object.fromEntries(LEGAL_INPUTS.map((key) => [key, inputs[key]])),
     ...(Object.keys(texts).length > 0 ? { legal_templates: texts } : {}),

@@ -80,7 +80,7 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
   const _save = async () => {
     const change = firmChange(inputs, loaded);
     if ('error' in change) {
-      setErrors({ service_area: change.error });
+      setErrors({ [change.section]: change.error });
       show(change.error, { error: true });
       return;
     }
@@ -181,6 +181,27 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
             onChangeText={(text) => set('lead_time_hours', text)}
             keyboardType="number-pad"
             testID="firm-lead-time"
+          />
+        </_Section>
+
+        <_Section
+          title="Visites"
+          error={errors.planning}
+          help="Les plages proposées aux clients qui réservent, et le temps gardé libre entre deux visites d'un intervenant."
+        >
+          <VlTextField
+            label="Plages d'arrivée"
+            value={inputs.windows}
+            onChangeText={(text) => set('windows', text)}
+            help="Séparées par des virgules : 08:00-10:00, 10:00-12:00…"
+            testID="firm-windows"
+          />
+          <VlTextField
+            label="Temps de trajet entre deux visites (minutes)"
+            value={inputs.travel_margin_minutes}
+            onChangeText={(text) => set('travel_margin_minutes', text)}
+            keyboardType="number-pad"
+            testID="firm-travel-margin"
           />
         </_Section>
 
