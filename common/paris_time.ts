@@ -56,3 +56,14 @@ export function parisDayText(instant: Date): string {
   const { year, month, day } = parisWallClock(instant);
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
+
+/** "9 h", "9 h 30": a time of day as the French write it. */
+export function frenchClock(hour: number, minute: number): string {
+  return minute === 0 ? `${hour} h` : `${hour} h ${String(minute).padStart(2, '0')}`;
+}
+
+/** An instant's hour on the Paris clock, "9 h" or "9 h 30". */
+export function frenchHour(instant: Date): string {
+  const { hour, minute } = parisWallClock(instant);
+  return frenchClock(hour, minute);
+}

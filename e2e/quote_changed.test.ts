@@ -52,6 +52,8 @@ for (const via of ['account', 'link'] as const) {
       });
     await price(120);
 
+    // The open page must still hold the old price when it answers: it does not hear of the change live.
+    await page.route('**/api/events/ticket', (route) => route.abort());
     if (via === 'account') {
       await page.addInitScript((t) => localStorage.setItem('vl_session', t), client.token);
       await openApp(page);

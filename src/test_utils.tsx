@@ -13,6 +13,7 @@ import type { Firm, StaffFirm } from './models/firm';
 import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
+import type { FreeWindows, Visit, VisitWorker } from './models/visit';
 import { RepositoryScope } from './repository_scope';
 import { VlTheme } from './theme/app_theme';
 import { paperIcons } from './theme/paper_icons';
@@ -66,6 +67,14 @@ export function fakeRepository(
     saveService: never<Service>(),
     uploadServicePhoto: never<Service>(),
     mediaUrl: jest.fn((path: string) => `http://127.0.0.1:8000${path}`),
+    fetchPlanning: never<Visit[]>(),
+    fetchPlanningWorkers: never<VisitWorker[]>(),
+    fetchRequestVisits: never<Visit[]>(),
+    fetchFreeWindows: never<FreeWindows>(),
+    planVisit: never<Visit>(),
+    changeVisit: never<Visit>(),
+    cancelVisit: never<Visit>(),
+    liveStreamUrl: jest.fn(async () => null),
     ...overrides,
   } as Mocked<VellamorRepository>;
 }

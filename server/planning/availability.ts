@@ -1,4 +1,7 @@
+import { frenchHour } from '@common/paris_time';
 import { parisTime, parseDay } from '../time';
+
+export { frenchHour };
 
 /** ISO weekday: 1 is Monday, 7 is Sunday. */
 export type Weekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -84,18 +87,6 @@ export function clashOf(
   const taken = { start: new Date(start.getTime() - margin), end: new Date(end.getTime() + margin) };
   const busy = worker.busy.find((other) => overlaps(taken, other));
   return busy ? { kind: 'busy', worker, busy } : null;
-}
-
-/** "9 h", "9 h 30", on the Paris clock. */
-export function frenchHour(instant: Date): string {
-  const text = new Intl.DateTimeFormat('fr-FR', {
-    timeZone: 'Europe/Paris',
-    hour: 'numeric',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(instant);
-  const [hour, minute] = text.split(':');
-  return minute === '00' ? `${Number(hour)} h` : `${Number(hour)} h ${minute}`;
 }
 
 /** The sentence staff read when a visit cannot go to that worker. */

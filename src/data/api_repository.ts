@@ -20,6 +20,7 @@ import type {
   StaffChange,
   StaffRequestFilter,
   VellamorRepository,
+  VisitPlan,
 } from '@/data/vellamor_repository';
 import { AuthUser } from '@/models/auth_user';
 import { DashboardStats } from '@/models/dashboard_stats';
@@ -30,6 +31,7 @@ import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
 import { draftJson, type ServiceDraft } from '@/models/service_draft';
 import { type QuoteDecision, type RequestStatus, ServiceRequest } from '@/models/service_request';
+import { type FreeWindows, freeWindowsFromJson, Visit, type VisitWorker } from '@/models/visit';
 import { photoForm } from './photo_form';
 
 export interface ApiRepositoryOptions {
@@ -416,6 +418,67 @@ export class ApiRepository implements VellamorRepository {
       idempotencyKey,
     );
     return ServiceRequest.fromJson(this._object(answer, 'Mise à jour impossible.'));
+  }
+
+  // Planning
+
+  async fetchPlanning(from: string, to: string, workerId?: number): Promise<Visit[]> {
+    const query: Record<string, string> = { from, to };
+    if (workerId !== undefined) query.worker_id = String(workerId);
+    return this._list(await this._get('/admin/planning', query)).map((json) => Visit.fromJson(json));
+  }
+
+  async fetchPlanningWorkers(): Promise<VisitWorker[]> {
+    return this._list(await this._get('/admin/planning/workers')).map((json) => ({
+      id: typeof json.id === 'number' ? json.id : 0,
+      name: typeof json.name === 'string' ? json.name : '',
+    }));
+  }
+
+  async fetchRequestVisits(requestId: number): Promise<Visit[]> {
+    return this._list(await this._get(`/admin/requests/${requestId}/visits`)).map((json) =>
+      Visit.fromJson(json),
+    );
+  }
+
+  async fetchFreeWindows(requestId: number, durationMinutes?: number): Promise<FreeWindows> {
+    const query: Record<string, string> =
+      durationMinutes === undefined ? {} : { duration_minutes: String(durationMinutes) };
+    return freeWindowsFromJson(await this._get(`/admin/requests/${requestId}/free-windows`, query));
+  }
+
+  async planVisit(requestId: number, plan: VisitPlan, idempotencyKey: string): Promise<Visit> {
+    return Visit.fromJson(
+      await this._send('POST', `/admin/requests/${requestId}/visits`, this._planJson(plan), idempotencyKey),
+    );
+  }
+
+  async changeVisit(visitId: number, plan: VisitPlan, idempotencyKey: string): Promise<Visit> {
+    return Visit.fromJson(
+      await this._send('PATCH', `/admin/visits/${visitId}`, this._planJson(plan), idempotencyKey),
+    );
+  }
+
+  async cancelVisit(visitId: number, idempotencyKey: string): Promise<Visit> {
+    return Visit.fromJson(
+      await this._send('POST', `/admin/visits/${visitId}/cancel`, undefined, idempotencyKey),
+    );
+  }
+
+  private _planJson(plan: VisitPlan): JsonObject {
+    return {
+      start: plan.start,
+      duration_minutes: plan.durationMinutes,
+      worker_ids: [...plan.workerIds],
+      ...(plan.force ? { force: true } : {}),
+    };
+  }
+
+  async liveStreamUrl(): Promise<string | null> {
+    if (this._token === null) return null;
+    const answer = await this._send('POST', '/events/ticket');
+    if (typeof answer.ticket !== 'string') throw new RepositoryException(UNEXPECTED);
+    return this._uri('/events', { ticket: answer.ticket });
   }
 
   private _list(answer: JsonObject): JsonObject[] {

@@ -6,6 +6,7 @@ import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
 import type { ServiceDraft } from '@/models/service_draft';
 import type { QuoteDecision, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+import type { FreeWindows, Visit, VisitWorker } from '@/models/visit';
 
 /** What staff narrow the request list to; absent parts keep everything. */
 export interface StaffRequestFilter {
@@ -21,6 +22,16 @@ export interface StaffChange {
   /** Paris wall-clock time "YYYY-MM-DDTHH:MM:SS". */
   readonly scheduledFor?: string;
   readonly note?: string;
+}
+
+/** When a visit is, how long, and who does it. */
+export interface VisitPlan {
+  /** Paris wall-clock time "YYYY-MM-DDTHH:MM". */
+  readonly start: string;
+  readonly durationMinutes: number;
+  readonly workerIds: readonly number[];
+  /** Plans over a clash the server named. */
+  readonly force?: boolean;
 }
 
 /** A photo picked from the phone's library or a file input, as the picker hands it over. */
@@ -128,4 +139,19 @@ export interface VellamorRepository {
   uploadServicePhoto(id: number, photo: PickedPhoto, alt: string): Promise<Service>;
   /** The full address of a media path the API answered (/media/…). */
   mediaUrl(path: string): string;
+
+  /** Staff: the visits of the Paris days `from` to `to` (both "YYYY-MM-DD"), of one worker when given. */
+  fetchPlanning(from: string, to: string, workerId?: number): Promise<Visit[]>;
+  /** Staff: the active workers visits can go to. */
+  fetchPlanningWorkers(): Promise<VisitWorker[]>;
+  /** Staff: every visit of a request, in time order. */
+  fetchRequestVisits(requestId: number): Promise<Visit[]>;
+  /** Staff: the coming arrival windows with the workers free for a visit of that length (the service's by default). */
+  fetchFreeWindows(requestId: number, durationMinutes?: number): Promise<FreeWindows>;
+  /** A clash is refused with the code "visit_clash" and the server's sentence naming it. */
+  planVisit(requestId: number, plan: VisitPlan, idempotencyKey: string): Promise<Visit>;
+  changeVisit(visitId: number, plan: VisitPlan, idempotencyKey: string): Promise<Visit>;
+  cancelVisit(visitId: number, idempotencyKey: string): Promise<Visit>;
+  /** The address of the live stream of changes, opened by a single-use ticket; null when signed out. */
+  liveStreamUrl(): Promise<string | null>;
 }

@@ -1,8 +1,9 @@
-import { useId, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { isSessionRefused, RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { focusOutcome } from '@/hooks/focus_outcome';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { useLiveChanges } from '@/hooks/use_live_changes';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePending } from '@/hooks/use_pending';
 import { RequestDetail } from '@/models/request_detail';
@@ -26,6 +27,26 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
   const noticeId = useId();
 
   const detail = updated ?? (state.status === 'done' ? state.value : null);
+  const busyRef = useRef<string | null>(null);
+  busyRef.current = busy;
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  /** Reads the request again in place, silently: a change on its way, or a failed read, leaves the page as it is. */
+  const follow = useCallback(async () => {
+    if (busyRef.current !== null) return;
+    try {
+      const next = await loadRef.current();
+      if (shown.current && busyRef.current === null) setUpdated(next);
+    } catch {
+      // The next change or poll reads it again.
+    }
+  }, [shown]);
+  const shownId = detail?.request.id;
+  useLiveChanges((changes) => {
+    if (shownId === undefined) return;
+    if (changes === null || changes.some((one) => one.requestId === shownId)) void follow();
+  });
 
   /**
    * Sends one change; `busy` names `action` until it is answered. Sends of the same `write` share one

@@ -9,6 +9,7 @@ import { useAnnounce, useFailureAnnounced } from '@/hooks/use_announce';
 import { useDeskColumns } from '@/hooks/use_desk_layout';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useLargeText } from '@/hooks/use_large_text';
+import { useLiveChanges } from '@/hooks/use_live_changes';
 import { useMounted } from '@/hooks/use_mounted';
 import { type Pending, usePending } from '@/hooks/use_pending';
 import { useScrollAnchor } from '@/hooks/use_scroll_anchor';
@@ -100,6 +101,11 @@ export function AdminDashboardScreen({
           ? 'Aucune demande dans cette catégorie.'
           : 'Aucune demande ne correspond à cette recherche.')),
   );
+  // A new or changed request shows up by itself, with the list left where the reader is.
+  useLiveChanges(() => {
+    refresh().catch(() => {});
+    setSearchRound((round) => round + 1);
+  });
   const _reloadAll = () => {
     reload();
     setSearchRound((round) => round + 1);
