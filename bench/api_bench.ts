@@ -65,9 +65,11 @@ function startServer(setup: Setup, staffPassword: string, seed: boolean): Promis
       VELLAMOR_WEB_DIR: path.join(path.dirname(setup.target.file), 'no-web'),
       VELLAMOR_STAFF_EMAIL: 'bench@vellamor.test',
       VELLAMOR_STAFF_PASSWORD: staffPassword,
-      // Every bench request comes from 127.0.0.1: the per-address limits would measure themselves.
+      // The set-up comes from 127.0.0.1 alone: the per-address limits would stop it. The filings measured
+      // come from addresses of their own, as a firm's clients do, given by the bench as a proxy would.
       VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
       VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000000',
+      VELLAMOR_TRUST_PROXY: '1',
       BENCH_REQUESTS: seed ? String(SEEDED_REQUESTS) : '0',
     },
     // The server logs a line per request from here on: read and dropped, not kept.
@@ -146,8 +148,33 @@ async function run(
   };
 }
 
+/** Rounds of one route as one measure: the mean rate, the worst p99, every answer. */
+function combined(rounds: Measure[]): Measure {
+  const statuses: Record<string, number> = {};
+  for (const round of rounds) {
+    for (const [code, n] of Object.entries(round.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+  }
+  return {
+    label: rounds[0]?.label ?? '',
+    rps: rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length,
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
+    statuses,
+  };
+}
+
+/** The bare Hono app, one process per instance of the setup: the yardstick without any of the app's work. */
+function startBareApp(): Promise<ApiProcess> {
+  return startApiProcess({
+    script: path.join(__dirname, 'bench_server.ts'),
+    env: { ...definedEnv(), PORT: '0', HOST: '127.0.0.1', BENCH_BARE_APP: '1' },
+  });
+}
+
 async function benchSetup(setup: Setup): Promise<SetupResult> {
   const staffPassword = randomBytes(18).toString('base64url');
+  const bare = await Promise.all(Array.from({ length: setup.instances }, startBareApp));
   // The first instance migrates and seeds; the others join the database it made.
   const first = await startServer(setup, staffPassword, true);
   const others = await Promise.all(
@@ -155,6 +182,7 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
   );
   const instances = [first, ...others];
   const apis = instances.map((i) => i.api);
+  const bareApis = bare.map((b) => b.api);
   try {
     const api = first.api;
     // One sign-in only, far below the sign-in limits: the bench measures the routes, not the limiter.
@@ -175,8 +203,10 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
       headers: { ...accept, 'Content-Type': 'application/json' },
       setupRequest: (request) => {
         sent += 1;
+        const address = `10.${(sent >> 16) & 255}.${(sent >> 8) & 255}.${sent & 255}`;
         return {
           ...request,
+          headers: { ...request.headers, 'X-Forwarded-For': address },
           body: JSON.stringify({
             service_id: 1,
             type: 'quote',
@@ -196,8 +226,18 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
     });
 
     const perInstance = (amount: number) => Math.ceil(amount / apis.length);
-    const targets: { label: string; options: (api: string) => autocannon.Options; posts?: boolean }[] = [
-      { label: 'bare constant route', options: (a) => ({ url: `${a}/bench/bare`, headers: accept }) },
+    const targets: {
+      label: string;
+      options: (api: string) => autocannon.Options;
+      posts?: boolean;
+      apis?: string[];
+    }[] = [
+      {
+        label: 'bare Hono app',
+        options: (a) => ({ url: `${a}/bench/bare`, headers: accept }),
+        apis: bareApis,
+      },
+      { label: 'bare route in the app', options: (a) => ({ url: `${a}/bench/bare`, headers: accept }) },
       { label: 'GET /api/services', options: (a) => ({ url: `${a}/services`, headers: accept }) },
       {
         label: 'GET /api/admin/requests?per_page=50',
@@ -222,12 +262,29 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
 
     const measures: Measure[] = [];
     let posted = 0;
-    for (const target of targets) {
-      const warmUp = target.posts ? { amount: perInstance(CONNECTIONS * 20) } : { duration: WARMUP_S };
+    // The GET routes in interleaved rounds of a second each, so that a busy moment of the machine
+    // falls on every route alike and the ratios hold; the POSTs after them, in one go.
+    const gets = targets.filter((target) => !target.posts);
+    for (const target of gets) {
+      await run(`${target.label} (warm-up)`, target.apis ?? apis, (a) => ({
+        ...target.options(a),
+        duration: WARMUP_S,
+      }));
+    }
+    const rounds: Measure[][] = gets.map(() => []);
+    for (let round = 0; round < DURATION_S; round += 1) {
+      for (const [index, target] of gets.entries()) {
+        rounds[index]?.push(
+          await run(target.label, target.apis ?? apis, (a) => ({ ...target.options(a), duration: 1 })),
+        );
+      }
+    }
+    measures.push(...rounds.map(combined));
+    for (const target of targets.filter((t) => t.posts)) {
+      const warmUp = { amount: perInstance(CONNECTIONS * 20) };
       await run(`${target.label} (warm-up)`, apis, (a) => ({ ...target.options(a), ...warmUp }));
       measures.push(await run(target.label, apis, target.options));
-      if (target.posts)
-        posted = perInstance(CONNECTIONS * 20) * apis.length + perInstance(POST_AMOUNT) * apis.length;
+      posted = perInstance(CONNECTIONS * 20) * apis.length + perInstance(POST_AMOUNT) * apis.length;
     }
 
     const db = await openDatabase(setup.target);
@@ -242,7 +299,7 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
       await db.destroy();
     }
   } finally {
-    await Promise.all(instances.map((instance) => instance.stop()));
+    await Promise.all([...instances, ...bare].map((instance) => instance.stop()));
   }
 }
 
@@ -335,8 +392,10 @@ async function main(): Promise<void> {
       );
     }
 
+    // `--only SQLite` (or another label): that setup alone, for a quicker look while working.
+    const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
     const results: (SetupResult & { setup: Setup })[] = [];
-    for (const setup of setups) {
+    for (const setup of setups.filter((s) => only === null || s.label === only)) {
       console.log(`… ${setup.label}`);
       results.push({ setup, ...(await benchSetup(setup)) });
     }
@@ -355,48 +414,45 @@ async function main(): Promise<void> {
         const answers = Object.entries(m.statuses)
           .map(([code, n]) => `${code}×${n}`)
           .join(' ');
-        const vsSqlite = (m.rps / sqlite.measures[index].rps).toFixed(2);
+        const vsSqlite = (m.rps / (sqlite.measures[index]?.rps ?? m.rps)).toFixed(2);
         console.log(
           `  ${m.label.padEnd(38)} ${m.rps.toFixed(0).padStart(9)} ${m.p99.toFixed(1).padStart(7)} ${(m.rps / bare.rps).toFixed(2).padStart(8)} ${vsSqlite.padStart(10)}  ${answers}${m.errors ? ` errors×${m.errors}` : ''}`,
         );
       });
     }
 
-    const services = (r: (typeof results)[number]) => r.measures[1];
-    const checks: [string, boolean][] = [
-      [
-        `SQLite services at half the bare rate or better (${(services(sqlite).rps / sqlite.measures[0].rps).toFixed(2)})`,
-        services(sqlite).rps >= sqlite.measures[0].rps / 2,
-      ],
-      [`SQLite services p99 under 10 ms (${services(sqlite).p99} ms)`, services(sqlite).p99 < 10],
-    ];
-    for (const result of results.slice(1)) {
-      const ratio = services(result).rps / services(sqlite).rps;
-      checks.push(
-        [
-          `${result.setup.label} services at half SQLite's rate or better (${ratio.toFixed(2)})`,
-          ratio >= 0.5,
-        ],
-        [
-          `${result.setup.label} services p99 under 20 ms (${services(result).p99} ms)`,
-          services(result).p99 < 20,
-        ],
-      );
-    }
+    const measure = (r: (typeof results)[number], label: string) => {
+      const found = r.measures.find((m) => m.label === label);
+      if (!found) throw new Error(`no measure "${label}"`);
+      return found;
+    };
+    const checks: [string, boolean][] = [];
     for (const result of results) {
-      const post = result.measures[4];
+      const name = result.setup.label;
+      const services = measure(result, 'GET /api/services');
+      const ratio = services.rps / measure(result, 'bare Hono app').rps;
+      const post = measure(result, 'POST /api/service-requests');
       checks.push(
+        [`${name} services at 0.8× the bare Hono app or better (${ratio.toFixed(2)})`, ratio >= 0.8],
+        [`${name} services p99 under 20 ms (${services.p99} ms)`, services.p99 < 20],
         [
-          `${result.setup.label} POST without errors or non-2xx answers (${post.errors} errors, ${post.non2xx} non-2xx)`,
+          `${name} POST without errors or non-2xx answers (${post.errors} errors, ${post.non2xx} non-2xx)`,
           post.errors === 0 && post.non2xx === 0,
         ],
         [
-          `${result.setup.label} every POST sent was answered 201 and stored once (${result.posted} sent, ${result.answered} answered, ${result.lost} missing, ${result.rows} rows = ${SEEDED_REQUESTS + CLIENT_REQUESTS} seeded + ${result.answered})`,
+          `${name} every POST sent was answered 201 and stored once (${result.posted} sent, ${result.answered} answered, ${result.lost} missing, ${result.rows} rows = ${SEEDED_REQUESTS + CLIENT_REQUESTS} seeded + ${result.answered})`,
           result.lost === 0 &&
             result.answered === result.posted &&
             result.rows === SEEDED_REQUESTS + CLIENT_REQUESTS + result.answered,
         ],
       );
+      // Filings: SQLite with its one process, PostgreSQL with two.
+      if (result.setup.label !== 'PostgreSQL') {
+        checks.push(
+          [`${name} POST at 1,000 req/s or more (${post.rps.toFixed(0)})`, post.rps >= 1000],
+          [`${name} POST p99 at 100 ms or less (${post.p99} ms)`, post.p99 <= 100],
+        );
+      }
     }
     console.log('');
     for (const [text, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);

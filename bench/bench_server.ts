@@ -1,4 +1,6 @@
+import { Hono } from 'hono';
 import { createApp } from '../server/app';
+import type { AppEnv } from '../server/app_env';
 import { openDatabase } from '../server/db/database';
 import { addSampleRequests } from '../server/demo_data';
 import { readyLine } from '../server/main';
@@ -6,6 +8,19 @@ import { listen } from '../server/server';
 import { loadSettings } from '../server/settings';
 import { ensureStaffAccount } from '../server/staff_account';
 import { fillRequests } from '../server/testing/request_fill';
+
+/** A bare Hono app answering the same constant, with nothing else: the yardstick of the framework itself. */
+async function bareApp(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const app = new Hono<AppEnv>();
+  app.get('/api/bench/bare', (c) => c.json({ ok: true }));
+  const running = await listen(app, settings.host, settings.port);
+  process.on('SIGTERM', async () => {
+    await running.close();
+    process.exit(0);
+  });
+  process.stdout.write(`${readyLine(`http://${settings.host}:${running.port}/api`)}\n`);
+}
 
 /**
  * The production app over a database of `BENCH_REQUESTS` requests (or `BENCH_ROWS` generated in SQL, for
@@ -31,7 +46,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${readyLine(`http://${settings.host}:${running.port}/api`)}\n`);
 }
 
-main().catch((error: unknown) => {
+(process.env.BENCH_BARE_APP === '1' ? bareApp() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

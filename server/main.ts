@@ -2,7 +2,7 @@ import { createApp } from './app';
 import { openDatabase, UnwritableDatabase } from './db/database';
 import { whileUnreachable } from './db/faults';
 import { seedDemoData } from './demo_data';
-import { jsonLogger } from './log';
+import { flushLog, jsonLogger } from './log';
 import { messageIdDomain, transportFor } from './mail/mail_setup';
 import { OutboxStore } from './mail/outbox_store';
 import { MailSender } from './mail/sender';
@@ -90,7 +90,8 @@ async function main(): Promise<void> {
 
   const lines = [readyLine(`http://${host}:${running.port}/api`)];
   if (webRoot(settings.webDir)) lines.push(`Vellamor web: http://${host}:${running.port}/`);
-  // One write, so that whoever waits for the API line has the web line too.
+  // One write, so that whoever waits for the API line has the web line too, after the log lines before it.
+  flushLog();
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -1,7 +1,8 @@
-import { STATUS_CODES } from '@common/codes';
+import { OPEN_STATUSES, STATUS_CODES } from '@common/codes';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { isoUtc, lastTwelveMonths } from '../time';
 
 let t: TestServer;
 let staff: string;
@@ -39,6 +40,35 @@ const list = async (query: string) => {
   return answer.json.meta as { total: number; status_totals: Record<string, number> };
 };
 
+const cents = (n: unknown) => Number(n ?? 0) / 100;
+
+async function revenueOfRows() {
+  const open = OPEN_STATUSES as readonly string[];
+  const rows = await t.sql<{ status: string; cents: number | null }>`
+    SELECT status, SUM(quoted_price_cents) AS cents FROM service_requests GROUP BY status`;
+  return {
+    completed: cents(rows.find((r) => r.status === 'completed')?.cents),
+    quoted: rows.filter((r) => open.includes(r.status)).reduce((sum, r) => sum + cents(r.cents), 0),
+  };
+}
+
+async function byServiceOfRows() {
+  const rows = await t.sql<{ service_id: number; name: string; count: number }>`
+    SELECT s.id AS service_id, s.name, COUNT(*) AS count
+    FROM service_requests r JOIN services s ON s.id = r.service_id GROUP BY s.id, s.name ORDER BY s.id`;
+  return rows.map((row) => ({ ...row, count: Number(row.count) }));
+}
+
+async function byMonthOfRows() {
+  return Promise.all(
+    lastTwelveMonths(t.clock.now).map(async ({ month, start, end }) => {
+      const [row] = await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests
+        WHERE created_at >= ${isoUtc(start)} AND created_at < ${isoUtc(end)}`;
+      return { month, count: Number(row?.n ?? 0) };
+    }),
+  );
+}
+
 async function expectTotalsMatchRows() {
   const rows = await counted();
   const expected = (type?: string) =>
@@ -56,6 +86,10 @@ async function expectTotalsMatchRows() {
   expect((await list('type=quote')).status_totals).toEqual(expected('quote'));
   const stats = await t.request('GET', '/admin/stats', { token: staff });
   expect(stats.json.totals).toEqual(all);
+  expect(stats.json.revenue).toEqual(await revenueOfRows());
+  const byService = stats.json.by_service as { service_id: number; count: number }[];
+  expect([...byService].sort((a, b) => a.service_id - b.service_id)).toEqual(await byServiceOfRows());
+  expect(stats.json.by_month).toEqual(await byMonthOfRows());
   for (const status of STATUS_CODES) {
     const meta = await list(`status=${status}`);
     expect([status, meta.total]).toEqual([status, all[status]]);
@@ -64,7 +98,7 @@ async function expectTotalsMatchRows() {
 }
 
 describe('status totals of the staff list', () => {
-  test('match COUNT(*) after a random mix of filings, moves, deletions and changes from another process', async () => {
+  test('and the figures match the rows after a random mix of filings, moves, price, service and date changes, deletions and changes from another process', async () => {
     const next = random(23);
     const other = await openDatabase(t.target);
     try {
@@ -92,6 +126,17 @@ describe('status totals of the staff list', () => {
           );
           await sql`UPDATE service_requests SET name = 'Renommée' WHERE id = ${c}`.execute(trx);
         });
+        // What the figures sum and group by: a price set then changed, another service, an earlier month.
+        const [d, e] = [pick(), pick()];
+        await sql`UPDATE service_requests SET quoted_price_cents = ${1000 + next(90_000)} WHERE id IN (${d}, ${e})`.execute(
+          other,
+        );
+        await sql`UPDATE service_requests SET quoted_price_cents = NULL WHERE id = ${e}`.execute(other);
+        await sql`UPDATE service_requests SET service_id = ${1 + next(5)} WHERE id = ${d}`.execute(other);
+        const monthsBack = new Date(t.clock.now.getTime() - next(400) * 86_400_000 - next(3600) * 1000);
+        await sql`UPDATE service_requests SET created_at = ${isoUtc(monthsBack)} WHERE id = ${pick()}`.execute(
+          other,
+        );
         await sql`DELETE FROM request_events WHERE request_id = ${c}`.execute(other);
         await sql`DELETE FROM outbox WHERE request_id = ${c}`.execute(other);
         await sql`DELETE FROM service_requests WHERE id = ${c}`.execute(other);

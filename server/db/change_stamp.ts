@@ -1,19 +1,50 @@
+import type { Database as BetterSqlite, Statement } from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
-import type { Db, Queryable } from './database';
+import { type Db, type Queryable, sqliteHandleOf } from './database';
+import { commitMark } from './sqlite_dialect';
 
-const READ = CompiledQuery.raw('SELECT n FROM change_counter WHERE id = 1');
+/** A counter that triggers move in the transactions that change what a cached answer is made of. */
+interface Counter {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+const EVERY_CHANGE: Counter = { sql: 'SELECT n FROM change_counter WHERE id = 1', parameters: [] };
+const CATALOGUE: Counter = { sql: 'SELECT n FROM change_counters WHERE name = ?', parameters: ['catalogue'] };
+
+async function readCounter(db: Queryable, counter: Counter): Promise<string> {
+  const query = CompiledQuery.raw(
+    // PostgreSQL numbers its parameters.
+    sqliteHandleOf(db) ? counter.sql : counter.sql.replace('?', '$1'),
+    [...counter.parameters],
+  );
+  const { rows } = await db.executeQuery<{ n: number }>(query);
+  return String(rows[0]?.n ?? 0);
+}
 
 /**
- * Reads of the counter, shared: a caller joins the next read to start, never one already running (which
- * may have begun before a commit the caller must see), so a burst of requests costs two reads, not one each.
+ * Reads of one counter, shared: a caller joins the next read to start, never one already running (which
+ * may have begun before a commit the caller must see), so a burst of requests costs two reads, not one
+ * each. On SQLite, while no transaction is open and nothing was committed since the last read (by this
+ * process or another), the value last read is the answer, without any query.
  */
-class SharedRead {
+class CounterReader {
   private running: Promise<string> | null = null;
   private waiting: Promise<string> | null = null;
+  private last: { mark: string; value: string } | null = null;
+  private direct: Statement | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly counter: Counter,
+  ) {}
 
   read(): Promise<string> {
+    const raw = sqliteHandleOf(this.db);
+    if (raw && !raw.inTransaction) {
+      const value = this.readAtOnce(raw);
+      if (value !== null) return Promise.resolve(value);
+    }
     if (this.waiting) return this.waiting;
     if (!this.running) return this.start();
     this.waiting = this.running
@@ -25,8 +56,23 @@ class SharedRead {
     return this.waiting;
   }
 
+  /** SQLite is synchronous: the mark and the value are read in one go, nothing can commit between them. */
+  private readAtOnce(raw: BetterSqlite): string | null {
+    const mark = commitMark(raw);
+    if (this.last?.mark === mark) return this.last.value;
+    try {
+      this.direct ??= raw.prepare(this.counter.sql).pluck();
+      const value = String((this.direct.get(...this.counter.parameters) as number | undefined) ?? 0);
+      this.last = { mark, value };
+      return value;
+    } catch {
+      // Busy (another process recovering the log): the query layer waits for it.
+      return null;
+    }
+  }
+
   private start(): Promise<string> {
-    const read = readCounter(this.db).finally(() => {
+    const read = readCounter(this.db, this.counter).finally(() => {
       if (this.running === read) this.running = null;
     });
     this.running = read;
@@ -34,12 +80,22 @@ class SharedRead {
   }
 }
 
-async function readCounter(db: Queryable): Promise<string> {
-  const { rows } = await db.executeQuery<{ n: number }>(READ);
-  return String(rows[0]?.n ?? 0);
-}
+const readers = new WeakMap<Db, Map<Counter, CounterReader>>();
 
-const shared = new WeakMap<Db, SharedRead>();
+function stampOf(db: Queryable, counter: Counter): Promise<string> {
+  if (db.isTransaction) return readCounter(db, counter);
+  let byCounter = readers.get(db as Db);
+  if (!byCounter) {
+    byCounter = new Map();
+    readers.set(db as Db, byCounter);
+  }
+  let reader = byCounter.get(counter);
+  if (!reader) {
+    reader = new CounterReader(db as Db, counter);
+    byCounter.set(counter, reader);
+  }
+  return reader.read();
+}
 
 /**
  * A text that differs whenever a committed change may have altered the catalogue or the requests,
@@ -48,11 +104,10 @@ const shared = new WeakMap<Db, SharedRead>();
  * A table that feeds a cached answer gets the same triggers (see the migration that made this counter).
  */
 export function changeStamp(db: Queryable): Promise<string> {
-  if (db.isTransaction) return readCounter(db);
-  let reader = shared.get(db as Db);
-  if (!reader) {
-    reader = new SharedRead(db as Db);
-    shared.set(db as Db, reader);
-  }
-  return reader.read();
+  return stampOf(db, EVERY_CHANGE);
+}
+
+/** The same for the catalogue alone (the services table), which filings do not move. */
+export function catalogueStamp(db: Queryable): Promise<string> {
+  return stampOf(db, CATALOGUE);
 }

@@ -53,6 +53,11 @@ async function whileBusy<T>(boundMs: number, work: () => T | Promise<T>): Promis
   }
 }
 
+/** The SQLite connection under `db`; undefined on PostgreSQL. */
+export function sqliteHandleOf(db: Queryable): BetterSqlite3.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 /** Whether a query failed because another process held the database longer than it would wait. */
 export function isDatabaseBusy(error: unknown): boolean {
   return isBusy(error);

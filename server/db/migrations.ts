@@ -840,4 +840,173 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE service_requests ADD COLUMN express_start_at TEXT;
       `),
   },
+  {
+    version: 29,
+    name: 'catalogue counter',
+    // The catalogue's own counter, so that the many filings do not make every process read it again.
+    up: async (m) => {
+      await m.exec(`
+        CREATE TABLE change_counters (
+          name TEXT PRIMARY KEY,
+          n BIGINT NOT NULL
+        );
+        INSERT INTO change_counters (name, n) VALUES ('catalogue', 0);
+      `);
+      if (m.engine === 'sqlite') {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await m.exec(`CREATE TRIGGER services_${event.toLowerCase()}_catalogue AFTER ${event} ON services
+            BEGIN UPDATE change_counters SET n = n + 1 WHERE name = 'catalogue'; END;`);
+        }
+        return;
+      }
+      await m.exec(`
+        CREATE FUNCTION vl_count_named() RETURNS trigger LANGUAGE plpgsql AS $named$
+          BEGIN UPDATE change_counters SET n = n + 1 WHERE name = TG_ARGV[0]; RETURN NULL; END
+        $named$;
+        CREATE TRIGGER services_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON services
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_count_named('catalogue');
+      `);
+    },
+  },
+  {
+    version: 30,
+    name: 'dashboard figures kept',
+    // The figures without reading the requests: counts and quoted sums by status, type and service, and
+    // filings by UTC hour (Paris months begin on a whole UTC hour). They replace the counts by status
+    // and type, and move as those did: in the changing statement on SQLite, at commit on PostgreSQL.
+    up: async (m) => {
+      if (m.engine === 'sqlite') {
+        await m.exec(`
+          DROP TRIGGER request_counts_insert;
+          DROP TRIGGER request_counts_delete;
+          DROP TRIGGER request_counts_update;
+        `);
+      } else {
+        await m.exec(`
+          DROP TRIGGER request_counts_kept ON service_requests;
+          DROP TRIGGER request_counts_cleared ON service_requests;
+          DROP FUNCTION vl_keep_request_counts();
+          DROP FUNCTION vl_clear_request_counts();
+        `);
+      }
+      await m.exec(`
+        DROP TABLE request_counts;
+        CREATE TABLE request_counts (
+          status TEXT NOT NULL,
+          type TEXT NOT NULL,
+          service_id INTEGER NOT NULL,
+          n BIGINT NOT NULL,
+          quoted_cents BIGINT NOT NULL,
+          PRIMARY KEY (status, type, service_id)
+        );
+        INSERT INTO request_counts (status, type, service_id, n, quoted_cents)
+          SELECT status, type, service_id, COUNT(*), COALESCE(SUM(quoted_price_cents), 0)
+          FROM service_requests GROUP BY status, type, service_id;
+        CREATE TABLE request_hours (
+          hour TEXT PRIMARY KEY,
+          n BIGINT NOT NULL
+        );
+        INSERT INTO request_hours (hour, n)
+          SELECT substr(created_at, 1, 13), COUNT(*) FROM service_requests GROUP BY substr(created_at, 1, 13);
+      `);
+      const added = `INSERT INTO request_counts (status, type, service_id, n, quoted_cents)
+          VALUES (NEW.status, NEW.type, NEW.service_id, 1, COALESCE(NEW.quoted_price_cents, 0))
+          ON CONFLICT (status, type, service_id) DO UPDATE
+          SET n = request_counts.n + 1, quoted_cents = request_counts.quoted_cents + excluded.quoted_cents;`;
+      const removed = `UPDATE request_counts SET n = n - 1, quoted_cents = quoted_cents - COALESCE(OLD.quoted_price_cents, 0)
+          WHERE status = OLD.status AND type = OLD.type AND service_id = OLD.service_id;`;
+      const hourAdded = `INSERT INTO request_hours (hour, n) VALUES (substr(NEW.created_at, 1, 13), 1)
+          ON CONFLICT (hour) DO UPDATE SET n = request_hours.n + 1;`;
+      const hourRemoved = 'UPDATE request_hours SET n = n - 1 WHERE hour = substr(OLD.created_at, 1, 13);';
+      if (m.engine === 'sqlite') {
+        await m.exec(`
+          CREATE TRIGGER request_counts_insert AFTER INSERT ON service_requests BEGIN ${added} ${hourAdded} END;
+          CREATE TRIGGER request_counts_delete AFTER DELETE ON service_requests BEGIN ${removed} ${hourRemoved} END;
+          CREATE TRIGGER request_counts_update AFTER UPDATE OF status, type, service_id, quoted_price_cents
+            ON service_requests
+            WHEN OLD.status IS NOT NEW.status OR OLD.type IS NOT NEW.type OR OLD.service_id IS NOT NEW.service_id
+              OR OLD.quoted_price_cents IS NOT NEW.quoted_price_cents
+            BEGIN ${removed} ${added} END;
+          CREATE TRIGGER request_hours_update AFTER UPDATE OF created_at ON service_requests
+            WHEN substr(OLD.created_at, 1, 13) IS NOT substr(NEW.created_at, 1, 13)
+            BEGIN ${hourRemoved} ${hourAdded} END;
+        `);
+        return;
+      }
+      // Rows of one table are always taken in key order, counts before hours, so that two transactions
+      // moving the same rows the opposite way cannot deadlock.
+      await m.exec(`
+        CREATE FUNCTION vl_keep_request_figures() RETURNS trigger LANGUAGE plpgsql AS $keep$
+          DECLARE
+            counted boolean := TG_OP <> 'UPDATE' OR (OLD.status, OLD.type, OLD.service_id) IS DISTINCT FROM
+              (NEW.status, NEW.type, NEW.service_id) OR OLD.quoted_price_cents IS DISTINCT FROM NEW.quoted_price_cents;
+            hour_moved boolean := TG_OP <> 'UPDATE' OR substr(OLD.created_at, 1, 13) <> substr(NEW.created_at, 1, 13);
+            old_first boolean := TG_OP = 'DELETE' OR (TG_OP = 'UPDATE'
+              AND (OLD.status, OLD.type, OLD.service_id) <= (NEW.status, NEW.type, NEW.service_id));
+            old_hour_first boolean := TG_OP = 'DELETE' OR (TG_OP = 'UPDATE'
+              AND substr(OLD.created_at, 1, 13) < substr(NEW.created_at, 1, 13));
+          BEGIN
+            IF counted THEN
+              IF old_first THEN ${removed} END IF;
+              IF TG_OP <> 'DELETE' THEN ${added} END IF;
+              IF TG_OP = 'UPDATE' AND NOT old_first THEN ${removed} END IF;
+            END IF;
+            IF hour_moved THEN
+              IF old_hour_first THEN ${hourRemoved} END IF;
+              IF TG_OP <> 'DELETE' THEN ${hourAdded} END IF;
+              IF TG_OP = 'UPDATE' AND NOT old_hour_first THEN ${hourRemoved} END IF;
+            END IF;
+            RETURN NULL;
+          END
+        $keep$;
+        CREATE CONSTRAINT TRIGGER request_counts_kept
+          AFTER INSERT OR UPDATE OF status, type, service_id, quoted_price_cents, created_at OR DELETE
+          ON service_requests
+          DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION vl_keep_request_figures();
+        CREATE FUNCTION vl_clear_request_figures() RETURNS trigger LANGUAGE plpgsql AS $clear$
+          BEGIN DELETE FROM request_counts; DELETE FROM request_hours; RETURN NULL; END
+        $clear$;
+        CREATE TRIGGER request_counts_cleared AFTER TRUNCATE ON service_requests
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_clear_request_figures();
+      `);
+    },
+  },
+  {
+    version: 31,
+    name: 'references numbered at commit',
+    // PostgreSQL: a filing is written under a provisional reference, and its number taken by a deferred
+    // trigger as it commits, so the year's counter row is held for the commit alone, whatever the filing
+    // did before. The same trigger puts the number in its search text and its messages. A filing that
+    // rolls back takes no number. SQLite writes one transaction at a time: it numbers in the filing.
+    up: async (m) => {
+      if (m.engine === 'sqlite') return;
+      await m.exec(`
+        CREATE FUNCTION vl_number_request() RETURNS trigger LANGUAGE plpgsql AS $number$
+          DECLARE
+            paris_year integer := EXTRACT(YEAR FROM (NEW.created_at::timestamptz AT TIME ZONE 'Europe/Paris'));
+            taken bigint;
+            numbered text;
+          BEGIN
+            PERFORM 1 FROM service_requests WHERE id = NEW.id AND reference = NEW.reference;
+            IF NOT FOUND THEN RETURN NULL; END IF;
+            INSERT INTO reference_counters (year, last) VALUES (paris_year, 1)
+              ON CONFLICT (year) DO UPDATE SET last = reference_counters.last + 1
+              RETURNING last INTO taken;
+            numbered := 'VL-' || paris_year || '-' || lpad(taken::text, greatest(4, length(taken::text)), '0');
+            UPDATE service_requests
+              SET reference = numbered, search_text = replace(search_text, NEW.reference, lower(numbered))
+              WHERE id = NEW.id;
+            UPDATE outbox SET subject = replace(subject, NEW.reference, numbered),
+                text_body = replace(text_body, NEW.reference, numbered),
+                html_body = replace(html_body, NEW.reference, numbered)
+              WHERE request_id = NEW.id;
+            RETURN NULL;
+          END
+        $number$;
+        CREATE CONSTRAINT TRIGGER service_requests_numbered AFTER INSERT ON service_requests
+          DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+          WHEN (NEW.reference LIKE 'vl-provisional-%') EXECUTE FUNCTION vl_number_request();
+      `);
+    },
+  },
 ];

@@ -338,10 +338,17 @@ export interface Tables {
     year: number;
     last: number;
   };
-  /** How many requests stand in each status, by type: kept by triggers. */
+  /** How many requests stand in each status, by type and service, and their quoted sum: kept by triggers. */
   request_counts: {
     status: StatusCode;
     type: RequestTypeCode;
+    service_id: number;
+    n: number;
+    quoted_cents: number;
+  };
+  /** How many requests were filed in each UTC hour ("2026-12-20T21"): kept by triggers. */
+  request_hours: {
+    hour: string;
     n: number;
   };
   /** Files kept by content hash when the data lives in PostgreSQL, so that every process serves them. */
@@ -360,6 +367,11 @@ export interface Tables {
   /** One row: moves with every committed change to what the cached answers are made of. */
   change_counter: {
     id: number;
+    n: number;
+  };
+  /** Counters of one cached answer each, moved by triggers like `change_counter` ('catalogue'). */
+  change_counters: {
+    name: string;
     n: number;
   };
 }

@@ -42,6 +42,22 @@ export function asTransactionWork<T>(raw: BetterSqlite, work: () => Promise<T>):
   return token ? insideTransaction.run(token, work) : work();
 }
 
+const statementsOf = new WeakMap<BetterSqlite, Statements>();
+const dataVersions = new WeakMap<BetterSqlite, Statement>();
+
+/**
+ * A text that stays the same while nothing was committed to the file: by this connection (its writing
+ * statements are counted) or by any other (SQLite's data_version). Reading it touches no table.
+ */
+export function commitMark(raw: BetterSqlite): string {
+  let version = dataVersions.get(raw);
+  if (version === undefined) {
+    version = raw.prepare('PRAGMA data_version').pluck();
+    dataVersions.set(raw, version);
+  }
+  return `${version.get() as number}:${statementsOf.get(raw)?.writes ?? 0}`;
+}
+
 /**
  * better-sqlite3 behind the query layer. Kysely's own SQLite driver prepares every query afresh and opens
  * transactions deferred; this one keeps prepared statements and begins IMMEDIATE, so that a transaction
@@ -56,8 +72,12 @@ export function asTransactionWork<T>(raw: BetterSqlite, work: () => Promise<T>):
  */
 class Statements {
   private readonly statements = new Map<string, Statement>();
+  /** Statements run that may have written (COMMIT among them). */
+  writes = 0;
 
-  constructor(readonly raw: BetterSqlite) {}
+  constructor(readonly raw: BetterSqlite) {
+    statementsOf.set(raw, this);
+  }
 
   private prepare(text: string): Statement {
     let statement = this.statements.get(text);
@@ -73,6 +93,7 @@ class Statements {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    this.writes += 1;
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { jsonBytes } from './respond';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -8,7 +9,7 @@ const gzip = promisify(zlib.gzip);
 /** Answers shorter than this fit in a packet or two: compressing them costs more than it saves. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
   const offered = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -21,18 +22,22 @@ function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
   return gz > 0 ? 'gzip' : null;
 }
 
-/** JSON answers of the API from 1 KB up, in brotli (fast setting) or gzip, whichever the client prefers. */
+/**
+ * JSON answers of the API from 1 KB up, in brotli (fast setting) or gzip, whichever the client prefers.
+ * The body is touched only to compress it: reading it turns the Node adapter's light answer into a
+ * full one, streamed, which costs more than all the rest of a small answer.
+ */
 export const compressJson: MiddlewareHandler = async (c, next) => {
   await next();
   const res = c.res;
-  if (!res.body || res.headers.has('Content-Encoding')) return;
+  if (res.headers.has('Content-Encoding')) return;
   if (!res.headers.get('Content-Type')?.startsWith('application/json')) return;
   const vary = res.headers.get('Vary');
   if (!vary?.toLowerCase().includes('accept-encoding')) {
     res.headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   }
   const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
-  if (!encoding) return;
+  if (!encoding || !res.body) return;
   const body = new Uint8Array(await res.arrayBuffer());
   const headers = new Headers(res.headers);
   if (body.byteLength < COMPRESS_FROM_BYTES) {
@@ -49,3 +54,40 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
   c.res = undefined;
   c.res = new Response(new Uint8Array(packed), { status: res.status, headers });
 };
+
+type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
+
+/**
+ * A JSON answer served again and again until its data change: compressed once per encoding, the first
+ * time a client asks for it, at the highest settings, instead of at every request.
+ */
+export class KeptJson {
+  private readonly packed = new Map<Encoding, Promise<Uint8Array<ArrayBuffer>>>();
+
+  constructor(readonly bytes: Uint8Array<ArrayBuffer>) {}
+
+  async answer(c: Context): Promise<Response> {
+    const encoding =
+      this.bytes.byteLength < COMPRESS_FROM_BYTES ? null : chooseEncoding(c.req.header('Accept-Encoding'));
+    if (!encoding) return jsonBytes(c, this.bytes);
+    const body = await this.packedAs(encoding);
+    c.header('Content-Encoding', encoding);
+    c.header('Vary', 'Accept-Encoding', { append: true });
+    return jsonBytes(c, body);
+  }
+
+  private packedAs(encoding: Encoding): Promise<Uint8Array<ArrayBuffer>> {
+    let packed = this.packed.get(encoding);
+    if (!packed) {
+      const made =
+        encoding === 'br'
+          ? brotli(this.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+          : gzip(this.bytes, { level: 9 });
+      packed = made.then((buffer) => new Uint8Array(buffer));
+      // A failure is not kept: the next request tries again.
+      packed.catch(() => this.packed.delete(encoding));
+      this.packed.set(encoding, packed);
+    }
+    return packed;
+  }
+}

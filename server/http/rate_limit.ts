@@ -43,16 +43,18 @@ export class RateLimitStore {
         .where('client', '=', client)
         .where('at_ms', '<=', since)
         .execute();
+      // The newest `limit` hits are all a decision needs, however many a high limit lets in.
       const hits = await trx
         .selectFrom('rate_limit_hits')
         .select('at_ms')
         .where('bucket', '=', bucket)
         .where('client', '=', client)
         .where('at_ms', '>', since)
-        .orderBy('at_ms')
+        .orderBy('at_ms', 'desc')
+        .limit(limit)
         .execute();
       if (hits.length >= limit) {
-        const freesAt = hits[hits.length - limit].at_ms + windowMs;
+        const freesAt = (hits[limit - 1]?.at_ms ?? at) + windowMs;
         return Math.max(1, Math.ceil((freesAt - at) / 1000));
       }
       await trx
@@ -72,10 +74,11 @@ export class RateLimitStore {
       .where('bucket', '=', bucket)
       .where('client', '=', client)
       .where('at_ms', '>', at - windowMs)
-      .orderBy('at_ms')
+      .orderBy('at_ms', 'desc')
+      .limit(limit)
       .execute();
     if (hits.length < limit) return 0;
-    return Math.max(1, Math.ceil((hits[hits.length - limit].at_ms + windowMs - at) / 1000));
+    return Math.max(1, Math.ceil(((hits[limit - 1]?.at_ms ?? at) + windowMs - at) / 1000));
   }
 
   /** Counts an attempt already let through, such as a guess found wrong. */

@@ -13,7 +13,8 @@ const numberOf = (reference: string) => Number(/^VL-2025-(\d{4,})$/.exec(referen
 /** Refuses, once its number is taken, the filing of anyone called Panne Totale. */
 async function failAfterNumbering() {
   if (testEngine() === 'sqlite') {
-    await t.sql`CREATE TRIGGER refuse_numbered BEFORE UPDATE OF reference ON service_requests
+    // SQLite numbers a filing before writing its row.
+    await t.sql`CREATE TRIGGER refuse_numbered BEFORE INSERT ON service_requests
                 WHEN NEW.name = 'Panne Totale' BEGIN SELECT RAISE(ABORT, 'panne'); END`;
     return;
   }
@@ -65,4 +66,30 @@ test('concurrent filings from two processes, some failing once numbered, leave n
     if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_numbered`;
     else await t.sql`DROP FUNCTION refuse_numbered() CASCADE`;
   }
+});
+
+test("the number is the one of the filing's messages and of its search, and nothing keeps another", async () => {
+  const filed = await t.request('POST', '/service-requests', {
+    body: bookingBody({ name: 'Numéro Suivi', email: 'numero@example.fr' }),
+  });
+  expect(filed.status).toBe(201);
+  const { id, reference } = filed.json.data as { id: number; reference: string };
+  expect(reference).toMatch(/^VL-\d{4}-\d{4,}$/);
+  const mails = await t.sql<{ subject: string; text_body: string; html_body: string }>`
+    SELECT subject, text_body, html_body FROM outbox WHERE request_id = ${id}`;
+  expect(mails).toHaveLength(2);
+  for (const mail of mails) {
+    expect(mail.subject).toContain(reference);
+    expect(mail.text_body).toContain(reference);
+    expect(`${mail.subject}${mail.text_body}${mail.html_body}`).not.toMatch(/provisional/i);
+  }
+  const [row] = await t.sql<{ reference: string; search_text: string }>`
+    SELECT reference, search_text FROM service_requests WHERE id = ${id}`;
+  expect(row).toEqual({
+    reference,
+    search_text: expect.stringMatching(new RegExp(`^${reference.toLowerCase()}\n`)),
+  });
+  const staff = await t.staffToken();
+  const found = await t.request('GET', `/admin/requests?q=${reference}`, { token: staff });
+  expect(found.json.data.map((r: { id: number }) => r.id)).toEqual([id]);
 });

@@ -105,6 +105,14 @@ export function makeReference(year: number, number: number): string {
   return `VL-${year}-${String(number).padStart(4, '0')}`;
 }
 
+/**
+ * What a filing on PostgreSQL is written under until it commits, when a trigger gives it its number
+ * (see the migration "references numbered at commit"). Lower case, so that it folds to itself.
+ */
+const PROVISIONAL = 'vl-provisional-';
+
+const isProvisional = (reference: string | null): boolean => reference?.startsWith(PROVISIONAL) ?? false;
+
 /** The next number of the year, taken in `trx`: a filing that rolls back gives its number back. */
 async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise<string> {
   const year = parisDay(createdAt).year;
@@ -261,6 +269,14 @@ export class RequestStore {
       return { request: filed, trackingToken: token };
     });
     if (used) this.events?.committed(used);
+    if (isProvisional(made.request.reference)) {
+      const { reference } = await this.db
+        .selectFrom('service_requests')
+        .select('reference')
+        .where('id', '=', made.request.id)
+        .executeTakeFirstOrThrow();
+      return { ...made, request: { ...made.request, reference: reference as string } };
+    }
     return made;
   }
 
@@ -281,10 +297,18 @@ export class RequestStore {
         .select(['price_cents', 'price_type', 'price_unit', 'vat_rate'])
         .where('id', '=', values.service_id)
         .executeTakeFirstOrThrow();
+      // PostgreSQL numbers it as it commits, so concurrent filings wait on each other for their commits
+      // alone; SQLite writes one transaction at a time and numbers it at once.
+      const reference =
+        engineOf(trx) === 'postgres'
+          ? `${PROVISIONAL}${randomBytes(12).toString('hex')}`
+          : await nextReference(trx, createdAt);
       const { id } = await trx
         .insertInto('service_requests')
         .values({
           ...values,
+          reference,
+          search_text: searchText({ ...values, reference }),
           user_id: request.userId,
           status,
           quoted_price_cents: quotedPriceCents,
@@ -305,14 +329,6 @@ export class RequestStore {
       if (status !== 'pending')
         events.push({ request_id: id, kind: 'status', status, at, actor: 'system', note: null });
       await trx.insertInto('request_events').values(events).execute();
-      // Numbered last: the year's counter stays locked only from here to the commit, so concurrent
-      // filings wait on each other for that short end alone, and a rollback still gives the number back.
-      const reference = await nextReference(trx, createdAt);
-      await trx
-        .updateTable('service_requests')
-        .set({ reference, search_text: searchText({ ...values, reference }) })
-        .where('id', '=', id)
-        .execute();
       return { id, token };
     });
   }

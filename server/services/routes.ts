@@ -1,5 +1,4 @@
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
-import { jsonBytes } from '../http/respond';
 import { serviceList } from './answers';
 import type { ServiceStore } from './store';
 
@@ -16,7 +15,7 @@ export function serviceRoutes(services: ServiceStore): ApiRoutes {
       access: 'public',
       answers: { 200: { description: 'Active services, in catalogue order.', schema: serviceList } },
     },
-    async (c) => jsonBytes(c, await services.activeListBody()),
+    async (c) => (await services.activeListBody()).answer(c),
   );
   return routes;
 }

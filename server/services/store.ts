@@ -1,9 +1,10 @@
 import { CATEGORY_LABELS } from '@common/codes';
 import { MAX_ROW_ID } from '@common/field_rules';
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import { changeStamp } from '../db/change_stamp';
+import { catalogueStamp } from '../db/change_stamp';
 import { inTransaction, isUniqueViolation, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
+import { KeptJson } from '../http/compress_json';
 import type { NewService, ServiceChange } from './bodies';
 
 type ServiceRow = Selectable<Tables['services']>;
@@ -95,7 +96,7 @@ function columnsOf(values: ServiceChange): Updateable<Tables['services']> {
 const POSITION_STEP = 10;
 
 export class ServiceStore {
-  private cached: { stamp: string; body: Uint8Array<ArrayBuffer> } | null = null;
+  private cached: { stamp: string; body: KeptJson } | null = null;
 
   constructor(private readonly db: Queryable) {}
 
@@ -108,11 +109,11 @@ export class ServiceStore {
    * often than it changes, so the bytes are kept until a change to it is committed, by this process or
    * another.
    */
-  async activeListBody(): Promise<Uint8Array<ArrayBuffer>> {
-    const stamp = await changeStamp(this.db);
+  async activeListBody(): Promise<KeptJson> {
+    const stamp = await catalogueStamp(this.db);
     if (this.cached?.stamp === stamp) return this.cached.body;
     const rows = await this.ordered().where('is_active', '=', 1).execute();
-    const body = new TextEncoder().encode(JSON.stringify({ data: rows.map(serviceJson) }));
+    const body = new KeptJson(new TextEncoder().encode(JSON.stringify({ data: rows.map(serviceJson) })));
     this.cached = { stamp, body };
     return body;
   }

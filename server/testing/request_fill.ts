@@ -103,8 +103,13 @@ export async function fillRequests(db: Db, count: number, until: Date, stepSecon
         await sql`ALTER TABLE service_requests ENABLE TRIGGER ${sql.ref(trigger)}`.execute(trx);
       }
       await sql`DELETE FROM request_counts`.execute(trx);
-      await sql`INSERT INTO request_counts (status, type, n)
-        SELECT status, type, COUNT(*) FROM service_requests GROUP BY status, type`.execute(trx);
+      await sql`INSERT INTO request_counts (status, type, service_id, n, quoted_cents)
+        SELECT status, type, service_id, COUNT(*), COALESCE(SUM(quoted_price_cents), 0)
+        FROM service_requests GROUP BY status, type, service_id`.execute(trx);
+      await sql`DELETE FROM request_hours`.execute(trx);
+      await sql`INSERT INTO request_hours (hour, n)
+        SELECT substr(created_at, 1, 13), COUNT(*) FROM service_requests
+        GROUP BY substr(created_at, 1, 13)`.execute(trx);
       await sql`UPDATE change_counter SET n = n + 1`.execute(trx);
     });
   } else {
