@@ -11,11 +11,22 @@ const config = getDefaultConfig(__dirname);
 
 const communityIcons = path.join('@expo', 'vector-icons', 'build', 'MaterialCommunityIcons.js');
 const standIn = path.join(__dirname, 'src', 'theme', 'paper_icons.tsx');
+// react-native-web's animation helper, wrapped so that it stops asking for a native driver on the web.
+const animatedHelper = path.join('Animated', 'NativeAnimatedHelper.js');
+const animatedStandIn = path.join(__dirname, 'src', 'theme', 'animated_helper.web.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(communityIcons)) {
     return { type: 'sourceFile', filePath: standIn };
+  }
+  if (
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.endsWith(animatedHelper) &&
+    context.originModulePath !== animatedStandIn
+  ) {
+    return { type: 'sourceFile', filePath: animatedStandIn };
   }
   return resolution;
 };

@@ -13,3 +13,6 @@ export function hideBootScreen(): void {}
 export function pageOrigin(): string | null {
   return null;
 }
+
+/** Notes on the page whether the reader last used the keyboard or a pointer (web only). */
+export function trackInputKind(): void {}

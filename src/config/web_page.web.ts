@@ -23,3 +23,16 @@ export function hideBootScreen(): void {
 export function pageOrigin(): string | null {
   return window.location.origin;
 }
+
+/**
+ * Notes on the root element whether the reader last used the keyboard or a pointer: a page title focused on
+ * arrival shows its ring to keyboard readers only, whatever the browser guesses for focus moved by script.
+ */
+export function trackInputKind(): void {
+  const root = document.documentElement;
+  const note = (kind: 'keyboard' | 'pointer') => () => {
+    root.dataset.input = kind;
+  };
+  window.addEventListener('keydown', note('keyboard'), true);
+  window.addEventListener('pointerdown', note('pointer'), true);
+}

@@ -43,6 +43,7 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
         } else if (!arrived.current && heading) {
           const title = document.getElementById(heading);
           title?.setAttribute('tabindex', '-1');
+          title?.setAttribute('data-page-title', '');
           title?.focus({ preventScroll: true });
         }
         arrived.current = true;

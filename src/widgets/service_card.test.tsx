@@ -34,7 +34,7 @@ describe('CategoryPill', () => {
 describe('ServiceCard', () => {
   const longName = 'Nettoyage complet après un dégât des eaux avec séchage des murs, des sols et du mobilier';
 
-  it('shows pill, price in the primary colour, name and teaser cut at two lines, and the duration', () => {
+  it('shows pill, price in the primary colour, the whole name and teaser, and the duration, all in its name', () => {
     const onTap = jest.fn();
     const service = serviceOf({
       id: 9,
@@ -49,8 +49,12 @@ describe('ServiceCard', () => {
     expect(screen.getByText('SPÉCIALISÉ')).toBeTruthy();
     const price = screen.getByText('dès 45 € / h');
     expect(styleOf(price)).toMatchObject({ color: argb(colors.primary), fontSize: 14 });
-    expect(screen.getByText(longName).props.numberOfLines).toBe(2);
-    expect(screen.getByText('Séchage et désinfection.').props.numberOfLines).toBe(2);
+    expect(screen.getByText(longName).props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('Séchage et désinfection.').props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('service-card-9')).toHaveProp(
+      'accessibilityLabel',
+      `${longName}, Spécialisé, dès 45 € / h. Séchage et désinfection. Durée : 1 journée`,
+    );
     expect(within(screen.getByTestId('service-card-duration')).getByText('1 journée')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('service-card-9'));
@@ -65,8 +69,8 @@ describe('ServiceCard', () => {
     expect(screen.queryByTestId('service-card-duration')).toBeNull();
   });
 
-  it('is one button labelled with the name and the price', () => {
+  it('is one button named with what it shows, the name first', () => {
     renderWithApp(<ServiceCard service={serviceOf({ id: 2, name: 'Vitres', price: 60 })} onTap={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Vitres, 60 €' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Vitres, Résidentiel, 60 €. Description.' })).toBeTruthy();
   });
 });

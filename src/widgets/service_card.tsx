@@ -7,14 +7,17 @@ import { VlCard } from './vl_card';
 import { VlIcon } from './vl_icon';
 import { VlText } from './vl_text';
 
-/** One service in a list: category and price, name, teaser and, when known, the duration. */
+/**
+ * One service in a list: category and price, name, teaser and, when known, the duration. Nothing is cut: a
+ * reader's own text spacing would otherwise hide words. Its name reads all of it, not just name and price.
+ */
 export function ServiceCard({ service, onTap }: { service: Service; onTap: () => void }) {
   return (
     <VlCard
       onPress={onTap}
       style={styles.card}
       testID={`service-card-${service.id}`}
-      accessibilityLabel={`${service.name}, ${service.priceLabel}`}
+      accessibilityLabel={spokenCard(service)}
     >
       {service.photo ? (
         <View style={styles.photo}>
@@ -27,10 +30,10 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
           {service.priceLabel}
         </VlText>
       </View>
-      <VlText variant="headlineSmall" lines={2} ellipsizeMode="tail" style={styles.name}>
+      <VlText variant="headlineSmall" style={styles.name}>
         {service.name}
       </VlText>
-      <VlText variant="bodySmall" lines={2} ellipsizeMode="tail" style={styles.teaser}>
+      <VlText variant="bodySmall" style={styles.teaser}>
         {service.teaser}
       </VlText>
       {service.durationEstimate !== null ? (
@@ -43,6 +46,12 @@ export function ServiceCard({ service, onTap }: { service: Service; onTap: () =>
       ) : null}
     </VlCard>
   );
+}
+
+/** "Nettoyage de fin de bail, Résidentiel, dès 180 €. Rendez les clés… Durée : 3 à 5 h" */
+export function spokenCard(service: Service): string {
+  const said = `${service.name}, ${service.category.label}, ${service.priceLabel}. ${service.teaser}`;
+  return service.durationEstimate !== null ? `${said} Durée : ${service.durationEstimate}` : said;
 }
 
 /** The category's label in capitals, in the category's colour on a pale fill of it. */

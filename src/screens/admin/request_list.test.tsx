@@ -74,8 +74,9 @@ describe('_RequestTile', () => {
     const status = screen.getByText('En cours');
     expect(StyleSheet.flatten(status.props.style).color).toBe('#5a6065');
     expect(screen.getByText('VL-2025-0042')).toBeOnTheScreen();
-    expect(screen.getByText('Jeanne Dupont').props.numberOfLines).toBe(1);
-    expect(screen.getByText('Vitrerie').props.numberOfLines).toBe(1);
+    // Never cut: the reader's text spacing would hide part of them.
+    expect(screen.getByText('Jeanne Dupont').props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('Vitrerie').props.numberOfLines).toBeUndefined();
     fireEvent.press(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -110,10 +110,10 @@ export function _RequestTile({ request, onTap }: { request: ServiceRequest; onTa
           {request.displayReference}
         </VlText>
       </View>
-      <VlText variant="titleMedium" lines={1} style={styles.tileName}>
+      <VlText variant="titleMedium" style={styles.tileName}>
         {request.name}
       </VlText>
-      <VlText variant="bodySmall" lines={1} style={styles.tileService}>
+      <VlText variant="bodySmall" style={styles.tileService}>
         {request.serviceName}
       </VlText>
       <View style={styles.metas}>

@@ -307,20 +307,22 @@ function StaffRequestContent({
 
       <RequestSectionTitle title="Notes internes" space={8} />
       <VlText variant="bodySmall">Visibles par l'équipe seulement, jamais par le client.</VlText>
-      <View role="list" style={styles.notes} testID="staff-notes">
-        {notes.length === 0 ? (
-          <VlText variant="bodySmall">Aucune note pour l'instant.</VlText>
-        ) : (
-          notes.map((n) => (
+      {notes.length === 0 ? (
+        <VlText variant="bodySmall" style={styles.notes} testID="staff-notes-empty">
+          Aucune note pour l'instant.
+        </VlText>
+      ) : (
+        <View role="list" style={styles.notes} testID="staff-notes">
+          {notes.map((n) => (
             <View key={n.id} role="listitem" style={styles.note} testID="staff-note">
               <VlText variant="bodyMedium">{n.body}</VlText>
               <VlText variant="labelSmall">
                 {`${n.authorName ? `${n.authorName}, ` : ''}le ${formatMoment(n.at)}`}
               </VlText>
             </View>
-          ))
-        )}
-      </View>
+          ))}
+        </View>
+      )}
       <VlTextField
         label="Nouvelle note"
         value={note}
