@@ -13,6 +13,7 @@ import type { Firm, StaffFirm } from './models/firm';
 import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
+import type { StaffList } from './models/staff_list';
 import type { FreeWindows, Visit, VisitWorker } from './models/visit';
 import { RepositoryScope } from './repository_scope';
 import { VlTheme } from './theme/app_theme';
@@ -52,7 +53,7 @@ export function fakeRepository(
     fetchServices: never<Service[]>(),
     fetchService: never<Service | null>(),
     fetchMyRequests: never<ServiceRequest[]>(),
-    fetchRequests: never<ServiceRequest[]>(),
+    fetchRequests: never<StaffList>(),
     fetchStats: never<DashboardStats>(),
     submitRequest: never<ServiceRequest>(),
     updateRequestStatus: never<ServiceRequest>(),

@@ -89,7 +89,8 @@ describe.each([
       links: { next: '?page=2' },
     });
 
-    const requests = await repository()[operation]();
+    const answer = await repository()[operation]();
+    const requests = Array.isArray(answer) ? answer : answer.requests;
 
     expect(stub.received).toHaveLength(1);
     expect(stub.received[0]).toMatchObject({ method: 'GET', url });
@@ -106,6 +107,36 @@ describe('fetchService', () => {
 
     expect((await repository().fetchService(3))?.name).toBe('Nettoyage de vitres');
     await expect(repository().fetchService(4)).resolves.toBeNull();
+  });
+});
+
+describe('fetchRequests', () => {
+  it('counts each status over the whole set as the server does, beyond the page it loaded', async () => {
+    answerJson(200, {
+      data: [REQUEST],
+      meta: { status_totals: { pending: 40, accepted: 0, completed: 49 } },
+    });
+
+    const list = await repository().fetchRequests();
+
+    expect(list.requests.map((request) => request.id)).toEqual([42]);
+    expect([list.total, list.countOf(RequestStatus.pending), list.countOf(RequestStatus.accepted)]).toEqual([
+      89, 40, 0,
+    ]);
+  });
+
+  it('counts the loaded rows when the server gives no totals', async () => {
+    answerJson(200, { data: [REQUEST, { ...REQUEST, id: 43, status: 'completed' }] });
+
+    const list = await repository().fetchRequests();
+
+    expect([list.total, list.countOf(RequestStatus.completed)]).toEqual([2, 1]);
+  });
+
+  it('refuses totals that are not counts', async () => {
+    answerJson(200, { data: [REQUEST], meta: { status_totals: { pending: '3' } } });
+
+    expect(await failureOf(repository().fetchRequests())).toBeInstanceOf(TypeError);
   });
 });
 

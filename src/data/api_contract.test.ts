@@ -135,7 +135,8 @@ it('carries a visitor, a client and staff through every operation', async () => 
   expect((await staff.signIn(STAFF_EMAIL, STAFF_PASSWORD)).isAdmin).toBe(true);
 
   const all = await staff.fetchRequests();
-  expect(all.map((request) => request.id).sort()).toEqual([booking.id, quote.id].sort());
+  expect(all.requests.map((request) => request.id).sort()).toEqual([booking.id, quote.id].sort());
+  expect(all.total).toBe(2);
 
   const before = await staff.fetchStats();
   expect(before.countOf(RequestStatus.pending)).toBe(2);

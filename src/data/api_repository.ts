@@ -31,6 +31,7 @@ import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
 import { draftJson, type ServiceDraft } from '@/models/service_draft';
 import { type QuoteDecision, type RequestStatus, ServiceRequest } from '@/models/service_request';
+import { StaffList } from '@/models/staff_list';
 import { type FreeWindows, freeWindowsFromJson, Visit, type VisitWorker } from '@/models/visit';
 import { photoForm } from './photo_form';
 
@@ -257,9 +258,10 @@ export class ApiRepository implements VellamorRepository {
     return this._list(answer).map((json) => ServiceRequest.fromJson(json));
   }
 
-  async fetchRequests(filter: StaffRequestFilter = {}): Promise<ServiceRequest[]> {
+  async fetchRequests(filter: StaffRequestFilter = {}): Promise<StaffList> {
     const answer = await this._get('/admin/requests', { per_page: '50', ...this._filterQuery(filter) });
-    return this._list(answer).map((json) => ServiceRequest.fromJson(json));
+    this._list(answer);
+    return StaffList.fromJson(answer);
   }
 
   async exportRequestsCsv(filter: StaffRequestFilter = {}): Promise<string> {

@@ -6,6 +6,7 @@ import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
 import type { ServiceDraft } from '@/models/service_draft';
 import type { QuoteDecision, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+import type { StaffList } from '@/models/staff_list';
 import type { FreeWindows, Visit, VisitWorker } from '@/models/visit';
 
 /** What staff narrow the request list to; absent parts keep everything. */
@@ -90,7 +91,7 @@ export interface VellamorRepository {
   /** The catalogue's service with that id; null when the catalogue has none (any more). */
   fetchService(id: number): Promise<Service | null>;
   fetchMyRequests(): Promise<ServiceRequest[]>;
-  fetchRequests(filter?: StaffRequestFilter): Promise<ServiceRequest[]>;
+  fetchRequests(filter?: StaffRequestFilter): Promise<StaffList>;
   fetchStats(): Promise<DashboardStats>;
   /**
    * Writes take the key of the attempt: sending again under the same key after a time-out gets the

@@ -4,6 +4,7 @@ import { RepositoryException } from '@/data/repository_exception';
 import { AuthUser } from '@/models/auth_user';
 import { DashboardStats } from '@/models/dashboard_stats';
 import { RequestStatus, ServiceRequest } from '@/models/service_request';
+import { StaffList } from '@/models/staff_list';
 import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 
@@ -21,7 +22,11 @@ const request = (id: number, status: string, extra: object = {}) =>
     ...extra,
   });
 
-const twoRequests = [request(42, 'pending'), request(43, 'scheduled')];
+/** A page of the list; without totals, as from a server that gives none. */
+const listOf = (requests: ServiceRequest[], totals?: Record<string, number>) =>
+  new StaffList(requests, totals ? new Map(Object.entries(totals)) : null);
+
+const twoRequests = listOf([request(42, 'pending'), request(43, 'scheduled')]);
 const busyStats = stats({ totals: { pending: 5, accepted: 0, completed: 3 } });
 
 // Lets a chip's 200 ms change of background run out.
@@ -64,7 +69,10 @@ describe('AdminDashboardScreen', () => {
 
   it('reads empty statistics as 0, 0 and a dash, with one selected chip and the empty text', async () => {
     renderDashboard(
-      fakeRepository({ fetchStats: jest.fn(async () => stats({})), fetchRequests: jest.fn(async () => []) }),
+      fakeRepository({
+        fetchStats: jest.fn(async () => stats({})),
+        fetchRequests: jest.fn(async () => listOf([])),
+      }),
     );
     expect(await screen.findByText('Demandes')).toBeOnTheScreen();
     expect(screen.getByTestId('stat-pending-value')).toHaveTextContent('0');
@@ -77,12 +85,50 @@ describe('AdminDashboardScreen', () => {
     expect(screen.getByText('Aucune demande dans cette catégorie.')).toBeOnTheScreen();
   });
 
-  it('shows a chip only for statuses counted above 0, while "Toutes" counts the loaded list', async () => {
-    renderDashboard();
+  it.each([
+    {
+      given: 'the server’s totals',
+      totals: { pending: 5, accepted: 0, scheduled: 1, completed: 3 },
+      chips: ['Toutes · 9', 'À traiter · 5', 'Planifiée · 1', 'Terminée · 3'],
+    },
+    { given: 'no totals', totals: undefined, chips: ['Toutes · 2', 'À traiter · 1', 'Planifiée · 1'] },
+  ])('shows a chip only for statuses counted above 0, from $given', async ({ totals, chips }) => {
+    renderDashboard(
+      fakeRepository({
+        fetchStats: jest.fn(async () => busyStats),
+        fetchRequests: jest.fn(async () =>
+          listOf([request(42, 'pending'), request(43, 'scheduled')], totals),
+        ),
+      }),
+    );
     await screen.findByText('Demandes');
-    expect(chipLabels()).toEqual(['Toutes · 2', 'À traiter · 5', 'Terminée · 3']);
-    // No chip for its status, yet listed under "Toutes".
-    expect(screen.getByTestId('admin-request-43')).toBeOnTheScreen();
+    expect(chipLabels()).toEqual(chips);
+  });
+
+  it('says when the list holds only the latest of what the pill counts, never that there is none', async () => {
+    renderDashboard(
+      fakeRepository({
+        fetchStats: jest.fn(async () => busyStats),
+        fetchRequests: jest.fn(async () =>
+          listOf([request(42, 'pending'), request(43, 'scheduled')], {
+            pending: 5,
+            scheduled: 1,
+            completed: 3,
+          }),
+        ),
+      }),
+    );
+    await screen.findByText('Demandes');
+    expect(screen.getByTestId('request-results-partial')).toHaveTextContent(
+      'Affichées ici : 2 sur 9, les plus récentes. Cherchez par nom, référence ou ville pour trouver les autres.',
+    );
+    fireEvent.press(screen.getByTestId('status-filter-completed'));
+    await act(() => fadeOver());
+    expect(screen.getByTestId('request-results-partial')).toHaveTextContent(/^Affichées ici : 0 sur 3,/);
+    expect(screen.queryByText('Aucune demande dans cette catégorie.')).toBeNull();
+    fireEvent.press(screen.getByTestId('status-filter-scheduled'));
+    await act(() => fadeOver());
+    expect(screen.queryByTestId('request-results-partial')).toBeNull();
   });
 
   it('filters on the device and keeps the filter through a reload that empties it', async () => {
@@ -94,7 +140,7 @@ describe('AdminDashboardScreen', () => {
       fetchRequests: jest
         .fn()
         .mockResolvedValueOnce(twoRequests)
-        .mockResolvedValue([request(43, 'completed')]),
+        .mockResolvedValue(listOf([request(43, 'completed')])),
     });
     renderDashboard(repository);
     fireEvent.press(await screen.findByTestId('status-filter-pending'));
@@ -106,7 +152,7 @@ describe('AdminDashboardScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Actualiser'));
     await screen.findByText('Demandes');
-    expect(chipLabels()).toEqual(['Toutes · 1', 'Terminée · 3']);
+    expect(chipLabels()).toEqual(['Toutes · 1', 'Terminée · 1']);
     expect(isSelected('status-filter-all')).toBe(false);
     expect(isSelected('status-filter-completed')).toBe(false);
     expect(screen.getByText('Aucune demande dans cette catégorie.')).toBeOnTheScreen();
@@ -119,7 +165,7 @@ describe('AdminDashboardScreen', () => {
 
   it('starts both calls together and waits for both before showing the first failure', async () => {
     const statsCall = deferred<DashboardStats>();
-    const requestsCall = deferred<ServiceRequest[]>();
+    const requestsCall = deferred<StaffList>();
     const repository = fakeRepository({
       fetchStats: jest.fn(() => statsCall.promise),
       fetchRequests: jest.fn(() => requestsCall.promise),
@@ -155,13 +201,13 @@ describe('AdminDashboardScreen', () => {
   });
 
   it('shows the latest load only, even when an older one ends later', async () => {
-    const first = deferred<ServiceRequest[]>();
+    const first = deferred<StaffList>();
     const repository = fakeRepository({
       fetchStats: jest.fn(async () => busyStats),
       fetchRequests: jest
         .fn()
         .mockReturnValueOnce(first.promise)
-        .mockResolvedValue([request(7, 'pending')]),
+        .mockResolvedValue(listOf([request(7, 'pending')])),
     });
     renderDashboard(repository);
     fireEvent.press(screen.getByLabelText('Actualiser'));
@@ -234,7 +280,7 @@ describe('status change', () => {
       fetchRequests: jest
         .fn()
         .mockResolvedValueOnce(twoRequests)
-        .mockResolvedValue([request(42, 'accepted')]),
+        .mockResolvedValue(listOf([request(42, 'accepted')])),
       updateRequestStatus: jest.fn(async (_id: number, _status: RequestStatus, _key: string) =>
         request(42, 'accepted'),
       ),
@@ -296,7 +342,7 @@ describe('status change', () => {
   });
 
   it('keeps the page on screen with the new status while it reads the dashboard again', async () => {
-    const again = deferred<ServiceRequest[]>();
+    const again = deferred<StaffList>();
     const repository = fakeRepository({
       fetchStats: jest.fn(async () => busyStats),
       fetchRequests: jest.fn().mockResolvedValueOnce(twoRequests).mockReturnValueOnce(again.promise),
@@ -312,7 +358,7 @@ describe('status change', () => {
     expect(screen.getByTestId('dashboard-page')).toBeOnTheScreen();
     expect(within(screen.getByTestId('admin-request-42')).getByText('Acceptée')).toBeOnTheScreen();
     await act(async () =>
-      again.resolve([request(44, 'pending'), request(42, 'accepted'), request(43, 'scheduled')]),
+      again.resolve(listOf([request(44, 'pending'), request(42, 'accepted'), request(43, 'scheduled')])),
     );
     expect(screen.getByTestId('admin-request-44')).toBeOnTheScreen();
   });

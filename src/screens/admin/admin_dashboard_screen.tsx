@@ -17,6 +17,7 @@ import { useTabShown } from '@/hooks/use_tab_shown';
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import { RequestKind, RequestStatus, type ServiceRequest } from '@/models/service_request';
+import type { StaffList } from '@/models/staff_list';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
@@ -41,11 +42,11 @@ import { useVisitDialog } from './visit_dialog';
 /** How long typing must pause before the list is asked for again. */
 export const SEARCH_DELAY_MS = 300;
 
-type Search = Pending<ServiceRequest[]> | null;
+type Search = Pending<StaffList> | null;
 
 const STATUS_FILTERS_ID = 'status-filters-row';
 
-type Dashboard = { stats: DashboardStats; requests: readonly ServiceRequest[] };
+type Dashboard = { stats: DashboardStats; list: StaffList };
 
 /** The staff dashboard: statistics, every request with a status filter, and the status change. */
 export function AdminDashboardScreen({
@@ -91,12 +92,12 @@ export function AdminDashboardScreen({
   const [exporting, setExporting] = useState(false);
   const columns = useDeskColumns();
   useFailureAnnounced(state.status === 'failed' ? `Chargement impossible. ${state.message}` : null);
-  const shownCount =
-    state.status === 'done' ? _shownRequests(state.value.requests, search, filter).length : 0;
+  // The number said is the server's, for the whole set: the list itself may hold only the latest of it.
+  const listedCount = state.status === 'done' ? _countOf(_listInEffect(state.value.list, search), filter) : 0;
   useListSummary(filter?.code ?? '', `${query.trim()}|${kind?.code ?? ''}`, search, () =>
     search?.status === 'failed'
       ? null
-      : (listSummary(shownCount, filter) ??
+      : (listSummary(listedCount, filter) ??
         (search === null
           ? 'Aucune demande dans cette catégorie.'
           : 'Aucune demande ne correspond à cette recherche.')),
@@ -155,7 +156,7 @@ export function AdminDashboardScreen({
     const said = `${request.displayReference} · ${chosen.label}`;
     if (filter !== null && chosen !== filter) {
       // The card leaves the filtered list, and would take the focus with it: the next card gets it.
-      const listed = state.status === 'done' ? _shownRequests(state.value.requests, search, filter) : [];
+      const listed = state.status === 'done' ? _shownRequests(state.value.list, search, filter) : [];
       const at = listed.findIndex((one) => one.id === request.id);
       const next = [...listed.slice(at + 1), ...listed.slice(0, Math.max(at, 0)).reverse()];
       show(said, {
@@ -175,7 +176,9 @@ export function AdminDashboardScreen({
     if (changed) {
       update((dashboard) => ({
         ...dashboard,
-        requests: dashboard.requests.map((one) => (one.id === changed.id ? changed : one)),
+        list: dashboard.list.withRequests(
+          dashboard.list.requests.map((one) => (one.id === changed.id ? changed : one)),
+        ),
       }));
     }
     refresh().catch((error: unknown) => {
@@ -243,14 +246,25 @@ export function AdminDashboardScreen({
   );
 }
 
+/** The list answered for what the reader asks: a search's when one runs (null until it comes), else the dashboard's. */
+function _listInEffect(list: StaffList, search: Search): StaffList | null {
+  return search?.status === 'done' ? search.value : search === null ? list : null;
+}
+
 /** The requests the list shows: a search's answer when one runs, under the status filter when one is set. */
 function _shownRequests(
-  requests: readonly ServiceRequest[],
+  list: StaffList,
   search: Search,
   filter: RequestStatus | null,
 ): readonly ServiceRequest[] {
-  const listed = search?.status === 'done' ? search.value : search === null ? requests : [];
+  const listed = _listInEffect(list, search)?.requests ?? [];
   return filter ? listed.filter((request) => request.status === filter) : listed;
+}
+
+/** How many requests the server holds under the filter, loaded or not. */
+function _countOf(list: StaffList | null, filter: RequestStatus | null): number {
+  if (list === null) return 0;
+  return filter ? list.countOf(filter) : list.total;
 }
 
 /** Both calls in flight together; the first failure wins, once both have ended. */
@@ -261,12 +275,12 @@ async function _load(repository: VellamorRepository): Promise<Dashboard> {
       failures.push(error);
       throw error;
     });
-  const [stats, requests] = await Promise.allSettled([
+  const [stats, list] = await Promise.allSettled([
     watched(repository.fetchStats()),
     watched(repository.fetchRequests()),
   ]);
-  if (stats.status === 'rejected' || requests.status === 'rejected') throw failures[0];
-  return { stats: stats.value, requests: requests.value };
+  if (stats.status === 'rejected' || list.status === 'rejected') throw failures[0];
+  return { stats: stats.value, list: list.value };
 }
 
 /**
@@ -325,7 +339,7 @@ function useRequestSearch(
 
 function _Page({
   anchor,
-  dashboard: { stats, requests },
+  dashboard: { stats, list },
   filter,
   onFilter,
   onRefresh,
@@ -351,10 +365,12 @@ function _Page({
   /** One on a phone; two or three at a desk, which also sets the panels side by side. */
   columns: number;
 }) {
-  const listed = _shownRequests(requests, search, null);
-  const shown = _shownRequests(requests, search, filter);
-
-  const chips = RequestStatus.values.filter((status) => (stats.byStatus.get(status.code) ?? 0) > 0);
+  const shown = _shownRequests(list, search, filter);
+  // The pills count the whole set the search and type give, as the server counts it; while a search is
+  // being answered, the dashboard's own set.
+  const counted = _listInEffect(list, search) ?? list;
+  const chips = RequestStatus.values.filter((status) => counted.countOf(status) > 0);
+  const held = _countOf(_listInEffect(list, search), filter);
   const desk = columns > 1;
   return (
     <ScrollView
@@ -445,7 +461,7 @@ function _Page({
       >
         <_StatusFilter
           label="Toutes"
-          count={listed.length}
+          count={counted.total}
           selected={filter === null}
           accent={colors.primary}
           onTap={() => onFilter(null)}
@@ -455,7 +471,7 @@ function _Page({
           <_StatusFilter
             key={status.code}
             label={status.label}
-            count={stats.countOf(status)}
+            count={counted.countOf(status)}
             selected={status === filter}
             accent={status.color}
             onTap={() => onFilter(status)}
@@ -463,6 +479,11 @@ function _Page({
           />
         ))}
       </ScrollView>
+      {shown.length < held && search?.status !== 'pending' && search?.status !== 'failed' ? (
+        <VlText variant="bodySmall" style={styles.partial} testID="request-results-partial">
+          {`Affichées ici : ${shown.length} sur ${held}, les plus récentes. Cherchez par nom, référence ou ville pour trouver les autres.`}
+        </VlText>
+      ) : null}
       <View
         style={[styles.list, desk && styles.deskList]}
         onLayout={anchor.listLayout}
@@ -474,7 +495,7 @@ function _Page({
           <VlText variant="bodySmall" style={styles.empty} accessibilityRole="alert">
             {search.message}
           </VlText>
-        ) : shown.length === 0 ? (
+        ) : shown.length === 0 && held === 0 ? (
           <VlText variant="bodySmall" style={styles.empty}>
             {search === null
               ? 'Aucune demande dans cette catégorie.'
@@ -573,6 +594,7 @@ const styles = StyleSheet.create({
   filtersContent: { minHeight: 36, alignItems: 'stretch' },
   list: { marginTop: 14 },
   empty: { textAlign: 'center', marginVertical: 40 },
+  partial: { marginTop: 8, marginHorizontal: 4 },
   tileSlot: { marginBottom: 10 },
   // At a desk the requests run in two columns (three on a wide screen), 12 apart.
   deskList: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },

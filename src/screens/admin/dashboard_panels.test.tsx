@@ -152,7 +152,7 @@ describe('_StatRow', () => {
     });
     render(<_StatRow stats={stats} />);
     expect(screen.getByLabelText('À traiter : 3')).toBeOnTheScreen();
-    expect(screen.getByLabelText('En cours : 7')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Prises en charge : 7')).toBeOnTheScreen();
     // The gold itself is 1.9:1 on white; its text shade reaches 4.5:1.
     expect(styleOf('stat-pending-value').color).toBe('#835e09');
     expect(styleOf('stat-in-progress-value').color).toBe('#1d4e76');

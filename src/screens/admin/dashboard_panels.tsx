@@ -39,9 +39,10 @@ export function _StatRow({ stats }: { stats: DashboardStats }) {
         accent={colors.secondary}
         testID="stat-pending"
       />
+      {/* Not "En cours": that is one status of the three, with a pill of its own under the same words. */}
       <_StatTile
         value={String(stats.inProgress)}
-        label="En cours"
+        label="Prises en charge"
         accent={colors.primary}
         testID="stat-in-progress"
       />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthUser } from '@/models/auth_user';
 import { DashboardStats } from '@/models/dashboard_stats';
 import { RequestKind, ServiceRequest } from '@/models/service_request';
+import { StaffList } from '@/models/staff_list';
 import { deferred, fakeRepository, renderWithApp } from '@/test_utils';
 import { AdminDashboardScreen, SEARCH_DELAY_MS } from './admin_dashboard_screen';
 
@@ -29,7 +30,7 @@ const shownIds = () => screen.queryAllByTestId(/^admin-request-\d+$/).map((card)
 
 describe('searching the staff list', () => {
   it('asks once typing has paused, with the last text only', async () => {
-    const fetch = jest.fn(async () => [request(1, 'Éloïse'), request(2, 'Bruno')]);
+    const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse'), request(2, 'Bruno')]));
     renderDashboard(fetch);
     const field = await screen.findByTestId('request-search');
     fetch.mockClear();
@@ -43,9 +44,9 @@ describe('searching the staff list', () => {
   });
 
   it('shows the answer to the latest question, even when an earlier one comes back later', async () => {
-    const first = deferred<ServiceRequest[]>();
-    const second = deferred<ServiceRequest[]>();
-    const fetch = jest.fn(async () => [request(1, 'Éloïse'), request(2, 'Bruno')]);
+    const first = deferred<StaffList>();
+    const second = deferred<StaffList>();
+    const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse'), request(2, 'Bruno')]));
     renderDashboard(fetch);
     const field = await screen.findByTestId('request-search');
     fetch.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
@@ -53,17 +54,17 @@ describe('searching the staff list', () => {
     await pause(SEARCH_DELAY_MS + 50);
     fireEvent.changeText(field, 'elo');
     await pause(SEARCH_DELAY_MS + 50);
-    await act(async () => second.resolve([request(1, 'Éloïse')]));
-    await act(async () => first.resolve([request(2, 'Bruno')]));
+    await act(async () => second.resolve(new StaffList([request(1, 'Éloïse')])));
+    await act(async () => first.resolve(new StaffList([request(2, 'Bruno')])));
     expect(shownIds()).toEqual(['admin-request-1']);
   });
 
   it('a type pill asks at once; clearing everything brings the whole list back', async () => {
-    const fetch = jest.fn(async () => [request(1, 'Éloïse'), request(2, 'Bruno')]);
+    const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse'), request(2, 'Bruno')]));
     renderDashboard(fetch);
     await screen.findByTestId('request-search');
     fetch.mockClear();
-    fetch.mockImplementationOnce(async () => [request(2, 'Bruno')]);
+    fetch.mockImplementationOnce(async () => new StaffList([request(2, 'Bruno')]));
     fireEvent.press(screen.getByTestId('kind-filter-quote'));
     await pause(20);
     expect(fetch.mock.calls).toEqual([[{ query: '', kind: RequestKind.quote }]]);
@@ -74,17 +75,17 @@ describe('searching the staff list', () => {
   });
 
   it('says so when nothing matches', async () => {
-    const fetch = jest.fn(async () => [request(1, 'Éloïse')]);
+    const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse')]));
     renderDashboard(fetch);
     const field = await screen.findByTestId('request-search');
-    fetch.mockImplementationOnce(async () => []);
+    fetch.mockImplementationOnce(async () => new StaffList([]));
     fireEvent.changeText(field, 'zz');
     await pause(SEARCH_DELAY_MS + 50);
     expect(screen.getByText('Aucune demande ne correspond à cette recherche.')).toBeOnTheScreen();
   });
 
   it('exports what the list shows as a CSV file', async () => {
-    const fetch = jest.fn(async () => [request(1, 'Éloïse')]);
+    const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse')]));
     const repository = renderDashboard(fetch);
     repository.exportRequestsCsv.mockResolvedValue('\uFEFFRéférence;Nom\r\n');
     fireEvent.changeText(await screen.findByTestId('request-search'), 'elo');
