@@ -171,7 +171,7 @@ function changedPixels(page: Page, first: Buffer, second: Buffer, box: Box): Pro
 
 const byTestId = (testId: string) => (focus: Focus) => focus.testId === testId;
 
-test('keyboard only: book a service, meet the dialogs, sign in and change the status', async ({
+test('keyboard only: book a service, meet the dialogs, sign in, change the status and work on the request page', async ({
   page,
   server,
 }) => {
@@ -362,7 +362,20 @@ test('keyboard only: book a service, meet the dialogs, sign in and change the st
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Demande', inDialog: false });
   await expect(page).toHaveURL(new RegExp(`/equipe/demandes/${id}$`));
-  await keys.tabTo((f) => f.name === 'Retour', { back: true, max: 2 });
+  await expectNoAxeViolations(page, 'staff request page');
+  // Its actions by keyboard: each button goes busy while it works, and focus lands on the outcome.
+  await keys.tabTo(byTestId('quote-price'), { max: 40 });
+  await keys.type('180,50');
+  await keys.tabTo(byTestId('quote-price-save'), { max: 3 });
+  await keys.press('Enter');
+  await expect.poll(() => focused(page)).toMatchObject({ testId: 'staff-request-notice-region' });
+  await keys.tabTo(byTestId('staff-note-input'), { max: 20 });
+  await keys.type('Rappeler avant vendredi.');
+  await keys.tabTo(byTestId('staff-note-add'), { max: 3 });
+  await keys.press('Enter');
+  await expect.poll(() => focused(page)).toMatchObject({ testId: 'staff-request-notice-region' });
+  await expect(page.getByTestId('staff-note')).toContainText('Rappeler avant vendredi.');
+  await keys.tabTo((f) => f.name === 'Retour', { back: true, max: 60 });
   await keys.press('Enter');
   await expect.poll(() => focused(page)).toMatchObject({ testId: cardStop.testId });
 
