@@ -152,9 +152,8 @@ describe('AdminDashboardScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Actualiser'));
     await screen.findByText('Demandes');
-    expect(chipLabels()).toEqual(['Toutes · 1', 'Terminée · 1']);
-    expect(isSelected('status-filter-all')).toBe(false);
-    expect(isSelected('status-filter-completed')).toBe(false);
+    expect(chipLabels()).toEqual(['Toutes · 1', 'À traiter · 0', 'Terminée · 1']);
+    expect(isSelected('status-filter-pending')).toBe(true);
     expect(screen.getByText('Aucune demande dans cette catégorie.')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('status-filter-all'));

@@ -369,7 +369,8 @@ function _Page({
   // The pills count the whole set the search and type give, as the server counts it; while a search is
   // being answered, the dashboard's own set.
   const counted = _listInEffect(list, search) ?? list;
-  const chips = RequestStatus.values.filter((status) => counted.countOf(status) > 0);
+  // The chosen one stays at 0: it says why the list is empty, and takes focus when its last card leaves.
+  const chips = RequestStatus.values.filter((status) => counted.countOf(status) > 0 || status === filter);
   const held = _countOf(_listInEffect(list, search), filter);
   const desk = columns > 1;
   return (
