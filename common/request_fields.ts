@@ -345,6 +345,27 @@ export function erasedValues(completed: boolean): Partial<RequestValues> {
 export const fieldsShownIn = (view: StaffView): RequestFieldKey[] =>
   REQUEST_FIELD_KEYS.filter((key) => requestField(key).shownTo.includes(view));
 
+// What the staff mails and the staff page lay out in places of their own.
+const LAID_OUT: readonly RequestFieldKey[] = [
+  'service_id',
+  'type',
+  'name',
+  'email',
+  'phone',
+  'address',
+  'postal_code',
+  'city',
+  'surface_m2',
+  'booking_date',
+  'booking_time',
+  'message',
+  'client_type',
+];
+
+/** The fields `view` shows that it does not lay out itself: a field added to the list later is a line of its own. */
+export const moreFieldsShownIn = (view: StaffView): RequestFieldKey[] =>
+  fieldsShownIn(view).filter((key) => !LAID_OUT.includes(key));
+
 type ShownValue = string | number | { code: string; label: string } | null;
 
 /** A field's value in a request record, wherever the record groups it. */

@@ -1,11 +1,5 @@
 import { QUOTE_ANSWER_LINK } from '@common/mail_links';
-import {
-  fieldOf,
-  fieldsShownIn,
-  type RequestFieldKey,
-  requestField,
-  shownFieldText,
-} from '@common/request_fields';
+import { fieldOf, moreFieldsShownIn, requestField, shownFieldText } from '@common/request_fields';
 import type { Actor } from '@common/request_moves';
 import type { RequestJson } from '../requests/store';
 import { type MailContent, type MailSignature, oneLine, renderMail } from './mail_layout';
@@ -40,23 +34,6 @@ export function frenchEuros(euros: number): string {
     maximumFractionDigits: 2,
   }).format(euros);
 }
-
-// What the staff mails lay out themselves; a field the list adds later is a line of its own after them.
-const LAID_OUT: readonly RequestFieldKey[] = [
-  'service_id',
-  'type',
-  'name',
-  'email',
-  'phone',
-  'address',
-  'postal_code',
-  'city',
-  'surface_m2',
-  'booking_date',
-  'booking_time',
-  'message',
-  'client_type',
-];
 
 const withAnswer = (link: string, answer: 'accept' | 'decline') =>
   `${link}${link.includes('?') ? '&' : '?'}${QUOTE_ANSWER_LINK.param}=${QUOTE_ANSWER_LINK[answer]}`;
@@ -147,7 +124,7 @@ export class RequestMail {
       .join(' ');
     if (place) facts.push(['Adresse', place]);
     if (request.location.surface_m2 !== null) facts.push(['Surface', `${request.location.surface_m2} m²`]);
-    for (const key of fieldsShownIn('mail').filter((k) => !LAID_OUT.includes(k))) {
+    for (const key of moreFieldsShownIn('mail')) {
       const text = shownFieldText(requestField(key), fieldOf(request, key), frenchDay);
       if (text !== null) facts.push([requestField(key).label, String(text)]);
     }

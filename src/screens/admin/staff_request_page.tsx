@@ -1,5 +1,5 @@
 import { LIMITS } from '@common/field_rules';
-import { fieldsShownIn, type RequestFieldKey } from '@common/request_fields';
+import { moreFieldsShownIn } from '@common/request_fields';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
@@ -34,25 +34,7 @@ import { VlTextField } from '@/widgets/vl_text_field';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
 
-// What this page lays out itself; a field the shared list adds later gets a line of its own.
-const LAID_OUT: readonly RequestFieldKey[] = [
-  'service_id',
-  'type',
-  'name',
-  'email',
-  'phone',
-  'address',
-  'postal_code',
-  'city',
-  'surface_m2',
-  'booking_date',
-  'booking_time',
-  'message',
-  'client_type',
-];
-const MORE_FIELDS = TEXT_FIELDS.filter(
-  ({ key }) => fieldsShownIn('page').includes(key) && !LAID_OUT.includes(key),
-);
+const MORE_FIELDS = TEXT_FIELDS.filter(({ key }) => moreFieldsShownIn('page').includes(key));
 
 const PRICE = /^\d{1,7}([.,]\d{1,2})?$/;
 const PRICE_INVALID = 'Indiquez un montant en euros, par exemple 180 ou 180,50.';
