@@ -40,6 +40,14 @@ export const ERROR_CODES = {
     status: 409,
     description: 'A worker is at another client, away or off at that time; `force: true` plans anyway.',
   },
+  change_too_late: {
+    status: 409,
+    description: 'A regular visit within the firm’s cut-off: the client is asked to phone the firm.',
+  },
+  slot_full: {
+    status: 409,
+    description: 'No worker is free in the window asked any more; another window may be.',
+  },
   idempotency_in_flight: { status: 409, description: 'The same Idempotency-Key is still being answered.' },
   payload_too_large: { status: 413, description: 'Body over the size limit.' },
   unsupported_media_type: { status: 415, description: 'Body that is not sent as JSON.' },

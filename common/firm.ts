@@ -38,6 +38,8 @@ export interface ServiceArea {
   postal_prefixes: string[];
   /** How long before a booked day starts the firm must hear of it. */
   lead_time_hours: number;
+  /** How long before a regular visit a client may still skip or move it in the app (Paris clock). */
+  change_cutoff_hours: number;
 }
 
 /** A two-hour stretch, "HH:MM" to "HH:MM" on the Paris clock, in which a worker arrives. */
@@ -117,7 +119,7 @@ export const DEMO_FIRM: FirmProfile = {
     { weekday: 5, opens: '08:00', closes: '19:00' },
     { weekday: 6, opens: '09:00', closes: '13:00' },
   ],
-  service_area: { postal_prefixes: ILE_DE_FRANCE, lead_time_hours: 24 },
+  service_area: { postal_prefixes: ILE_DE_FRANCE, lead_time_hours: 24, change_cutoff_hours: 48 },
   planning: {
     arrival_windows: DEFAULT_ARRIVAL_WINDOWS.map((window) => ({ ...window })),
     travel_margin_minutes: DEFAULT_TRAVEL_MARGIN_MINUTES,

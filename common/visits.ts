@@ -33,3 +33,13 @@ export const DEFAULT_WORKING_HOURS = ([1, 2, 3, 4, 5] as const).map((weekday) =>
   start: '08:00',
   end: '18:00',
 }));
+
+/** Why the office must look at a visit a plan made. */
+export const VISIT_FLAGS = {
+  /** The usual worker is away that day: the office gives it to someone, never the app. */
+  reassign: { label: 'À réaffecter' },
+  /** A public holiday: the office checks with the client that it goes ahead. */
+  holiday: { label: 'Jour férié' },
+} as const satisfies Record<string, { label: string }>;
+
+export type VisitFlag = keyof typeof VISIT_FLAGS;

@@ -1009,4 +1009,31 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 32,
+    name: 'plan pauses, changes from a date, price of each visit',
+    up: (m) =>
+      m.exec(`
+        ALTER TABLE visits ADD COLUMN price_cents INTEGER CHECK (price_cents IS NULL OR price_cents >= 0);
+        CREATE TABLE plan_pauses (
+          id ${m.id},
+          plan_id INTEGER NOT NULL REFERENCES plans (id) ON DELETE CASCADE,
+          starts_on TEXT NOT NULL,
+          ends_on TEXT NOT NULL CHECK (ends_on >= starts_on),
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX plan_pauses_plan ON plan_pauses (plan_id);
+        CREATE TABLE plan_terms (
+          plan_id INTEGER NOT NULL REFERENCES plans (id) ON DELETE CASCADE,
+          from_day TEXT NOT NULL,
+          window_start TEXT NOT NULL,
+          window_end TEXT NOT NULL,
+          duration_minutes INTEGER NOT NULL CHECK (duration_minutes > 0),
+          price_cents_per_visit INTEGER NOT NULL CHECK (price_cents_per_visit >= 0),
+          worker_ids TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (plan_id, from_day)
+        );
+      `),
+  },
 ];

@@ -242,6 +242,8 @@ export interface Tables {
     /** Why the office must look at it: the usual worker is away ("reassign"). */
     flag: string | null;
     skipped_by_client: Generated<number>;
+    /** What a plan's visit costs, kept per visit: a price changed from a date leaves earlier ones. */
+    price_cents: number | null;
   };
   /** A regular cleaning: its rule, window, worker and price; its visits are made a few weeks ahead. */
   plans: {
@@ -261,6 +263,26 @@ export interface Tables {
   plan_workers: {
     plan_id: number;
     user_id: number;
+  };
+  /** Whole Paris days, both included, on which a plan makes no visit. */
+  plan_pauses: {
+    id: Generated<number>;
+    plan_id: number;
+    starts_on: string;
+    ends_on: string;
+    created_at: string;
+  };
+  /** A plan's window, worker and price from a day on; before the first, the plan's own. */
+  plan_terms: {
+    plan_id: number;
+    from_day: string;
+    window_start: string;
+    window_end: string;
+    duration_minutes: number;
+    price_cents_per_visit: number;
+    /** JSON array of user ids. */
+    worker_ids: string;
+    created_at: string;
   };
   visit_workers: {
     visit_id: number;

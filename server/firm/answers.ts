@@ -22,6 +22,9 @@ export const firmAnswer = z
         .array(z.string())
         .meta({ description: 'A postal code served starts with one of these (departments or codes).' }),
       lead_time_hours: z.int().meta({ description: 'How far ahead a booked day must be.' }),
+      change_cutoff_hours: z
+        .int()
+        .meta({ description: 'Until how long before a regular visit its client may change it.' }),
     }),
     planning: z.strictObject({
       arrival_windows: z

@@ -97,6 +97,12 @@ export const firmPatchBody = z.object({
         .min(0, { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
         .max(720, { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
         .optional(),
+      change_cutoff_hours: z
+        .number({ error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
+        .int({ error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
+        .min(0, { error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
+        .max(336, { error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
+        .optional(),
     })
     .optional(),
   planning: z

@@ -19,7 +19,11 @@ test('the firm is public, seeded with demonstration values that say they are to 
   const firm = answer.json.data;
   expect(firm).toMatchObject({
     trade_name: 'Vellamor',
-    service_area: { postal_prefixes: ['75', '77', '78', '91', '92', '93', '94', '95'], lead_time_hours: 24 },
+    service_area: {
+      postal_prefixes: ['75', '77', '78', '91', '92', '93', '94', '95'],
+      lead_time_hours: 24,
+      change_cutoff_hours: 48,
+    },
     planning: {
       arrival_windows: [
         { start: '08:00', end: '10:00' },

@@ -308,6 +308,24 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', '/my-plans', { token: client });
   await call('GET', `/my-plans/${plan.json.id}`, { token: client });
   await call('GET', '/my-plans/999999', { token: client });
+  const [, skipped, moved] = plan.json.visits;
+  await call('POST', `/my-plans/${plan.json.id}/visits/${skipped.id}/skip`, { token: client });
+  await call('POST', `/my-plans/${plan.json.id}/visits/${moved.id}/move`, {
+    token: client,
+    // The worker works Mondays only.
+    body: { date: '2025-06-30', window: { start: '13:00', end: '15:00' } },
+  });
+  await call('POST', `/my-plans/${plan.json.id}/pause`, {
+    token: client,
+    body: { from: '2025-07-14', to: '2025-07-20' },
+  });
+  await call('PATCH', `/admin/plans/${plan.json.id}`, {
+    token: staff,
+    body: { from: '2025-07-21', price_cents_per_visit: 7000 },
+  });
+  await call('POST', `/my-plans/${plan.json.id}/stop`, { token: client, body: { from: '2025-07-28' } });
+  await call('GET', `/admin/plans?worker_id=${worker.id}`, { token: staff });
+  await call('POST', `/admin/plans/${plan.json.id}/end`, { token: staff, body: {} });
 
   const calendar = await call('POST', '/me/calendar-link', { token: nadia });
   await call('GET', new URL(calendar.json.url).pathname.replace('/api', ''));

@@ -16,7 +16,10 @@ export type MailKind =
   | 'visit_changed'
   | 'visit_reminder'
   | 'worker_next_day'
-  | 'team_invitation';
+  | 'team_invitation'
+  | 'plan_confirmed'
+  | 'plan_visit_changed'
+  | 'plan_changed';
 
 /** A file sent with a message, e.g. `{filename: 'facture.pdf', contentType: 'application/pdf', content}`. */
 export interface MailAttachment {

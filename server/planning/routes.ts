@@ -1,10 +1,9 @@
-import { BUSY_VISIT_STATES, type VisitState } from '@common/visits';
+import { BUSY_VISIT_STATES } from '@common/visits';
 import type { Transaction } from 'kysely';
 import type { AppDeps } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { lockFor, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
-import { recordLiveEvent } from '../events/live_events';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { mailSignature } from '../mail/mail_layout';
@@ -15,6 +14,7 @@ import { addDays, formatDay, isoUtc, parisDay } from '../time';
 import { visitAnswer, visitJson, visitList } from './answers';
 import { clashOf, clashSentence, wallInstant } from './availability';
 import { changeVisitBody, finishVisitBody, periodQuery, planVisitBody } from './bodies';
+import { followVisits, parisWall } from './follow_visits';
 import { clientLink, registerVisitJobs, scheduleReminder } from './visit_jobs';
 import { visitChangedMail } from './visit_mail';
 import { findVisits, visitById, workerCalendars } from './visit_store';
@@ -30,21 +30,6 @@ interface Planned {
   durationMinutes: number;
   workerIds: number[];
   force: boolean;
-}
-
-/** The Paris day and wall time of a visit, "YYYY-MM-DDTHH:MM:SS" as `scheduled_for` keeps it. */
-function parisWall(instant: Date): string {
-  const text = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Europe/Paris',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(instant);
-  return text.replace(' ', 'T');
 }
 
 const instantOf = (wall: string) => wallInstant(wall.slice(0, 10), wall.slice(11, 16));
@@ -99,39 +84,6 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
       const clash = clashOf(calendar, day, planned.start, planned.durationMinutes, margin);
       if (clash) throw new ApiError('visit_clash', clashSentence(clash));
     }
-  }
-
-  /** The request follows its visits: scheduled from the first one, `scheduled_for` on the next one due. */
-  async function followVisits(
-    trx: Transaction<Tables>,
-    id: number,
-    visitId: number,
-    actorMoves: { inProgress?: boolean } = {},
-  ) {
-    await recordLiveEvent(trx, { type: 'visit.changed', requestId: id, visitId }, deps.now());
-    const visits = await trx
-      .selectFrom('visits')
-      .select(['starts_at', 'state'])
-      .where('request_id', '=', id)
-      .orderBy('starts_at')
-      .execute();
-    const ahead = visits.filter((visit) => BUSY_VISIT_STATES.includes(visit.state as VisitState));
-    const allDone =
-      visits.length > 0 &&
-      visits.every((v) => v.state === 'done' || v.state === 'cancelled' || v.state === 'missed') &&
-      visits.some((v) => v.state === 'done');
-    await requests.within(trx).change(id, { actor: 'staff', at: deps.now() }, (current) => {
-      if (CLOSED_REQUEST_STATES.includes(current.status)) return {};
-      const scheduledFor = ahead[0] ? parisWall(new Date(ahead[0].starts_at)) : current.scheduledFor;
-      if (allDone) return { status: 'completed' };
-      if (actorMoves.inProgress) return { status: 'in_progress', scheduledFor };
-      const planned = ahead.some((visit) => visit.state !== 'tentative');
-      if (planned && (current.status === 'pending' || current.status === 'accepted')) {
-        return { status: 'scheduled', scheduledFor };
-      }
-      if (!planned && current.status === 'scheduled') return { status: 'accepted', scheduledFor: null };
-      return { scheduledFor };
-    });
   }
 
   addRoute(
@@ -207,7 +159,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .insertInto('visit_workers')
           .values(planned.workerIds.map((workerId) => ({ visit_id: inserted.id, user_id: workerId })))
           .execute();
-        await followVisits(trx, id, inserted.id);
+        await followVisits(deps, requests, trx, id, inserted.id);
         await scheduleReminder(deps, trx, { id: inserted.id, startsAt: isoUtc(planned.start) });
         return inserted.id;
       });
@@ -274,7 +226,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
               .executeTakeFirstOrThrow()
           ).status;
         const statusBefore = await statusOf();
-        await followVisits(trx, visit.requestId, id);
+        await followVisits(deps, requests, trx, visit.requestId, id);
         // The "Planifiée" mail just told the client the day and the worker.
         const justScheduled = statusBefore !== 'scheduled' && (await statusOf()) === 'scheduled';
         const moved = isoUtc(planned.start) !== visit.startsAt;
@@ -324,7 +276,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .set({ state: 'cancelled', updated_at: isoUtc(deps.now()) })
           .where('id', '=', id)
           .execute();
-        await followVisits(trx, visit.requestId, id);
+        await followVisits(deps, requests, trx, visit.requestId, id);
       });
       return c.json(await reread(deps.db, id), 200);
     },
@@ -381,7 +333,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .set({ state: 'in_progress', started_at: isoUtc(deps.now()), updated_at: isoUtc(deps.now()) })
           .where('id', '=', id)
           .execute();
-        await followVisits(trx, visit.requestId, id, { inProgress: true });
+        await followVisits(deps, requests, trx, visit.requestId, id, { inProgress: true });
       });
       return c.json(await reread(deps.db, id, true), 200);
     },
@@ -414,7 +366,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .set({ state: 'done', finished_at: isoUtc(deps.now()), report, updated_at: isoUtc(deps.now()) })
           .where('id', '=', id)
           .execute();
-        await followVisits(trx, visit.requestId, id);
+        await followVisits(deps, requests, trx, visit.requestId, id);
       });
       return c.json(await reread(deps.db, id, true), 200);
     },

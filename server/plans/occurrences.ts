@@ -1,3 +1,4 @@
+import { parseRule } from '@common/plan_rules';
 import { rrulestr } from 'rrule';
 import { parseDay } from '../time';
 
@@ -15,10 +16,9 @@ export function ruleDays(rule: string, startsOn: string, from: string, to: strin
     .filter((day) => day >= startsOn);
 }
 
-/** Whether the text is a rule this app can plan: weekly or daily steps, at most once a day. */
+/** Whether the text is a rule this app can plan and phrase: daily, weekly or monthly, at most once a day. */
 export function isPlannableRule(rule: string): boolean {
-  if (!/^FREQ=(DAILY|WEEKLY|MONTHLY)(;[A-Z]+=[A-Z0-9,+-]+)*$/.test(rule)) return false;
-  if (/(BYHOUR|BYMINUTE|BYSECOND|DTSTART|UNTIL|COUNT)=/.test(rule)) return false;
+  if (!parseRule(rule)) return false;
   try {
     rrulestr(rule, { dtstart: utcDay('2026-01-05') });
     return true;

@@ -1,127 +1,44 @@
 import { z } from 'zod';
 import type { AppDeps } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
-import { lockFor } from '../db/database';
+import { lockFor, type Queryable } from '../db/database';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { dailyAt } from '../jobs/schedules';
-import { arrivalWindow, durationMinutes } from '../planning/bodies';
+import { mailSignature } from '../mail/mail_layout';
+import { clientLink, scheduleReminder } from '../planning/visit_jobs';
 import { idParam } from '../requests/answers';
 import { requestId } from '../requests/client_actions';
 import type { RequestStore } from '../requests/store';
-import { isoUtc, parseDay } from '../time';
+import { isoUtc } from '../time';
+import { planAnswer } from './answers';
+import { planBody } from './bodies';
+import { clientPlanRoutes } from './client_routes';
 import { generatePlanVisits, type PlanRow } from './generate';
-import { isPlannableRule } from './occurrences';
+import { ownPlan, PLAN_TAGS, planContext, planJson, planSummary } from './plan_json';
+import { planMail } from './plan_mail';
+import { staffPlanRoutes } from './staff_routes';
 
-const TAGS = ['Passages réguliers'];
-const RULE_INVALID =
-  'La règle de récurrence doit être une RRULE hebdomadaire, quotidienne ou mensuelle (RFC 5545).';
-const DAY_INVALID = 'Indiquez les jours au format AAAA-MM-JJ.';
-const WORKERS_INVALID = 'Choisissez au moins un intervenant.';
-
-const day = z
-  .string({ error: DAY_INVALID })
-  .refine((text) => parseDay(text) !== null, { error: DAY_INVALID });
-
-const planBody = z
-  .object({
-    rule: z
-      .string({ error: RULE_INVALID })
-      .refine(isPlannableRule, { error: RULE_INVALID })
-      .meta({ example: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU' }),
-    window: arrivalWindow,
-    duration_minutes: durationMinutes,
-    worker_ids: z
-      .array(z.number({ error: WORKERS_INVALID }).int().positive(), { error: WORKERS_INVALID })
-      .min(1, { error: WORKERS_INVALID })
-      .max(6),
-    price_cents_per_visit: z
-      .number({ error: 'Le prix par passage est un nombre entier de centimes.' })
-      .int({ error: 'Le prix par passage est un nombre entier de centimes.' })
-      .min(0)
-      .max(10_000_000),
-    starts_on: day,
-    ends_on: day.nullish(),
-  })
-  .refine((body) => !body.ends_on || body.ends_on >= body.starts_on, {
-    error: 'La fin du plan doit suivre son début.',
-    path: ['ends_on'],
-  });
-
-const planVisit = z.strictObject({
-  id: z.number().int(),
-  start: z.string(),
-  state: z.string(),
-  /** "reassign": the usual worker is away that day; the office gives it to someone. */
-  flag: z.string().nullable(),
-});
-
-const planAnswer = z
-  .strictObject({
-    id: z.number().int(),
-    request_id: z.number().int(),
-    rule: z.string(),
-    window: z.strictObject({ start: z.string(), end: z.string() }),
-    duration_minutes: z.number().int(),
-    price_cents_per_visit: z.number().int(),
-    starts_on: z.string(),
-    ends_on: z.string().nullable(),
-    state: z.string(),
-    worker_ids: z.array(z.number().int()),
-    visits: z.array(planVisit).meta({ description: 'The visits to come first, in time order.' }),
-  })
-  .meta({ id: 'Plan' });
+/** Makes the plan's visits up to the horizon, each with its reminder the day before. */
+export async function extendPlan(deps: AppDeps, trx: Queryable, plan: PlanRow): Promise<void> {
+  for (const visit of await generatePlanVisits(trx, plan, deps.now())) {
+    await scheduleReminder(deps, trx, visit);
+  }
+}
 
 /** Regular cleanings: staff turn a request into a plan; its visits are made ahead by a daily job. */
 export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
   const routes = apiRoutes();
 
-  const planJson = async (id: number) => {
-    const plan = await deps.db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!plan) throw notFound();
-    const [workers, visits] = await Promise.all([
-      deps.db
-        .selectFrom('plan_workers')
-        .select('user_id')
-        .where('plan_id', '=', id)
-        .orderBy('user_id')
-        .execute(),
-      deps.db
-        .selectFrom('visits')
-        .select(['id', 'starts_at', 'state', 'flag'])
-        .where('plan_id', '=', id)
-        .where('starts_at', '>=', isoUtc(deps.now()))
-        .orderBy('starts_at')
-        .execute(),
-    ]);
-    return {
-      id: plan.id,
-      request_id: plan.request_id,
-      rule: plan.rule,
-      window: { start: plan.window_start, end: plan.window_end },
-      duration_minutes: plan.duration_minutes,
-      price_cents_per_visit: plan.price_cents_per_visit,
-      starts_on: plan.starts_on,
-      ends_on: plan.ends_on,
-      state: plan.state,
-      worker_ids: workers.map((row) => row.user_id),
-      visits: visits.map((visit) => ({
-        id: visit.id,
-        start: visit.starts_at,
-        state: visit.state,
-        flag: visit.flag,
-      })),
-    };
-  };
-
   const generateAll = async () => {
     const plans = await deps.db.selectFrom('plans').selectAll().where('state', '=', 'active').execute();
-    for (const plan of plans) {
-      await deps.withMail((trx) => generatePlanVisits(trx, plan as PlanRow, deps.now()));
-    }
+    for (const plan of plans) await deps.withMail((trx) => extendPlan(deps, trx, plan));
   };
   // Each night the horizon moves a day: the plan's next visits appear.
   deps.jobs.every(dailyAt('plans.generate', { hour: 2 }), generateAll);
+
+  const answer = async (id: number, forClient: boolean) =>
+    planJson(deps.db, id, { now: deps.now(), firm: await deps.firm.profile(), forClient });
 
   addRoute(
     routes,
@@ -130,8 +47,10 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
       path: '/admin/requests/:id/plan',
       operationId: 'staffPlanRegular',
       summary: 'Faire d’une demande des passages réguliers',
-      tags: TAGS,
+      tags: PLAN_TAGS,
       access: guards.requirePermission('planning.manage'),
+      middleware: [deps.idempotent],
+      idempotent: true,
       params: idParam,
       body: planBody,
       answers: { 201: { description: 'The plan and its first visits.', schema: planAnswer } },
@@ -161,7 +80,7 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
           .where('role', 'is not', null)
           .where('active', '=', 1)
           .execute();
-        if (workers.length !== new Set(body.worker_ids).size) {
+        if (workers.length !== body.worker_ids.length) {
           throw validationFailed({
             worker_ids: ["Cet intervenant n'existe pas ou ne fait plus partie de l'équipe."],
           });
@@ -181,43 +100,32 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
             created_at: at,
             updated_at: at,
           })
-          .returning([
-            'id',
-            'request_id',
-            'rule',
-            'window_start',
-            'window_end',
-            'duration_minutes',
-            'starts_on',
-            'ends_on',
-          ])
+          .returningAll()
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('plan_workers')
-          .values([...new Set(body.worker_ids)].map((userId) => ({ plan_id: plan.id, user_id: userId })))
+          .values(body.worker_ids.map((userId) => ({ plan_id: plan.id, user_id: userId })))
           .execute();
-        await generatePlanVisits(trx, plan, deps.now());
+        await extendPlan(deps, trx, plan);
         await requests
           .within(trx)
           .change(id, { actor: 'staff', at: deps.now() }, (current) =>
             current.status === 'pending' || current.status === 'accepted' ? { status: 'scheduled' } : {},
           );
+        const context = await planContext(trx, plan.id);
+        const signature = mailSignature(await deps.firm.profile(trx));
+        const link = await clientLink(deps, trx, id, context.email);
+        const summary = await planSummary(trx, plan, plan.starts_on);
+        await deps.outbox.add(
+          trx,
+          [planMail.confirmed(context, summary, plan.price_cents_per_visit, link, signature)],
+          deps.now(),
+        );
         return plan.id;
       });
-      return c.json(await planJson(planId), 201);
+      return c.json(await answer(planId, false), 201);
     },
   );
-
-  const ownPlan = async (planId: number, userId: number) => {
-    const owned = await deps.db
-      .selectFrom('plans as p')
-      .innerJoin('service_requests as r', 'r.id', 'p.request_id')
-      .select('p.id')
-      .where('p.id', '=', planId)
-      .where('r.user_id', '=', userId)
-      .executeTakeFirst();
-    if (!owned) throw notFound();
-  };
 
   addRoute(
     routes,
@@ -226,7 +134,7 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
       path: '/my-plans',
       operationId: 'myPlans',
       summary: 'Mes passages réguliers',
-      tags: TAGS,
+      tags: PLAN_TAGS,
       access: 'user',
       middleware: [guards.requireUser],
       answers: {
@@ -242,7 +150,7 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
         .where('r.user_id', '=', user.id)
         .orderBy('p.id', 'desc')
         .execute();
-      return c.json({ data: await Promise.all(ids.map((row) => planJson(row.id))) }, 200);
+      return c.json({ data: await Promise.all(ids.map((row) => answer(row.id, true))) }, 200);
     },
   );
 
@@ -253,7 +161,7 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
       path: '/my-plans/:id',
       operationId: 'myPlan',
       summary: 'Un de mes passages réguliers, avec ses prochaines visites',
-      tags: TAGS,
+      tags: PLAN_TAGS,
       access: 'user',
       middleware: [guards.requireUser],
       params: idParam,
@@ -262,10 +170,12 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
     },
     async (c) => {
       const id = requestId(c.req.param('id'));
-      await ownPlan(id, currentUser(c.get('user')).id);
-      return c.json(await planJson(id), 200);
+      await ownPlan(deps.db, id, currentUser(c.get('user')).id);
+      return c.json(await answer(id, true), 200);
     },
   );
 
+  routes.route('/', clientPlanRoutes(deps, requests, guards));
+  routes.route('/', staffPlanRoutes(deps, requests, guards));
   return routes;
 }

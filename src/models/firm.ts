@@ -86,6 +86,9 @@ export class Firm {
           'service_area.postal_prefixes',
         ),
         lead_time_hours: (area && readInteger(area, 'lead_time_hours', 'service_area.lead_time_hours')) ?? 24,
+        change_cutoff_hours:
+          (area && readInteger(area, 'change_cutoff_hours', 'service_area.change_cutoff_hours')) ??
+          DEMO_FIRM.service_area.change_cutoff_hours,
       },
       planning: {
         arrival_windows: planning
