@@ -48,6 +48,10 @@ export const ERROR_CODES = {
     status: 409,
     description: 'No worker is free in the window asked any more; another window may be.',
   },
+  invoice_issued: {
+    status: 409,
+    description: 'An issued invoice or credit note never changes: a credit note corrects it.',
+  },
   idempotency_in_flight: { status: 409, description: 'The same Idempotency-Key is still being answered.' },
   payload_too_large: { status: 413, description: 'Body over the size limit.' },
   unsupported_media_type: { status: 415, description: 'Body that is not sent as JSON.' },

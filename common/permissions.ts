@@ -35,6 +35,9 @@ export const PERMISSIONS = {
   'team.manage': OWNER,
   'firm.edit': OWNER,
   'money.settings': OWNER,
+  /** Issue invoices and credit notes, record payments, send the tax certificates. */
+  'invoices.manage': DESK,
+  'accounting.export': DESK,
   'audit.read': OWNER,
   /** The visits assigned to oneself, and what they need. */
   'visits.own': ALL,

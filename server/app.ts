@@ -25,6 +25,7 @@ import { json } from './http/respond';
 import { securityHeaders } from './http/security_headers';
 import { idempotency } from './idempotency/middleware';
 import { IdempotencyStore } from './idempotency/store';
+import { invoiceRoutes } from './invoices/routes';
 import { registerHousekeeping } from './jobs/housekeeping';
 import type { JobRunner } from './jobs/job_runner';
 import { Jobs } from './jobs/jobs';
@@ -190,6 +191,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api', planRoutes(deps, requests, guards));
   app.route('/api', calendarRoutes(deps, guards));
   app.route('/api', liveRoutes(deps, guards, live));
+  app.route('/api', invoiceRoutes(deps, guards, media));
   app.route('/api/admin/team', teamRoutes(deps, guards));
   app.route('/api/admin/audit', auditRoutes(deps, guards));
   app.route('/api/health', healthRoutes(deps.db, deps.now));

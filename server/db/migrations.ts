@@ -1036,4 +1036,104 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 33,
+    name: 'invoices, credit notes, payments and tax certificates',
+    // An issued document never changes: its model is kept as issued and its PDF in the media store. The
+    // paid and credited sums are bookkeeping beside it, moved with each payment or credit note.
+    up: (m) =>
+      m.exec(`
+        CREATE TABLE invoices (
+          id ${m.id},
+          kind TEXT NOT NULL CHECK (kind IN ('invoice', 'credit_note')),
+          number TEXT NOT NULL UNIQUE,
+          credits_invoice_id INTEGER REFERENCES invoices (id),
+          request_id INTEGER REFERENCES service_requests (id),
+          plan_id INTEGER REFERENCES plans (id) ON DELETE SET NULL,
+          period TEXT,
+          user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          client_type TEXT NOT NULL CHECK (client_type IN ('individual', 'business')),
+          client_name TEXT NOT NULL,
+          client_address TEXT NOT NULL,
+          client_email TEXT,
+          issued_at TEXT NOT NULL,
+          issue_day TEXT NOT NULL,
+          service_from TEXT NOT NULL,
+          service_to TEXT NOT NULL,
+          due_on TEXT NOT NULL,
+          total_ht_cents INTEGER NOT NULL,
+          total_vat_cents INTEGER NOT NULL,
+          total_ttc_cents INTEGER NOT NULL CHECK (total_ttc_cents >= 0),
+          home_ttc_cents INTEGER NOT NULL,
+          document TEXT NOT NULL,
+          pdf_key TEXT,
+          pdf_sha256 TEXT,
+          mailed_at TEXT,
+          paid_cents INTEGER NOT NULL DEFAULT 0,
+          credited_cents INTEGER NOT NULL DEFAULT 0,
+          created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          staff_note TEXT
+        );
+        CREATE INDEX invoices_issued ON invoices (issue_day, id);
+        CREATE INDEX invoices_request ON invoices (request_id);
+        CREATE INDEX invoices_plan ON invoices (plan_id, period);
+        CREATE INDEX invoices_user ON invoices (user_id);
+        CREATE INDEX invoices_credits ON invoices (credits_invoice_id);
+
+        CREATE TABLE invoice_lines (
+          id ${m.id},
+          invoice_id INTEGER NOT NULL REFERENCES invoices (id),
+          position INTEGER NOT NULL,
+          description TEXT NOT NULL,
+          quantity_milli INTEGER NOT NULL CHECK (quantity_milli > 0),
+          unit TEXT NOT NULL,
+          unit_price_cents INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+          vat_rate INTEGER NOT NULL CHECK (vat_rate IN (10, 20)),
+          ht_cents INTEGER NOT NULL,
+          vat_cents INTEGER NOT NULL,
+          ttc_cents INTEGER NOT NULL,
+          home_service INTEGER NOT NULL CHECK (home_service IN (0, 1)),
+          credits_line_id INTEGER REFERENCES invoice_lines (id),
+          UNIQUE (invoice_id, position)
+        );
+        CREATE INDEX invoice_lines_credits ON invoice_lines (credits_line_id);
+
+        CREATE TABLE payments (
+          id ${m.id},
+          invoice_id INTEGER NOT NULL REFERENCES invoices (id),
+          method TEXT NOT NULL CHECK (method IN ('transfer', 'card', 'cheque', 'cesu', 'cash')),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          paid_on TEXT NOT NULL,
+          reference TEXT,
+          recorded_at TEXT NOT NULL,
+          recorded_by INTEGER REFERENCES users (id) ON DELETE SET NULL
+        );
+        CREATE INDEX payments_invoice ON payments (invoice_id);
+        CREATE INDEX payments_paid_on ON payments (paid_on, id);
+
+        CREATE TABLE invoice_reminders (
+          invoice_id INTEGER NOT NULL REFERENCES invoices (id),
+          stage INTEGER NOT NULL,
+          sent_at TEXT NOT NULL,
+          PRIMARY KEY (invoice_id, stage)
+        );
+
+        CREATE TABLE tax_certificates (
+          id ${m.id},
+          year INTEGER NOT NULL,
+          client_key TEXT NOT NULL,
+          user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          client_name TEXT NOT NULL,
+          client_email TEXT,
+          amount_cents INTEGER NOT NULL,
+          document TEXT NOT NULL,
+          pdf_key TEXT,
+          pdf_sha256 TEXT,
+          issued_at TEXT NOT NULL,
+          mailed_at TEXT,
+          UNIQUE (year, client_key)
+        );
+        CREATE INDEX tax_certificates_user ON tax_certificates (user_id, year);
+      `),
+  },
 ];

@@ -1,5 +1,6 @@
 import type { PriceTypeCode, PriceUnitCode, VatRate } from '@common/catalogue';
-import type { CategoryCode, RequestTypeCode, StatusCode } from '@common/codes';
+import type { CategoryCode, ClientTypeCode, RequestTypeCode, StatusCode } from '@common/codes';
+import type { InvoiceKind, PaymentMethod } from '@common/invoices';
 import type { LineUnit } from '@common/money';
 import type { Role } from '@common/permissions';
 import type { QuoteState } from '@common/quotes';
@@ -320,6 +321,95 @@ export interface Tables {
     ticket_hash: string;
     user_id: number;
     expires_at: string;
+  };
+  /** Invoices and credit notes (`kind`), as issued: `document` is the printed model, `pdf_key` its copy. */
+  invoices: {
+    id: Generated<number>;
+    kind: InvoiceKind;
+    number: string;
+    /** The invoice a credit note corrects. */
+    credits_invoice_id: number | null;
+    request_id: number | null;
+    plan_id: number | null;
+    /** YYYY-MM: the month of a plan that the invoice covers. */
+    period: string | null;
+    user_id: number | null;
+    client_type: ClientTypeCode;
+    client_name: string;
+    /** Its lines, joined by line breaks. */
+    client_address: string;
+    /** Null once the client's account is erased. */
+    client_email: string | null;
+    issued_at: string;
+    /** Paris days, YYYY-MM-DD. */
+    issue_day: string;
+    service_from: string;
+    service_to: string;
+    due_on: string;
+    total_ht_cents: number;
+    total_vat_cents: number;
+    total_ttc_cents: number;
+    /** The TTC of its home-service lines. */
+    home_ttc_cents: number;
+    /** JSON of the document model as issued. */
+    document: string;
+    pdf_key: string | null;
+    pdf_sha256: string | null;
+    mailed_at: string | null;
+    paid_cents: Generated<number>;
+    credited_cents: Generated<number>;
+    created_by: number | null;
+    /** The team's own note, never printed nor shown to the client. */
+    staff_note: string | null;
+  };
+  invoice_lines: {
+    id: Generated<number>;
+    invoice_id: number;
+    position: number;
+    description: string;
+    /** Thousandths: 1,5 h is 1500. */
+    quantity_milli: number;
+    unit: LineUnit;
+    unit_price_cents: number;
+    vat_rate: VatRate;
+    ht_cents: number;
+    vat_cents: number;
+    ttc_cents: number;
+    home_service: number;
+    /** On a credit note: the invoice line it takes back. */
+    credits_line_id: number | null;
+  };
+  payments: {
+    id: Generated<number>;
+    invoice_id: number;
+    method: PaymentMethod;
+    amount_cents: number;
+    paid_on: string;
+    reference: string | null;
+    recorded_at: string;
+    recorded_by: number | null;
+  };
+  /** One row per reminder mailed, so that a job run twice mails once. */
+  invoice_reminders: {
+    invoice_id: number;
+    stage: number;
+    sent_at: string;
+  };
+  /** One certificate per client and year, as issued. */
+  tax_certificates: {
+    id: Generated<number>;
+    year: number;
+    /** `user:<id>`, or `email:<address>` for a client without an account. */
+    client_key: string;
+    user_id: number | null;
+    client_name: string;
+    client_email: string | null;
+    amount_cents: number;
+    document: string;
+    pdf_key: string | null;
+    pdf_sha256: string | null;
+    issued_at: string;
+    mailed_at: string | null;
   };
   app_meta: {
     key: string;

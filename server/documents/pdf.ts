@@ -271,7 +271,8 @@ export function renderDocument(model: DocumentModel, createdAt: Date): Promise<B
     doc.page.margins.bottom = 0;
     const footY = doc.page.height - MARGIN - 10;
     doc.font('regular').fontSize(7).fillColor(MUTED);
-    doc.text(model.footer, MARGIN, footY - 10, { width, align: 'center', lineBreak: true, height: 20 });
+    // Three lines: the legal line with the mediator's address runs past two.
+    doc.text(model.footer, MARGIN, footY - 20, { width, align: 'center', lineBreak: true, height: 30 });
     doc.text(`Page ${index - range.start + 1} / ${range.count}`, MARGIN, footY + 12, {
       width,
       align: 'right',

@@ -169,7 +169,8 @@ function describe<P extends string, B extends z.ZodType | undefined>(spec: Route
   }
   return {
     method: spec.method,
-    path: spec.path.replaceAll(/:([^/]+)/g, '{$1}'),
+    // `:id.pdf` reads as `{id}.pdf`: a parameter's name is a word, what follows it is the path's own.
+    path: spec.path.replaceAll(/:(\w+)/g, '{$1}'),
     operationId: spec.operationId,
     summary: spec.summary,
     description: staff

@@ -327,6 +327,39 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', `/admin/plans?worker_id=${worker.id}`, { token: staff });
   await call('POST', `/admin/plans/${plan.json.id}/end`, { token: staff, body: {} });
 
+  // The visited request is done: it is invoiced, paid in part, credited; the client's own is invoiced too.
+  const invoice = await call('POST', '/admin/invoices', {
+    token: staff,
+    body: { request_id: visited.json.data.id },
+  });
+  await call('POST', '/admin/invoices', { token: staff, body: { request_id: visited.json.data.id } });
+  await call('POST', '/admin/invoices', { token: staff, body: { plan_id: plan.json.id } });
+  const invoiceId = invoice.json.data.id as number;
+  await call('GET', '/admin/invoices?status=unpaid&client=dupont', { token: staff });
+  await call('GET', '/admin/invoices?status=perdu', { token: staff });
+  await call('GET', `/admin/invoices/${invoiceId}.pdf`, { token: staff });
+  await call('GET', '/admin/invoices/999999.pdf', { token: staff });
+  await call('PATCH', `/admin/invoices/${invoiceId}`, { token: staff, body: { note: 'Relancée.' } });
+  await call('PATCH', `/admin/invoices/${invoiceId}`, { token: staff, body: { total_ttc_cents: 1 } });
+  await call('POST', `/admin/invoices/${invoiceId}/payments`, {
+    token: staff,
+    body: { method: 'cheque', amount_cents: 1000, paid_on: '2025-06-10', reference: 'Chèque 0042' },
+  });
+  await call('POST', `/admin/invoices/${invoiceId}/payments`, {
+    token: staff,
+    body: { method: 'cheque', amount_cents: 1000, paid_on: '2031-01-01' },
+  });
+  await call('POST', `/admin/invoices/${invoiceId}/credit-note`, { token: staff, body: {} });
+  const billed = await call('POST', '/service-requests', { body: bookingBody(), token: client });
+  await t.sql`UPDATE service_requests SET status = 'completed' WHERE id = ${billed.json.data.id}`;
+  const own = await call('POST', '/admin/invoices', {
+    token: staff,
+    body: { request_id: billed.json.data.id },
+  });
+  await call('GET', '/my-invoices', { token: client });
+  await call('GET', `/my-invoices/${own.json.data.id}.pdf`, { token: client });
+  await call('GET', `/my-invoices/${invoiceId}.pdf`, { token: client });
+
   const calendar = await call('POST', '/me/calendar-link', { token: nadia });
   await call('GET', new URL(calendar.json.url).pathname.replace('/api', ''));
   await call('GET', '/calendar/inconnu.ics');

@@ -19,7 +19,10 @@ export type MailKind =
   | 'team_invitation'
   | 'plan_confirmed'
   | 'plan_visit_changed'
-  | 'plan_changed';
+  | 'plan_changed'
+  | 'invoice_issued'
+  | 'invoice_reminder'
+  | 'tax_certificate';
 
 /** A file sent with a message, e.g. `{filename: 'facture.pdf', contentType: 'application/pdf', content}`. */
 export interface MailAttachment {
