@@ -62,7 +62,13 @@ export function invoiceDelivery(deps: AppDeps, media: MediaStore) {
       const found = await mailed(trx, id);
       if (!found || found.mailedAt || !found.invoice.email) return;
       const signature = mailSignature(await deps.firm.profile(trx));
-      await deps.outbox.add(trx, [invoiceIssuedMail(found.invoice, link(), signature)], deps.now());
+      const mail = invoiceIssuedMail(found.invoice, link(), signature);
+      const file = {
+        filename: `${found.invoice.number}.pdf`,
+        contentType: 'application/pdf',
+        content: pdf.bytes,
+      };
+      await deps.outbox.add(trx, [{ ...mail, attachments: [file] }], deps.now());
       await trx
         .updateTable('invoices')
         .set({ mailed_at: isoUtc(deps.now()) })
@@ -72,6 +78,8 @@ export function invoiceDelivery(deps: AppDeps, media: MediaStore) {
   };
 
   const remind = async (id: number, stage: number) => {
+    const pdf = await storedPdf(deps.db, media, 'invoices', id);
+    if (!pdf) return;
     await deps.withMail(async (trx) => {
       const found = await mailed(trx, id);
       if (found?.invoice.kind !== 'invoice' || !found.invoice.email) return;
@@ -83,7 +91,13 @@ export function invoiceDelivery(deps: AppDeps, media: MediaStore) {
         .executeTakeFirst();
       if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return;
       const signature = mailSignature(await deps.firm.profile(trx));
-      await deps.outbox.add(trx, [invoiceReminderMail(found.invoice, stage, link(), signature)], deps.now());
+      const mail = invoiceReminderMail(found.invoice, stage, link(), signature);
+      const file = {
+        filename: `${found.invoice.number}.pdf`,
+        contentType: 'application/pdf',
+        content: pdf.bytes,
+      };
+      await deps.outbox.add(trx, [{ ...mail, attachments: [file] }], deps.now());
     });
   };
 

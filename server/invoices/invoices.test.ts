@@ -131,6 +131,11 @@ test('a completed home cleaning is invoiced from its catalogue price and read ba
   expect(mails).toEqual([
     { kind: 'invoice_issued', recipient: client.email, subject: 'Votre facture FA-2025-0001' },
   ]);
+  const [file] = await t.sql<{ filename: string; content: Uint8Array }>`
+    SELECT a.filename, a.content FROM outbox_attachments a JOIN outbox o ON o.id = a.outbox_id
+    WHERE o.kind = 'invoice_issued'`;
+  expect(file.filename).toBe('FA-2025-0001.pdf');
+  expect(Buffer.from(file.content).equals(pdf.bytes)).toBe(true);
   t.clock.now = new Date('2025-06-21T09:10:00Z');
   await t.jobs.runOnce();
   expect(await t.sql`SELECT id FROM outbox WHERE kind = 'invoice_issued'`).toHaveLength(1);
