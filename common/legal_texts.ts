@@ -74,7 +74,7 @@ Données recueillies
 Votre nom, votre e-mail, votre téléphone, l'adresse de l'intervention et les précisions que vous nous donnez, pour traiter vos demandes, intervenir chez vous et vous tenir informé. Ces données ne sont ni vendues ni cédées.
 
 Durée de conservation
-Les demandes sont conservées trois ans après notre dernier échange, les pièces comptables dix ans.
+Les demandes sont conservées trois ans après notre dernier échange, puis anonymisées. Les factures, avoirs et attestations fiscales sont des pièces comptables que la loi nous oblige à conserver dix ans : ils restent conservés, avec votre nom et l'adresse de l'intervention, même après la suppression de votre compte.
 
 Vos droits
 Vous pouvez consulter, exporter et supprimer votre compte depuis l'application, et exercer vos droits d'accès, de rectification, d'effacement et d'opposition en écrivant à {email}. Vous pouvez aussi adresser une réclamation à la CNIL (www.cnil.fr).`,

@@ -152,6 +152,18 @@ export async function eraseAccount(
         .execute();
       await replaceNames(trx, r.id, names);
     }
+    // Invoices and tax certificates are kept ten years (a legal duty): with the name and address they
+    // print, without the e-mail; the account's link to them goes with the row (ON DELETE SET NULL).
+    await trx
+      .updateTable('invoices')
+      .set({ client_email: null })
+      .where((eb) => eb.or([eb('user_id', '=', user.id), eb('request_id', 'in', ids.length ? ids : [0])]))
+      .execute();
+    await trx
+      .updateTable('tax_certificates')
+      .set({ client_email: null })
+      .where('user_id', '=', user.id)
+      .execute();
     await eraseTraces(trx, user.id, traces);
     await trx.deleteFrom('sign_in_failures').where('email', '=', emailKey).execute();
     await trx.deleteFrom('sign_in_sources').where('email', '=', emailKey).execute();

@@ -2,6 +2,7 @@ import { INVOICE_STATUS_CODES, type InvoiceStatus } from '@common/invoices';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../app_env';
+import { emailKeys } from '../auth/email_keys';
 import { currentUser, type Guards } from '../auth/guards';
 import { inTransaction } from '../db/database';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
@@ -10,6 +11,7 @@ import { json } from '../http/respond';
 import type { MediaStore } from '../media/store';
 import { requestId } from '../requests/client_actions';
 import { formatDay, parisDay } from '../time';
+import { accountingCsv } from './accounting_csv';
 import { invoiceData, invoiceList, pdfAnswer } from './answers';
 import {
   creditNoteBody,
@@ -17,40 +19,19 @@ import {
   invoicePatchBody,
   issueInvoiceBody,
   paymentBody,
+  periodQuery,
   readQuery,
 } from './bodies';
+import { certificateRoutes } from './certificate_routes';
 import { invoiceDelivery } from './delivery';
 import { type IssueTarget, issueCreditNote, issueInvoice } from './issue';
 import { recordPayment } from './payments';
+import { registerRetention } from './retention';
+import { idParam, pdfId, pdfParam, pdfResponse } from './routes_shared';
 import { findInvoices, invoiceById } from './store';
 import { storedPdf } from './stored_copy';
 
 const TAGS = ['Factures'];
-const PDF_FILE = /^(\d{1,10})\.pdf$/;
-
-export const idParam = z.object({ id: z.string().meta({ example: '12' }) });
-export const pdfParam = z.object({
-  id: z.string().meta({ description: 'The id, then ".pdf".', example: '12.pdf' }),
-});
-
-/** The id in "12.pdf"; anything else names nothing. */
-export function pdfId(file: string | undefined): number {
-  const match = PDF_FILE.exec(file ?? '');
-  if (!match) throw notFound();
-  return requestId(match[1]);
-}
-
-/** A PDF answer, named by its number, never cached by a shared cache. */
-export function pdfResponse(c: Context<AppEnv>, pdf: { bytes: Uint8Array; sha256: string }, name: string) {
-  return c.body(new Uint8Array(pdf.bytes), 200, {
-    'Content-Type': 'application/pdf',
-    'Content-Disposition': `attachment; filename="${name}.pdf"`,
-    'Content-Length': String(pdf.bytes.byteLength),
-    'Cache-Control': 'private, no-store',
-    'X-Content-SHA256': pdf.sha256,
-  });
-}
-
 /** Invoices and credit notes: staff issue them and record payments; clients read and download theirs. */
 export function invoiceRoutes(deps: AppDeps, guards: Guards, media: MediaStore): ApiRoutes {
   const routes = apiRoutes();
@@ -318,5 +299,44 @@ export function invoiceRoutes(deps: AppDeps, guards: Guards, media: MediaStore):
     },
   );
 
+  addRoute(
+    routes,
+    {
+      method: 'get',
+      path: '/admin/accounting.csv',
+      operationId: 'staffAccountingCsv',
+      summary: 'Le journal des ventes et des règlements (CSV pour tableur)',
+      tags: TAGS,
+      access: guards.requirePermission('accounting.export'),
+      query: periodQuery,
+      answers: {
+        200: {
+          description:
+            'One line per invoice, credit note (negative) and payment; UTF-8 with a byte order mark, ";" between cells, CRLF lines.',
+          mediaType: 'text/csv',
+          schema: z.string(),
+          headers: {
+            'Content-Disposition': {
+              description: 'attachment; filename="ventes-vellamor-YYYY-MM-DD-YYYY-MM-DD.csv"',
+              schema: { type: 'string' },
+            },
+          },
+        },
+      },
+      errors: [422],
+    },
+    async (c) => {
+      const { from, to } = readQuery(c, periodQuery);
+      if (from > to) throw validationFailed({ to: ['La fin de la période doit suivre son début.'] });
+      return c.body(await accountingCsv(deps.db, from, to), 200, {
+        'Content-Type': 'text/csv; charset=UTF-8',
+        'Content-Disposition': `attachment; filename="ventes-vellamor-${from}-${to}.csv"`,
+        'Cache-Control': 'no-store',
+      });
+    },
+  );
+
+  certificateRoutes(routes, deps, guards, media);
+  registerRetention(deps, emailKeys(deps.db, deps.settings.hashSecret));
   return routes;
 }
