@@ -350,15 +350,32 @@ test('every route answers as its description says, on success and on failure', a
     body: { method: 'cheque', amount_cents: 1000, paid_on: '2031-01-01' },
   });
   await call('POST', `/admin/invoices/${invoiceId}/credit-note`, { token: staff, body: {} });
-  const billed = await call('POST', '/service-requests', { body: bookingBody(), token: client });
+  const billed = await call('POST', '/service-requests', {
+    body: bookingBody({ service_id: 3 }),
+    token: client,
+  });
   await t.sql`UPDATE service_requests SET status = 'completed' WHERE id = ${billed.json.data.id}`;
   const own = await call('POST', '/admin/invoices', {
     token: staff,
-    body: { request_id: billed.json.data.id },
+    body: {
+      request_id: billed.json.data.id,
+      lines: [{ description: 'Ménage', quantity: 2, unit: 'hour', unit_price_cents: 3000, vat_rate: 10 }],
+    },
+  });
+  await call('POST', `/admin/invoices/${own.json.data.id}/payments`, {
+    token: staff,
+    body: { method: 'transfer', amount_cents: 6600, paid_on: '2024-12-30' },
   });
   await call('GET', '/my-invoices', { token: client });
   await call('GET', `/my-invoices/${own.json.data.id}.pdf`, { token: client });
   await call('GET', `/my-invoices/${invoiceId}.pdf`, { token: client });
+  await call('GET', '/admin/accounting.csv?from=2025-06-01&to=2025-06-30', { token: staff });
+  await call('GET', '/admin/accounting.csv?from=2025-06-01', { token: staff });
+  await call('GET', '/my-tax-certificates/2024.pdf', { token: client });
+  await call('GET', '/my-tax-certificates/2025.pdf', { token: client });
+  await call('GET', '/my-tax-certificates', { token: client });
+  await call('POST', '/admin/tax-certificates/2024', { token: staff });
+  await call('POST', '/admin/tax-certificates/1999', { token: staff });
 
   const calendar = await call('POST', '/me/calendar-link', { token: nadia });
   await call('GET', new URL(calendar.json.url).pathname.replace('/api', ''));

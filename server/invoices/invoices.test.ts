@@ -372,3 +372,46 @@ test('fifty invoices issued at once, one failing midway, are numbered without a 
   expect(stored.every((row) => Number(row.lines) === 1)).toBe(true);
   t.errors.length = 0;
 });
+
+test('an accepted quote’s lines become the invoice’s', async () => {
+  const client = await t.register('Marie Dupont');
+  const filed = await t.request('POST', '/service-requests', {
+    token: client.token,
+    body: {
+      ...bookingBody({ email: client.email, service_id: HOME_CLEANING }),
+      type: 'quote',
+      booking_date: undefined,
+    },
+  });
+  expect(filed.status).toBe(201);
+  const id = filed.json.data.id;
+  const lines = [
+    { description: 'Ménage à domicile', quantity: 1.5, unit: 'hour', unit_price_cents: 3290, vat_rate: 10 },
+    { description: 'Nettoyage des vitres', quantity: 1, unit: 'flat', unit_price_cents: 4500, vat_rate: 20 },
+  ];
+  const quote = await t.request('POST', `/admin/requests/${id}/quotes`, { token: staff, body: { lines } });
+  expect((await t.request('POST', `/admin/quotes/${quote.json.data.id}/send`, { token: staff })).status).toBe(
+    200,
+  );
+  const decided = await t.request('POST', `/my-requests/${id}/quotes/${quote.json.data.id}/decision`, {
+    token: client.token,
+    body: { decision: 'accepted', total_ttc_cents: 10829, name: 'Marie Dupont' },
+  });
+  expect(decided.status).toBe(200);
+  await t.sql`UPDATE service_requests SET status = 'completed' WHERE id = ${id}`;
+  const invoice = await issue(t, staff, { request_id: id });
+  expect(invoice.status).toBe(201);
+  expect(invoice.json.data).toMatchObject({
+    total_ttc_cents: 10829,
+    lines: [
+      {
+        description: 'Ménage à domicile',
+        quantity: 1.5,
+        unit_price_cents: 3290,
+        ttc_cents: 5429,
+        home_service: true,
+      },
+      { description: 'Nettoyage des vitres', quantity: 1, unit: 'flat', vat_rate: 20, ttc_cents: 5400 },
+    ],
+  });
+});

@@ -160,9 +160,38 @@ async function billRequest(
   const days = visits.map((visit) => parisDayOf(visit.started_at ?? visit.starts_at));
   const fallback = request.booking_date ?? null;
   const description = `${request.service_name}${request.reference ? ` (demande ${request.reference})` : ''}`;
+  const quote = await trx
+    .selectFrom('quotes')
+    .select('id')
+    .where('request_id', '=', id)
+    .where('state', '=', 'accepted')
+    .orderBy('version', 'desc')
+    .executeTakeFirst();
+  const quoted = quote
+    ? await trx
+        .selectFrom('quote_lines')
+        .selectAll()
+        .where('quote_id', '=', quote.id)
+        .orderBy('position')
+        .execute()
+    : [];
   let lines: PrintedLine[];
   if (given) {
     lines = given.map((line) => printed(line, request.home));
+  } else if (quoted.length > 0) {
+    // The client accepted these lines: the invoice says what the quote said.
+    lines = quoted.map((line) =>
+      printed(
+        {
+          description: line.description,
+          quantity: line.quantity_milli / QUANTITY_SCALE,
+          unit: line.unit,
+          unit_price_cents: line.unit_price_cents,
+          vat_rate: line.vat_rate,
+        },
+        request.home,
+      ),
+    );
   } else if (request.quote_decision === 'accepted' && request.quoted_price_cents !== null) {
     lines = [
       printed(

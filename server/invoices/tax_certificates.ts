@@ -100,7 +100,11 @@ export async function countedClients(db: Queryable, year: number, onlyKey?: stri
   const clients = new Map<string, Client>();
   for (const row of settled) {
     const mine = payments.filter((payment) => payment.invoice_id === row.id);
-    const settledOn = mine.reduce((last, payment) => (payment.paid_on > last ? payment.paid_on : last), '');
+    const settledOn =
+      mine
+        .map((payment) => payment.paid_on)
+        .sort()
+        .at(-1) ?? '';
     if (!settledOn.startsWith(`${year}-`)) continue;
     const key = keyOf(row.user_id, row.client_email);
     if (!key || (onlyKey && key !== onlyKey)) continue;
