@@ -34,13 +34,20 @@ describe('searching the staff list', () => {
     renderDashboard(fetch);
     const field = await screen.findByTestId('request-search');
     fetch.mockClear();
-    fireEvent.changeText(field, 'e');
-    fireEvent.changeText(field, 'el');
-    fireEvent.changeText(field, 'elo');
-    await pause(SEARCH_DELAY_MS / 2);
-    expect(fetch).not.toHaveBeenCalled();
-    await pause(SEARCH_DELAY_MS);
-    expect(fetch.mock.calls).toEqual([[{ query: 'elo', kind: undefined }]]);
+    // The machine's clock, not the test's, would let a busy run pass the delay between two keys.
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(field, 'e');
+      act(() => jest.advanceTimersByTime(SEARCH_DELAY_MS - 1));
+      fireEvent.changeText(field, 'el');
+      fireEvent.changeText(field, 'elo');
+      act(() => jest.advanceTimersByTime(SEARCH_DELAY_MS - 1));
+      expect(fetch).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(fetch.mock.calls).toEqual([[{ query: 'elo', kind: undefined }]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the answer to the latest question, even when an earlier one comes back later', async () => {
