@@ -1,27 +1,20 @@
 // `npm run bench:web`: the web app against a bare framework app (bench/bare_app: the same pinned expo, react,
 // react-native-web, paper, paper-dates, navigation… drawing one card and one button), both built here and
-// served side by side, loaded in turn in Debian's Chromium with an empty cache. Prints the medians of the
-// time to the first card (unthrottled, 4× CPU, Fast 3G), the bytes before it, a repeat visit's bytes,
-// their ratios, and Lighthouse's mobile scores.
+// served side by side (the bare app by a static server with brotli and gzip), loaded in turn in Debian's
+// Chromium with an empty cache. Prints the medians of the time to the first card (unthrottled, 4× CPU,
+// Fast 3G), the bytes before it, a repeat visit's bytes, their ratios, and Lighthouse's mobile scores
+// (median of BENCH_LIGHTHOUSE_RUNS, default 5).
 //
 //   npm run bench:web [-- --runs 9]
 //
 // BENCH_WEB_PORT (default 8970) is the first of the four ports it uses.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/env.mjs';
 import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
@@ -45,6 +38,11 @@ const CONDITIONS: Condition[] = [
   { name: 'Fast 3G', network: FAST_3G, cpuSlowdown: 1 },
 ];
 
+/** The first card's time over the bare app's, at most, per condition. */
+const RATIO_TARGETS: Record<string, number> = { unthrottled: 1, '4× CPU': 0.9, 'Fast 3G': 0.6 };
+
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5) || 5;
+
 /** What stands for "the first card" in each app. */
 const FIRST_CARD: Record<AppName, string> = {
   bare: '[data-testid="bare-card"]',
@@ -60,26 +58,72 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
 }
 
-/** The bare app as its framework serves it: the files as they are, revalidated at every visit. */
-function serveStatic(dir: string, port: number): Promise<http.Server> {
+/**
+ * The bare app as a newcomer serves an export: a plain static server that compresses (brotli, else gzip,
+ * as the browser asks, each file once) and lets the browser revalidate what it has (ETag, 304). Not the
+ * files as they are: the anchor would be slower than any real deployment and flatter the app.
+ */
+async function serveStatic(dir: string, port: number): Promise<http.Server> {
   const types: Record<string, string> = {
     '.html': 'text/html; charset=UTF-8',
     '.js': 'text/javascript; charset=UTF-8',
+    '.css': 'text/css; charset=UTF-8',
+    '.json': 'application/json',
     '.ttf': 'font/ttf',
     '.png': 'image/png',
     '.ico': 'image/x-icon',
   };
+  const compressible = new Set(['.html', '.js', '.css', '.json', '.ttf', '.ico']);
+  interface Served {
+    type: string;
+    etag: string;
+    raw: Buffer;
+    br?: Buffer;
+    gzip?: Buffer;
+  }
+  const files = new Map<string, Served>();
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const raw = readFileSync(file);
+    const ext = path.extname(file);
+    const served: Served = {
+      type: types[ext] ?? 'application/octet-stream',
+      etag: `"${createHash('sha1').update(raw).digest('base64url')}"`,
+      raw,
+    };
+    if (compressible.has(ext) && raw.length > 1024) {
+      served.br = brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+      served.gzip = gzipSync(raw, { level: 9 });
+    }
+    files.set(`/${path.relative(dir, file).split(path.sep).join('/')}`, served);
+  }
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
+    const found = files.get(decodeURIComponent(url.pathname)) ?? (files.get('/index.html') as Served);
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': found.type,
       'Cache-Control': 'public, max-age=0',
-    });
-    createReadStream(file).pipe(res);
+      ETag: found.etag,
+      Vary: 'Accept-Encoding',
+    };
+    if (req.headers['if-none-match'] === found.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    let body = found.raw;
+    if (found.br && /\bbr\b/.test(accepted)) {
+      body = found.br;
+      headers['Content-Encoding'] = 'br';
+    } else if (found.gzip && /\bgzip\b/.test(accepted)) {
+      body = found.gzip;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
@@ -175,6 +219,7 @@ interface LighthouseScores {
   accessibility: number;
   bestPractices: number;
   lcpMs: number;
+  tbtMs: number;
 }
 
 /** Lighthouse in a child process; not a blocking one, since the proxies it goes through live in this one. */
@@ -208,6 +253,7 @@ async function lighthouse(
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
     lcpMs: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbtMs: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
   };
 }
 
@@ -289,10 +335,21 @@ async function main(): Promise<void> {
 
     for (const proxy of Object.values(proxies)) proxy.profile = UNTHROTTLED;
     console.log('Lighthouse, mobile profile…');
-    const lh = {
-      bare: await lighthouse(origin.bare, chrome, resultsDir, 'bare'),
-      vellamor: await lighthouse(origin.vellamor, chrome, resultsDir, 'vellamor'),
-    };
+    // Each score is the median of its runs, taken in turn: one run swings with the machine.
+    const lhRuns: Record<AppName, LighthouseScores[]> = { bare: [], vellamor: [] };
+    for (let i = 0; i < lighthouseRuns; i++) {
+      for (const app of ['bare', 'vellamor'] as const) {
+        lhRuns[app].push(await lighthouse(origin[app], chrome, resultsDir, `${app}-${i + 1}`));
+      }
+    }
+    const lhMedian = (list: LighthouseScores[]): LighthouseScores => ({
+      performance: median(list.map((r) => r.performance)),
+      accessibility: median(list.map((r) => r.accessibility)),
+      bestPractices: median(list.map((r) => r.bestPractices)),
+      lcpMs: median(list.map((r) => r.lcpMs)),
+      tbtMs: median(list.map((r) => r.tbtMs)),
+    });
+    const lh = { bare: lhMedian(lhRuns.bare), vellamor: lhMedian(lhRuns.vellamor) };
 
     const med = (app: AppName, condition: string, field: keyof Visit) =>
       median((samples.get(`${app}:${condition}`) ?? []).map((v) => v[field]));
@@ -305,12 +362,8 @@ async function main(): Promise<void> {
       const bare = med('bare', condition.name, 'firstCardMs');
       const app = med('vellamor', condition.name, 'firstCardMs');
       ratios[condition.name] = app / bare;
-      const target =
-        condition.name === 'Fast 3G'
-          ? ` ≤ 0.5: ${verdict(app / bare <= 0.5)}`
-          : condition.name === '4× CPU'
-            ? ` ≤ 1.0: ${verdict(app / bare <= 1)}`
-            : '';
+      const limit = RATIO_TARGETS[condition.name] ?? 1;
+      const target = ` ≤ ${limit.toFixed(1)}: ${verdict(app / bare <= limit)}`;
       say(
         `${pad(`First card, ${condition.name}`, 32)}${pad(seconds(bare), 12)}${pad(seconds(app), 12)}${pad((app / bare).toFixed(2), 8)}${target}`,
       );
@@ -324,10 +377,10 @@ async function main(): Promise<void> {
       `${pad('Repeat visit, over the network', 32)}${pad(kilobytes(repeat.bare), 12)}${pad(kilobytes(repeat.vellamor), 12)}${pad((repeat.vellamor / repeat.bare).toFixed(3), 8)} ≤ 20 KB: ${verdict(repeat.vellamor <= 20_000)}`,
     );
     say();
-    say('Lighthouse 12.2.3, mobile profile (simulated slow 4G, 4× CPU)');
+    say(`Lighthouse 12.2.3, mobile profile (simulated slow 4G, 4× CPU), median of ${lighthouseRuns}`);
     say(`${pad('', 32)}${pad('bare app', 12)}${pad('Vellamor', 12)}target`);
     say(
-      `${pad('Performance', 32)}${pad(String(lh.bare.performance), 12)}${pad(String(lh.vellamor.performance), 12)}≥ 90: ${verdict(lh.vellamor.performance >= 90)}`,
+      `${pad('Performance', 32)}${pad(String(lh.bare.performance), 12)}${pad(String(lh.vellamor.performance), 12)}≥ 95: ${verdict(lh.vellamor.performance >= 95)}`,
     );
     say(
       `${pad('Accessibility', 32)}${pad(String(lh.bare.accessibility), 12)}${pad(String(lh.vellamor.accessibility), 12)}100: ${verdict(lh.vellamor.accessibility === 100)}`,
@@ -336,17 +389,20 @@ async function main(): Promise<void> {
       `${pad('Best practices', 32)}${pad(String(lh.bare.bestPractices), 12)}${pad(String(lh.vellamor.bestPractices), 12)}≥ 95: ${verdict(lh.vellamor.bestPractices >= 95)}`,
     );
     say(
-      `${pad('Largest contentful paint', 32)}${pad(seconds(lh.bare.lcpMs), 12)}${pad(seconds(lh.vellamor.lcpMs), 12)}≤ 2.5 s: ${verdict(lh.vellamor.lcpMs <= 2500)}`,
+      `${pad('Largest contentful paint', 32)}${pad(seconds(lh.bare.lcpMs), 12)}${pad(seconds(lh.vellamor.lcpMs), 12)}≤ 1.5 s: ${verdict(lh.vellamor.lcpMs <= 1500)}`,
+    );
+    say(
+      `${pad('Total blocking time', 32)}${pad(seconds(lh.bare.tbtMs), 12)}${pad(seconds(lh.vellamor.tbtMs), 12)}≤ 150 ms: ${verdict(lh.vellamor.tbtMs <= 150)}`,
     );
     const met =
-      ratios['Fast 3G'] <= 0.5 &&
-      ratios['4× CPU'] <= 1 &&
+      CONDITIONS.every((c) => (ratios[c.name] ?? Number.POSITIVE_INFINITY) <= (RATIO_TARGETS[c.name] ?? 1)) &&
       bytesApp <= 450_000 &&
       repeat.vellamor <= 20_000 &&
-      lh.vellamor.performance >= 90 &&
+      lh.vellamor.performance >= 95 &&
+      lh.vellamor.tbtMs <= 150 &&
       lh.vellamor.accessibility === 100 &&
       lh.vellamor.bestPractices >= 95 &&
-      lh.vellamor.lcpMs <= 2500;
+      lh.vellamor.lcpMs <= 1500;
     say();
     if (missed.length > 0) say(`Loads left out (no first card within the time-out): ${missed.join('; ')}`);
     say(met ? 'All targets met.' : 'Some targets are NOT met.');
@@ -354,7 +410,18 @@ async function main(): Promise<void> {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     writeFileSync(
       path.join(resultsDir, `web-${stamp}.json`),
-      JSON.stringify({ runs, samples: Object.fromEntries(samples), repeat, lighthouse: lh, ratios }, null, 2),
+      JSON.stringify(
+        {
+          runs,
+          samples: Object.fromEntries(samples),
+          repeat,
+          lighthouse: lh,
+          lighthouseRuns: lhRuns,
+          ratios,
+        },
+        null,
+        2,
+      ),
     );
   } finally {
     await browser.close();
