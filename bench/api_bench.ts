@@ -165,22 +165,24 @@ function combined(rounds: Measure[]): Measure {
 }
 
 /** The bare Hono app, one process per instance of the setup: the yardstick without any of the app's work. */
-function startBareApp(): Promise<ApiProcess> {
+function startBareApp(body: string): Promise<ApiProcess> {
   return startApiProcess({
     script: path.join(__dirname, 'bench_server.ts'),
-    env: { ...definedEnv(), PORT: '0', HOST: '127.0.0.1', BENCH_BARE_APP: '1' },
+    env: { ...definedEnv(), PORT: '0', HOST: '127.0.0.1', BENCH_BARE_APP: '1', BENCH_BARE_BODY: body },
   });
 }
 
 async function benchSetup(setup: Setup): Promise<SetupResult> {
   const staffPassword = randomBytes(18).toString('base64url');
-  const bare = await Promise.all(Array.from({ length: setup.instances }, startBareApp));
   // The first instance migrates and seeds; the others join the database it made.
   const first = await startServer(setup, staffPassword, true);
   const others = await Promise.all(
     Array.from({ length: setup.instances - 1 }, () => startServer(setup, staffPassword, false)),
   );
   const instances = [first, ...others];
+  const catalogue = path.join(path.dirname(setup.target.file), `${setup.instances}-catalogue.json`);
+  fs.writeFileSync(catalogue, new Uint8Array(await (await fetch(`${first.api}/services`)).arrayBuffer()));
+  const bare = await Promise.all(Array.from({ length: setup.instances }, () => startBareApp(catalogue)));
   const apis = instances.map((i) => i.api);
   const bareApis = bare.map((b) => b.api);
   try {
@@ -235,6 +237,11 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
       {
         label: 'bare Hono app',
         options: (a) => ({ url: `${a}/bench/bare`, headers: accept }),
+        apis: bareApis,
+      },
+      {
+        label: 'bare Hono app, catalogue bytes',
+        options: (a) => ({ url: `${a}/bench/same`, headers: accept }),
         apis: bareApis,
       },
       { label: 'bare route in the app', options: (a) => ({ url: `${a}/bench/bare`, headers: accept }) },
@@ -430,10 +437,14 @@ async function main(): Promise<void> {
     for (const result of results) {
       const name = result.setup.label;
       const services = measure(result, 'GET /api/services');
-      const ratio = services.rps / measure(result, 'bare Hono app').rps;
+      // The same bytes from the bare app: what the framework costs, not what sending the catalogue costs.
+      const ratio = services.rps / measure(result, 'bare Hono app, catalogue bytes').rps;
       const post = measure(result, 'POST /api/service-requests');
       checks.push(
-        [`${name} services at 0.8× the bare Hono app or better (${ratio.toFixed(2)})`, ratio >= 0.8],
+        [
+          `${name} services at 0.8× the bare Hono app sending the same bytes or better (${ratio.toFixed(2)})`,
+          ratio >= 0.8,
+        ],
         [`${name} services p99 under 20 ms (${services.p99} ms)`, services.p99 < 20],
         [
           `${name} POST without errors or non-2xx answers (${post.errors} errors, ${post.non2xx} non-2xx)`,

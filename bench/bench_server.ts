@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { createApp } from '../server/app';
 import type { AppEnv } from '../server/app_env';
@@ -9,11 +10,16 @@ import { loadSettings } from '../server/settings';
 import { ensureStaffAccount } from '../server/staff_account';
 import { fillRequests } from '../server/testing/request_fill';
 
-/** A bare Hono app answering the same constant, with nothing else: the yardstick of the framework itself. */
+/**
+ * A bare Hono app with nothing else: the yardstick of the framework itself. It answers the constant of the
+ * app's bare route, and the bytes of BENCH_BARE_BODY (the catalogue's answer) as JSON at `/api/bench/same`.
+ */
 async function bareApp(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = new Hono<AppEnv>();
   app.get('/api/bench/bare', (c) => c.json({ ok: true }));
+  const same = new Uint8Array(readFileSync(process.env.BENCH_BARE_BODY ?? '/dev/null'));
+  app.get('/api/bench/same', (c) => c.body(same, 200, { 'Content-Type': 'application/json; charset=UTF-8' }));
   const running = await listen(app, settings.host, settings.port);
   process.on('SIGTERM', async () => {
     await running.close();

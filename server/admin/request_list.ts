@@ -1,6 +1,6 @@
 import { STATUS_CODES, type StatusCode } from '@common/codes';
 import { type SelectQueryBuilder, sql } from 'kysely';
-import { changeStamp } from '../db/change_stamp';
+import { requestsStamp } from '../db/change_stamp';
 import { type Engine, engineOf, type Queryable } from '../db/database';
 import { encodeCursor } from '../http/pagination';
 import { containsPattern, fold } from '../requests/search_text';
@@ -181,7 +181,7 @@ export class StaffRequestList {
    * page's bytes are kept until a change is committed, by this process or another.
    */
   async pageBody(filter: StaffFilter, at: PageRequest): Promise<Uint8Array<ArrayBuffer>> {
-    const stamp = await changeStamp(this.db);
+    const stamp = await requestsStamp(this.db);
     if (this.kept.stamp !== stamp) this.kept = { stamp, bodies: new Map() };
     const { bodies } = this.kept;
     const key = JSON.stringify([filter, at]);

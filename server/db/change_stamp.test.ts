@@ -1,5 +1,5 @@
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
-import { catalogueStamp, changeStamp } from './change_stamp';
+import { catalogueStamp, changeStamp, firmStamp, requestsStamp } from './change_stamp';
 import { type Db, inTransaction, openDatabase, type Queryable } from './database';
 
 /** A database whose counter reads finish when the test says, each returning the counter of that moment. */
@@ -70,6 +70,30 @@ describe('on a real database', () => {
     const afterFiling = await stamps();
     expect(afterFiling[0]).toBe(afterOwn[0]);
     expect(afterFiling[1]).not.toBe(afterOwn[1]);
+  });
+
+  test('each cached answer moves with what it is made of alone', async () => {
+    const all = async () => ({
+      catalogue: await catalogueStamp(t.db),
+      requests: await requestsStamp(t.db),
+      firm: await firmStamp(t.db),
+    });
+    const moved = (before: Record<string, string>, after: Record<string, string>) =>
+      Object.keys(before).filter((key) => before[key] !== after[key]);
+    const start = await all();
+    expect((await t.request('POST', '/service-requests', { body: bookingBody() })).status).toBe(201);
+    const filed = await all();
+    expect(moved(start, filed)).toEqual(['requests']);
+    await rename(other, 'Renommée encore');
+    const renamed = await all();
+    expect(moved(filed, renamed)).toEqual(['catalogue', 'requests']);
+    const owner = await t.staffToken();
+    const edited = await t.request('PATCH', '/admin/firm', {
+      body: { trade_name: 'Vellamor Est' },
+      token: owner,
+    });
+    expect(edited.status).toBe(200);
+    expect(moved(renamed, await all())).toEqual(['firm']);
   });
 
   test('a change still open is not seen, one rolled back never', async () => {

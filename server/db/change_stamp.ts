@@ -10,7 +10,13 @@ interface Counter {
 }
 
 const EVERY_CHANGE: Counter = { sql: 'SELECT n FROM change_counter WHERE id = 1', parameters: [] };
-const CATALOGUE: Counter = { sql: 'SELECT n FROM change_counters WHERE name = ?', parameters: ['catalogue'] };
+const named = (name: string): Counter => ({
+  sql: 'SELECT n FROM change_counters WHERE name = ?',
+  parameters: [name],
+});
+const CATALOGUE = named('catalogue');
+const REQUESTS = named('requests');
+const FIRM = named('firm');
 
 async function readCounter(db: Queryable, counter: Counter): Promise<string> {
   const query = CompiledQuery.raw(
@@ -110,4 +116,14 @@ export function changeStamp(db: Queryable): Promise<string> {
 /** The same for the catalogue alone (the services table), which filings do not move. */
 export function catalogueStamp(db: Queryable): Promise<string> {
   return stampOf(db, CATALOGUE);
+}
+
+/** The same for the staff pages: the requests and the services they name. */
+export function requestsStamp(db: Queryable): Promise<string> {
+  return stampOf(db, REQUESTS);
+}
+
+/** The same for the firm's profile. */
+export function firmStamp(db: Queryable): Promise<string> {
+  return stampOf(db, FIRM);
 }

@@ -1136,4 +1136,48 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX tax_certificates_user ON tax_certificates (user_id, year);
       `),
   },
+  {
+    version: 34,
+    name: 'counters of the staff pages and of the firm',
+    // Each cached answer kept under what it is made of: the staff pages under the requests and the
+    // services they name, the firm's profile under its row; a filing no longer drops the profile, nor an
+    // edit of the profile the pages. PostgreSQL moves the requests' counter once per transaction, at its
+    // commit, as it does the change counter, so that filings hold it for their commits alone.
+    up: async (m) => {
+      await m.exec(`INSERT INTO change_counters (name, n) VALUES ('requests', 0), ('firm', 0);`);
+      const watched: [string, string][] = [
+        ['service_requests', 'requests'],
+        ['services', 'requests'],
+        ['firm_profile', 'firm'],
+      ];
+      if (m.engine === 'sqlite') {
+        for (const [table, counter] of watched) {
+          for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+            await m.exec(`CREATE TRIGGER ${table}_${event.toLowerCase()}_${counter}_counted AFTER ${event} ON ${table}
+              BEGIN UPDATE change_counters SET n = n + 1 WHERE name = '${counter}'; END;`);
+          }
+        }
+        return;
+      }
+      await m.exec(`
+        CREATE FUNCTION vl_count_named_once() RETURNS trigger LANGUAGE plpgsql AS $once$
+          BEGIN
+            IF current_setting('vl.counted_' || TG_ARGV[0], true) = txid_current()::text THEN RETURN NULL; END IF;
+            PERFORM set_config('vl.counted_' || TG_ARGV[0], txid_current()::text, true);
+            UPDATE change_counters SET n = n + 1 WHERE name = TG_ARGV[0];
+            RETURN NULL;
+          END
+        $once$;
+        CREATE CONSTRAINT TRIGGER service_requests_requests_counted
+          AFTER INSERT OR UPDATE OR DELETE ON service_requests
+          DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION vl_count_named_once('requests');
+        CREATE TRIGGER service_requests_truncate_requests_counted AFTER TRUNCATE ON service_requests
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_count_named('requests');
+        CREATE TRIGGER services_requests_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON services
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_count_named('requests');
+        CREATE TRIGGER firm_profile_firm_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON firm_profile
+          FOR EACH STATEMENT EXECUTE FUNCTION vl_count_named('firm');
+      `);
+    },
+  },
 ];

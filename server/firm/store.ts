@@ -1,6 +1,6 @@
 import { DEMO_FIRM, type FirmJson, type FirmProfile, LEGAL_TEXT_KEYS, toFill } from '@common/firm';
 import { legalText } from '@common/legal_texts';
-import { changeStamp } from '../db/change_stamp';
+import { firmStamp } from '../db/change_stamp';
 import { type Db, inTransaction, lockFor, type Queryable } from '../db/database';
 import { isoUtc } from '../time';
 
@@ -54,7 +54,7 @@ export class FirmStore {
   constructor(private readonly db: Db) {}
 
   private async current(): Promise<NonNullable<FirmStore['cached']>> {
-    const stamp = await changeStamp(this.db);
+    const stamp = await firmStamp(this.db);
     if (this.cached?.stamp === stamp) return this.cached;
     const profile = await readProfile(this.db);
     const body = new TextEncoder().encode(JSON.stringify({ data: firmJson(profile) }));
