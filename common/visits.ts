@@ -43,3 +43,6 @@ export const VISIT_FLAGS = {
 } as const satisfies Record<string, { label: string }>;
 
 export type VisitFlag = keyof typeof VISIT_FLAGS;
+
+/** How long one visit may last, in minutes. */
+export const VISIT_MINUTES = { min: 15, max: 720 } as const;

@@ -1,8 +1,7 @@
+import { VISIT_MINUTES } from '@common/visits';
 import { z } from 'zod';
 import { visitTime } from '../requests/change_bodies';
 
-/** How long one visit may last, in minutes. */
-export const VISIT_MINUTES = { min: 15, max: 720 } as const;
 const MINUTES_INVALID = `La durée doit être un nombre entier de minutes, entre ${VISIT_MINUTES.min} et ${VISIT_MINUTES.max}.`;
 const WORKERS_INVALID = 'Choisissez au moins un intervenant.';
 const WALL_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -1,4 +1,5 @@
 import { holidayOn } from '@common/holidays';
+import { VISIT_MINUTES } from '@common/visits';
 import { z } from 'zod';
 import type { AppDeps } from '../app_env';
 import type { Guards } from '../auth/guards';
@@ -9,7 +10,7 @@ import { requestId } from '../requests/client_actions';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 import { visitJson, visitList } from './answers';
 import { freeWorkers, nextDay, wallInstant } from './availability';
-import { durationMinutes, VISIT_MINUTES } from './bodies';
+import { durationMinutes } from './bodies';
 import { findVisits, workerCalendars } from './visit_store';
 
 const TAGS = ['Planning'];

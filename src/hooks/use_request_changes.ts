@@ -95,7 +95,7 @@ export function useRequestChanges(load: () => Promise<RequestDetail>) {
     reload();
   };
 
-  return { state, detail, notice, noticeId, busy, change, retry, shown, sessionEnded };
+  return { state, detail, notice, noticeId, busy, change, retry, follow, shown, sessionEnded };
 }
 
 function _freshDetail(error: unknown): RequestDetail | null {

@@ -103,9 +103,10 @@ export class Visit {
 /** "Paris 11e" for a Paris address, "Paris 1er" for the first; any other town as it is written. */
 export function townText(city: string | null, postalCode: string | null): string | null {
   const name = city?.trim() || null;
-  const district = /^750(\d{2})$/.exec(postalCode?.trim() ?? '');
+  // 75116 is the second code of the 16th.
+  const district = /^75(0\d{2}|116)$/.exec(postalCode?.trim() ?? '');
   if (district && (name === null || /^paris$/i.test(name))) {
-    const n = Number(district[1]);
+    const n = district[1] === '116' ? 16 : Number(district[1]);
     if (n >= 1 && n <= 20) return `Paris ${n}${n === 1 ? 'er' : 'e'}`;
   }
   return name;

@@ -1,7 +1,7 @@
 import type { Permission } from '@common/permissions';
 import type { ComponentType } from 'react';
 import type { IconName } from '@/widgets/vl_icon';
-import { FirmTab, StaffCatalogueTab } from './tabs';
+import { FirmTab, PlanningTab, StaffCatalogueTab } from './tabs';
 
 /**
  * A staff screen of the shell, shown in the rail at a desk and in the bottom bar on a phone to the roles
@@ -29,6 +29,16 @@ export const STAFF_TABS: readonly StaffTab[] = [
     selectedIcon: 'sell',
     permission: 'catalogue.edit',
     Screen: StaffCatalogueTab,
+  },
+  {
+    key: 'planning',
+    path: 'planning',
+    title: 'Planning',
+    icon: 'event_outlined',
+    selectedIcon: 'event',
+    permission: 'planning.manage',
+    Screen: PlanningTab,
+    wide: true,
   },
   {
     key: 'firm',

@@ -5,4 +5,5 @@
 export { AccountScreen } from './account/account_screen';
 export { CatalogueScreen as StaffCatalogueTab } from './admin/catalogue/catalogue_screen';
 export { FirmSettingsScreen as FirmTab } from './admin/firm_settings_screen';
+export { PlanningScreen as PlanningTab } from './admin/planning/planning_screen';
 export { CatalogScreen } from './catalog_screen';

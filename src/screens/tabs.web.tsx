@@ -8,6 +8,7 @@ const Catalog = lazyPart(async () => (await import('./catalog_screen')).CatalogS
 const StaffCatalogue = lazyPart(
   async () => (await import('./admin/catalogue/catalogue_screen')).CatalogueScreen,
 );
+const Planning = lazyPart(async () => (await import('./admin/planning/planning_screen')).PlanningScreen);
 const Firm = lazyPart(async () => (await import('./admin/firm_settings_screen')).FirmSettingsScreen);
 
 export function AccountScreen() {
@@ -24,4 +25,8 @@ export function StaffCatalogueTab() {
 
 export function FirmTab() {
   return <PartView part={Firm} props={{}} />;
+}
+
+export function PlanningTab() {
+  return <PartView part={Planning} props={{}} />;
 }

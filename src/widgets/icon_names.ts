@@ -53,6 +53,7 @@ export const iconNames = [
   'business_outlined',
   'groups',
   'groups_outlined',
+  'event',
 ] as const;
 
 export type IconName = (typeof iconNames)[number];

@@ -31,6 +31,7 @@ import { VlCard } from '@/widgets/vl_card';
 import { type IconName, VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { RequestVisits } from './planning/request_visits';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
 
@@ -73,7 +74,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
     if (repository.currentUser === null) await repository.restoreSession();
     return repository.fetchStaffRequest(id);
   }, [repository, id]);
-  const { state, detail, notice, noticeId, busy, change, retry, shown, sessionEnded } =
+  const { state, detail, notice, noticeId, busy, change, retry, follow, shown, sessionEnded } =
     useRequestChanges(load);
   useFailureAnnounced(
     state.status === 'failed' && !sessionEnded ? `Chargement impossible. ${state.message}` : null,
@@ -121,6 +122,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
           )
         }
         onAddNote={(note) => _save('note', { note }, 'Note ajoutée.')}
+        onVisitsChanged={() => void follow()}
       />
     );
   } else if (state.status === 'failed') {
@@ -154,6 +156,7 @@ function StaffRequestContent({
   onChangeStatus,
   onSavePrice,
   onAddNote,
+  onVisitsChanged,
 }: {
   detail: RequestDetail;
   notice: RequestNotice;
@@ -162,6 +165,7 @@ function StaffRequestContent({
   onChangeStatus: () => void;
   onSavePrice: (price: number | null) => Promise<boolean>;
   onAddNote: (note: string) => Promise<boolean>;
+  onVisitsChanged: () => void;
 }) {
   const { request, history, notes } = detail;
   const [price, setPrice] = useState(eurosText(request.quotedPrice));
@@ -261,6 +265,8 @@ function StaffRequestContent({
           />
         ) : null}
       </RequestFacts>
+
+      <RequestVisits requestId={request.id} closed={!request.status.isOpen} onChanged={onVisitsChanged} />
 
       <RequestSectionTitle title="Devis" space={8} />
       <VlTextField
