@@ -176,8 +176,9 @@ describe('HomeShell', () => {
   });
 
   test.each([
-    ['an owner', 'owner', ['Accueil', 'Prestations', 'Pilotage', 'Catalogue', 'Entreprise']],
-    ['the office', 'office', ['Accueil', 'Prestations', 'Pilotage', 'Catalogue']],
+    // Six destinations are more than a phone's bar holds: the public tabs stay in the rail at a desk.
+    ['an owner', 'owner', ['Pilotage', 'Catalogue', 'Planning', 'Entreprise']],
+    ['the office', 'office', ['Accueil', 'Prestations', 'Pilotage', 'Catalogue', 'Planning']],
     ['a worker', 'worker', ['Accueil', 'Prestations', 'Ma journée']],
   ] as const)('gives %s the screens of the role', async (_who, role, labels) => {
     const user = new AuthUser({
