@@ -80,8 +80,8 @@ test('a photo picked from the disk shows on the card and the service page, descr
   await expect(page.getByTestId('snackbar')).toContainText('Photo enregistrée.');
   await expect(page.getByRole('img', { name: 'Salon rangé, parquet ciré' })).toBeVisible();
 
-  await page.goto('/');
-  await page.getByTestId('tab-catalog').click();
+  // An owner's phone bar holds the staff screens only: the public catalogue is opened by its address.
+  await page.goto('/prestations');
   const card = page.getByTestId('catalog-list').getByTestId('service-card-3');
   await expect(card.getByTestId('service-photo-3')).toBeVisible();
   await card.click();

@@ -54,8 +54,8 @@ test('the staff list keeps its status, type and search in the address, through a
   await expect.poll(listed).toEqual(before);
 
   // Leaving the tab drops the list's part of the address; coming back puts it back.
-  await page.getByTestId('tab-home').click();
-  await expect(page).toHaveURL(/\/$/);
+  await page.getByTestId('tab-catalogue').click();
+  await expect(page).toHaveURL(/\/catalogue$/);
   await page.getByTestId('tab-account').click();
   await expect.poll(address).toEqual(filtered);
 });

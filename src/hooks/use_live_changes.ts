@@ -95,13 +95,14 @@ export function useLiveChanges(onChange: (changes: readonly LiveChange[] | null)
       stream = openLiveStream(url, {
         onOpen: () => {
           if (ended) return;
-          stopPolling();
           failures = 0;
           // What changed while the stream was down is read at once.
           if (opened) tell(null);
           opened = true;
         },
         onMessage: (data) => {
+          // A proxy that buffers opens the stream and holds its events: polling stops at the first one through.
+          stopPolling();
           const change = _readChange(data);
           if (change) tell(change);
         },
