@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RepositoryException } from '@/data/repository_exception';
+import type { VisitPlan } from '@/data/vellamor_repository';
 import { Visit } from '@/models/visit';
 import { fakeRepository, renderWithApp } from '@/test_utils';
 import { readTypedDay, VisitPlanner } from './visit_planner';
@@ -21,7 +22,7 @@ const planned = Visit.fromJson({
 function renderPlanner(overrides: Parameters<typeof fakeRepository>[0] = {}) {
   const onDone = jest.fn();
   const repository = fakeRepository({
-    fetchFreeWindows: jest.fn(async () => ({
+    fetchFreeWindows: jest.fn(async (_id: number, _minutes?: number) => ({
       durationMinutes: 180,
       days: [
         {
@@ -41,7 +42,9 @@ function renderPlanner(overrides: Parameters<typeof fakeRepository>[0] = {}) {
 }
 
 test('a free window fills the day and the hour and chooses a worker free then; the length is the service’s', async () => {
-  const { repository, onDone } = renderPlanner({ planVisit: jest.fn(async () => planned) });
+  const { repository, onDone } = renderPlanner({
+    planVisit: jest.fn(async (_id: number, _plan: VisitPlan, _key: string) => planned),
+  });
   fireEvent.press(await screen.findByTestId('free-window-2026-12-22-08:00'));
   expect(screen.getByTestId('planner-day').props.value).toBe('22/12/2026');
   expect(screen.getByTestId('planner-time').props.value).toBe('08:00');
@@ -82,7 +85,9 @@ test('nothing is sent without a day, an hour and a worker', async () => {
   fireEvent.changeText(await screen.findByTestId('planner-day'), '31/02/2026');
   await act(async () => fireEvent.press(screen.getByTestId('planner-submit')));
   expect(repository.planVisit).not.toHaveBeenCalled();
-  expect(screen.getByText('Indiquez le jour au format JJ/MM/AAAA, par exemple 22/12/2026.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Indiquez le jour au format JJ/MM/AAAA, par exemple 22/12/2026.'),
+  ).toBeOnTheScreen();
   expect(screen.getByText('Choisissez au moins un intervenant.')).toBeOnTheScreen();
 });
 
