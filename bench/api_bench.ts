@@ -28,6 +28,11 @@ const SEEDED_REQUESTS = 500;
 const CLIENT_REQUESTS = 60;
 // The POST run counts requests rather than seconds, so that none is cut off in flight at the end.
 const POST_AMOUNT = Number(process.env.BENCH_POST_AMOUNT ?? 10_000);
+// The slot answer of a busy firm: 20 workers, 2,000 visits over the 31 days asked for.
+const SLOT_VISITS = 2_000;
+const SLOT_CALLS = 300;
+/** The service asked about: two hours, so that every window of a day is weighed. */
+const SLOT_SERVICE = 4;
 
 interface Measure {
   label: string;
@@ -38,8 +43,15 @@ interface Measure {
   statuses: Record<string, number>;
 }
 
+interface Latency {
+  p50: number;
+  p95: number;
+}
+
 interface SetupResult {
   measures: Measure[];
+  /** One caller after another, so that each time is the answer's own, not a queue's. */
+  slots: { route: Latency; bare: Latency; days: number };
   /** POSTs answered 201 whose row is missing or another's. */
   lost: number;
   rows: number;
@@ -71,6 +83,7 @@ function startServer(setup: Setup, staffPassword: string, seed: boolean): Promis
       VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000000',
       VELLAMOR_TRUST_PROXY: '1',
       BENCH_REQUESTS: seed ? String(SEEDED_REQUESTS) : '0',
+      BENCH_VISITS: seed ? String(SLOT_VISITS) : '0',
     },
     // The server logs a line per request from here on: read and dropped, not kept.
     quietAfterStart: true,
@@ -119,6 +132,22 @@ async function clientWithRequests(api: string): Promise<string> {
     );
   }
   return token;
+}
+
+/** `SLOT_CALLS` GETs one after another, after a few to warm up; the median and the 95th percentile. */
+async function sequentialLatency(url: string): Promise<{ latency: Latency; body: unknown }> {
+  let body: unknown = null;
+  const times: number[] = [];
+  for (let i = 0; i < SLOT_CALLS + 30; i++) {
+    const started = performance.now();
+    const answer = await fetch(url, { headers: { Accept: 'application/json' } });
+    body = await answer.json();
+    if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+    if (i >= 30) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { latency: { p50: at(0.5), p95: at(0.95) }, body };
 }
 
 /** One route measured on every instance at once, the connections shared among them. */
@@ -294,6 +323,14 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
       posted = perInstance(CONNECTIONS * 20) * apis.length + perInstance(POST_AMOUNT) * apis.length;
     }
 
+    const bare = await sequentialLatency(`${api}/bench/bare`);
+    const slotRun = await sequentialLatency(`${api}/services/${SLOT_SERVICE}/slots`);
+    const slots = {
+      route: slotRun.latency,
+      bare: bare.latency,
+      days: (slotRun.body as { data: unknown[] }).data.length,
+    };
+
     const db = await openDatabase(setup.target);
     try {
       const stored = new Map<number, string>();
@@ -301,7 +338,7 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
         stored.set(row.id, row.email);
       }
       const lost = answered201.filter(({ id, email }) => stored.get(id) !== email).length;
-      return { measures, lost, rows: stored.size, answered: answered201.length, posted };
+      return { measures, slots, lost, rows: stored.size, answered: answered201.length, posted };
     } finally {
       await db.destroy();
     }
@@ -428,6 +465,15 @@ async function main(): Promise<void> {
       });
     }
 
+    console.log(
+      `\nGET /api/services/${SLOT_SERVICE}/slots, 31 days, 20 workers, ${SLOT_VISITS} visits in the period, ${SLOT_CALLS} calls one after another`,
+    );
+    for (const { setup, slots } of results) {
+      console.log(
+        `  ${setup.label.padEnd(16)} p50 ${slots.route.p50.toFixed(1).padStart(6)} ms  p95 ${slots.route.p95.toFixed(1).padStart(6)} ms  bare p95 ${slots.bare.p95.toFixed(1).padStart(5)} ms  ×${(slots.route.p95 / slots.bare.p95).toFixed(1)} bare  ${slots.days} days with a free window`,
+      );
+    }
+
     const measure = (r: (typeof results)[number], label: string) => {
       const found = r.measures.find((m) => m.label === label);
       if (!found) throw new Error(`no measure "${label}"`);
@@ -465,6 +511,12 @@ async function main(): Promise<void> {
         );
       }
     }
+    for (const result of results) {
+      checks.push([
+        `${result.setup.label} slots p95 at most 50 ms (${result.slots.route.p95.toFixed(1)} ms)`,
+        result.slots.route.p95 <= 50,
+      ]);
+    }
     console.log('');
     for (const [text, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
 
@@ -480,6 +532,7 @@ async function main(): Promise<void> {
             label: r.setup.label,
             instances: r.setup.instances,
             measures: r.measures,
+            slots: r.slots,
           })),
           checks,
         },

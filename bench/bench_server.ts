@@ -9,6 +9,7 @@ import { listen } from '../server/server';
 import { loadSettings } from '../server/settings';
 import { ensureStaffAccount } from '../server/staff_account';
 import { fillRequests } from '../server/testing/request_fill';
+import { fillVisits } from './visit_fill';
 
 /**
  * A bare Hono app with nothing else: the yardstick of the framework itself. It answers the constant of the
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   const rows = Number(process.env.BENCH_ROWS ?? 0);
   if (rows > 0) await fillRequests(db, rows, new Date());
   else await addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
+  const visits = Number(process.env.BENCH_VISITS ?? 0);
+  if (visits > 0) await fillVisits(db, { workers: 20, visits, days: 31, now: new Date() });
 
   const app = createApp({ db, settings });
   app.get('/api/bench/bare', (c) => c.json({ ok: true }));

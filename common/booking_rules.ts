@@ -1,6 +1,6 @@
 import { type FirmProfile, frenchTime, type OpeningSlot, WEEKDAY_LABELS, type Weekday } from './firm';
 import { dayAfter, holidayOn } from './holidays';
-import { parisDayText, parisInstant } from './paris_time';
+import { parisAt, parisDayText } from './paris_time';
 
 /** What decides where and when the firm can come. */
 export type BookingRules = Pick<FirmProfile, 'opening_hours' | 'service_area' | 'planning'>;
@@ -28,13 +28,8 @@ export function closedBecause(day: string, rules: BookingRules): string | null {
   return null;
 }
 
-const at = (day: string, time: string): Date => {
-  const [year, month, date] = day.split('-').map(Number);
-  const [hour, minute] = time.split(':').map(Number);
-  return parisInstant({ year, month, day: date, hour, minute });
-};
-
-const earliest = (now: Date, rules: BookingRules) =>
+/** No arrival before this: now plus the firm's lead time. */
+export const earliestArrival = (now: Date, rules: BookingRules) =>
   new Date(now.getTime() + rules.service_area.lead_time_hours * 3_600_000);
 
 const leadMessage = (rules: BookingRules) =>
@@ -43,7 +38,7 @@ const leadMessage = (rules: BookingRules) =>
 /** Whether some hour of that day is still far enough ahead: its closing time is after the lead time. */
 export function isBookableDay(day: string, now: Date, rules: BookingRules): boolean {
   const slot = slotOn(day, rules);
-  return slot !== null && at(day, slot.closes) > earliest(now, rules);
+  return slot !== null && parisAt(day, slot.closes) > earliestArrival(now, rules);
 }
 
 export type BookingProblem = { field: 'booking_date' | 'booking_time'; message: string };
@@ -74,7 +69,7 @@ export function bookingProblem(
       message: `Nous intervenons ce jour-là de ${frenchTime(slot.opens)} à ${frenchTime(slot.closes)}.`,
     };
   }
-  if (lead && at(day, time) < earliest(now, rules))
+  if (lead && parisAt(day, time) < earliestArrival(now, rules))
     return { field: 'booking_time', message: leadMessage(rules) };
   return null;
 }

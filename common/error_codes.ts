@@ -52,6 +52,11 @@ export const ERROR_CODES = {
     status: 409,
     description: 'An issued invoice or credit note never changes: a credit note corrects it.',
   },
+  slot_taken: {
+    status: 409,
+    description:
+      'The arrival window was just booked by someone else; `data.days` has the windows as they now stand.',
+  },
   idempotency_in_flight: { status: 409, description: 'The same Idempotency-Key is still being answered.' },
   payload_too_large: { status: 413, description: 'Body over the size limit.' },
   unsupported_media_type: { status: 415, description: 'Body that is not sent as JSON.' },

@@ -67,3 +67,21 @@ export function frenchHour(instant: Date): string {
   const { hour, minute } = parisWallClock(instant);
   return frenchClock(hour, minute);
 }
+
+// Paris's rules do not change while the process runs: an instant once found is kept (slot answers ask
+// for the same few thousand again and again).
+const instants = new Map<string, number>();
+
+/** The instant of "HH:MM" on the Paris day "YYYY-MM-DD"; a RangeError for text that is neither. */
+export function parisAt(day: string, time: string): Date {
+  const key = `${day}T${time}`;
+  const known = instants.get(key);
+  if (known !== undefined) return new Date(known);
+  const [year, month, date] = day.split('-').map(Number);
+  const [hour, minute] = time.split(':').map(Number);
+  if (![year, month, date, hour, minute].every(Number.isInteger)) throw new RangeError(`${day} ${time}`);
+  const instant = parisInstant({ year, month, day: date, hour, minute });
+  if (instants.size >= 50_000) instants.clear();
+  instants.set(key, instant.getTime());
+  return instant;
+}

@@ -40,6 +40,8 @@ import { Metrics } from './metrics/metrics';
 import { metricsRoutes } from './metrics/routes';
 import { workerHoursRoutes } from './planning/hours_routes';
 import { planningRoutes } from './planning/routes';
+import { slotRoutes } from './planning/slot_routes';
+import { releaseVisits } from './planning/slots';
 import { planningSuggestionRoutes } from './planning/suggestion_routes';
 import { plannedNote } from './planning/visit_jobs';
 import { planRoutes } from './plans/routes';
@@ -129,6 +131,12 @@ export function createApp(options: AppOptions): VellamorApp {
       );
     },
     changed: async (trx, before, after, actor) => {
+      await releaseVisits(trx, {
+        requestId: after.id,
+        from: before.status.code,
+        to: after.status.code,
+        at: new Date(after.updated_at),
+      });
       const link = (await outbox.linkSentTo(trx, after.id, after.contact.email)) ?? `${publicUrl()}/`;
       const signature = mailSignature(await firm.profile(trx));
       const planned =
@@ -188,6 +196,7 @@ export function createApp(options: AppOptions): VellamorApp {
   app.route('/api', planningRoutes(deps, requests, guards));
   app.route('/api', workerHoursRoutes(deps, guards));
   app.route('/api', planningSuggestionRoutes(deps, guards));
+  app.route('/api', slotRoutes(deps, services));
   app.route('/api', planRoutes(deps, requests, guards));
   app.route('/api', calendarRoutes(deps, guards));
   app.route('/api', liveRoutes(deps, guards, live));

@@ -284,6 +284,23 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', `/admin/requests/${visited.json.data.id}/free-windows?from=2025-06-16&to=2025-09-20`, {
     token: staff,
   });
+  const offered = await call('GET', '/services/1/slots?from=2025-06-16&to=2025-06-20');
+  await call('GET', '/services/1/slots?from=2025-06-16&to=2025-09-20');
+  await call('GET', '/services/999/slots');
+  const freeDay = offered.json.data[0];
+  const freeWindow = freeDay.windows.find((w: { free: boolean }) => w.free);
+  const slotBody = bookingBody({
+    booking_date: undefined,
+    slot: { date: freeDay.date, start: freeWindow.start },
+  });
+  const slotted = await call('POST', '/service-requests', { body: slotBody, token: client });
+  for (let i = 0; i < 3; i++) await call('POST', '/service-requests', { body: slotBody });
+  const slottedPath = `/track/${slotted.json.tracking_token}`;
+  const [slottedVisit] = (await call('GET', `${slottedPath}/visits`)).json.data;
+  await call('GET', `${slottedPath}/visits/${slottedVisit.id}.ics`);
+  await call('GET', `${slottedPath}/visits/0.ics`);
+  await call('GET', `/my-requests/${slotted.json.data.id}/visits`, { token: client });
+  await call('GET', `/my-requests/${slotted.json.data.id}/visits/${slottedVisit.id}.ics`, { token: client });
   await call('GET', '/admin/planning', { token: nadia });
   await call('PATCH', `/admin/visits/${visit.json.id}`, {
     token: staff,

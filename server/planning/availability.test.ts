@@ -1,3 +1,4 @@
+import { parisAt } from '@common/paris_time';
 import {
   type Clash,
   clashOf,
@@ -5,7 +6,6 @@ import {
   slotsBetween,
   type WorkerCalendar,
   type WorkingHours,
-  wallInstant,
 } from './availability';
 
 const weekdays = (start: string, end: string): WorkingHours[] =>
@@ -22,7 +22,7 @@ const nadia = (
   busy,
 });
 
-const at = (day: string, time: string) => wallInstant(day, time);
+const at = parisAt;
 
 describe('a visit given to a worker', () => {
   const day = '2027-01-12';
@@ -67,7 +67,7 @@ describe('arrival windows offered', () => {
     windows,
     durationMinutes: 120,
     marginMinutes: 30,
-    isOpenDay: (day: string) => day !== '2027-01-17',
+    windowsOn: (day: string) => (day === '2027-01-17' ? [] : windows),
     earliest: new Date('2027-01-14T12:30:00Z'),
   };
 
@@ -79,7 +79,8 @@ describe('arrival windows offered', () => {
       from: '2027-01-14',
       to: '2027-01-17',
     });
-    expect(slots.map((day) => [day.date, day.windows.map((w) => w.start)])).toEqual([
+    const free = slots.map((day) => [day.date, day.windows.filter((w) => w.free > 0).map((w) => w.start)]);
+    expect(free).toEqual([
       // 13:00 on the 14th is inside the lead time; 15:00 is not.
       ['2027-01-14', ['15:00']],
       // 08:00 would end at 10:00, inside the margin before the 10:00 visit; 10:00 is taken; 13:00 is 1 h after it.
@@ -99,10 +100,10 @@ describe('arrival windows offered', () => {
     ['the day before', '2026-03-28', '2026-03-28T07:00:00.000Z'],
     ['the day winter time comes back', '2026-10-25', '2026-10-25T07:00:00.000Z'],
   ])('keep 8:00 at 8:00 on %s', (_name, day, utc) => {
-    expect(wallInstant(day, '08:00').toISOString()).toBe(utc);
+    expect(parisAt(day, '08:00').toISOString()).toBe(utc);
     const slots = slotsBetween({
       ...base,
-      isOpenDay: () => true,
+      windowsOn: () => windows,
       earliest: new Date('2026-01-01T00:00:00Z'),
       workers: [nadia()],
       from: day,

@@ -1,16 +1,13 @@
-import { frenchHour } from '@common/paris_time';
-import { parisTime, parseDay } from '../time';
+import { weekdayOf } from '@common/booking_rules';
+import type { ArrivalWindow, Weekday } from '@common/firm';
+import { dayAfter } from '@common/holidays';
+import { frenchHour, parisAt } from '@common/paris_time';
 
-export { frenchHour };
-
-/** ISO weekday: 1 is Monday, 7 is Sunday. */
-export type Weekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+// Older names of the shared Paris helpers, kept for the code that calls them so.
+export { frenchHour, parisAt as wallInstant, weekdayOf };
 
 /** A stretch of a Paris day, "HH:MM" to "HH:MM". */
-export interface WallSpan {
-  start: string;
-  end: string;
-}
+export type WallSpan = ArrivalWindow;
 
 export interface WorkingHours extends WallSpan {
   weekday: Weekday;
@@ -43,21 +40,6 @@ export type Clash =
 
 const MINUTE_MS = 60_000;
 
-export function weekdayOf(day: string): Weekday {
-  const parsed = parseDay(day);
-  if (!parsed) throw new RangeError(`not a day: ${day}`);
-  return (((new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day)).getUTCDay() + 6) % 7) +
-    1) as Weekday;
-}
-
-/** The instant of "HH:MM" on a Paris day. */
-export function wallInstant(day: string, time: string): Date {
-  const parsed = parseDay(day);
-  const [hour, minute] = time.split(':').map(Number);
-  if (!parsed || !Number.isInteger(hour) || !Number.isInteger(minute)) throw new RangeError(`${day} ${time}`);
-  return parisTime(parsed, hour, minute);
-}
-
 const overlaps = (a: Busy, b: Busy) => a.start < b.end && b.start < a.end;
 
 /**
@@ -78,9 +60,7 @@ export function clashOf(
   const weekday = weekdayOf(day);
   const within = worker.hours.some(
     (hours) =>
-      hours.weekday === weekday &&
-      wallInstant(day, hours.start) <= start &&
-      end <= wallInstant(day, hours.end),
+      hours.weekday === weekday && parisAt(day, hours.start) <= start && end <= parisAt(day, hours.end),
   );
   if (!within) return { kind: 'off_hours', worker };
   const margin = marginMinutes * MINUTE_MS;
@@ -107,17 +87,17 @@ export interface SlotQuestion {
   /** Paris days, "YYYY-MM-DD", both included. */
   from: string;
   to: string;
-  windows: readonly WallSpan[];
+  /** The arrival windows offered that day: none on a day the firm does not work. */
+  windowsOn: (day: string) => readonly WallSpan[];
   durationMinutes: number;
   marginMinutes: number;
-  /** False on a day the firm does not work (closed weekday, public holiday). */
-  isOpenDay: (day: string) => boolean;
   /** No arrival before this instant (now plus the firm's lead time). */
   earliest: Date;
 }
 
 export interface DaySlots {
   date: string;
+  /** Every window of the day, with how many workers could take it (0 inside the lead time). */
   windows: (WallSpan & { free: number })[];
 }
 
@@ -129,33 +109,71 @@ export function freeWorkers(
   durationMinutes: number,
   marginMinutes: number,
 ): WorkerCalendar[] {
-  const start = wallInstant(day, window.start);
+  const start = parisAt(day, window.start);
   return workers.filter((worker) => clashOf(worker, day, start, durationMinutes, marginMinutes) === null);
 }
 
-/** The arrival windows with at least one free worker, day by day; days without any are left out. */
-export function slotsBetween(question: SlotQuestion): DaySlots[] {
-  const days: DaySlots[] = [];
-  for (let day = question.from; day <= question.to; day = nextDay(day)) {
-    if (!question.isOpenDay(day)) continue;
-    const windows = question.windows.flatMap((window) => {
-      if (wallInstant(day, window.start) < question.earliest) return [];
-      const free = freeWorkers(
-        question.workers,
-        day,
-        window,
-        question.durationMinutes,
-        question.marginMinutes,
-      ).length;
-      return free > 0 ? [{ ...window, free }] : [];
-    });
-    if (windows.length > 0) days.push({ date: day, windows });
-  }
-  return days;
+/** A worker's calendar made quick to ask: taken time as sorted numbers. */
+interface Indexed {
+  worker: WorkerCalendar;
+  starts: number[];
+  ends: number[];
+  /** The longest visit, so that a search back from a start can stop. */
+  longest: number;
 }
 
-export function nextDay(day: string): string {
-  const parsed = parseDay(day);
-  if (!parsed) throw new RangeError(`not a day: ${day}`);
-  return new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + 1)).toISOString().slice(0, 10);
+function indexed(worker: WorkerCalendar): Indexed {
+  const busy = [...worker.busy].sort((a, b) => a.start.getTime() - b.start.getTime());
+  const starts = busy.map((b) => b.start.getTime());
+  const ends = busy.map((b) => b.end.getTime());
+  const longest = busy.reduce((most, _, i) => Math.max(most, ends[i] - starts[i]), 0);
+  return { worker, starts, ends, longest };
+}
+
+/** `clashOf(...) === null`, for many windows in a row: the same rules, without the clash's details. */
+function canTake(at: Indexed, day: string, weekday: Weekday, start: number, end: number, margin: number) {
+  const { worker, starts, ends, longest } = at;
+  if (worker.absences.some((absence) => absence.startsOn <= day && day <= absence.endsOn)) return false;
+  const within = worker.hours.some(
+    (hours) =>
+      hours.weekday === weekday &&
+      parisAt(day, hours.start).getTime() <= start &&
+      end <= parisAt(day, hours.end).getTime(),
+  );
+  if (!within) return false;
+  const [from, to] = [start - margin, end + margin];
+  // The first visit starting at or after `to`; any overlap starts before it, and less than `longest` before `from`.
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (starts[mid] < to) low = mid + 1;
+    else high = mid;
+  }
+  for (let i = low - 1; i >= 0 && starts[i] + longest > from; i--) {
+    if (ends[i] > from) return false;
+  }
+  return true;
+}
+
+/** The arrival windows day by day; days without a free window are left out. */
+export function slotsBetween(question: SlotQuestion): DaySlots[] {
+  const workers = question.workers.map(indexed);
+  const minutes = question.durationMinutes * MINUTE_MS;
+  const margin = question.marginMinutes * MINUTE_MS;
+  const earliest = question.earliest.getTime();
+  const days: DaySlots[] = [];
+  for (let day = question.from; day <= question.to; day = dayAfter(day, 1)) {
+    const weekday = weekdayOf(day);
+    const windows = question.windowsOn(day).map((window) => {
+      const start = parisAt(day, window.start).getTime();
+      const free =
+        start < earliest
+          ? 0
+          : workers.filter((worker) => canTake(worker, day, weekday, start, start + minutes, margin)).length;
+      return { ...window, free };
+    });
+    if (windows.some((window) => window.free > 0)) days.push({ date: day, windows });
+  }
+  return days;
 }

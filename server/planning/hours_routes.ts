@@ -1,3 +1,4 @@
+import type { Weekday } from '@common/firm';
 import { DEFAULT_WORKING_HOURS } from '@common/visits';
 import { z } from 'zod';
 import type { AppDeps } from '../app_env';
@@ -7,7 +8,6 @@ import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { notFound, validationFailed } from '../http/errors';
 import { requestId } from '../requests/client_actions';
 import { isoUtc, parseDay } from '../time';
-import type { Weekday } from './availability';
 
 const TAGS = ['Planning'];
 const WALL_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

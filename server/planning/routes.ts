@@ -1,3 +1,4 @@
+import { parisAt } from '@common/paris_time';
 import { BUSY_VISIT_STATES } from '@common/visits';
 import type { Transaction } from 'kysely';
 import type { AppDeps } from '../app_env';
@@ -12,7 +13,7 @@ import { requestId } from '../requests/client_actions';
 import type { RequestStore } from '../requests/store';
 import { addDays, formatDay, isoUtc, parisDay } from '../time';
 import { visitAnswer, visitJson, visitList } from './answers';
-import { clashOf, clashSentence, wallInstant } from './availability';
+import { clashOf, clashSentence } from './availability';
 import { changeVisitBody, finishVisitBody, periodQuery, planVisitBody } from './bodies';
 import { followVisits, parisWall } from './follow_visits';
 import { clientLink, registerVisitJobs, scheduleReminder } from './visit_jobs';
@@ -32,7 +33,7 @@ interface Planned {
   force: boolean;
 }
 
-const instantOf = (wall: string) => wallInstant(wall.slice(0, 10), wall.slice(11, 16));
+const instantOf = (wall: string) => parisAt(wall.slice(0, 10), wall.slice(11, 16));
 
 /** The period asked for, or a 422 naming the bad bound. */
 function readPeriod(query: Record<string, string>, now: Date) {

@@ -1,4 +1,5 @@
-import { holidayOn } from '@common/holidays';
+import { dayAfter, holidayOn } from '@common/holidays';
+import { parisAt } from '@common/paris_time';
 import { VISIT_MINUTES } from '@common/visits';
 import { z } from 'zod';
 import type { AppDeps } from '../app_env';
@@ -9,7 +10,7 @@ import { idParam } from '../requests/answers';
 import { requestId } from '../requests/client_actions';
 import { addDays, formatDay, parisDay, parseDay } from '../time';
 import { visitJson, visitList } from './answers';
-import { freeWorkers, nextDay, wallInstant } from './availability';
+import { freeWorkers } from './availability';
 import { durationMinutes } from './bodies';
 import { findVisits, workerCalendars } from './visit_store';
 
@@ -148,10 +149,10 @@ export function planningSuggestionRoutes(deps: AppDeps, guards: Guards): ApiRout
       const calendars = await workerCalendars(deps.db, { from, to });
       const { arrival_windows, travel_margin_minutes } = (await deps.firm.profile()).planning;
       const days = [];
-      for (let day = from; day <= to; day = nextDay(day)) {
+      for (let day = from; day <= to; day = dayAfter(day, 1)) {
         if (holidayOn(day) !== null) continue;
         const windows = arrival_windows.flatMap((window) => {
-          if (wallInstant(day, window.start) <= now) return [];
+          if (parisAt(day, window.start) <= now) return [];
           const free = freeWorkers(calendars, day, window, duration.data, travel_margin_minutes);
           if (free.length === 0) return [];
           return [

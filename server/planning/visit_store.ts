@@ -1,7 +1,10 @@
+import type { Weekday } from '@common/firm';
+import { dayAfter } from '@common/holidays';
+import { parisAt } from '@common/paris_time';
 import { BUSY_VISIT_STATES, DEFAULT_WORKING_HOURS, type VisitState } from '@common/visits';
 import type { Queryable } from '../db/database';
 import { isoUtc, parseDay } from '../time';
-import { nextDay, type Weekday, type WorkerCalendar, wallInstant } from './availability';
+import type { WorkerCalendar } from './availability';
 
 /** A visit with who does it and what it is for, as staff and workers read it. */
 export interface VisitRow {
@@ -41,7 +44,7 @@ export interface VisitQuery {
   id?: number;
 }
 
-const dayStart = (day: string) => isoUtc(wallInstant(day, '00:00'));
+const dayStart = (day: string) => isoUtc(parisAt(day, '00:00'));
 
 export async function findVisits(db: Queryable, query: VisitQuery): Promise<VisitRow[]> {
   const rows = await db
@@ -73,7 +76,9 @@ export async function findVisits(db: Queryable, query: VisitQuery): Promise<Visi
       'v.updated_at as updatedAt',
     ])
     .$if(query.from !== undefined, (q) => q.where('v.starts_at', '>=', dayStart(query.from as string)))
-    .$if(query.to !== undefined, (q) => q.where('v.starts_at', '<', dayStart(nextDay(query.to as string))))
+    .$if(query.to !== undefined, (q) =>
+      q.where('v.starts_at', '<', dayStart(dayAfter(query.to as string, 1))),
+    )
     .$if(query.id !== undefined, (q) => q.where('v.id', '=', query.id as number))
     .$if(query.clientId !== undefined, (q) => q.where('r.user_id', '=', query.clientId as number))
     .$if(query.requestId !== undefined, (q) => q.where('v.request_id', '=', query.requestId as number))

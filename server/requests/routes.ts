@@ -11,8 +11,10 @@ import type { ServiceStore } from '../services/store';
 import { createdRequest, detailAnswer, idParam, requestPage, tokenParam } from './answers';
 import { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
 import { type ClientCaller, clientActions, requestId } from './client_actions';
+import { bookSlot } from './slot_booking';
 import type { RequestStore } from './store';
 import { newRequestBody } from './validation';
+import { addClientVisitRoutes } from './visit_routes';
 
 const TAGS = ['Demandes'];
 
@@ -60,16 +62,22 @@ export function serviceRequestRoutes(
         message: 'Digicode 4521B.',
         client_type: 'individual',
       },
+      description:
+        'With `slot`, the request holds that arrival window as a tentative visit, in the same transaction: ' +
+        'a window just taken by another booking is a 409 `slot_taken` with the windows as they now stand.',
       answers: {
         201: { description: 'Filed; the tracking token is given this once.', schema: createdRequest },
       },
-      errors: [429],
+      errors: [409, 429],
     },
     async (c) => {
-      const created = await requests.create(
-        { ...c.req.valid('json'), userId: c.get('user')?.id ?? null },
-        deps.now(),
-      );
+      const { slot, ...values } = c.req.valid('json');
+      const request = { ...values, userId: c.get('user')?.id ?? null };
+      if (!slot) {
+        const created = await requests.create(request, deps.now());
+        return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);
+      }
+      const created = await bookSlot(deps, requests, services, request, slot);
       return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);
     },
   );
@@ -184,6 +192,14 @@ function addClientActions(
     },
     async (c) => json(c, { data: await actions.answerQuote(...found.target(c), c.req.valid('json')) }),
   );
+  addClientVisitRoutes(routes, deps, requests, {
+    common,
+    path,
+    idPrefix: target.idPrefix,
+    middleware: [...target.middleware, found.middleware],
+    errors: notFoundToo,
+    target: found.target,
+  });
 }
 
 /** /my-requests: the caller's own requests, found by account only; another's answers 404. */

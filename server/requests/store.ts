@@ -235,6 +235,12 @@ export function selectRequests(db: Queryable): RequestQuery {
     .select(COLUMNS) as unknown as RequestQuery;
 }
 
+/** Work done in a filing's own transaction: `before` the request is written (locks, refusals), `after` it. */
+export interface FilingWork {
+  before: (trx: Transaction<Tables>) => Promise<void>;
+  after: (trx: Transaction<Tables>, request: RequestJson) => Promise<void>;
+}
+
 export class RequestStore {
   constructor(
     private readonly db: Queryable,
@@ -259,12 +265,15 @@ export class RequestStore {
     createdAt: Date,
     status: StatusCode = 'pending',
     quotedPriceCents: number | null = null,
+    alongside?: FilingWork,
   ): Promise<{ request: RequestJson; trackingToken: string }> {
     let used: Transaction<Tables> | undefined;
     const made = await inTransaction(this.db, async (trx) => {
       used = trx;
+      await alongside?.before(trx);
       const { id, token } = await this.insertNow(trx, request, createdAt, status, quotedPriceCents);
       const filed = (await this.row(id, trx)) as RequestJson;
+      await alongside?.after(trx, filed);
       await this.events?.created(trx, filed, token);
       return { request: filed, trackingToken: token };
     });

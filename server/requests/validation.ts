@@ -10,6 +10,7 @@ import {
   type RequestValues,
   requestField,
 } from '@common/request_fields';
+import { SLOT_MESSAGES, type SlotChoice } from '@common/slots';
 import { z } from 'zod';
 import type { FirmStore } from '../firm/store';
 import {
@@ -21,6 +22,7 @@ import {
   requiredInteger,
   requiredText,
 } from '../http/fields';
+import { windowsOn } from '../planning/slots';
 import type { ServiceStore } from '../services/store';
 import { formatDay, parseDay } from '../time';
 import { withinHorizon } from './change_bodies';
@@ -54,12 +56,19 @@ export const firmChecks =
     if (isText(request.postal_code, POSTAL_CODE_SHAPE) && !isServed(request.postal_code, rules)) {
       ctx.addIssue({ code: 'custom', path: ['postal_code'], message: OUTSIDE_AREA });
     }
-    const day = request.booking_date;
-    const time = request.booking_time ?? null;
-    if (typeof day !== 'string' || parseDay(day) === null || !withinHorizon(day, now())) return;
+    // A booked window is the wished day and time, judged by the same rules.
+    const slot = request.slot as SlotChoice | null | undefined;
+    const day = slot ? slot.date : request.booking_date;
+    const time = (slot ? slot.start : request.booking_time) ?? null;
+    if (typeof day !== 'string' || parseDay(day) === null) return;
+    if (!withinHorizon(day, now())) {
+      if (slot) ctx.addIssue({ code: 'custom', path: ['slot'], message: OUT_OF_HORIZON });
+      return;
+    }
     if (time !== null && !isText(time, TIME_OF_DAY_SHAPE)) return;
     const problem = bookingProblem(day, time, now(), rules, request.type === 'quote' ? 'quote' : 'booking');
-    if (problem) ctx.addIssue({ code: 'custom', path: [problem.field], message: problem.message });
+    if (problem)
+      ctx.addIssue({ code: 'custom', path: [slot ? 'slot' : problem.field], message: problem.message });
   };
 
 /** The checks of one shared field, with its French messages; blank or absent optional fields read as null. */
@@ -86,6 +95,25 @@ function fieldSchema(field: RequestField): z.ZodType {
   }
 }
 
+const slotField = z
+  .object(
+    {
+      date: z
+        .string({ error: SLOT_MESSAGES.invalid })
+        .refine((day) => parseDay(day) !== null, { error: SLOT_MESSAGES.invalid }),
+      start: z
+        .string({ error: SLOT_MESSAGES.invalid })
+        .regex(TIME_OF_DAY_SHAPE, { error: SLOT_MESSAGES.invalid }),
+    },
+    { error: SLOT_MESSAGES.invalid },
+  )
+  .nullish()
+  .transform((slot) => slot ?? null)
+  .meta({ description: 'An arrival window from the slot answer: the request then holds it.' });
+
+/** A filing's body once read: its fields, and the window it books, if any. */
+export type NewRequestValues = RequestValues & { slot: SlotChoice | null };
+
 /**
  * A new request from a visitor's or client's body. Only the fields a client may fill are read:
  * status, reference, price, owner and dates of record are the server's.
@@ -107,13 +135,36 @@ export const newRequestBody = (services: ServiceStore, firm: FirmStore, now: () 
       booking_date: fields.booking_date.refine((day) => day === null || withinHorizon(day as string, now()), {
         error: OUT_OF_HORIZON,
       }),
+      slot: slotField,
     })
-    // Judged even when other fields failed, so that every message shows at once.
-    .refine((request) => !(request.type === 'booking' && request.booking_date == null), {
-      path: ['booking_date'],
-      error: DATE_REQUIRED,
+    .refine((request) => request.slot === null || request.type === 'booking', {
+      path: ['slot'],
+      error: SLOT_MESSAGES.bookingOnly,
       when: (payload) => typeof payload.value === 'object' && payload.value !== null,
     })
+    .refine(
+      async (request) => {
+        const slot = request.slot as SlotChoice | null;
+        if (slot === null) return true;
+        const windows = windowsOn(slot.date, await firm.profile());
+        // A closed day is told at the day itself.
+        return windows.length === 0 || windows.some((window) => window.start === slot.start);
+      },
+      {
+        path: ['slot'],
+        error: SLOT_MESSAGES.notOffered,
+        when: (payload) => typeof payload.value === 'object' && payload.value !== null,
+      },
+    )
+    // Judged even when other fields failed, so that every message shows at once.
+    .refine(
+      (request) => !(request.type === 'booking' && request.booking_date == null && request.slot == null),
+      {
+        path: ['booking_date'],
+        error: DATE_REQUIRED,
+        when: (payload) => typeof payload.value === 'object' && payload.value !== null,
+      },
+    )
     .refine(
       async (request) => {
         if (request.type !== 'booking') return true;
@@ -126,5 +177,5 @@ export const newRequestBody = (services: ServiceStore, firm: FirmStore, now: () 
       when: (payload) => typeof payload.value === 'object' && payload.value !== null,
     });
   // Built from the shared declaration, which also gives the app's body type and the stored values.
-  return schema as unknown as z.ZodType<RequestValues, NewRequestJson>;
+  return schema as unknown as z.ZodType<NewRequestValues, NewRequestJson & { slot?: SlotChoice | null }>;
 };
