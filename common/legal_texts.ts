@@ -1,4 +1,5 @@
 import { type FirmProfile, type LegalTextKey, legalLine, oneLineAddress } from './firm';
+import { WITHDRAWAL_FORM, WITHDRAWAL_INFORMATION } from './withdrawal';
 
 /** What a legal text may name between braces; each is filled from the firm's identity when shown. */
 export const PLACEHOLDERS: Readonly<Record<string, (firm: FirmProfile) => string>> = {
@@ -50,13 +51,18 @@ En cas de litige que nous n'aurions pas pu régler ensemble, vous pouvez saisir 
 Les présentes conditions régissent les prestations de nettoyage proposées par {raison_sociale} ({nom_commercial}) aux particuliers et aux professionnels.
 
 Demande, devis et commande
-Une réservation ou une demande de devis envoyée depuis l'application ne vous engage pas : la commande est formée lorsque vous acceptez le prix que nous vous proposons. Les prix sont indiqués en euros toutes taxes comprises.
+Une réservation ou une demande de devis envoyée depuis l'application ne vous engage pas : la commande est formée lorsque vous acceptez le prix que nous vous proposons. Un devis détaillé, gratuit, vous est remis pour toute prestation d'au moins 100 € TTC par mois, et sur simple demande en dessous ; il est accepté dans l'application, le nom que vous tapez valant « Bon pour accord ».
+
+Prix
+Les prix sont indiqués en euros, hors taxes et toutes taxes comprises, à l'heure, au mètre carré ou au forfait. La TVA est de 10 % pour le ménage au domicile d'un particulier et de 20 % pour les autres prestations. Les frais de déplacement sont compris dans le prix en Île-de-France ; aucun autre frais ne s'ajoute à ce qu'indique le devis. Le prix d'un devis vaut jusqu'à la date de validité qu'il indique. Les prestations sont payables à réception de la facture, par virement, carte, chèque, CESU préfinancé ou espèces.
 
 Intervention
 Nous intervenons à l'adresse indiquée, à la date convenue ensemble. Merci de nous signaler les contraintes d'accès (digicode, étage, stationnement).
 
 Droit de rétractation
-Pour un contrat conclu à distance, vous disposez de 14 jours à compter de son acceptation pour vous rétracter, sans avoir à vous justifier, en nous écrivant à {email}. Si vous demandez que l'intervention commence avant la fin de ce délai, vous reconnaissez que le droit de rétractation ne s'applique plus une fois la prestation entièrement exécutée, et le prix de ce qui a été fait reste dû.
+Pour un contrat conclu à distance, ${WITHDRAWAL_INFORMATION.charAt(0).toLowerCase()}${WITHDRAWAL_INFORMATION.slice(1)} Une intervention dans ce délai n'a lieu qu'à votre demande expresse, enregistrée lors de la réservation.
+
+${WITHDRAWAL_FORM}
 
 Annulation
 Vous pouvez annuler une demande depuis sa page dans l'application tant que l'intervention n'a pas commencé.

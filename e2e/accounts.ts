@@ -33,6 +33,7 @@ export async function fileBooking(
       address: '12 rue de la Roquette',
       booking_date: day,
       client_type: 'individual',
+      express_start: true,
     },
   });
   expect(answer.status()).toBe(201);

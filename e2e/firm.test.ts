@@ -36,6 +36,7 @@ test('a booking in Lyon is refused at the postal code, before anything is sent; 
   expect(sent).toEqual([]);
 
   await fillPlace(page);
+  await page.getByTestId('field-express-start').click();
   await page.getByTestId('request-submit').click();
   await expect(page.getByTestId('sent-dialog')).toBeVisible();
 });

@@ -60,6 +60,7 @@ test('a client books, opens the request, changes the date, then cancels it', asy
       address: '12 rue de la Roquette',
       booking_date: wished.iso,
       client_type: 'individual',
+      express_start: true,
     },
   });
   const { data: created } = (await booked.json()) as Created;
@@ -220,6 +221,7 @@ test('staff find a request by a name typed without its accents and plan a visit'
       city: 'Paris',
       booking_date: dayAhead(20).iso,
       client_type: 'individual',
+      express_start: true,
     },
   });
   const { data: created } = (await filed.json()) as Created;

@@ -16,6 +16,7 @@ test('a booking whose answer was lost on the way back is filed once when sent ag
   await fillPlace(page);
   await page.getByTestId('date-field').click();
   await page.getByTestId('date-picker-save').click();
+  await page.getByTestId('field-express-start').click();
 
   // The server gets the first send and files it, but its answer never reaches the app.
   const sends: Request[] = [];

@@ -33,7 +33,7 @@ import { jsonLogger, type Logger } from './log';
 import { mailSignature } from './mail/mail_layout';
 import { messageIdDomain } from './mail/mail_setup';
 import { OutboxStore, type OutgoingMail } from './mail/outbox_store';
-import { RequestMail } from './mail/request_mail';
+import { RequestMail, withdrawalNotice } from './mail/request_mail';
 import { mediaRoutes } from './media/routes';
 import { mediaStoreFor } from './media/store';
 import { Metrics } from './metrics/metrics';
@@ -121,9 +121,11 @@ export function createApp(options: AppOptions): VellamorApp {
   const live = new LiveHub(db, { databaseUrl: settings.databaseUrl });
   const requestEvents: RequestEvents = {
     created: async (trx, request, token) => {
-      const signature = mailSignature(await firm.profile(trx));
+      const profile = await firm.profile(trx);
+      const signature = mailSignature(profile);
       const link = requestMail.trackingLink(token);
-      await queue(trx, requestMail.created(request, link, signature), request.created_at);
+      const withdrawal = withdrawalNotice(profile, (await requests.expressStartAt(request.id, trx)) !== null);
+      await queue(trx, requestMail.created(request, link, signature, withdrawal), request.created_at);
       await recordLiveEvent(
         trx,
         { type: 'request.created', requestId: request.id },

@@ -211,6 +211,8 @@ export function bookingBody(overrides: Record<string, unknown> = {}): Record<str
     booking_date: '2025-06-20',
     message: 'Digicode 4521B.',
     client_type: 'individual',
+    // The day is inside the 14 days of withdrawal: the client asks to start anyway.
+    express_start: true,
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import type { VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
 import type { DashboardStats } from './models/dashboard_stats';
 import type { Firm, StaffFirm } from './models/firm';
+import type { Quote } from './models/quote';
 import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
@@ -58,6 +59,11 @@ export function fakeRepository(
     submitRequest: never<ServiceRequest>(),
     updateRequestStatus: never<ServiceRequest>(),
     fetchRequestDetail: never<RequestDetail>(),
+    fetchQuotes: jest.fn(async () => []),
+    saveQuote: never<Quote>(),
+    sendQuote: never<Quote>(),
+    decideQuote: never<Quote>(),
+    fetchQuotePdf: never<Uint8Array>(),
     cancelRequest: never<RequestDetail>(),
     rescheduleRequest: never<RequestDetail>(),
     answerQuote: never<RequestDetail>(),

@@ -1,6 +1,9 @@
+import type { FirmProfile } from '@common/firm';
+import { fillTemplate } from '@common/legal_texts';
 import { QUOTE_ANSWER_LINK } from '@common/mail_links';
 import { fieldOf, moreFieldsShownIn, requestField, shownFieldText } from '@common/request_fields';
 import type { Actor } from '@common/request_moves';
+import { WITHDRAWAL_FORM, WITHDRAWAL_INFORMATION } from '@common/withdrawal';
 import type { RequestJson } from '../requests/store';
 import { type MailContent, type MailSignature, oneLine, renderMail } from './mail_layout';
 import type { MailAttachment, MailKind, OutgoingMail } from './outbox_store';
@@ -63,6 +66,20 @@ export interface PlannedVisitNote {
   facts: [string, string][];
   attachments: MailAttachment[];
 }
+
+/** The withdrawal right and its form, as the firm's identity fills them, for a consumer's receipt. */
+export interface WithdrawalNotice {
+  information: string;
+  form: string;
+  /** The client asked for the work to start inside the period. */
+  expressStart: boolean;
+}
+
+export const withdrawalNotice = (firm: FirmProfile, expressStart: boolean): WithdrawalNotice => ({
+  information: fillTemplate(WITHDRAWAL_INFORMATION, firm),
+  form: fillTemplate(WITHDRAWAL_FORM, firm),
+  expressStart,
+});
 
 /** The messages each request event causes, ready for the outbox. */
 export class RequestMail {
@@ -132,7 +149,14 @@ export class RequestMail {
   }
 
   /** The client's receipt and the staff's notice of a new request. */
-  created(request: RequestJson, link: string, signature: MailSignature): OutgoingMail[] {
+  created(
+    request: RequestJson,
+    link: string,
+    signature: MailSignature,
+    withdrawal?: WithdrawalNotice,
+  ): OutgoingMail[] {
+    // A business client has no withdrawal right to be told of.
+    const consumer = withdrawal && request.client_type.code !== 'business' ? withdrawal : null;
     const receipt = this.toClient(
       request,
       'request_receipt',
@@ -145,7 +169,20 @@ export class RequestMail {
         ],
         facts: requestFacts(request),
         buttons: [{ label: 'Suivre ma demande', href: link }],
-        closing: ['Gardez ce message : son lien ouvre votre demande sans mot de passe.'],
+        closing: [
+          'Gardez ce message : son lien ouvre votre demande sans mot de passe.',
+          ...(consumer
+            ? [
+                `Droit de rétractation : ${consumer.information}`,
+                ...(consumer.expressStart
+                  ? [
+                      'Vous avez demandé que la prestation commence avant la fin du délai de rétractation : cette demande est enregistrée.',
+                    ]
+                  : []),
+                consumer.form,
+              ]
+            : []),
+        ],
       },
       signature,
     );

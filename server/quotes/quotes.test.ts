@@ -246,6 +246,7 @@ test('a booking gets no formal quote, and an unknown request or quote answers 40
       postal_code: '75011',
       city: 'Paris',
       booking_date: '2025-06-20',
+      express_start: true,
     },
   });
   expect((await draft(booking.json.data.id)).status).toBe(409);

@@ -101,7 +101,13 @@ export const requestDetail = requestAnswer
   .meta({ id: 'ServiceRequestDetail' });
 
 export const staffRequestDetail = requestDetail
-  .extend({ history: z.array(staffHistoryEntry), notes: z.array(staffNote) })
+  .extend({
+    express_start_at: utc
+      .nullable()
+      .meta({ description: 'When the client asked for the work to start within the 14 days of withdrawal.' }),
+    history: z.array(staffHistoryEntry),
+    notes: z.array(staffNote),
+  })
   .meta({ id: 'StaffServiceRequestDetail' });
 
 export const requestPage = z

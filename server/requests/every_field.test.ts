@@ -28,7 +28,7 @@ function everyField(overrides: Record<string, unknown> = {}): Record<string, unk
     const field = requestField(key);
     body[key] = field.of === 'code' ? field.example : field.of === 'key' ? 1 : field.rule.example;
   }
-  return { ...body, type: 'booking', booking_date: '2025-06-20', ...overrides };
+  return { ...body, type: 'booking', booking_date: '2025-06-20', express_start: true, ...overrides };
 }
 
 test('every field is stored, shown to staff and in the CSV under its label', async () => {

@@ -63,8 +63,15 @@ beforeAll(async () => {
     token: staff,
     body: { status: 'accepted', quoted_price: 1250.5 },
   });
-  // The staff answer adds the history and notes after the record's own keys.
-  expect(JSON.stringify({ ...priced.json.data, history: undefined, notes: undefined })).toBe(FULL);
+  // The staff answer adds the express-start consent, the history and notes after the record's own keys.
+  expect(
+    JSON.stringify({
+      ...priced.json.data,
+      express_start_at: undefined,
+      history: undefined,
+      notes: undefined,
+    }),
+  ).toBe(FULL);
 });
 afterAll(() => t.stop());
 

@@ -8,6 +8,7 @@ import { pagingQuery, readPaging } from '../http/pagination';
 import { HOUR_MS, rateLimit, rateLimitStore, tooManyRequests } from '../http/rate_limit';
 import { json } from '../http/respond';
 import type { ServiceStore } from '../services/store';
+import { isoUtc } from '../time';
 import { createdRequest, detailAnswer, idParam, requestPage, tokenParam } from './answers';
 import { cancelBody, quoteDecisionBody, rescheduleBody } from './change_bodies';
 import { type ClientCaller, clientActions, requestId } from './client_actions';
@@ -71,8 +72,12 @@ export function serviceRequestRoutes(
       errors: [409, 429],
     },
     async (c) => {
-      const { slot, ...values } = c.req.valid('json');
-      const request = { ...values, userId: c.get('user')?.id ?? null };
+      const { slot, express_start, ...values } = c.req.valid('json');
+      const request = {
+        ...values,
+        userId: c.get('user')?.id ?? null,
+        expressStartAt: express_start === true ? isoUtc(deps.now()) : null,
+      };
       if (!slot) {
         const created = await requests.create(request, deps.now());
         return json(c, { data: created.request, tracking_token: created.trackingToken }, 201);

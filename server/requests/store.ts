@@ -16,7 +16,11 @@ import { isoUtc, parisDay } from '../time';
 import { searchText } from './search_text';
 
 /** A request to file: the client's fields, read and checked, and the account it is filed from, if any. */
-export type NewRequest = FiledRequestValues & { userId: number | null };
+export type NewRequest = FiledRequestValues & {
+  userId: number | null;
+  /** When the client asked for the work to start inside the withdrawal period. */
+  expressStartAt?: string | null;
+};
 
 const COLUMNS = [
   'r.id',
@@ -325,6 +329,7 @@ export class RequestStore {
           service_price_type: service.price_type,
           service_price_unit: service.price_unit,
           service_vat_rate: service.vat_rate,
+          express_start_at: request.expressStartAt ?? null,
           tracking_token_hash: hash,
           created_at: at,
           updated_at: at,
@@ -365,9 +370,12 @@ export class RequestStore {
   /** The request with its history and the staff's internal notes. */
   async staffDetail(
     id: number,
-  ): Promise<(RequestJson & { history: StaffHistoryJson[]; notes: NoteJson[] }) | null> {
+  ): Promise<
+    (RequestJson & { express_start_at: string | null; history: StaffHistoryJson[]; notes: NoteJson[] }) | null
+  > {
     const request = await this.row(id);
     if (!request) return null;
+    const consent = await this.expressStartAt(id);
     const notes = await this.db
       .selectFrom('request_notes as n')
       .leftJoin('users as u', 'u.id', 'n.author_id')
@@ -375,7 +383,22 @@ export class RequestStore {
       .where('n.request_id', '=', id)
       .orderBy('n.id')
       .execute();
-    return { ...request, history: (await this.history(id)).map(staffEventJson), notes: notes.map(noteJson) };
+    return {
+      ...request,
+      express_start_at: consent,
+      history: (await this.history(id)).map(staffEventJson),
+      notes: notes.map(noteJson),
+    };
+  }
+
+  /** When the client asked for the work to start inside the withdrawal period; null when they did not. */
+  async expressStartAt(id: number, db: Queryable = this.db): Promise<string | null> {
+    const row = await db
+      .selectFrom('service_requests')
+      .select('express_start_at')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.express_start_at ?? null;
   }
 
   async state(id: number, db: Queryable = this.db, forUpdate = false): Promise<RequestState | null> {

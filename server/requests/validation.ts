@@ -11,6 +11,7 @@ import {
   requestField,
 } from '@common/request_fields';
 import { SLOT_MESSAGES, type SlotChoice } from '@common/slots';
+import { EXPRESS_START_REQUIRED, EXPRESS_START_TEXT, needsExpressStart } from '@common/withdrawal';
 import { z } from 'zod';
 import type { FirmStore } from '../firm/store';
 import {
@@ -24,7 +25,7 @@ import {
 } from '../http/fields';
 import { windowsOn } from '../planning/slots';
 import type { ServiceStore } from '../services/store';
-import { formatDay, parseDay } from '../time';
+import { formatDay, parisDay, parseDay } from '../time';
 import { withinHorizon } from './change_bodies';
 
 const DATE_REQUIRED = 'Choisissez la date souhaitée pour la réservation.';
@@ -136,6 +137,12 @@ export const newRequestBody = (services: ServiceStore, firm: FirmStore, now: () 
         error: OUT_OF_HORIZON,
       }),
       slot: slotField,
+      express_start: z
+        .boolean({ error: EXPRESS_START_REQUIRED })
+        .optional()
+        .meta({
+          description: `« ${EXPRESS_START_TEXT} »: required for an individual's booking within 14 days, recorded with its time.`,
+        }),
     })
     .refine((request) => request.slot === null || request.type === 'booking', {
       path: ['slot'],
@@ -173,9 +180,31 @@ export const newRequestBody = (services: ServiceStore, firm: FirmStore, now: () 
       },
       { path: ['type'], error: SERVICE_MESSAGES.quoteOnly },
     )
+    .refine(
+      (request) =>
+        request.express_start === true ||
+        !needsExpressStart({
+          type: String(request.type),
+          clientType: (request.client_type as string | null) ?? null,
+          // A window booked gives its day.
+          bookingDate:
+            (request.slot as { date?: string } | null | undefined)?.date ??
+            (request.booking_date as string | null) ??
+            null,
+          today: formatDay(parisDay(now())),
+        }),
+      {
+        path: ['express_start'],
+        error: EXPRESS_START_REQUIRED,
+        when: (payload) => typeof payload.value === 'object' && payload.value !== null,
+      },
+    )
     .superRefine(firmChecks(firm, now), {
       when: (payload) => typeof payload.value === 'object' && payload.value !== null,
     });
   // Built from the shared declaration, which also gives the app's body type and the stored values.
-  return schema as unknown as z.ZodType<NewRequestValues, NewRequestJson & { slot?: SlotChoice | null }>;
+  return schema as unknown as z.ZodType<
+    NewRequestValues & { express_start?: boolean },
+    NewRequestJson & { slot?: SlotChoice | null; express_start?: boolean }
+  >;
 };

@@ -107,7 +107,12 @@ it('carries a visitor, a client and staff through every operation', async () => 
   const [service] = services;
 
   // A booking sent by a visitor, a quote request sent by the signed-in client.
-  const booking = await visitor.submitRequest(requestFor(service.id, RequestKind.booking), 'key-booking');
+  const consent = { expressStart: true };
+  const booking = await visitor.submitRequest(
+    requestFor(service.id, RequestKind.booking),
+    'key-booking',
+    consent,
+  );
   expect(booking).toMatchObject({
     serviceId: service.id,
     kind: RequestKind.booking,
@@ -117,7 +122,11 @@ it('carries a visitor, a client and staff through every operation', async () => 
   expect(booking.displayReference).not.toBe('');
 
   // Sent again under its key, as after a time-out: the server answers with the request it filed first.
-  const again = await visitor.submitRequest(requestFor(service.id, RequestKind.booking), 'key-booking');
+  const again = await visitor.submitRequest(
+    requestFor(service.id, RequestKind.booking),
+    'key-booking',
+    consent,
+  );
   expect(again.id).toBe(booking.id);
 
   const quote = await client.submitRequest(requestFor(service.id, RequestKind.quote), 'key-quote');

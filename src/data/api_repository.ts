@@ -27,6 +27,7 @@ import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
 import { isJsonObject, type JsonObject } from '@/models/json';
+import { Quote, type QuoteDraft, quoteDraftJson } from '@/models/quote';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
 import { draftJson, type ServiceDraft } from '@/models/service_draft';
@@ -378,6 +379,69 @@ export class ApiRepository implements VellamorRepository {
     return shown.version === undefined ? {} : { version: shown.version };
   }
 
+  async fetchQuotes(target: RequestHandle | { staff: number }): Promise<Quote[]> {
+    const path =
+      'staff' in target ? `/admin/requests/${target.staff}/quotes` : `${this._requestPath(target)}/quotes`;
+    return this._list(await this._get(path)).map((json) => Quote.fromJson(json));
+  }
+
+  async saveQuote(
+    target: { requestId: number } | { quoteId: number },
+    draft: QuoteDraft,
+    idempotencyKey: string,
+  ): Promise<Quote> {
+    const body = quoteDraftJson(draft);
+    const answer =
+      'requestId' in target
+        ? await this._send('POST', `/admin/requests/${target.requestId}/quotes`, body, idempotencyKey)
+        : await this._send('PATCH', `/admin/quotes/${target.quoteId}`, body, idempotencyKey);
+    return Quote.fromJson(this._object(answer, 'Enregistrement impossible.'));
+  }
+
+  async sendQuote(quoteId: number, idempotencyKey: string): Promise<Quote> {
+    const answer = await this._send('POST', `/admin/quotes/${quoteId}/send`, undefined, idempotencyKey);
+    return Quote.fromJson(this._object(answer, UNEXPECTED));
+  }
+
+  async decideQuote(
+    handle: RequestHandle,
+    shown: Quote,
+    decision: QuoteDecision,
+    name: string | undefined,
+    idempotencyKey: string,
+  ): Promise<Quote> {
+    const body = {
+      decision,
+      total_ttc_cents: shown.totalTtcCents,
+      ...(name === undefined ? {} : { name }),
+    };
+    const path = `${this._requestPath(handle)}/quotes/${shown.id}/decision`;
+    return Quote.fromJson(this._object(await this._send('POST', path, body, idempotencyKey), UNEXPECTED));
+  }
+
+  async fetchQuotePdf(target: RequestHandle | { staff: true }, quoteId: number): Promise<Uint8Array> {
+    const path =
+      'staff' in target
+        ? `/admin/quotes/${quoteId}.pdf`
+        : `${this._requestPath(target)}/quotes/${quoteId}.pdf`;
+    return this._guard(true, async () => {
+      const outgoing = {
+        method: 'GET',
+        url: this._uri(path),
+        headers: { ...this._headers(), Accept: 'application/pdf' },
+      };
+      const answer = await exchange(this.client, outgoing, {
+        timeoutMs: this._timeoutMs,
+        bodyWithinLimit: true,
+      });
+      if (answer.status < 200 || answer.status > 299) {
+        this._decode(answer);
+        throw new RepositoryException(UNEXPECTED);
+      }
+      return answer.bytes;
+    });
+  }
+
   // The link's secret goes only into the path, never into a query or a header that might be logged.
   private _requestPath(handle: RequestHandle): string {
     return 'token' in handle ? `/track/${encodeURIComponent(handle.token)}` : `/my-requests/${handle.id}`;
@@ -399,8 +463,15 @@ export class ApiRepository implements VellamorRepository {
     return DashboardStats.fromJson(await this._get('/admin/stats'));
   }
 
-  async submitRequest(request: ServiceRequest, idempotencyKey: string): Promise<ServiceRequest> {
-    const answer = await this._send('POST', '/service-requests', request.toCreateJson(), idempotencyKey);
+  async submitRequest(
+    request: ServiceRequest,
+    idempotencyKey: string,
+    consent?: { expressStart: boolean },
+  ): Promise<ServiceRequest> {
+    const body = consent?.expressStart
+      ? { ...request.toCreateJson(), express_start: true }
+      : request.toCreateJson();
+    const answer = await this._send('POST', '/service-requests', body, idempotencyKey);
     const created = this._object(answer, 'Envoi impossible pour le moment.');
     const token = answer.tracking_token;
     return ServiceRequest.fromJson(

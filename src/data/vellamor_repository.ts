@@ -2,6 +2,7 @@ import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
+import type { Quote, QuoteDraft } from '@/models/quote';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
 import type { ServiceDraft } from '@/models/service_draft';
@@ -97,7 +98,12 @@ export interface VellamorRepository {
    * Writes take the key of the attempt: sending again under the same key after a time-out gets the
    * first answer instead of a second request.
    */
-  submitRequest(request: ServiceRequest, idempotencyKey: string): Promise<ServiceRequest>;
+  submitRequest(
+    request: ServiceRequest,
+    idempotencyKey: string,
+    /** The client asked for the work to start inside the 14 days of withdrawal. */
+    consent?: { expressStart: boolean },
+  ): Promise<ServiceRequest>;
   updateRequestStatus(id: number, status: RequestStatus, idempotencyKey: string): Promise<ServiceRequest>;
 
   /** A request with its history, for its client (by id) or whoever holds its link (by token). */
@@ -125,6 +131,30 @@ export interface VellamorRepository {
     shown: ServiceRequest,
     idempotencyKey: string,
   ): Promise<RequestDetail>;
+
+  /** A request's formal quotes, newest first: the versions sent to its client, or with `staff` every one. */
+  fetchQuotes(target: RequestHandle | { staff: number }): Promise<Quote[]>;
+  /** Staff: a new draft for a request (`requestId`), or a change to a draft (`quoteId`). */
+  saveQuote(
+    target: { requestId: number } | { quoteId: number },
+    draft: QuoteDraft,
+    idempotencyKey: string,
+  ): Promise<Quote>;
+  /** Staff: numbers the draft and sends it to the client. */
+  sendQuote(quoteId: number, idempotencyKey: string): Promise<Quote>;
+  /**
+   * The client's answer to the version `shown`, at the total shown; `name` is typed under "Bon pour
+   * accord". A quote that changed meanwhile is refused with the code "quote_changed".
+   */
+  decideQuote(
+    handle: RequestHandle,
+    shown: Quote,
+    decision: QuoteDecision,
+    name: string | undefined,
+    idempotencyKey: string,
+  ): Promise<Quote>;
+  /** The quote's PDF bytes: by its client's handle, or by staff. */
+  fetchQuotePdf(target: RequestHandle | { staff: true }, quoteId: number): Promise<Uint8Array>;
 
   /** Staff: the request whole, its history and the internal notes. */
   fetchStaffRequest(id: number): Promise<RequestDetail>;

@@ -1,3 +1,4 @@
+import { EXPRESS_START_REQUIRED } from '@common/withdrawal';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
@@ -246,9 +247,30 @@ describe('RequestFormScreen', () => {
     fillPlace();
     type('booking-time', '0930');
     expect(textIn('booking-time')).toBe('09:30');
+    // The day is inside the 14 days of withdrawal: the client must ask for the work to start.
+    submit();
+    expect(screen.getByTestId('field-express-start-error').props.children).toBe(EXPRESS_START_REQUIRED);
+    expect(repository.submitRequest).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('field-express-start'));
     submit();
     await settle();
     expect(sentBody(repository)).toMatchObject({ address: '12 rue de la Roquette', booking_time: '09:30' });
+    expect(repository.submitRequest.mock.calls[0][2]).toEqual({ expressStart: true });
+  });
+
+  it('asks no express start of a business client', async () => {
+    freezeClock(new Date(2025, 5, 12, 10, 0));
+    const repository = await openForm(RequestKind.booking, {
+      submitRequest: answering(async () => created()),
+    });
+    fireEvent.press(screen.getByTestId('client-type-business'));
+    fillContact();
+    fillPlace();
+    await pickDate();
+    expect(screen.queryByTestId('field-express-start')).toBeNull();
+    submit();
+    await settle();
+    expect(repository.submitRequest.mock.calls[0][2]).toEqual({ expressStart: false });
   });
 
   it('refuses a booking without a date with a red notice and sends nothing', async () => {

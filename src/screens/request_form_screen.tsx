@@ -1,3 +1,4 @@
+import { EXPRESS_START_REQUIRED } from '@common/withdrawal';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -29,6 +30,7 @@ import { hasErrors } from './input_checks';
 import { LinkedService } from './linked_service';
 import { _ChoiceTile } from './request_form/choice_tile';
 import { DateField } from './request_form/date_field';
+import { ExpressStartField, expressStartAsked } from './request_form/express_start_field';
 import { FormFields } from './request_form/form_fields';
 import {
   buildRequest,
@@ -103,6 +105,11 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const [dateError, setDateError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<ServiceRequest | null>(null);
+  const [expressStart, setExpressStart] = useState<{ checked: boolean; error: string | null }>({
+    checked: false,
+    error: null,
+  });
+  const asksExpressStart = expressStartAsked(kind, clientType, date);
   const shown = useMounted();
   const closed = useRef(false);
   const _isBooking = kind === RequestKind.booking;
@@ -152,12 +159,20 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
       _notify(missingDate);
       return;
     }
+    if (asksExpressStart && !expressStart.checked) {
+      setExpressStart({ checked: false, error: EXPRESS_START_REQUIRED });
+      _notify(EXPRESS_START_REQUIRED);
+      focusFirstInvalid(formId);
+      return;
+    }
     // A notice about an earlier attempt would otherwise linger over the confirmation.
     hide();
     setSending(true);
     try {
       const request = buildRequest({ service, kind, inputs, clientType, date, now: VlDateTime.now() });
-      const created = await repository.submitRequest(request, sendKey);
+      const created = await repository.submitRequest(request, sendKey, {
+        expressStart: asksExpressStart && expressStart.checked,
+      });
       draft.clear();
       if (!shown.current) return;
       setSent(created);
@@ -169,6 +184,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         const placed = placeServerErrors(error.fieldErrors);
         setErrors(placed.errors);
         setDateError(error.fieldErrors.booking_date?.[0] ?? null);
+        setExpressStart((shown) => ({ ...shown, error: error.fieldErrors.express_start?.[0] ?? null }));
         _notify(placed.others[0] ?? error.message);
         focusFirstInvalid(formId);
         return;
@@ -246,6 +262,13 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
                 ? `Au moins ${firm.json.service_area.lead_time_hours} h à l'avance, un jour d'ouverture.`
                 : "Un jour d'ouverture."}
             </VlText>
+          ) : null}
+          {asksExpressStart ? (
+            <ExpressStartField
+              checked={expressStart.checked}
+              error={expressStart.error}
+              onChange={(checked) => setExpressStart({ checked, error: null })}
+            />
           ) : null}
           <View style={styles.time}>
             <VlTextField

@@ -10,6 +10,7 @@ import { useFirm } from '@/hooks/use_firm';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
 import { VlDateTime } from '@/models/date_time';
 import { formatEuros } from '@/models/money';
+import type { Quote } from '@/models/quote';
 import {
   acceptQuoteLabel,
   formatVisit,
@@ -19,6 +20,7 @@ import {
 import type { ServiceRequest } from '@/models/service_request';
 import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import { ClientQuotes } from '@/screens/request_detail/client_quotes';
 import {
   RequestDetailFrame,
   RequestDetailScroll,
@@ -91,6 +93,28 @@ export function RequestPage({
       repository.answerQuote(handle, 'accepted', detail.request, key),
     );
   };
+  const [formalOffer, setFormalOffer] = useState(false);
+  // A refused answer leaves the request as it was: the quotes are read again to show what changed.
+  const [quotesRound, setQuotesRound] = useState(0);
+  const decide = (quote: Quote, decision: 'accepted' | 'declined', name: string | undefined) => {
+    const accepted = decision === 'accepted';
+    void change(
+      accepted ? 'quote-accept' : 'quote-decline',
+      accepted ? 'Devis accepté : merci pour votre « Bon pour accord ».' : 'Devis refusé.',
+      async (key) => {
+        try {
+          await repository.decideQuote(handle, quote, decision, name, key);
+        } catch (error) {
+          if (!(error instanceof RepositoryException) || error.code !== 'quote_changed') throw error;
+          setQuotesRound((round) => round + 1);
+          // The fresh copy is a quote, not the request the page holds.
+          throw new RepositoryException(error.message, { status: error.status, code: error.code });
+        }
+        return repository.fetchRequestDetail(handle);
+      },
+      `quote-${quote.id}`,
+    );
+  };
   // Once, when the request first shows and can still be answered; an answered quote just shows.
   const opened = useRef(false);
   useEffect(() => {
@@ -112,6 +136,16 @@ export function RequestPage({
         busy={busy}
         onAccept={accept}
         onDecline={() => setDialog('decline')}
+        quotes={
+          <ClientQuotes
+            key={`${detail.request.version ?? 0}-${quotesRound}`}
+            handle={handle}
+            busy={busy}
+            onDecide={decide}
+            onOffer={setFormalOffer}
+          />
+        }
+        formalOffer={formalOffer}
         onCancel={() => setDialog('cancel')}
         onReschedule={() =>
           setPicker(
@@ -214,7 +248,12 @@ function _Content({
   onDecline,
   onCancel,
   onReschedule,
+  quotes,
+  formalOffer,
 }: {
+  quotes: ReactNode;
+  /** A formal quote is on offer: it is answered in its own card. */
+  formalOffer: boolean;
   detail: RequestDetail;
   byLink: boolean;
   notice: RequestNotice;
@@ -270,8 +309,10 @@ function _Content({
 
       <RequestNoticeRegion notice={notice} nativeID={noticeId} testID="request" space={14} />
 
+      {quotes}
+
       <View style={styles.actions}>
-        {detail.canAnswerQuote && request.quotedPrice !== undefined ? (
+        {detail.canAnswerQuote && request.quotedPrice !== undefined && !formalOffer ? (
           <>
             <FilledButton
               label={acceptQuoteLabel(request.quotedPrice)}

@@ -32,6 +32,7 @@ import { type IconName, VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { RequestVisits } from './planning/request_visits';
+import { StaffQuotes } from './staff_quotes';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
 
@@ -292,6 +293,8 @@ function StaffRequestContent({
           testID="quote-price-save"
         />
       </View>
+
+      <StaffQuotes request={request} />
 
       <RequestSectionTitle title="Notes internes" space={8} />
       <VlText variant="bodySmall">Visibles par l'équipe seulement, jamais par le client.</VlText>
