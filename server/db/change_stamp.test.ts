@@ -1,5 +1,5 @@
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
-import { catalogueStamp, changeStamp, firmStamp, requestsStamp } from './change_stamp';
+import { catalogueStamp, firmStamp, requestsStamp } from './change_stamp';
 import { type Db, inTransaction, openDatabase, type Queryable } from './database';
 
 /** A database whose counter reads finish when the test says, each returning the counter of that moment. */
@@ -20,13 +20,13 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 test('a caller never gets a read that began before it asked, and callers waiting together share one', async () => {
   const { db, reads, commit } = slowDb();
-  const first = changeStamp(db);
+  const first = catalogueStamp(db);
   await tick();
   expect(reads).toHaveLength(1);
   // A change commits while the first read is under way: later callers must see it.
   commit();
-  const second = changeStamp(db);
-  const third = changeStamp(db);
+  const second = catalogueStamp(db);
+  const third = catalogueStamp(db);
   reads[0]();
   expect(await first).toBe('0');
   await tick();
@@ -48,7 +48,7 @@ describe('on a real database', () => {
     await t.stop();
   });
 
-  const stamps = async () => [await catalogueStamp(t.db), await changeStamp(t.db)];
+  const stamps = async () => [await catalogueStamp(t.db), await requestsStamp(t.db)];
   const rename = (db: Queryable, name: string) =>
     db.updateTable('services').set({ name }).where('id', '=', 1).execute();
 

@@ -9,7 +9,6 @@ interface Counter {
   parameters: readonly unknown[];
 }
 
-const EVERY_CHANGE: Counter = { sql: 'SELECT n FROM change_counter WHERE id = 1', parameters: [] };
 const named = (name: string): Counter => ({
   sql: 'SELECT n FROM change_counters WHERE name = ?',
   parameters: [name],
@@ -104,16 +103,11 @@ function stampOf(db: Queryable, counter: Counter): Promise<string> {
 }
 
 /**
- * A text that differs whenever a committed change may have altered the catalogue or the requests,
- * whichever process made it: triggers move a counter row in the changing transaction. Read it before the
- * data an answer is made of, and the answer kept under it is never staler than the last commit.
- * A table that feeds a cached answer gets the same triggers (see the migration that made this counter).
+ * A text that differs whenever a committed change may have altered the catalogue, whichever process made
+ * it: triggers move its counter row in the changing transaction. Read it before the data an answer is
+ * made of, and the answer kept under it is never staler than the last commit. A table that feeds a
+ * cached answer gets the same triggers (see the migration that made these counters).
  */
-export function changeStamp(db: Queryable): Promise<string> {
-  return stampOf(db, EVERY_CHANGE);
-}
-
-/** The same for the catalogue alone (the services table), which filings do not move. */
 export function catalogueStamp(db: Queryable): Promise<string> {
   return stampOf(db, CATALOGUE);
 }

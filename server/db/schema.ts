@@ -476,7 +476,7 @@ export interface Tables {
     profile: string;
     updated_at: string;
   };
-  /** One row: moves with every committed change to what the cached answers are made of. */
+  /** One row moved by every change of the services, requests and firm (the cached answers read `change_counters`). */
   change_counter: {
     id: number;
     n: number;
