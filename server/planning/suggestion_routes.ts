@@ -30,6 +30,11 @@ const freeQuery = z.object({
   from: z.string({ error: DAY_INVALID }).regex(DAY, { error: DAY_INVALID }).optional(),
   to: z.string({ error: DAY_INVALID }).regex(DAY, { error: DAY_INVALID }).optional(),
   duration_minutes: z.string().regex(/^\d+$/).optional().meta({ description: 'The service’s by default.' }),
+  visit_id: z
+    .string()
+    .regex(/^\d+$/)
+    .optional()
+    .meta({ description: 'The visit being moved: the time it holds counts as free.' }),
 });
 
 const freeAnswer = z.strictObject({
@@ -146,7 +151,11 @@ export function planningSuggestionRoutes(deps: AppDeps, guards: Guards): ApiRout
       );
       if (!duration.success)
         throw validationFailed({ duration_minutes: [duration.error.issues[0]?.message ?? ''] });
-      const calendars = await workerCalendars(deps.db, { from, to });
+      const calendars = await workerCalendars(deps.db, {
+        from,
+        to,
+        exceptVisit: query.data.visit_id === undefined ? undefined : Number(query.data.visit_id),
+      });
       const { arrival_windows, travel_margin_minutes } = (await deps.firm.profile()).planning;
       const days = [];
       for (let day = from; day <= to; day = dayAfter(day, 1)) {

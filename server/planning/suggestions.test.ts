@@ -68,6 +68,13 @@ test('free windows name the workers free then: a visit with its travel margin ta
     '2025-06-16 13:00': ['Karim', 'Nadia'],
     '2025-06-16 15:00': ['Karim', 'Nadia'],
   });
+  // Moving that very visit: the time it holds is hers to move it into.
+  const moving = await t.request(
+    'GET',
+    `/admin/requests/${id}/free-windows?from=2025-06-16&to=2025-06-16&duration_minutes=120&visit_id=${planned.json.id}`,
+    { token: staff },
+  );
+  expect(byWindow(moving.json.data)['2025-06-16 08:00']).toEqual(['Karim', 'Nadia']);
 });
 
 test('the service’s own length by default; the past, public holidays and closed days are left out', async () => {

@@ -514,9 +514,13 @@ export class ApiRepository implements VellamorRepository {
     );
   }
 
-  async fetchFreeWindows(requestId: number, durationMinutes?: number): Promise<FreeWindows> {
-    const query: Record<string, string> =
-      durationMinutes === undefined ? {} : { duration_minutes: String(durationMinutes) };
+  async fetchFreeWindows(
+    requestId: number,
+    { durationMinutes, movingVisit }: { durationMinutes?: number; movingVisit?: number } = {},
+  ): Promise<FreeWindows> {
+    const query: Record<string, string> = {};
+    if (durationMinutes !== undefined) query.duration_minutes = String(durationMinutes);
+    if (movingVisit !== undefined) query.visit_id = String(movingVisit);
     return freeWindowsFromJson(await this._get(`/admin/requests/${requestId}/free-windows`, query));
   }
 

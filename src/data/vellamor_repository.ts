@@ -177,8 +177,14 @@ export interface VellamorRepository {
   fetchPlanningWorkers(): Promise<VisitWorker[]>;
   /** Staff: every visit of a request, in time order. */
   fetchRequestVisits(requestId: number): Promise<Visit[]>;
-  /** Staff: the coming arrival windows with the workers free for a visit of that length (the service's by default). */
-  fetchFreeWindows(requestId: number, durationMinutes?: number): Promise<FreeWindows>;
+  /**
+   * Staff: the coming arrival windows with the workers free for a visit of that length (the service's by
+   * default); the time of the visit being moved, when one is, counts as free.
+   */
+  fetchFreeWindows(
+    requestId: number,
+    options?: { durationMinutes?: number; movingVisit?: number },
+  ): Promise<FreeWindows>;
   /** A clash is refused with the code "visit_clash" and the server's sentence naming it. */
   planVisit(requestId: number, plan: VisitPlan, idempotencyKey: string): Promise<Visit>;
   changeVisit(visitId: number, plan: VisitPlan, idempotencyKey: string): Promise<Visit>;

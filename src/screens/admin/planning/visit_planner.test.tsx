@@ -22,7 +22,7 @@ const planned = Visit.fromJson({
 function renderPlanner(overrides: Parameters<typeof fakeRepository>[0] = {}) {
   const onDone = jest.fn();
   const repository = fakeRepository({
-    fetchFreeWindows: jest.fn(async (_id: number, _minutes?: number) => ({
+    fetchFreeWindows: jest.fn(async (_id: number, _options?: { durationMinutes?: number }) => ({
       durationMinutes: 180,
       days: [
         {

@@ -57,7 +57,12 @@ export function VisitPlanner({
   const mounted = useMounted();
   const { keyFor, done } = useIdempotencyKeys();
   const clashId = useId();
-  const free = usePending(() => repository.fetchFreeWindows(requestId, visit?.durationMinutes));
+  const free = usePending(() =>
+    repository.fetchFreeWindows(requestId, {
+      durationMinutes: visit?.durationMinutes,
+      movingVisit: visit?.id,
+    }),
+  );
   const workers = usePending(() => repository.fetchPlanningWorkers());
   const startWall = visit ? parisWallClock(visit.start) : null;
   const [day, setDay] = useState(() => (visit ? typedDay(visit.day) : ''));
