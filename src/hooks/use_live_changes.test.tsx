@@ -59,3 +59,23 @@ test('a ticket refused is asked again later and later, the screen reading itself
   await act(async () => jest.advanceTimersByTimeAsync(POLL_MS));
   expect(heard).toHaveBeenCalledWith(null);
 });
+
+test('the parts of a page share one stream: one ticket is asked, and asked again once they have all gone', async () => {
+  const repository = fakeRepository({
+    currentUser: user,
+    liveStreamUrl: jest.fn(async () => 'http://127.0.0.1:1/api/events?ticket=x'),
+  });
+  const page = renderWithApp(
+    <>
+      <Watcher heard={jest.fn()} />
+      <Watcher heard={jest.fn()} />
+    </>,
+    { repository },
+  );
+  await act(async () => jest.advanceTimersByTime(0));
+  expect(repository.liveStreamUrl).toHaveBeenCalledTimes(1);
+  page.unmount();
+  renderWithApp(<Watcher heard={jest.fn()} />, { repository });
+  await act(async () => jest.advanceTimersByTime(0));
+  expect(repository.liveStreamUrl).toHaveBeenCalledTimes(2);
+});
