@@ -1,3 +1,4 @@
+import { pdfText } from '../documents/testing/pdf_text';
 import { startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
@@ -98,8 +99,18 @@ test('sending numbers the quote, prices the request at its TTC and mails the cli
   expect(sent.json.data).toMatchObject({ number: 'DV-2025-0001', status: { code: 'sent', label: 'Envoyé' } });
   const request = await t.request('GET', `/admin/requests/${id}`, { token: staff });
   expect(request.json.data.quoted_price).toBe(108.29);
-  const mails = await t.sql`SELECT kind FROM outbox WHERE request_id = ${id} ORDER BY id`;
-  expect(mails.map((m) => m.kind)).toContain('request_quote');
+  // The client's copy goes once its PDF is made, with it attached; run again, it is not sent twice.
+  await t.jobs.runOnce();
+  await t.jobs.runOnce();
+  const mails = await t.sql`
+    SELECT o.subject, a.filename, a.content FROM outbox o JOIN outbox_attachments a ON a.outbox_id = o.id
+    WHERE o.request_id = ${id} AND o.kind = 'request_quote'`;
+  expect(mails).toHaveLength(1);
+  expect(mails[0]).toMatchObject({
+    subject: 'Votre devis DV-2025-0001 pour la demande VL-2025-0001',
+    filename: 'devis-DV-2025-0001.pdf',
+  });
+  expect(pdfText(Buffer.from(mails[0].content))).toContain('DV-2025-0001');
 
   expect((await send(qid)).status).toBe(409);
   const patched = await t.request('PATCH', `/admin/quotes/${qid}`, { token: staff, body: { notes: 'x' } });

@@ -7,18 +7,21 @@ import type { AppDeps, AppEnv } from '../app_env';
 import { recordAudit } from '../audit/store';
 import { currentUser, type Guards } from '../auth/guards';
 import { nextDocumentNumber } from '../documents/numbering';
+import { recordLiveEvent } from '../events/live_events';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { clientAddress } from '../http/client_address';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { json } from '../http/respond';
+import { mailSignature } from '../mail/mail_layout';
 import { idParam, tokenParam } from '../requests/answers';
 import { requestId } from '../requests/client_actions';
 import { type ClientTarget, resolving } from '../requests/routes';
-import type { RequestStore } from '../requests/store';
+import { RequestStore } from '../requests/store';
 import { addDays, formatDay, parisDay } from '../time';
 import { quoteAnswer, quoteList, quoteParam, quotePdfParam } from './answers';
 import { newQuoteBody, quoteDecisionBody, quotePatchBody } from './bodies';
-import { renderQuote } from './quote_pdf';
+import { quoteSentMail } from './quote_mail';
+import { type QuoteDocument, renderQuote } from './quote_pdf';
 import {
   insertDraft,
   isExpired,
@@ -45,6 +48,7 @@ export const QUOTE_MESSAGES = {
 } as const;
 
 const CLOSED = ['completed', 'rejected', 'cancelled'];
+const QUOTE_MAIL_JOB = 'quote.mail';
 
 /** The client acted on a quote that is no longer the one on offer; answered once its transaction is over. */
 class StaleQuote extends Error {}
@@ -68,30 +72,66 @@ export function quoteRoutes(deps: AppDeps, requests: RequestStore) {
   const firmOf = (row: { seller: string | null }): Promise<FirmProfile> =>
     row.seller ? Promise.resolve(JSON.parse(row.seller) as FirmProfile) : deps.firm.profile();
 
-  async function pdf(c: Context<AppEnv>, qid: number, ownerRequest?: number): Promise<Response> {
+  /** What the quote's PDF is made of, read outside any transaction: rendering it takes a while. */
+  async function documentOf(qid: number): Promise<QuoteDocument | null> {
     const found = await quoteWithLines(deps.db, qid);
-    if (
-      !found ||
-      (ownerRequest !== undefined && (found.row.request_id !== ownerRequest || found.row.state === 'draft'))
-    )
-      throw notFound();
+    if (!found) return null;
     const request = await requests.get(found.row.request_id);
-    if (!request) throw notFound();
+    if (!request) return null;
     const service = await deps.db
       .selectFrom('services')
       .select('personal_service')
       .where('id', '=', request.service_id)
       .executeTakeFirst();
-    const bytes = await renderQuote(
-      {
-        ...found,
+    return {
+      ...found,
+      request,
+      personalService: service?.personal_service === 1,
+      seller: await firmOf(found.row),
+    };
+  }
+
+  // Sent once the quote is: the PDF is rendered here, outside the transaction that numbered it.
+  deps.jobs.handle(QUOTE_MAIL_JOB, async (job) => {
+    const { quoteId } = job.payload as { quoteId: number };
+    const document = await documentOf(quoteId);
+    // Replaced or answered meanwhile: the client reads the newer state on the request's page.
+    if (document?.row.state !== 'sent') return;
+    const pdf = await renderQuote(document, deps.now());
+    const { request } = document;
+    await deps.withMail(async (trx) => {
+      const link =
+        (await deps.outbox.linkSentTo(trx, request.id, request.contact.email)) ?? `${deps.publicUrl()}/`;
+      const mail = quoteSentMail(
         request,
-        personalService: service?.personal_service === 1,
-        seller: await firmOf(found.row),
-      },
-      deps.now(),
-    );
-    const name = found.row.number ?? `brouillon-${request.reference}-v${found.row.version}`;
+        document.row,
+        link,
+        mailSignature(await deps.firm.profile(trx)),
+        pdf,
+      );
+      // Run again after a crash, it does not send twice.
+      const sent = await trx
+        .selectFrom('outbox')
+        .select('id')
+        .where('kind', '=', 'request_quote')
+        .where('request_id', '=', request.id)
+        .where('subject', '=', mail.subject)
+        .executeTakeFirst();
+      if (!sent) await deps.outbox.add(trx, [mail], deps.now());
+    });
+  });
+
+  async function pdf(c: Context<AppEnv>, qid: number, ownerRequest?: number): Promise<Response> {
+    const document = await documentOf(qid);
+    if (
+      !document ||
+      (ownerRequest !== undefined &&
+        (document.row.request_id !== ownerRequest || document.row.state === 'draft'))
+    )
+      throw notFound();
+    const { request, row } = document;
+    const bytes = await renderQuote(document, deps.now());
+    const name = row.number ?? `brouillon-${request.reference}-v${row.version}`;
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': 'application/pdf',
       'Content-Disposition': `inline; filename="devis-${name}.pdf"`,
@@ -248,9 +288,18 @@ export function quoteRoutes(deps: AppDeps, requests: RequestStore) {
           if (quote.valid_until < today(now))
             throw validationFailed({ valid_until: [QUOTE_MESSAGES.pastValidity] });
           const seller = JSON.stringify(await deps.firm.profile(trx));
-          await requests.within(trx).change(quote.request_id, { actor: 'staff', at: now, by }, (current) => {
+          // The older screens and the figures read the request's price; the client's mail is the quote's
+          // own, with its PDF, so the price change here mails nothing.
+          await new RequestStore(trx).change(quote.request_id, { actor: 'staff', at: now, by }, (current) => {
             if (CLOSED.includes(current.status)) throw new ApiError('conflict', QUOTE_MESSAGES.closed);
             return { quotedPriceCents: quote.total_ttc_cents };
+          });
+          await recordLiveEvent(trx, { type: 'request.changed', requestId: quote.request_id }, now);
+          await deps.jobs.schedule(trx, {
+            kind: QUOTE_MAIL_JOB,
+            key: `${QUOTE_MAIL_JOB}:${qid}`,
+            runAt: now,
+            payload: { quoteId: qid },
           });
           // Numbered last, so the year's counter is held only until the commit just after.
           const number = await nextDocumentNumber(trx, 'quote', parisDay(now).year);
