@@ -1,4 +1,4 @@
-import { documentTotals, formatCents, formatQuantity, lineAmounts } from './money';
+import { documentTotals, formatCents, formatQuantity, lineAmounts, unitLabel } from './money';
 
 test.each([
   // 1,5 h at 32,90 € HT: 49,35 € HT, VAT 4,935 € rounded to 4,94 €.
@@ -72,4 +72,16 @@ test.each([
   [0.25, '0,25'],
 ])('quantity %d reads %s', (quantity, text) => {
   expect(formatQuantity(quantity)).toBe(text);
+});
+
+describe('unitLabel', () => {
+  it.each([
+    [0.5, 'hour', 'heure'],
+    [1.5, 'hour', 'heure'],
+    [2, 'hour', 'heures'],
+    [3, 'flat', 'forfaits'],
+    [12.25, 'm2', 'm²'],
+  ] as const)('%s %s reads "%s"', (quantity, unit, label) => {
+    expect(unitLabel(unit, quantity)).toBe(label);
+  });
 });

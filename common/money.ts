@@ -16,6 +16,10 @@ export const LINE_UNITS = {
 export type LineUnit = keyof typeof LINE_UNITS;
 export const LINE_UNIT_CODES = Object.keys(LINE_UNITS) as [LineUnit, ...LineUnit[]];
 
+/** "1,5 heure", "2 heures": in French the plural starts at two. */
+export const unitLabel = (unit: LineUnit, quantity: number): string =>
+  quantity >= 2 ? LINE_UNITS[unit].plural : LINE_UNITS[unit].label;
+
 /** Quantities are kept to the thousandth (1,5 h; 12,25 m²). */
 export const QUANTITY_SCALE = 1000;
 

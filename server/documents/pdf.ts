@@ -6,8 +6,8 @@ import {
   formatCents,
   formatQuantity,
   formatVatRate,
-  LINE_UNITS,
   type LineUnit,
+  unitLabel,
   type VatRate,
 } from '../../common/money';
 
@@ -76,11 +76,10 @@ const COLUMNS = [
 ] as const;
 
 function cells(line: DocumentLine): Record<(typeof COLUMNS)[number]['key'], string> {
-  const unit = LINE_UNITS[line.unit];
   return {
     description: line.description,
     quantity: formatQuantity(line.quantity),
-    unit: line.quantity > 1 ? unit.plural : unit.label,
+    unit: unitLabel(line.unit, line.quantity),
     unit_price: formatCents(line.unitPriceCents),
     vat: formatVatRate(line.vatRate),
     ht: formatCents(line.htCents),

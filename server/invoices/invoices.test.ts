@@ -95,7 +95,7 @@ test('a completed home cleaning is invoiced from its catalogue price and read ba
     'Marie Dupont',
     '12 rue de la Roquette',
     'Grand ménage à domicile',
-    '1,5 heures',
+    '1,5 heure',
     '31,82 €',
     '47,73 €',
     '52,50 €',

@@ -63,7 +63,7 @@ test('the quote reads back with every mandatory mention, its lines HT and TTC an
   // A table's rows, each on one line.
   const rows = pdfText(bytes, { layout: true }).replace(/ +/g, ' ');
   for (const row of [
-    'Ménage à domicile 1,5 heures 32,90 € 10 % 49,35 € 54,29 €',
+    'Ménage à domicile 1,5 heure 32,90 € 10 % 49,35 € 54,29 €',
     'Grand ménage 1 forfait 1 234,50 € 10 % 1 234,50 € 1 357,95 €',
     'Total HT 1 283,85 €',
     'TVA 10 % sur 1 283,85 € 128,39 €',

@@ -1,4 +1,4 @@
-import { formatCents, formatQuantity, formatVatRate, LINE_UNITS } from '@common/money';
+import { formatCents, formatQuantity, formatVatRate, unitLabel } from '@common/money';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { StyleSheet, View } from 'react-native';
@@ -17,8 +17,7 @@ export const quoteDay = (day: string): string => {
   return format(new Date(year, month - 1, date), 'd MMMM y', { locale: fr });
 };
 
-const unitText = (line: QuoteLine) =>
-  line.quantity > 1 ? LINE_UNITS[line.unit].plural : LINE_UNITS[line.unit].label;
+const unitText = (line: QuoteLine) => unitLabel(line.unit, line.quantity);
 
 /** A quote's lines and totals, as its client and staff read it. */
 export function QuoteView({ quote, testID }: { quote: Quote; testID: string }) {
