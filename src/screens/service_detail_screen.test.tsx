@@ -71,6 +71,18 @@ describe('ServiceDetailScreen', () => {
     expect(screen.queryByTestId('price-panel-duration')).toBeNull();
   });
 
+  it('a service only quoted offers the quote alone; a home service says it opens the tax credit', () => {
+    renderWithApp(
+      <ServiceDetailScreen service={serviceOf({ id: 6, bookable: false, personal_service: true })} />,
+    );
+    expect(screen.queryByTestId('detail-book')).toBeNull();
+    expect(screen.getByText('Cette prestation se fait sur devis uniquement.')).toBeTruthy();
+    expect(screen.getByTestId('detail-quote')).toBeTruthy();
+    expect(
+      screen.getByText("Service à la personne : 50 % de crédit d'impôt sur les sommes versées."),
+    ).toBeTruthy();
+  });
+
   it.each([
     { button: 'detail-book', kind: RequestKind.booking },
     { button: 'detail-quote', kind: RequestKind.quote },

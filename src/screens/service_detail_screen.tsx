@@ -74,6 +74,11 @@ export function ServiceDetailScreen({ service }: { service: Service }) {
             </>
           ) : null}
         </VlCard>
+        {service.personalService ? (
+          <VlText variant="bodyMedium" style={styles.taxCredit} testID="detail-tax-credit">
+            Service à la personne : 50 % de crédit d'impôt sur les sommes versées.
+          </VlText>
+        ) : null}
         <VlText
           variant="headlineSmall"
           accessibilityRole="header"
@@ -124,6 +129,7 @@ const styles = StyleSheet.create({
   price: { color: argb(colors.primary) },
   value: { flexShrink: 1 },
   heading: { marginTop: 28 },
+  taxCredit: { marginTop: 12 },
   description: { marginTop: 10 },
   actions: { marginTop: 28, gap: 12 },
   promise: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 18 },
