@@ -13,6 +13,9 @@ test('"Se déconnecter partout" on one device ends the session of another one to
       await signInAsStaff(device);
     }
 
+    // In the account's menu, not in the middle of the dashboard.
+    await expect(page.getByTestId('dashboard-page').getByTestId('sign-out-everywhere')).toHaveCount(0);
+    await page.getByTestId('account-menu').click();
     await page.getByTestId('sign-out-everywhere').click();
     const dialog = page.getByTestId('sign-out-everywhere-dialog');
     await expect(dialog).toContainText('Toutes vos sessions seront fermées');

@@ -64,3 +64,29 @@ test('a signed-out visitor at a staff address gets the sign-in, not the screen',
   await expect(page).toHaveURL(/\/compte$/);
   await expect(page.getByTestId('firm-settings')).toHaveCount(0);
 });
+
+test('at 400 % zoom (320 × 256) the dashboard keeps room for its list: the header scrolls away', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 256 });
+  await openApp(page);
+  await signInAsStaff(page);
+  const list = page.getByTestId('dashboard-page');
+  // As much as a client's page keeps: the whole window but the bottom bar.
+  expect((await list.boundingBox())?.height).toBeGreaterThanOrEqual(170);
+  const title = page.getByRole('heading', { name: 'Tableau de bord', level: 1 });
+  await expect(list.getByRole('heading', { name: 'Tableau de bord' })).toBeVisible();
+  await list.evaluate((element) => {
+    const scroller = element.matches('[data-testid="dashboard-page"]') ? element : element.parentElement;
+    scroller?.scrollBy(0, 400);
+  });
+  await expect(title).not.toBeInViewport();
+  // "Se déconnecter partout" is in the account's menu, not in the way of the list.
+  await expect(page.getByTestId('sign-out-everywhere')).toHaveCount(0);
+  await page.getByTestId('account-menu').scrollIntoViewIfNeeded();
+  await page.getByTestId('account-menu').click();
+  await expect(page.getByTestId('sign-out-everywhere')).toBeVisible();
+  await expectNoAxeViolations(page, 'the account menu at 400 % zoom');
+  await page.keyboard.press('Escape');
+  await expectNoAxeViolations(page, 'the dashboard at 400 % zoom');
+});

@@ -176,8 +176,8 @@ describe('HomeShell', () => {
   });
 
   test.each([
-    // Six destinations are more than a phone's bar holds: the public tabs stay in the rail at a desk.
-    ['an owner', 'owner', ['Pilotage', 'Catalogue', 'Planning', 'Entreprise']],
+    // Seven destinations are more than a phone's bar holds: the public tabs stay in the rail at a desk.
+    ['an owner', 'owner', ['Pilotage', 'Catalogue', 'Planning', 'Équipe', 'Entreprise']],
     ['the office', 'office', ['Accueil', 'Prestations', 'Pilotage', 'Catalogue', 'Planning']],
     ['a worker', 'worker', ['Accueil', 'Prestations', 'Ma journée']],
   ] as const)('gives %s the screens of the role', async (_who, role, labels) => {

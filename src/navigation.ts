@@ -44,6 +44,8 @@ export type RootStackParamList = {
   StaffService: { id: string };
   ResetPassword: { token: string };
   VerifyEmail: { token: string };
+  /** A team invitation's link: the invited person chooses a password. */
+  Invitation: { token: string };
   LegalNotice: undefined;
   Terms: undefined;
   Privacy: undefined;
@@ -139,6 +141,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       StaffService: 'equipe/catalogue/:id',
       ResetPassword: 'reinitialiser/:token',
       VerifyEmail: 'verifier/:token',
+      Invitation: 'invitation/:token',
       LegalNotice: LEGAL_PAGES.legal_notice.path,
       Terms: LEGAL_PAGES.terms.path,
       Privacy: LEGAL_PAGES.privacy.path,

@@ -15,7 +15,9 @@ import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
 import type { StaffList } from './models/staff_list';
+import type { Team, TeamInvitation, TeamMember } from './models/team_member';
 import type { FreeWindows, Visit, VisitWorker } from './models/visit';
+import type { WorkerVisit } from './models/worker_visit';
 import { RepositoryScope } from './repository_scope';
 import { VlTheme } from './theme/app_theme';
 import { paperIcons } from './theme/paper_icons';
@@ -82,6 +84,13 @@ export function fakeRepository(
     changeVisit: never<Visit>(),
     cancelVisit: never<Visit>(),
     liveStreamUrl: jest.fn(async () => null),
+    fetchTeam: never<Team>(),
+    inviteMember: never<TeamInvitation>(),
+    changeMember: never<TeamMember>(),
+    acceptInvitation: never<AuthUser>(),
+    fetchMyVisits: jest.fn(async () => []),
+    startMyVisit: never<WorkerVisit>(),
+    finishMyVisit: never<WorkerVisit>(),
     ...overrides,
   } as Mocked<VellamorRepository>;
 }

@@ -14,6 +14,7 @@ import { useStartAnswers } from './hooks/use_start_answers';
 import { linking, type RootStackParamList } from './navigation';
 import { RepositoryScope } from './repository_scope';
 import {
+  InvitationPage,
   LegalPage,
   MyRequestPage,
   RequestFormPage,
@@ -71,6 +72,7 @@ export function VellamorApp({
                   <Stack.Screen name="RequestForm" component={RequestFormPage} />
                   <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
                   <Stack.Screen name="VerifyEmail" component={VerifyEmailPage} />
+                  <Stack.Screen name="Invitation" component={InvitationPage} />
                   <Stack.Screen name="MyRequest" component={MyRequestPage} />
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />

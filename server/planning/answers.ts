@@ -17,6 +17,10 @@ export const visitAnswer = z
       postal_code: z.string().nullable(),
       city: z.string().nullable(),
     }),
+    notes: z
+      .string()
+      .nullable()
+      .meta({ description: "The client's message with the request: door codes, floor, keys." }),
     start: z.string().meta({ description: 'UTC, ISO 8601.', example: '2027-01-12T08:00:00Z' }),
     end: z.string(),
     duration_minutes: z.number().int(),
@@ -47,6 +51,7 @@ export function visitJson(row: VisitRow, forWorker = false): z.infer<typeof visi
       postal_code: row.postalCode,
       city: row.city,
     },
+    notes: row.message,
     start: row.startsAt,
     end: `${new Date(start.getTime() + row.durationMinutes * 60_000).toISOString().slice(0, 19)}Z`,
     duration_minutes: row.durationMinutes,

@@ -79,6 +79,8 @@ test('a planned visit schedules its request, shows in the planning and in its wo
     postal_code: '75011',
     city: 'Paris',
   });
+  // And how to get in, from the client's message.
+  expect(mine.json.data[0].notes).toBe('Digicode 4521B.');
 });
 
 describe('a worker who cannot take the visit', () => {

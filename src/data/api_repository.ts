@@ -1,4 +1,5 @@
 import { type ErrorCode, isErrorCode } from '@common/error_codes';
+import type { Role } from '@common/permissions';
 import {
   type Answer,
   exchange,
@@ -16,6 +17,7 @@ import {
 } from '@/data/repository_exception';
 import type { SessionTokenStore } from '@/data/session_token_store';
 import type {
+  MemberChange,
   PickedPhoto,
   StaffChange,
   StaffRequestFilter,
@@ -33,7 +35,9 @@ import { Service } from '@/models/service';
 import { draftJson, type ServiceDraft } from '@/models/service_draft';
 import { type QuoteDecision, type RequestStatus, ServiceRequest } from '@/models/service_request';
 import { StaffList } from '@/models/staff_list';
+import { type Team, TeamInvitation, TeamMember } from '@/models/team_member';
 import { type FreeWindows, freeWindowsFromJson, Visit, type VisitWorker } from '@/models/visit';
+import { WorkerVisit } from '@/models/worker_visit';
 import { photoForm } from './photo_form';
 
 export interface ApiRepositoryOptions {
@@ -556,6 +560,55 @@ export class ApiRepository implements VellamorRepository {
     const answer = await this._send('POST', '/events/ticket');
     if (typeof answer.ticket !== 'string') throw new RepositoryException(UNEXPECTED);
     return this._uri('/events', { ticket: answer.ticket });
+  }
+
+  // The team
+
+  async fetchTeam(): Promise<Team> {
+    const answer = await this._get('/admin/team');
+    const invitations = Array.isArray(answer.invitations) ? answer.invitations.filter(isJsonObject) : [];
+    return {
+      members: this._list(answer).map((json) => TeamMember.fromJson(json)),
+      invitations: invitations.map((json) => TeamInvitation.fromJson(json)),
+    };
+  }
+
+  async inviteMember(
+    name: string,
+    email: string,
+    role: Role,
+    idempotencyKey: string,
+  ): Promise<TeamInvitation> {
+    const answer = await this._send('POST', '/admin/team', { name, email, role }, idempotencyKey);
+    return TeamInvitation.fromJson(this._object(answer, UNEXPECTED));
+  }
+
+  async changeMember(id: number, change: MemberChange, idempotencyKey: string): Promise<TeamMember> {
+    const body: Record<string, string | boolean> = {};
+    if (change.role !== undefined) body.role = change.role;
+    if (change.active !== undefined) body.active = change.active;
+    const answer = await this._send('PATCH', `/admin/team/${id}`, body, idempotencyKey);
+    return TeamMember.fromJson(this._object(answer, UNEXPECTED));
+  }
+
+  async acceptInvitation(token: string, password: string, name?: string): Promise<AuthUser> {
+    const body: Record<string, string> = { token, password, device_name: DEVICE_NAME };
+    if (name !== undefined) body.name = name;
+    return this._openSession(await this._send('POST', '/auth/invitation/accept', body));
+  }
+
+  // A worker's day
+
+  async fetchMyVisits(from: string, to: string): Promise<WorkerVisit[]> {
+    return this._list(await this._get('/me/visits', { from, to })).map((json) => WorkerVisit.fromJson(json));
+  }
+
+  async startMyVisit(id: number): Promise<WorkerVisit> {
+    return WorkerVisit.fromJson(await this._send('POST', `/me/visits/${id}/start`));
+  }
+
+  async finishMyVisit(id: number, report: string): Promise<WorkerVisit> {
+    return WorkerVisit.fromJson(await this._send('POST', `/me/visits/${id}/finish`, { report }));
   }
 
   private _list(answer: JsonObject): JsonObject[] {

@@ -1,3 +1,4 @@
+import type { Role } from '@common/permissions';
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
@@ -8,7 +9,9 @@ import type { Service } from '@/models/service';
 import type { ServiceDraft } from '@/models/service_draft';
 import type { QuoteDecision, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
 import type { StaffList } from '@/models/staff_list';
+import type { Team, TeamInvitation, TeamMember } from '@/models/team_member';
 import type { FreeWindows, Visit, VisitWorker } from '@/models/visit';
+import type { WorkerVisit } from '@/models/worker_visit';
 
 /** What staff narrow the request list to; absent parts keep everything. */
 export interface StaffRequestFilter {
@@ -43,6 +46,12 @@ export interface PickedPhoto {
   readonly type: string;
   /** The browser's own file, on the web. */
   readonly file?: Blob;
+}
+
+/** An owner's change to a member; at least one part is given. */
+export interface MemberChange {
+  readonly role?: Role;
+  readonly active?: boolean;
 }
 
 /**
@@ -191,4 +200,17 @@ export interface VellamorRepository {
   cancelVisit(visitId: number, idempotencyKey: string): Promise<Visit>;
   /** The address of the live stream of changes, opened by a single-use ticket; null when signed out. */
   liveStreamUrl(): Promise<string | null>;
+  /** Owner: the members and the invitations waiting. */
+  fetchTeam(): Promise<Team>;
+  /** Owner: mails an invitation with a link that works once, for 7 days. */
+  inviteMember(name: string, email: string, role: Role, idempotencyKey: string): Promise<TeamInvitation>;
+  changeMember(id: number, change: MemberChange, idempotencyKey: string): Promise<TeamMember>;
+  /** Opens the invited account with its password (and the name, when it should read otherwise), signed in. */
+  acceptInvitation(token: string, password: string, name?: string): Promise<AuthUser>;
+  /** The signed-in member's own visits of those Paris days ("YYYY-MM-DD", both included), in time order. */
+  fetchMyVisits(from: string, to: string): Promise<WorkerVisit[]>;
+  /** Starts one of the member's visits, at the server's time. */
+  startMyVisit(id: number): Promise<WorkerVisit>;
+  /** Ends one of the member's visits, with what they have to say about it. */
+  finishMyVisit(id: number, report: string): Promise<WorkerVisit>;
 }

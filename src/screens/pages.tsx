@@ -11,3 +11,5 @@ export { StaffRequestPage } from './admin/staff_request_page';
 export { LegalPage } from './legal/legal_page';
 export { RequestFormPage } from './request_form_screen';
 export { ServiceDetailPage } from './service_detail_screen';
+export { InvitationPage } from './team/invitation_screen';
+export { MyDayScreen } from './team/my_day_screen';

@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import { lazyPart, PartView } from '@/widgets/part_loading';
 import type { AdminDashboardScreen as Dashboard } from './admin/admin_dashboard_screen';
+import type { MyDayScreen as MyDay } from './team/my_day_screen';
 
 // Each in a part of the bundle of its own, fetched the first time it is shown: the staff dashboard, the
 // request form with its date picker, the service's page.
@@ -15,6 +16,8 @@ const serviceEdit = lazyPart(
   async () => (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
 );
 const detail = lazyPart(async () => (await import('./service_detail_screen')).ServiceDetailPage);
+const myDay = lazyPart(async () => (await import('./team/my_day_screen')).MyDayScreen);
+const invitation = lazyPart(async () => (await import('./team/invitation_screen')).InvitationPage);
 const legal = lazyPart(async () => (await import('./legal/legal_page')).LegalPage);
 
 export function AdminDashboardScreen(props: ComponentProps<typeof Dashboard>) {
@@ -56,4 +59,12 @@ export function ServiceEditPage() {
 
 export function LegalPage() {
   return <PartView part={legal} props={{}} />;
+}
+
+export function InvitationPage() {
+  return <PartView part={invitation} props={{}} />;
+}
+
+export function MyDayScreen(props: ComponentProps<typeof MyDay>) {
+  return <PartView part={myDay} props={props} />;
 }

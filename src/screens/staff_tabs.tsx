@@ -1,7 +1,7 @@
 import type { Permission } from '@common/permissions';
 import type { ComponentType } from 'react';
 import type { IconName } from '@/widgets/vl_icon';
-import { FirmTab, PlanningTab, StaffCatalogueTab } from './tabs';
+import { FirmTab, PlanningTab, StaffCatalogueTab, TeamTab } from './tabs';
 
 /**
  * A staff screen of the shell, shown in the rail at a desk and in the bottom bar on a phone to the roles
@@ -19,7 +19,7 @@ export interface StaffTab {
   wide?: boolean;
 }
 
-/** After the dashboard, in this order: a new staff screen is one more line. */
+/** After the dashboard, in this order: a new staff screen is one more entry (and its lazy part in tabs.web.tsx). */
 export const STAFF_TABS: readonly StaffTab[] = [
   {
     key: 'catalogue',
@@ -39,6 +39,15 @@ export const STAFF_TABS: readonly StaffTab[] = [
     permission: 'planning.manage',
     Screen: PlanningTab,
     wide: true,
+  },
+  {
+    key: 'team',
+    path: 'equipe',
+    title: 'Équipe',
+    icon: 'groups_outlined',
+    selectedIcon: 'groups',
+    permission: 'team.manage',
+    Screen: TeamTab,
   },
   {
     key: 'firm',

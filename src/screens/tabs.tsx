@@ -7,3 +7,4 @@ export { CatalogueScreen as StaffCatalogueTab } from './admin/catalogue/catalogu
 export { FirmSettingsScreen as FirmTab } from './admin/firm_settings_screen';
 export { PlanningScreen as PlanningTab } from './admin/planning/planning_screen';
 export { CatalogScreen } from './catalog_screen';
+export { TeamScreen as TeamTab } from './team/team_screen';

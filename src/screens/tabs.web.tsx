@@ -9,6 +9,7 @@ const StaffCatalogue = lazyPart(
   async () => (await import('./admin/catalogue/catalogue_screen')).CatalogueScreen,
 );
 const Planning = lazyPart(async () => (await import('./admin/planning/planning_screen')).PlanningScreen);
+const Team = lazyPart(async () => (await import('./team/team_screen')).TeamScreen);
 const Firm = lazyPart(async () => (await import('./admin/firm_settings_screen')).FirmSettingsScreen);
 
 export function AccountScreen() {
@@ -29,4 +30,8 @@ export function FirmTab() {
 
 export function PlanningTab() {
   return <PartView part={Planning} props={{}} />;
+}
+
+export function TeamTab() {
+  return <PartView part={Team} props={{}} />;
 }

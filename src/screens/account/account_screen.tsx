@@ -7,14 +7,14 @@ import { useReturnAfterSignIn } from '@/hooks/use_sign_in_again';
 import type { AuthUser } from '@/models/auth_user';
 import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { AdminDashboardScreen } from '@/screens/pages';
+import { AdminDashboardScreen, MyDayScreen } from '@/screens/pages';
 import { useSession } from '@/session_scope';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { AccountSettingsScreen } from './account_settings_screen';
 import { AuthScreen } from './auth_screen';
 import { MyRequestsScreen } from './my_requests_screen';
 
-/** The third tab: sign-in for a visitor, the dashboard for staff, the requests for a client. */
+/** The third tab: sign-in for a visitor, the dashboard for the office, a worker's day, a client's requests. */
 export function AccountScreen() {
   const repository = useRepository();
   const { user, expired, onSignedIn, onSignedOut } = useSession();
@@ -57,15 +57,26 @@ export function AccountScreen() {
   const onSignOut = useCallback(() => endSession(false), [endSession]);
   const onSignOutEverywhere = useCallback(() => endSession(true), [endSession]);
   const tabId = useId();
+  const screen = !user
+    ? 'visitor'
+    : user.can('requests.read')
+      ? 'staff'
+      : user.role !== null
+        ? 'worker'
+        : settingsOpen
+          ? 'settings'
+          : 'client';
   // Signing in or out replaces the button that was pressed: focus goes to the new screen's title.
-  useHeadingFocus(!user ? 'visitor' : user.isAdmin ? 'staff' : settingsOpen ? 'settings' : 'client', tabId);
+  useHeadingFocus(screen, tabId);
 
   return (
     <View style={styles.tab} nativeID={tabId}>
       {!user ? (
         <AuthScreen onSignedIn={signedIn} expired={expired} />
-      ) : user.isAdmin ? (
+      ) : screen === 'staff' ? (
         <AdminDashboardScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
+      ) : screen === 'worker' ? (
+        <MyDayScreen user={user} onSignOut={onSignOut} onSignOutEverywhere={onSignOutEverywhere} />
       ) : settingsOpen ? (
         <AccountSettingsScreen
           user={user}

@@ -17,36 +17,42 @@ export function SignOutEverywhere({ onConfirm }: { onConfirm: () => Promise<void
         onPress={() => setAsking(true)}
         testID="sign-out-everywhere"
       />
-      {asking ? (
-        <VlDialog
-          title="Se déconnecter partout ?"
-          onDismiss={() => setAsking(false)}
-          testID="sign-out-everywhere-dialog"
-          actions={
-            <View style={styles.actions}>
-              <FilledButton
-                label="Se déconnecter partout"
-                onPress={() => {
-                  setAsking(false);
-                  void onConfirm();
-                }}
-                testID="sign-out-everywhere-confirm"
-              />
-              <OutlinedButton
-                label="Annuler"
-                onPress={() => setAsking(false)}
-                testID="sign-out-everywhere-cancel"
-              />
-            </View>
-          }
-        >
-          <VlText variant="bodyMedium">
-            Toutes vos sessions seront fermées, sur cet appareil comme sur les autres. Il faudra vous
-            reconnecter.
-          </VlText>
-        </VlDialog>
-      ) : null}
+      {asking ? <SignOutEverywhereDialog onConfirm={onConfirm} onClose={() => setAsking(false)} /> : null}
     </View>
+  );
+}
+
+/** The confirmation itself, for a place that has its own way of asking for it (the account's dialog). */
+export function SignOutEverywhereDialog({
+  onConfirm,
+  onClose,
+}: {
+  onConfirm: () => Promise<void> | void;
+  onClose: () => void;
+}) {
+  return (
+    <VlDialog
+      title="Se déconnecter partout ?"
+      onDismiss={onClose}
+      testID="sign-out-everywhere-dialog"
+      actions={
+        <View style={styles.actions}>
+          <FilledButton
+            label="Se déconnecter partout"
+            onPress={() => {
+              onClose();
+              void onConfirm();
+            }}
+            testID="sign-out-everywhere-confirm"
+          />
+          <OutlinedButton label="Annuler" onPress={onClose} testID="sign-out-everywhere-cancel" />
+        </View>
+      }
+    >
+      <VlText variant="bodyMedium">
+        Toutes vos sessions seront fermées, sur cet appareil comme sur les autres. Il faudra vous reconnecter.
+      </VlText>
+    </VlDialog>
   );
 }
 

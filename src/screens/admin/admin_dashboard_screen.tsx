@@ -1,6 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '@/data/vellamor_repository';
@@ -20,7 +20,7 @@ import { RequestKind, RequestStatus, type ServiceRequest } from '@/models/servic
 import type { StaffList } from '@/models/staff_list';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { SignOutEverywhere } from '@/screens/account/sign_out_everywhere';
+import { AccountMenu } from '@/screens/account/account_menu';
 import { argb, colors } from '@/theme/colors';
 import { DeskRow } from '@/widgets/desk_layout';
 import { ringStyles } from '@/widgets/focus_ring';
@@ -38,6 +38,9 @@ import { listSummary } from './list_summary';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
+
+/** Below this window height the header scrolls away with the page. */
+const SHORT_WINDOW_HEIGHT = 480;
 
 /** How long typing must pause before the list is asked for again. */
 export const SEARCH_DELAY_MS = 300;
@@ -91,6 +94,8 @@ export function AdminDashboardScreen({
   const search = useRequestSearch(repository, query, kind, searchRound);
   const [exporting, setExporting] = useState(false);
   const columns = useDeskColumns();
+  // A short window (a phone on its side, a page zoomed to 400 %) keeps no fixed header: the list needs the room.
+  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
   useFailureAnnounced(state.status === 'failed' ? `Chargement impossible. ${state.message}` : null);
   // The number said is the server's, for the whole set: the list itself may hold only the latest of it.
   const listedCount = state.status === 'done' ? _countOf(_listInEffect(state.value.list, search), filter) : 0;
@@ -187,32 +192,36 @@ export function AdminDashboardScreen({
     setSearchRound((round) => round + 1);
   };
 
+  const header = (
+    <View style={[styles.header, large && styles.wrappedHeader]}>
+      <View style={[styles.heading, large && styles.headingLine]}>
+        <VlText variant="displayMedium" accessibilityRole="header">
+          Tableau de bord
+        </VlText>
+        <VlText variant="bodySmall" lines={1}>
+          {user.name}
+        </VlText>
+      </View>
+      <_HeaderAction
+        icon="file_download"
+        label="Exporter en CSV"
+        onPress={() => void _export()}
+        disabled={exporting}
+        testID="dashboard-export"
+      />
+      <_HeaderAction icon="refresh" label="Actualiser" onPress={_reloadAll} testID="dashboard-refresh" />
+      <AccountMenu user={user} onSignOutEverywhere={onSignOutEverywhere} />
+      <_HeaderAction
+        icon="logout"
+        label="Se déconnecter"
+        onPress={() => void onSignOut()}
+        testID="dashboard-sign-out"
+      />
+    </View>
+  );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={[styles.header, large && styles.wrappedHeader]}>
-        <View style={[styles.heading, large && styles.headingLine]}>
-          <VlText variant="displayMedium" accessibilityRole="header">
-            Tableau de bord
-          </VlText>
-          <VlText variant="bodySmall" lines={1}>
-            {user.name}
-          </VlText>
-        </View>
-        <_HeaderAction
-          icon="file_download"
-          label="Exporter en CSV"
-          onPress={() => void _export()}
-          disabled={exporting}
-          testID="dashboard-export"
-        />
-        <_HeaderAction icon="refresh" label="Actualiser" onPress={_reloadAll} testID="dashboard-refresh" />
-        <_HeaderAction
-          icon="logout"
-          label="Se déconnecter"
-          onPress={() => void onSignOut()}
-          testID="dashboard-sign-out"
-        />
-      </View>
+      {short && state.status === 'done' ? null : header}
       {state.status === 'pending' ? <LoadingIndicator /> : null}
       {state.status === 'failed' ? (
         <MessageBlock
@@ -224,6 +233,7 @@ export function AdminDashboardScreen({
       ) : null}
       {state.status === 'done' ? (
         <_Page
+          header={short ? header : null}
           anchor={anchor}
           dashboard={state.value}
           filter={filter}
@@ -238,7 +248,6 @@ export function AdminDashboardScreen({
           columns={columns}
         />
       ) : null}
-      <SignOutEverywhere onConfirm={onSignOutEverywhere} />
       {sheet}
       {dialog}
       {snackbar}
@@ -338,6 +347,7 @@ function useRequestSearch(
 }
 
 function _Page({
+  header,
   anchor,
   dashboard: { stats, list },
   filter,
@@ -351,6 +361,8 @@ function _Page({
   search,
   columns,
 }: {
+  /** The screen's header, when a short window lets it scroll away with the page. */
+  header: ReactNode;
   anchor: ReturnType<typeof useScrollAnchor>;
   dashboard: Dashboard;
   filter: RequestStatus | null;
@@ -391,6 +403,7 @@ function _Page({
         />
       }
     >
+      {header ? <View style={styles.scrolledHeader}>{header}</View> : null}
       <DeliveryAlert deliveries={stats.deliveries} />
       <_StatRow stats={stats} />
       {/* At a desk the chart and the top services stand side by side. */}
@@ -580,6 +593,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
   heading: { flex: 1 },
+  // Out of the page's insets, where the fixed header stands.
+  scrolledHeader: { marginHorizontal: -20, marginTop: -14, marginBottom: 14 },
   // Large text: the title on a line of its own, the actions under it.
   wrappedHeader: { flexWrap: 'wrap' },
   headingLine: { flexBasis: '100%' },
