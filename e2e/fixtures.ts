@@ -85,9 +85,14 @@ export async function fillPlace(page: Page): Promise<void> {
   await page.getByTestId('field-city').fill('Paris');
 }
 
-/** The first day from `start` (included) that the seeded firm works: not a Sunday, not a public holiday. */
+/** The first Paris day from `start` (included) that the seeded firm works: not a Sunday, not a public holiday. */
 export function openDayFrom(start: Date): Date {
-  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  // The day as the browser, on the Paris clock, counts it: from 23:00 UTC Paris is already on the next one.
+  const [year, month, date] = start
+    .toLocaleDateString('en-CA', { timeZone: 'Europe/Paris' })
+    .split('-')
+    .map(Number);
+  const day = new Date(year, month - 1, date);
   const key = (d: Date) =>
     `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   while (!slotOn(key(day), DEMO_FIRM)) day.setDate(day.getDate() + 1);
