@@ -37,6 +37,8 @@ export type RootStackParamList = {
   RequestForm: { service: Service; kind: RequestKind };
   /** A signed-in client's own request. */
   MyRequest: { id: number };
+  /** A signed-in client's invoices and tax certificates. */
+  MyInvoices: undefined;
   /** Any request, by the secret of its tracking link: works signed out; a mailed link may open a quote's answer. */
   TrackedRequest: { token: string } & Partial<Record<typeof QUOTE_ANSWER_LINK.param, string>>;
   StaffRequest: { id: number };
@@ -136,6 +138,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       },
       // These pages load their request themselves, so a reloaded or shared address shows it again.
       MyRequest: { path: 'mes-demandes/:id', parse: { id: Number } },
+      MyInvoices: 'mes-factures',
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
       StaffService: 'equipe/catalogue/:id',

@@ -16,6 +16,7 @@ import { RepositoryScope } from './repository_scope';
 import {
   InvitationPage,
   LegalPage,
+  MyInvoicesPage,
   MyRequestPage,
   RequestFormPage,
   ResetPasswordPage,
@@ -74,6 +75,7 @@ export function VellamorApp({
                   <Stack.Screen name="VerifyEmail" component={VerifyEmailPage} />
                   <Stack.Screen name="Invitation" component={InvitationPage} />
                   <Stack.Screen name="MyRequest" component={MyRequestPage} />
+                  <Stack.Screen name="MyInvoices" component={MyInvoicesPage} />
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
                   <Stack.Screen name="StaffService" component={ServiceEditPage} />

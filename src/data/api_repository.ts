@@ -17,6 +17,8 @@ import {
 } from '@/data/repository_exception';
 import type { SessionTokenStore } from '@/data/session_token_store';
 import type {
+  InvoiceFilter,
+  NewPayment,
   MemberChange,
   PickedPhoto,
   StaffChange,
@@ -28,6 +30,7 @@ import { AuthUser } from '@/models/auth_user';
 import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
+import { Invoice, type TaxCertificate, taxCertificateFromJson } from '@/models/invoice';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { Quote, type QuoteDraft, quoteDraftJson } from '@/models/quote';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
@@ -290,6 +293,66 @@ export class ApiRepository implements VellamorRepository {
       } catch {
         throw new TransportFailure('unreadable');
       }
+    });
+  }
+
+  async fetchMyInvoices(): Promise<Invoice[]> {
+    return this._list(await this._get('/my-invoices')).map((json) => Invoice.fromJson(json));
+  }
+
+  async fetchMyTaxCertificates(): Promise<TaxCertificate[]> {
+    return this._list(await this._get('/my-tax-certificates')).map(taxCertificateFromJson);
+  }
+
+  async fetchInvoices(filter: InvoiceFilter = {}): Promise<Invoice[]> {
+    const query: Record<string, string> = {};
+    if (filter.status) query.status = filter.status;
+    if (filter.client) query.client = filter.client;
+    return this._list(await this._get('/admin/invoices', query)).map((json) => Invoice.fromJson(json));
+  }
+
+  async fetchRequestsToInvoice(): Promise<ServiceRequest[]> {
+    const answer = await this._get('/admin/requests', { status: 'completed', per_page: '50' });
+    return this._list(answer).map((json) => ServiceRequest.fromJson(json));
+  }
+
+  async issueInvoice(requestId: number, idempotencyKey: string): Promise<Invoice> {
+    const answer = await this._send('POST', '/admin/invoices', { request_id: requestId }, idempotencyKey);
+    return Invoice.fromJson(this._object(answer, 'Émission de la facture impossible.'));
+  }
+
+  async recordPayment(invoiceId: number, payment: NewPayment, idempotencyKey: string): Promise<Invoice> {
+    const body: JsonObject = {
+      method: payment.method,
+      amount_cents: payment.amountCents,
+      paid_on: payment.paidOn,
+      ...(payment.reference ? { reference: payment.reference } : {}),
+    };
+    const answer = await this._send('POST', `/admin/invoices/${invoiceId}/payments`, body, idempotencyKey);
+    return Invoice.fromJson(this._object(answer, 'Enregistrement du paiement impossible.'));
+  }
+
+  async creditInvoice(invoiceId: number, idempotencyKey: string): Promise<Invoice> {
+    const answer = await this._send('POST', `/admin/invoices/${invoiceId}/credit-note`, {}, idempotencyKey);
+    return Invoice.fromJson(this._object(answer, 'Émission de l’avoir impossible.'));
+  }
+
+  async fetchDocument(path: string): Promise<Uint8Array> {
+    return this._guard(true, async () => {
+      const outgoing = {
+        method: 'GET',
+        url: this._uri(path),
+        headers: { ...this._headers(), Accept: 'application/pdf' },
+      };
+      const answer = await exchange(this.client, outgoing, {
+        timeoutMs: this._timeoutMs,
+        bodyWithinLimit: true,
+      });
+      if (answer.status < 200 || answer.status > 299) {
+        this._decode(answer);
+        throw new RepositoryException(UNEXPECTED);
+      }
+      return answer.bytes;
     });
   }
 

@@ -1,8 +1,10 @@
+import type { InvoiceStatus, PaymentMethod } from '@common/invoices';
 import type { Role } from '@common/permissions';
 import type { AuthUser } from '@/models/auth_user';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
+import type { Invoice, TaxCertificate } from '@/models/invoice';
 import type { Quote, QuoteDraft } from '@/models/quote';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
@@ -58,6 +60,19 @@ export interface MemberChange {
  * Everything the screens ask of the API. Every expected failure arrives as a
  * RepositoryException whose message can be shown as is.
  */
+export interface InvoiceFilter {
+  status?: InvoiceStatus;
+  client?: string;
+}
+
+export interface NewPayment {
+  method: PaymentMethod;
+  amountCents: number;
+  /** YYYY-MM-DD. */
+  paidOn: string;
+  reference?: string;
+}
+
 export interface VellamorRepository {
   /** The signed-in user, or null when nobody is signed in. */
   readonly currentUser: AuthUser | null;
@@ -170,6 +185,21 @@ export interface VellamorRepository {
   updateStaffRequest(id: number, change: StaffChange, idempotencyKey: string): Promise<RequestDetail>;
   /** Staff: the filtered list as a CSV file's text. */
   exportRequestsCsv(filter?: StaffRequestFilter): Promise<string>;
+
+  /** The signed-in client's invoices and credit notes, newest first. */
+  fetchMyInvoices(): Promise<Invoice[]>;
+  fetchMyTaxCertificates(): Promise<TaxCertificate[]>;
+  /** Staff: invoices and credit notes, newest first. */
+  fetchInvoices(filter?: InvoiceFilter): Promise<Invoice[]>;
+  /** Staff: the completed requests, the ones an invoice is issued from. */
+  fetchRequestsToInvoice(): Promise<ServiceRequest[]>;
+  /** Staff: the invoice of a completed request, prefilled by the server. */
+  issueInvoice(requestId: number, idempotencyKey: string): Promise<Invoice>;
+  recordPayment(invoiceId: number, payment: NewPayment, idempotencyKey: string): Promise<Invoice>;
+  /** Staff: a credit note for everything the invoice still has; resolves to the credit note. */
+  creditInvoice(invoiceId: number, idempotencyKey: string): Promise<Invoice>;
+  /** The bytes of a document the API serves as a file (`/my-invoices/12.pdf`). */
+  fetchDocument(path: string): Promise<Uint8Array>;
 
   /** Staff: every service, archived ones included. */
   fetchCatalogue(): Promise<Service[]>;

@@ -2,6 +2,7 @@
 // web fetches each of these on demand (pages.web.tsx). Both end in .tsx: Metro would pick a plain .ts
 // before a .web.tsx.
 
+export { MyInvoicesPage } from './account/my_invoices_page';
 export { MyRequestPage, TrackedRequestPage } from './account/request_page';
 export { ResetPasswordPage } from './account/reset_password_screen';
 export { VerifyEmailPage } from './account/verify_email_screen';

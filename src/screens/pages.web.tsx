@@ -9,6 +9,7 @@ const dashboard = lazyPart(async () => (await import('./admin/admin_dashboard_sc
 const form = lazyPart(async () => (await import('./request_form_screen')).RequestFormPage);
 const reset = lazyPart(async () => (await import('./account/reset_password_screen')).ResetPasswordPage);
 const verify = lazyPart(async () => (await import('./account/verify_email_screen')).VerifyEmailPage);
+const invoices = lazyPart(async () => (await import('./account/my_invoices_page')).MyInvoicesPage);
 const mine = lazyPart(async () => (await import('./account/request_page')).MyRequestPage);
 const tracked = lazyPart(async () => (await import('./account/request_page')).TrackedRequestPage);
 const staff = lazyPart(async () => (await import('./admin/staff_request_page')).StaffRequestPage);
@@ -43,6 +44,10 @@ export function VerifyEmailPage() {
 
 export function MyRequestPage() {
   return <PartView part={mine} props={{}} />;
+}
+
+export function MyInvoicesPage() {
+  return <PartView part={invoices} props={{}} />;
 }
 
 export function TrackedRequestPage() {

@@ -57,6 +57,7 @@ export function MyRequestsScreen({
         onSignOut={onSignOut}
         onRefresh={reload}
         onOpenAccount={onOpenAccount}
+        onOpenInvoices={() => navigation.navigate('MyInvoices')}
         wrapped={large}
       />
       <VlText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
@@ -147,12 +148,14 @@ function _Header({
   onSignOut,
   onRefresh,
   onOpenAccount,
+  onOpenInvoices,
   wrapped,
 }: {
   user: AuthUser;
   onSignOut: () => void;
   onRefresh: () => void;
   onOpenAccount?: () => void;
+  onOpenInvoices: () => void;
   /** Large text: the avatar and the buttons on a line, the name and e-mail under them. */
   wrapped: boolean;
 }) {
@@ -176,6 +179,14 @@ function _Header({
       </View>
       {wrapped ? null : identity}
       <WebRefreshButton onPress={onRefresh} testID="my-requests-refresh" />
+      <IconButton
+        icon={() => <VlIcon name="euro" size={24} color={argb(colors.muted)} />}
+        onPress={onOpenInvoices}
+        accessibilityLabel="Mes factures"
+        testID="open-invoices"
+        style={ringStyles.unclipped}
+        contentStyle={ringStyles.roundTouch}
+      />
       {onOpenAccount ? (
         <IconButton
           icon={() => <VlIcon name="person_outline" size={24} color={argb(colors.muted)} />}
