@@ -47,8 +47,8 @@ test('staff invoice a completed request and record its payment; the client downl
   await page.setViewportSize(DESK);
   await openApp(page);
   await signInAsStaff(page);
-  await page.getByTestId('tab-invoices').click();
-  await expect(page).toHaveURL(/\/factures$/);
+  await page.getByTestId('dashboard-invoices').click();
+  await expect(page).toHaveURL(/\/equipe\/factures$/);
   const waiting = page.getByTestId(`to-invoice-${booked.id}`);
   await expect(waiting).toContainText(booked.reference);
   await expectNoAxeViolations(page, 'the staff invoices at a desk');

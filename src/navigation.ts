@@ -42,6 +42,8 @@ export type RootStackParamList = {
   /** Any request, by the secret of its tracking link: works signed out; a mailed link may open a quote's answer. */
   TrackedRequest: { token: string } & Partial<Record<typeof QUOTE_ANSWER_LINK.param, string>>;
   StaffRequest: { id: number };
+  /** Staff: invoices, payments and credit notes. */
+  StaffInvoices: undefined;
   /** A service's id, or "nouvelle" for one not created yet. */
   StaffService: { id: string };
   ResetPassword: { token: string };
@@ -141,6 +143,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       MyInvoices: 'mes-factures',
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
+      StaffInvoices: 'equipe/factures',
       StaffService: 'equipe/catalogue/:id',
       ResetPassword: 'reinitialiser/:token',
       VerifyEmail: 'verifier/:token',

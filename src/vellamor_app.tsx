@@ -22,6 +22,7 @@ import {
   ResetPasswordPage,
   ServiceDetailPage,
   ServiceEditPage,
+  StaffInvoicesPage,
   StaffRequestPage,
   TrackedRequestPage,
   VerifyEmailPage,
@@ -78,6 +79,7 @@ export function VellamorApp({
                   <Stack.Screen name="MyInvoices" component={MyInvoicesPage} />
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
+                  <Stack.Screen name="StaffInvoices" component={StaffInvoicesPage} />
                   <Stack.Screen name="StaffService" component={ServiceEditPage} />
                   <Stack.Screen name="LegalNotice" component={LegalPage} />
                   <Stack.Screen name="Terms" component={LegalPage} />

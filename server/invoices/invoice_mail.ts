@@ -46,7 +46,7 @@ export function invoiceIssuedMail(
           isInvoice
             ? `Voici votre facture ${invoice.number}, d'un montant de ${euros(invoice.totalTtcCents)} TTC, à régler au plus tard le ${day(invoice.dueOn)}.`
             : `Voici votre avoir ${invoice.number}, d'un montant de ${euros(invoice.totalTtcCents)} TTC.`,
-          'Vous la retrouvez en PDF dans « Mes factures », dans votre compte.',
+          `Vous ${isInvoice ? 'la' : 'le'} retrouvez en PDF dans « Mes factures », dans votre compte.`,
         ],
         facts: [
           [isInvoice ? 'Facture' : 'Avoir', invoice.number],

@@ -18,8 +18,8 @@ import {
 import type { SessionTokenStore } from '@/data/session_token_store';
 import type {
   InvoiceFilter,
-  NewPayment,
   MemberChange,
+  NewPayment,
   PickedPhoto,
   StaffChange,
   StaffRequestFilter,

@@ -8,6 +8,7 @@ export { ResetPasswordPage } from './account/reset_password_screen';
 export { VerifyEmailPage } from './account/verify_email_screen';
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
 export { ServiceEditPage } from './admin/catalogue/service_edit_screen';
+export { InvoicesPage as StaffInvoicesPage } from './admin/invoices/invoices_screen';
 export { StaffRequestPage } from './admin/staff_request_page';
 export { LegalPage } from './legal/legal_page';
 export { RequestFormPage } from './request_form_screen';

@@ -12,6 +12,7 @@ const verify = lazyPart(async () => (await import('./account/verify_email_screen
 const invoices = lazyPart(async () => (await import('./account/my_invoices_page')).MyInvoicesPage);
 const mine = lazyPart(async () => (await import('./account/request_page')).MyRequestPage);
 const tracked = lazyPart(async () => (await import('./account/request_page')).TrackedRequestPage);
+const staffInvoices = lazyPart(async () => (await import('./admin/invoices/invoices_screen')).InvoicesPage);
 const staff = lazyPart(async () => (await import('./admin/staff_request_page')).StaffRequestPage);
 const serviceEdit = lazyPart(
   async () => (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
@@ -52,6 +53,10 @@ export function MyInvoicesPage() {
 
 export function TrackedRequestPage() {
   return <PartView part={tracked} props={{}} />;
+}
+
+export function StaffInvoicesPage() {
+  return <PartView part={staffInvoices} props={{}} />;
 }
 
 export function StaffRequestPage() {

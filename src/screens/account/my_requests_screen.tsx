@@ -57,12 +57,18 @@ export function MyRequestsScreen({
         onSignOut={onSignOut}
         onRefresh={reload}
         onOpenAccount={onOpenAccount}
-        onOpenInvoices={() => navigation.navigate('MyInvoices')}
         wrapped={large}
       />
       <VlText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
         Mes demandes
       </VlText>
+      <View style={styles.links}>
+        <TextLinkButton
+          label="Mes factures"
+          onPress={() => navigation.navigate('MyInvoices')}
+          testID="open-invoices"
+        />
+      </View>
       <View style={styles.listArea}>
         {requests.status === 'failed' && listed ? (
           <View style={styles.stale} role="status" testID="my-requests-stale">
@@ -148,14 +154,12 @@ function _Header({
   onSignOut,
   onRefresh,
   onOpenAccount,
-  onOpenInvoices,
   wrapped,
 }: {
   user: AuthUser;
   onSignOut: () => void;
   onRefresh: () => void;
   onOpenAccount?: () => void;
-  onOpenInvoices: () => void;
   /** Large text: the avatar and the buttons on a line, the name and e-mail under them. */
   wrapped: boolean;
 }) {
@@ -179,14 +183,6 @@ function _Header({
       </View>
       {wrapped ? null : identity}
       <WebRefreshButton onPress={onRefresh} testID="my-requests-refresh" />
-      <IconButton
-        icon={() => <VlIcon name="euro" size={24} color={argb(colors.muted)} />}
-        onPress={onOpenInvoices}
-        accessibilityLabel="Mes factures"
-        testID="open-invoices"
-        style={ringStyles.unclipped}
-        contentStyle={ringStyles.roundTouch}
-      />
       {onOpenAccount ? (
         <IconButton
           icon={() => <VlIcon name="person_outline" size={24} color={argb(colors.muted)} />}
@@ -258,6 +254,7 @@ function _Gap() {
 }
 
 const styles = StyleSheet.create({
+  links: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 20 },
   page: { flex: 1 },
   header: {
     flexDirection: 'row',

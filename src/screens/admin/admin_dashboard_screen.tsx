@@ -27,6 +27,7 @@ import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { saveTextFile } from '@/widgets/save_text_file';
+import { TextLinkButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
@@ -222,6 +223,15 @@ export function AdminDashboardScreen({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       {short && state.status === 'done' ? null : header}
+      {user.can('invoices.manage') ? (
+        <View style={styles.links}>
+          <TextLinkButton
+            label="Factures et paiements"
+            onPress={() => navigation.navigate('StaffInvoices')}
+            testID="dashboard-invoices"
+          />
+        </View>
+      ) : null}
       {state.status === 'pending' ? <LoadingIndicator /> : null}
       {state.status === 'failed' ? (
         <MessageBlock
@@ -590,6 +600,7 @@ function _HeaderAction({
 }
 
 const styles = StyleSheet.create({
+  links: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16 },
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
   heading: { flex: 1 },

@@ -1,7 +1,7 @@
 import { INVOICE_STATUS_CODES, INVOICE_STATUSES, type InvoiceStatus } from '@common/invoices';
 import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '@/hooks/error_text';
 import { saveDocument } from '@/hooks/save_document';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
@@ -10,12 +10,14 @@ import { usePageFocus } from '@/hooks/use_page_focus';
 import { usePending } from '@/hooks/use_pending';
 import { formatAmount, formatDay, type Invoice } from '@/models/invoice';
 import type { ServiceRequest } from '@/models/service_request';
+import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { FormBanner } from '@/screens/account/form_banner';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
+import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { VlDialog } from '@/widgets/vl_dialog';
@@ -33,11 +35,12 @@ const FILTERS: readonly { value: Shown; label: string }[] = [
 
 /**
  * Staff: the invoices and credit notes with their status, filtered; the completed requests still to
- * invoice; a payment recorded, a credit note issued, a PDF downloaded. A staff tab.
+ * invoice; a payment recorded, a credit note issued, a PDF downloaded. Opened from the dashboard.
  */
-export function InvoicesScreen() {
+export function InvoicesPage() {
   const repository = useRepository();
   const insets = useSafeAreaInsets();
+  const navigation = useAppNavigation();
   const headingId = useId();
   usePageFocus('Factures', headingId);
   const mounted = useMounted();
@@ -111,139 +114,142 @@ export function InvoicesScreen() {
   );
 
   return (
-    <ScrollView
-      contentContainerStyle={[
-        styles.page,
-        { paddingTop: insets.top + 18, paddingBottom: 24 + insets.bottom },
-      ]}
-    >
-      <VlText variant="displayMedium" accessibilityRole="header" nativeID={headingId}>
-        Factures
-      </VlText>
-      {outcome ? (
-        <FormBanner
-          kind={outcome.ok ? 'success' : 'error'}
-          message={outcome.message}
-          testID="invoices-outcome"
-        />
-      ) : null}
-      {state.status === 'pending' ? <LoadingIndicator /> : null}
-      {state.status === 'failed' ? (
-        <MessageBlock
-          icon="cloud_off_outlined"
-          title="Chargement impossible"
-          message={state.message}
-          onRetry={reload}
-        />
-      ) : null}
-      {state.status === 'done' ? (
-        <>
-          <VlText variant="titleLarge" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
-            À facturer
-          </VlText>
-          {toInvoice.length === 0 ? (
-            <VlText variant="bodyMedium">Aucune demande terminée n'attend sa facture.</VlText>
-          ) : (
-            toInvoice.map((request) => (
-              <VlCard key={request.id} style={styles.card} testID={`to-invoice-${request.id}`}>
-                <VlText variant="titleMedium">{`${request.displayReference} · ${request.name}`}</VlText>
-                <VlText variant="bodyMedium">{request.serviceName}</VlText>
-                <FilledButton
-                  label="Émettre la facture"
-                  accessibilityLabel={`Émettre la facture de ${request.displayReference}`}
-                  onPress={() => issue(request)}
-                  busy={busy === `issue-${request.id}`}
-                  testID={`issue-invoice-${request.id}`}
-                />
-              </VlCard>
-            ))
-          )}
-          <VlText
-            variant="titleLarge"
-            accessibilityRole="header"
-            {...webAria({ 'aria-level': 2 })}
-            style={styles.section}
-          >
-            Factures et avoirs
-          </VlText>
-          <View style={styles.filters} accessibilityRole="tablist" accessibilityLabel="Factures montrées">
-            {FILTERS.map((filter) => (
-              <Pressable
-                key={filter.value}
-                onPress={() => setShown(filter.value)}
-                style={[styles.chip, shown === filter.value ? styles.chipSelected : styles.chipIdle]}
-                accessibilityRole="tab"
-                accessibilityLabel={filter.label}
-                aria-selected={shown === filter.value}
-                testID={`invoices-filter-${filter.value}`}
-              >
-                <VlText
-                  variant="labelMedium"
-                  style={[styles.chipLabel, shown === filter.value && styles.chipLabelSelected]}
-                >
-                  {filter.label}
-                </VlText>
-              </Pressable>
-            ))}
-          </View>
-          <VlTextField
-            label="Client ou numéro"
-            value={client}
-            onChangeText={setClient}
-            leftIcon="search"
-            testID="invoices-search"
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <VlAppBar
+        title="Factures"
+        onBack={() =>
+          navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell', { tab: 'pilotage' })
+        }
+      />
+      <ScrollView contentContainerStyle={[styles.page, { paddingBottom: 24 + insets.bottom }]}>
+        <VlText variant="headlineMedium" accessibilityRole="header" nativeID={headingId}>
+          Factures
+        </VlText>
+        {outcome ? (
+          <FormBanner
+            kind={outcome.ok ? 'success' : 'error'}
+            message={outcome.message}
+            testID="invoices-outcome"
           />
-          {listed.length === 0 ? <VlText variant="bodyMedium">Aucune facture ne correspond.</VlText> : null}
-          {listed.map((invoice) => (
-            <_InvoiceRow
-              key={invoice.id}
-              invoice={invoice}
-              busy={busy}
-              onPay={() => setPaying(invoice)}
-              onCredit={() => setCrediting(invoice)}
-              onDownload={() => download(invoice)}
+        ) : null}
+        {state.status === 'pending' ? <LoadingIndicator /> : null}
+        {state.status === 'failed' ? (
+          <MessageBlock
+            icon="cloud_off_outlined"
+            title="Chargement impossible"
+            message={state.message}
+            onRetry={reload}
+          />
+        ) : null}
+        {state.status === 'done' ? (
+          <>
+            <VlText variant="titleLarge" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
+              À facturer
+            </VlText>
+            {toInvoice.length === 0 ? (
+              <VlText variant="bodyMedium">Aucune demande terminée n'attend sa facture.</VlText>
+            ) : (
+              toInvoice.map((request) => (
+                <VlCard key={request.id} style={styles.card} testID={`to-invoice-${request.id}`}>
+                  <VlText variant="titleMedium">{`${request.displayReference} · ${request.name}`}</VlText>
+                  <VlText variant="bodyMedium">{request.serviceName}</VlText>
+                  <FilledButton
+                    label="Émettre la facture"
+                    accessibilityLabel={`Émettre la facture de ${request.displayReference}`}
+                    onPress={() => issue(request)}
+                    busy={busy === `issue-${request.id}`}
+                    testID={`issue-invoice-${request.id}`}
+                  />
+                </VlCard>
+              ))
+            )}
+            <VlText
+              variant="titleLarge"
+              accessibilityRole="header"
+              {...webAria({ 'aria-level': 2 })}
+              style={styles.section}
+            >
+              Factures et avoirs
+            </VlText>
+            <View style={styles.filters} accessibilityRole="tablist" accessibilityLabel="Factures montrées">
+              {FILTERS.map((filter) => (
+                <Pressable
+                  key={filter.value}
+                  onPress={() => setShown(filter.value)}
+                  style={[styles.chip, shown === filter.value ? styles.chipSelected : styles.chipIdle]}
+                  accessibilityRole="tab"
+                  accessibilityLabel={filter.label}
+                  aria-selected={shown === filter.value}
+                  testID={`invoices-filter-${filter.value}`}
+                >
+                  <VlText
+                    variant="labelMedium"
+                    style={[styles.chipLabel, shown === filter.value && styles.chipLabelSelected]}
+                  >
+                    {filter.label}
+                  </VlText>
+                </Pressable>
+              ))}
+            </View>
+            <VlTextField
+              label="Client ou numéro"
+              value={client}
+              onChangeText={setClient}
+              leftIcon="search"
+              testID="invoices-search"
             />
-          ))}
-        </>
-      ) : null}
-      {paying ? (
-        <PaymentDialog
-          invoice={paying}
-          idempotencyKey={keyFor(`pay-${paying.id}`)}
-          onDismiss={() => setPaying(null)}
-          onDone={(updated) => {
-            done(`pay-${paying.id}`);
-            setPaying(null);
-            setOutcome({
-              ok: true,
-              message: `Paiement enregistré : ${updated.number} est « ${updated.statusLabel} ».`,
-            });
-            reload();
-          }}
-        />
-      ) : null}
-      {crediting ? (
-        <VlDialog
-          title={`Avoir sur ${crediting.number}`}
-          onDismiss={() => setCrediting(null)}
-          testID="credit-dialog"
-          actions={
-            <>
-              <TextLinkButton label="Retour" onPress={() => setCrediting(null)} testID="credit-cancel" />
-              <FilledButton
-                label="Émettre l'avoir"
-                onPress={() => credit(crediting)}
-                testID="credit-confirm"
+            {listed.length === 0 ? <VlText variant="bodyMedium">Aucune facture ne correspond.</VlText> : null}
+            {listed.map((invoice) => (
+              <_InvoiceRow
+                key={invoice.id}
+                invoice={invoice}
+                busy={busy}
+                onPay={() => setPaying(invoice)}
+                onCredit={() => setCrediting(invoice)}
+                onDownload={() => download(invoice)}
               />
-            </>
-          }
-        >
-          <VlText variant="bodyMedium">
-            {`L'avoir reprend tout ce que la facture a encore, et est envoyé au client. Une facture émise ne se modifie pas : c'est ainsi qu'on la corrige.`}
-          </VlText>
-        </VlDialog>
-      ) : null}
-    </ScrollView>
+            ))}
+          </>
+        ) : null}
+        {paying ? (
+          <PaymentDialog
+            invoice={paying}
+            idempotencyKey={keyFor(`pay-${paying.id}`)}
+            onDismiss={() => setPaying(null)}
+            onDone={(updated) => {
+              done(`pay-${paying.id}`);
+              setPaying(null);
+              setOutcome({
+                ok: true,
+                message: `Paiement enregistré : ${updated.number} est « ${updated.statusLabel} ».`,
+              });
+              reload();
+            }}
+          />
+        ) : null}
+        {crediting ? (
+          <VlDialog
+            title={`Avoir sur ${crediting.number}`}
+            onDismiss={() => setCrediting(null)}
+            testID="credit-dialog"
+            actions={
+              <>
+                <TextLinkButton label="Retour" onPress={() => setCrediting(null)} testID="credit-cancel" />
+                <FilledButton
+                  label="Émettre l'avoir"
+                  onPress={() => credit(crediting)}
+                  testID="credit-confirm"
+                />
+              </>
+            }
+          >
+            <VlText variant="bodyMedium">
+              {`L'avoir reprend tout ce que la facture a encore, et est envoyé au client. Une facture émise ne se modifie pas : c'est ainsi qu'on la corrige.`}
+            </VlText>
+          </VlDialog>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
@@ -312,7 +318,8 @@ function _InvoiceRow({
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 20, gap: 12, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  screen: { flex: 1, backgroundColor: argb(colors.screen) },
+  page: { paddingHorizontal: 20, paddingTop: 8, gap: 12, width: '100%', maxWidth: 960, alignSelf: 'center' },
   section: { marginTop: 12 },
   card: { padding: 16, gap: 6 },
   rowTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
