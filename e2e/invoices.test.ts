@@ -18,7 +18,8 @@ test('staff invoice a completed request and record its payment; the client downl
 }) => {
   const origin = server.origin;
   const client = await registerClient(request, origin, 'Camille Martin');
-  const day = openDayFrom(new Date(Date.now() + 10 * 86_400_000));
+  // Past the 14 days of withdrawal: no express start to ask for.
+  const day = openDayFrom(new Date(Date.now() + 20 * 86_400_000));
   const bookingDate = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
   const filed = await request.post(`${origin}/api/service-requests`, {
     headers: { Authorization: `Bearer ${client.token}` },
