@@ -85,6 +85,21 @@ export async function fillPlace(page: Page): Promise<void> {
   await page.getByTestId('field-city').fill('Paris');
 }
 
+/**
+ * Picks when a booking is for: the first free arrival window when the firm offers windows (some worker in
+ * the team), else a wished day in the date picker.
+ */
+export async function chooseBookingTime(page: Page): Promise<void> {
+  const picker = page.getByTestId('window-picker');
+  await expect(picker.or(page.getByTestId('date-field'))).toBeVisible();
+  if (await picker.isVisible()) {
+    await page.locator('[data-testid^="slot-window-"]:not([aria-disabled="true"])').first().click();
+    return;
+  }
+  await page.getByTestId('date-field').click();
+  await page.getByTestId('date-picker-save').click();
+}
+
 /** The first Paris day from `start` (included) that the seeded firm works: not a Sunday, not a public holiday. */
 export function openDayFrom(start: Date): Date {
   // The day as the browser, on the Paris clock, counts it: from 23:00 UTC Paris is already on the next one.

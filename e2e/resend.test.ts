@@ -1,5 +1,13 @@
 import type { Request } from '@playwright/test';
-import { expect, fillPlace, openApp, openFirstServiceForm, staffCredentials, test } from './fixtures';
+import {
+  chooseBookingTime,
+  expect,
+  fillPlace,
+  openApp,
+  openFirstServiceForm,
+  staffCredentials,
+  test,
+} from './fixtures';
 
 test('a booking whose answer was lost on the way back is filed once when sent again', async ({
   page,
@@ -14,8 +22,7 @@ test('a booking whose answer was lost on the way back is filed once when sent ag
   await page.getByTestId('field-name').fill('Camille Martin');
   await page.getByTestId('field-email').fill(email);
   await fillPlace(page);
-  await page.getByTestId('date-field').click();
-  await page.getByTestId('date-picker-save').click();
+  await chooseBookingTime(page);
   await page.getByTestId('field-express-start').click();
 
   // The server gets the first send and files it, but its answer never reaches the app.

@@ -1,5 +1,6 @@
 import { type ErrorCode, isErrorCode } from '@common/error_codes';
 import type { Role } from '@common/permissions';
+import type { SlotChoice } from '@common/slots';
 import {
   type Answer,
   exchange,
@@ -27,6 +28,7 @@ import type {
   VisitPlan,
 } from '@/data/vellamor_repository';
 import { AuthUser } from '@/models/auth_user';
+import { ClientVisit } from '@/models/client_visit';
 import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
@@ -37,6 +39,7 @@ import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
 import { draftJson, type ServiceDraft } from '@/models/service_draft';
 import { type QuoteDecision, type RequestStatus, ServiceRequest } from '@/models/service_request';
+import { SlotDay } from '@/models/slot_day';
 import { StaffList } from '@/models/staff_list';
 import { type Team, TeamInvitation, TeamMember } from '@/models/team_member';
 import { type FreeWindows, freeWindowsFromJson, Visit, type VisitWorker } from '@/models/visit';
@@ -273,11 +276,16 @@ export class ApiRepository implements VellamorRepository {
   }
 
   async exportRequestsCsv(filter: StaffRequestFilter = {}): Promise<string> {
+    return this._getText('/admin/requests.csv', 'text/csv', this._filterQuery(filter));
+  }
+
+  /** A text answer (a CSV, a calendar file) read whole as UTF-8. */
+  private _getText(path: string, accept: string, query?: Readonly<Record<string, string>>): Promise<string> {
     return this._guard(true, async () => {
       const outgoing = {
         method: 'GET',
-        url: this._uri('/admin/requests.csv', this._filterQuery(filter)),
-        headers: { ...this._headers(), Accept: 'text/csv' },
+        url: this._uri(path, query),
+        headers: { ...this._headers(), Accept: accept },
       };
       const answer = await exchange(this.client, outgoing, {
         timeoutMs: this._timeoutMs,
@@ -530,14 +538,30 @@ export class ApiRepository implements VellamorRepository {
     return DashboardStats.fromJson(await this._get('/admin/stats'));
   }
 
+  async fetchSlots(serviceId: number): Promise<SlotDay[]> {
+    return SlotDay.listFromJson((await this._get(`/services/${serviceId}/slots`)).data);
+  }
+
+  async fetchClientVisits(handle: RequestHandle): Promise<ClientVisit[]> {
+    const answer = await this._get(`${this._requestPath(handle)}/visits`);
+    return (Array.isArray(answer.data) ? answer.data : []).map((visit, i) => ClientVisit.fromJson(visit, i));
+  }
+
+  async fetchVisitCalendar(handle: RequestHandle, visitId: number): Promise<string> {
+    return this._getText(`${this._requestPath(handle)}/visits/${visitId}.ics`, 'text/calendar');
+  }
+
   async submitRequest(
     request: ServiceRequest,
     idempotencyKey: string,
     consent?: { expressStart: boolean },
+    slot?: SlotChoice,
   ): Promise<ServiceRequest> {
-    const body = consent?.expressStart
-      ? { ...request.toCreateJson(), express_start: true }
-      : request.toCreateJson();
+    const body = {
+      ...request.toCreateJson(),
+      ...(consent?.expressStart ? { express_start: true } : {}),
+      ...(slot ? { slot: { ...slot } } : {}),
+    };
     const answer = await this._send('POST', '/service-requests', body, idempotencyKey);
     const created = this._object(answer, 'Envoi impossible pour le moment.');
     const token = answer.tracking_token;

@@ -1,6 +1,8 @@
 import type { InvoiceStatus, PaymentMethod } from '@common/invoices';
 import type { Role } from '@common/permissions';
+import type { SlotChoice } from '@common/slots';
 import type { AuthUser } from '@/models/auth_user';
+import type { ClientVisit } from '@/models/client_visit';
 import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
@@ -10,6 +12,7 @@ import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
 import type { ServiceDraft } from '@/models/service_draft';
 import type { QuoteDecision, RequestKind, RequestStatus, ServiceRequest } from '@/models/service_request';
+import type { SlotDay } from '@/models/slot_day';
 import type { StaffList } from '@/models/staff_list';
 import type { Team, TeamInvitation, TeamMember } from '@/models/team_member';
 import type { FreeWindows, Visit, VisitWorker } from '@/models/visit';
@@ -127,7 +130,18 @@ export interface VellamorRepository {
     idempotencyKey: string,
     /** The client asked for the work to start inside the 14 days of withdrawal. */
     consent?: { expressStart: boolean },
+    /** A free arrival window of `fetchSlots`, which the booking then holds. */
+    slot?: SlotChoice,
   ): Promise<ServiceRequest>;
+  /**
+   * The arrival windows of a bookable service, 31 days from today. A booking sent with one of them holds
+   * it; one just taken by someone else is refused with the code "slot_taken" and `data.days`, the fresh
+   * windows.
+   */
+  fetchSlots(serviceId: number): Promise<SlotDay[]>;
+  /** The visits of a client's request (cancelled ones left out), and one of them as a calendar file. */
+  fetchClientVisits(handle: RequestHandle): Promise<ClientVisit[]>;
+  fetchVisitCalendar(handle: RequestHandle, visitId: number): Promise<string>;
   updateRequestStatus(id: number, status: RequestStatus, idempotencyKey: string): Promise<ServiceRequest>;
 
   /** A request with its history, for its client (by id) or whoever holds its link (by token). */

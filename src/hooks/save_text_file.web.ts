@@ -1,6 +1,10 @@
 /** Downloads a text file from the page, as a link with `download` would. */
-export async function saveTextFile(fileName: string, text: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json;charset=utf-8' }));
+export async function saveTextFile(
+  fileName: string,
+  text: string,
+  type = 'application/json;charset=utf-8',
+): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

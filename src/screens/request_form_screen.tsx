@@ -1,3 +1,4 @@
+import type { SlotChoice } from '@common/slots';
 import { EXPRESS_START_REQUIRED } from '@common/withdrawal';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
@@ -12,10 +13,12 @@ import { useFormDraft } from '@/hooks/use_form_draft';
 import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
+import { useSlots } from '@/hooks/use_slots';
 import { VlDateTime } from '@/models/date_time';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import type { Service } from '@/models/service';
 import { ClientType, RequestKind, type ServiceRequest } from '@/models/service_request';
+import { SlotDay } from '@/models/slot_day';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { openingText } from '@/widgets/contact_card';
@@ -45,9 +48,16 @@ import {
 } from './request_form/form_inputs';
 import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';
+import { WindowPicker } from './request_form/window_picker';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from './request_form/wished_date_picker';
 
 const WAIT_FOR_ANSWER = 'Envoi en cours : patientez, la réponse arrive.';
+const SLOT_MISSING = "Choisissez un jour et une plage d'arrivée.";
+
+const _keptSlot = (value: unknown): SlotChoice | null =>
+  isJsonObject(value) && typeof value.date === 'string' && typeof value.start === 'string'
+    ? { date: value.date, start: value.start }
+    : null;
 
 /** A kept draft read back: only what is still well formed, the rest as a new form has it. */
 function _keptForm(draft: JsonObject | null) {
@@ -62,6 +72,7 @@ function _keptForm(draft: JsonObject | null) {
     inputs: inputs as FormInputs,
     clientType: ClientType.values.find((type) => type.code === draft?.clientType) ?? ClientType.individual,
     date: date && !Number.isNaN(date.getTime()) ? date : null,
+    slot: _keptSlot(draft?.slot),
     key: typeof draft?.key === 'string' && draft.key !== '' ? draft.key : newIdempotencyKey(),
   };
 }
@@ -100,7 +111,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const [errors, setErrors] = useState<FieldErrors>({});
   const [clientType, setClientType] = useState(kept.clientType);
   const [date, setDate] = useState<Date | null>(kept.date);
-  const [sendKey] = useState(kept.key);
+  const [sendKey, setSendKey] = useState(kept.key);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
   const [dateError, setDateError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
@@ -109,10 +120,23 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     checked: false,
     error: null,
   });
-  const asksExpressStart = expressStartAsked(kind, clientType, date);
   const shown = useMounted();
   const closed = useRef(false);
   const _isBooking = kind === RequestKind.booking;
+  // A booking picks a free arrival window; a quote keeps a wished day and time.
+  const slots = useSlots(service.id, _isBooking);
+  const [slot, setSlot] = useState<SlotChoice | null>(kept.slot);
+  const [slotDay, setSlotDay] = useState<string | null>(kept.slot?.date ?? null);
+  const [slotProblem, setSlotProblem] = useState<string | null>(null);
+  // With no window to offer (no team set up yet, every day taken), a booking asks for a wished day as before.
+  const picking = _isBooking && (slots.days === null ? !slots.error : slots.days.length > 0);
+  // The day the work is for: the chosen window's, or the wished one.
+  const workDay = picking ? (slot ? new Date(`${slot.date}T00:00:00`) : null) : date;
+  const asksExpressStart = expressStartAsked(kind, clientType, workDay);
+  // A kept choice that is no longer free is dropped once the windows are in.
+  useEffect(() => {
+    if (slots.days && slot && !SlotDay.isFree(slots.days, slot)) setSlot(null);
+  }, [slots.days, slot]);
   const headingId = useId();
   const formId = useId();
   const submitId = useId();
@@ -123,8 +147,14 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   const { save: saveDraft, clear: clearDraft } = draft;
   useEffect(() => {
     if (sent) return;
-    saveDraft({ inputs, clientType: clientType.code, date: date?.toISOString() ?? null, key: sendKey });
-  }, [inputs, clientType, date, sendKey, sent, saveDraft]);
+    saveDraft({
+      inputs,
+      clientType: clientType.code,
+      date: date?.toISOString() ?? null,
+      slot: slot ? { ...slot } : null,
+      key: sendKey,
+    });
+  }, [inputs, clientType, date, slot, sendKey, sent, saveDraft]);
 
   // Leaving the form abandons it; leaving while it is sent would lose its answer: the reader is asked to wait.
   const sendingRef = useRef(false);
@@ -150,9 +180,16 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
   const _submit = async () => {
     const found = checkInputs(inputs, { booking: _isBooking, rules: firm?.rules ?? null });
-    const missingDate = _isBooking && !date ? 'Choisissez une date souhaitée.' : null;
+    const missingDate = picking
+      ? slot
+        ? null
+        : SLOT_MISSING
+      : _isBooking && !date
+        ? 'Choisissez une date souhaitée.'
+        : null;
     setErrors(found);
-    setDateError(missingDate);
+    setSlotProblem(picking ? missingDate : null);
+    setDateError(picking ? null : missingDate);
     if (hasErrors(found) || missingDate) focusFirstInvalid(formId);
     if (hasErrors(found)) return;
     if (missingDate) {
@@ -169,22 +206,43 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
     hide();
     setSending(true);
     try {
-      const request = buildRequest({ service, kind, inputs, clientType, date, now: VlDateTime.now() });
-      const created = await repository.submitRequest(request, sendKey, {
-        expressStart: asksExpressStart && expressStart.checked,
+      const request = buildRequest({
+        service,
+        kind,
+        inputs,
+        clientType,
+        date: picking ? null : date,
+        now: VlDateTime.now(),
       });
+      const created = await repository.submitRequest(
+        request,
+        sendKey,
+        { expressStart: asksExpressStart && expressStart.checked },
+        (picking && slot) || undefined,
+      );
       draft.clear();
       if (!shown.current) return;
       setSent(created);
     } catch (error) {
       if (!shown.current) return;
       setSending(false);
+      if (error instanceof RepositoryException && error.code === 'slot_taken') {
+        // Someone took that window first: the fresh windows show, everything typed stays, and the next
+        // send is a new attempt with its own key.
+        slots.replace(SlotDay.listFromJson(error.data?.days));
+        setSlot(null);
+        setSendKey(newIdempotencyKey());
+        setSlotProblem(error.message);
+        _notify(error.message);
+        return;
+      }
       if (error instanceof RepositoryException && Object.keys(error.fieldErrors).length > 0) {
         // Every refused field shows its message; the bar says the first thing to fix.
         const placed = placeServerErrors(error.fieldErrors);
         setErrors(placed.errors);
         setDateError(error.fieldErrors.booking_date?.[0] ?? null);
         setExpressStart((shown) => ({ ...shown, error: error.fieldErrors.express_start?.[0] ?? null }));
+        setSlotProblem(error.fieldErrors.slot?.[0] ?? null);
         _notify(placed.others[0] ?? error.message);
         focusFirstInvalid(formId);
         return;
@@ -254,15 +312,52 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
           <FormFields inputs={inputs} errors={errors} onChange={edit} />
 
-          <_Label text={_isBooking ? 'Date souhaitée *' : 'Date souhaitée (facultatif)'} />
-          <DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
-          {firm ? (
-            <VlText variant="bodySmall" style={styles.lead} testID="form-lead-time">
-              {_isBooking
-                ? `Au moins ${firm.json.service_area.lead_time_hours} h à l'avance, un jour d'ouverture.`
-                : "Un jour d'ouverture."}
-            </VlText>
-          ) : null}
+          {picking ? (
+            <WindowPicker
+              days={slots.days}
+              error={slots.error}
+              onRetry={slots.reload}
+              day={slotDay}
+              onDay={setSlotDay}
+              selected={slot}
+              onSelect={(choice) => {
+                setSlot(choice);
+                setSlotDay(choice.date);
+                setSlotProblem(null);
+              }}
+              problem={slotProblem}
+            />
+          ) : (
+            <>
+              <_Label text={_isBooking ? 'Date souhaitée *' : 'Date souhaitée (facultatif)'} />
+              <DateField
+                date={date}
+                onTap={_pickDate}
+                accessibilityLabel="Date souhaitée"
+                error={dateError}
+              />
+              {firm ? (
+                <VlText variant="bodySmall" style={styles.lead} testID="form-lead-time">
+                  {_isBooking
+                    ? `Au moins ${firm.json.service_area.lead_time_hours} h à l'avance, un jour d'ouverture.`
+                    : "Un jour d'ouverture."}
+                </VlText>
+              ) : null}
+              <View style={styles.time}>
+                <VlTextField
+                  label="Heure souhaitée (facultatif)"
+                  placeholder="HH:MM"
+                  value={inputs.bookingTime}
+                  onChangeText={(text) => edit('bookingTime', maskTime(text))}
+                  error={errors.bookingTime}
+                  keyboardType="number-pad"
+                  leftIcon="schedule"
+                  help={firm ? openingText(firm.json.opening_hours) : undefined}
+                  testID="field-booking-time"
+                />
+              </View>
+            </>
+          )}
           {asksExpressStart ? (
             <ExpressStartField
               checked={expressStart.checked}
@@ -270,19 +365,6 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
               onChange={(checked) => setExpressStart({ checked, error: null })}
             />
           ) : null}
-          <View style={styles.time}>
-            <VlTextField
-              label="Heure souhaitée (facultatif)"
-              placeholder="HH:MM"
-              value={inputs.bookingTime}
-              onChangeText={(text) => edit('bookingTime', maskTime(text))}
-              error={errors.bookingTime}
-              keyboardType="number-pad"
-              leftIcon="schedule"
-              help={firm ? openingText(firm.json.opening_hours) : undefined}
-              testID="field-booking-time"
-            />
-          </View>
 
           <_Label text="Précisions" />
           <VlTextField

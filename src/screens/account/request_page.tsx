@@ -41,6 +41,7 @@ import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_butto
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { RequestVisits } from './request_visits';
 import { SessionEnded } from './session_ended';
 
 const UNKNOWN_LINK = "Ce lien de suivi ne correspond à aucune demande. Vérifiez l'adresse reçue.";
@@ -129,6 +130,7 @@ export function RequestPage({
   } else if (detail) {
     body = (
       <_Content
+        handle={handle}
         detail={detail}
         byLink={byLink}
         notice={notice}
@@ -239,6 +241,7 @@ export function RequestPage({
 }
 
 function _Content({
+  handle,
   detail,
   byLink,
   notice,
@@ -254,6 +257,7 @@ function _Content({
   quotes: ReactNode;
   /** A formal quote is on offer: it is answered in its own card. */
   formalOffer: boolean;
+  handle: RequestHandle;
   detail: RequestDetail;
   byLink: boolean;
   notice: RequestNotice;
@@ -297,6 +301,11 @@ function _Content({
           />
         ) : null}
       </RequestFacts>
+      <RequestVisits
+        handle={handle}
+        version={`${request.version ?? ''}:${request.status.code}:${request.scheduledFor ?? ''}`}
+        reference={request.displayReference}
+      />
 
       {byLink ? (
         <View style={styles.private} testID="private-notice">
