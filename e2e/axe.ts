@@ -23,6 +23,9 @@ export async function expectNoAxeViolations(page: Page, state: string): Promise<
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
+  // A dialog that closes fades out under the one replacing it, no longer a dialog but still marked modal:
+  // the page is judged once it is gone.
+  await expect(page.locator('[aria-modal="true"]:not([role="dialog"])')).toHaveCount(0);
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   expect(describe(results.violations as Violation[]), `axe-core violations on ${state}`).toEqual([]);
 }

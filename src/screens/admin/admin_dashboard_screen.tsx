@@ -220,18 +220,21 @@ export function AdminDashboardScreen({
       />
     </View>
   );
+  const links = user.can('invoices.manage') ? (
+    <View style={styles.links}>
+      <TextLinkButton
+        label="Factures et paiements"
+        onPress={() => navigation.navigate('StaffInvoices')}
+        testID="dashboard-invoices"
+      />
+    </View>
+  ) : null;
+  // On a short window the header and its links scroll away with the page, leaving the list the room.
+  const scrolled = short && state.status === 'done';
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      {short && state.status === 'done' ? null : header}
-      {user.can('invoices.manage') ? (
-        <View style={styles.links}>
-          <TextLinkButton
-            label="Factures et paiements"
-            onPress={() => navigation.navigate('StaffInvoices')}
-            testID="dashboard-invoices"
-          />
-        </View>
-      ) : null}
+      {scrolled ? null : header}
+      {scrolled ? null : links}
       {state.status === 'pending' ? <LoadingIndicator /> : null}
       {state.status === 'failed' ? (
         <MessageBlock
@@ -243,7 +246,14 @@ export function AdminDashboardScreen({
       ) : null}
       {state.status === 'done' ? (
         <_Page
-          header={short ? header : null}
+          header={
+            scrolled ? (
+              <>
+                {header}
+                {links}
+              </>
+            ) : null
+          }
           anchor={anchor}
           dashboard={state.value}
           filter={filter}
