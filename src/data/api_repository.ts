@@ -282,22 +282,10 @@ export class ApiRepository implements VellamorRepository {
   /** A text answer (a CSV, a calendar file) read whole as UTF-8. */
   private _getText(path: string, accept: string, query?: Readonly<Record<string, string>>): Promise<string> {
     return this._guard(true, async () => {
-      const outgoing = {
-        method: 'GET',
-        url: this._uri(path, query),
-        headers: { ...this._headers(), Accept: accept },
-      };
-      const answer = await exchange(this.client, outgoing, {
-        timeoutMs: this._timeoutMs,
-        bodyWithinLimit: true,
-      });
-      if (answer.status < 200 || answer.status > 299) {
-        this._decode(answer);
-        throw new RepositoryException(UNEXPECTED);
-      }
+      const bytes = await this._getBytes(path, accept, query);
       try {
         // The file keeps its byte order mark: spreadsheets read it as UTF-8 by it.
-        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(answer.bytes);
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
       } catch {
         throw new TransportFailure('unreadable');
       }
@@ -346,22 +334,29 @@ export class ApiRepository implements VellamorRepository {
   }
 
   async fetchDocument(path: string): Promise<Uint8Array> {
-    return this._guard(true, async () => {
-      const outgoing = {
-        method: 'GET',
-        url: this._uri(path),
-        headers: { ...this._headers(), Accept: 'application/pdf' },
-      };
-      const answer = await exchange(this.client, outgoing, {
-        timeoutMs: this._timeoutMs,
-        bodyWithinLimit: true,
-      });
-      if (answer.status < 200 || answer.status > 299) {
-        this._decode(answer);
-        throw new RepositoryException(UNEXPECTED);
-      }
-      return answer.bytes;
+    return this._guard(true, () => this._getBytes(path, 'application/pdf'));
+  }
+
+  /** A file's bytes, whole; a refusal turns into its French message as any other answer's. */
+  private async _getBytes(
+    path: string,
+    accept: string,
+    query?: Readonly<Record<string, string>>,
+  ): Promise<Uint8Array> {
+    const outgoing = {
+      method: 'GET',
+      url: this._uri(path, query),
+      headers: { ...this._headers(), Accept: accept },
+    };
+    const answer = await exchange(this.client, outgoing, {
+      timeoutMs: this._timeoutMs,
+      bodyWithinLimit: true,
     });
+    if (answer.status < 200 || answer.status > 299) {
+      this._decode(answer);
+      throw new RepositoryException(UNEXPECTED);
+    }
+    return answer.bytes;
   }
 
   async fetchCatalogue(): Promise<Service[]> {
@@ -499,22 +494,7 @@ export class ApiRepository implements VellamorRepository {
       'staff' in target
         ? `/admin/quotes/${quoteId}.pdf`
         : `${this._requestPath(target)}/quotes/${quoteId}.pdf`;
-    return this._guard(true, async () => {
-      const outgoing = {
-        method: 'GET',
-        url: this._uri(path),
-        headers: { ...this._headers(), Accept: 'application/pdf' },
-      };
-      const answer = await exchange(this.client, outgoing, {
-        timeoutMs: this._timeoutMs,
-        bodyWithinLimit: true,
-      });
-      if (answer.status < 200 || answer.status > 299) {
-        this._decode(answer);
-        throw new RepositoryException(UNEXPECTED);
-      }
-      return answer.bytes;
-    });
+    return this.fetchDocument(path);
   }
 
   // The link's secret goes only into the path, never into a query or a header that might be logged.
