@@ -380,17 +380,36 @@ function growthRows(): number | null {
   return rows;
 }
 
+/** An empty database, or with BENCH_GROWTH_DIR the one a previous run filled, if there is one. */
+async function growthDatabase(adminUrl: string, name: string, kept: boolean): Promise<string> {
+  if (!kept) return createDatabase(adminUrl, name);
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 async function growth(largest: number, dir: string, postgres: { url: string } | null): Promise<void> {
+  // The fill of a million rows takes minutes: BENCH_GROWTH_DIR keeps the filled databases for the next run.
+  const keptDir = process.env.BENCH_GROWTH_DIR;
+  if (keptDir) fs.mkdirSync(keptDir, { recursive: true });
   const sizes = [...new Set([10_000, 100_000, largest])].filter((n) => n <= largest).sort((a, b) => a - b);
   const staffPassword = randomBytes(18).toString('base64url');
   const columns: GrowthColumn[] = [];
   for (const rows of sizes) {
     const setups: GrowthSetup[] = [
-      { label: 'SQLite', rows, target: { file: path.join(dir, `growth-${rows}.db`) } },
+      { label: 'SQLite', rows, target: { file: path.join(keptDir ?? dir, `growth-${rows}.db`) } },
     ];
     if (postgres) {
       const name = `vellamor_growth_${rows}`;
-      const url = await createDatabase(postgres.url, name);
+      const url = await growthDatabase(postgres.url, name, keptDir !== undefined);
       setups.push({ label: 'PostgreSQL', rows, target: { url, file: path.join(dir, `${name}.unused`) } });
     }
     for (const setup of setups) {
@@ -404,7 +423,7 @@ async function growth(largest: number, dir: string, postgres: { url: string } | 
   fs.writeFileSync(
     path.join(resultsDir, `api_growth-${new Date().toISOString().replace(/[:.]/g, '-')}.json`),
     JSON.stringify(
-      columns.map((c) => ({ ...c, medians: Object.fromEntries(c.medians) })),
+      columns.map((c) => ({ ...c, latencies: Object.fromEntries(c.latencies) })),
       null,
       2,
     ),

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import { createApp } from '../server/app';
 import type { AppEnv } from '../server/app_env';
-import { openDatabase } from '../server/db/database';
+import { engineOf, openDatabase } from '../server/db/database';
 import { addSampleRequests } from '../server/demo_data';
 import { readyLine } from '../server/main';
 import { listen } from '../server/server';
@@ -39,8 +40,12 @@ async function main(): Promise<void> {
   const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
   await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
   const rows = Number(process.env.BENCH_ROWS ?? 0);
-  if (rows > 0) await fillRequests(db, rows, new Date());
-  else await addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
+  // A database kept from an earlier run (BENCH_GROWTH_DIR) is filled already.
+  if (rows > 0 && !(await db.selectFrom('service_requests').select('id').limit(1).executeTakeFirst())) {
+    await fillRequests(db, rows, new Date());
+    // What autovacuum does a minute later on a live server, done before the timings rather than among them.
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE service_requests`.execute(db);
+  } else await addSampleRequests(db, new Date(), Number(process.env.BENCH_REQUESTS ?? 500));
   const visits = Number(process.env.BENCH_VISITS ?? 0);
   if (visits > 0) await fillVisits(db, { workers: 20, visits, days: 31, now: new Date() });
 

@@ -3,7 +3,8 @@ import type { DatabaseTarget } from '../server/db/database';
 import { definedEnv, startApiProcess } from '../server/testing/api_process';
 
 /** Rounds of every route, interleaved: one slow moment of the machine falls on all routes alike. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+// Twenty, so that the 95th percentile is not simply the slowest round.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const CSV_ROUNDS = 3;
 
 export interface GrowthSetup {
@@ -12,11 +13,16 @@ export interface GrowthSetup {
   target: DatabaseTarget;
 }
 
+export interface Latency {
+  p50: number;
+  p95: number;
+}
+
 export interface GrowthColumn {
   label: string;
   rows: number;
-  /** Median milliseconds by route label. */
-  medians: Map<string, number>;
+  /** Milliseconds by route label. */
+  latencies: Map<string, Latency>;
   csvRows: number;
 }
 
@@ -28,7 +34,17 @@ const median = (values: number[]) => {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
-/** The staff routes over `setup.rows` requests, each timed alone and uncached, as medians of interleaved rounds. */
+/** The nearest-rank percentile: a time one round in twenty went past, at most. */
+const percentile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] as number;
+};
+
+const latency = (values: number[]): Latency => ({ p50: median(values), p95: percentile(values, 0.95) });
+
+export const BARE_ROUTE = 'bare constant route';
+
+/** The staff routes over `setup.rows` requests, each timed alone and uncached, in interleaved rounds. */
 export async function measureGrowth(setup: GrowthSetup, staffPassword: string): Promise<GrowthColumn> {
   const server = await startApiProcess({
     script: path.join(__dirname, 'bench_server.ts'),
@@ -75,7 +91,7 @@ export async function measureGrowth(setup: GrowthSetup, staffPassword: string): 
     const sample = middle.data[0];
     if (!sample) throw new Error('no request to look for');
     const routes: [string, string][] = [
-      ['bare constant route', '/bench/bare'],
+      [BARE_ROUTE, '/bench/bare'],
       ['services', '/services'],
       ['list, first page', '/admin/requests?per_page=50'],
       ['list, middle page (page=)', `/admin/requests?per_page=50&page=${Math.ceil(lastPage / 2)}`],
@@ -127,32 +143,52 @@ export async function measureGrowth(setup: GrowthSetup, staffPassword: string): 
         csvRows = text.split('\r\n').length - 2;
       }
     }
-    const medians = new Map([...times].map(([label, list]) => [label, median(list)]));
-    medians.set('CSV, no filter', median(csvTimes));
-    return { label: setup.label, rows: setup.rows, medians, csvRows };
+    const latencies = new Map([...times].map(([label, list]) => [label, latency(list)]));
+    latencies.set('CSV, no filter', latency(csvTimes));
+    return { label: setup.label, rows: setup.rows, latencies, csvRows };
   } finally {
     await server.stop();
   }
 }
 
-/** Medians in ms, one column per engine and size, and each route's growth from the smallest size. */
+/** p50 / p95 in ms, one column per engine and size, each p95 also over the bare route's p95 of that run. */
 export function printGrowth(columns: GrowthColumn[]): void {
-  const labels = [...(columns[0]?.medians.keys() ?? [])];
+  const labels = [...(columns[0]?.latencies.keys() ?? [])];
   const heads = columns.map((c) => `${c.label} ${c.rows.toLocaleString('en')}`);
-  const width = Math.max(...heads.map((h) => h.length), 10);
+  const width = Math.max(...heads.map((h) => h.length), 22);
   console.log(
-    `\nMedian ms of ${ROUNDS} interleaved rounds (CSV: ${CSV_ROUNDS}); ×bare: the route over the bare route\n`,
+    `\np50 / p95 ms of ${ROUNDS} interleaved rounds (CSV: ${CSV_ROUNDS}); ×bare: the p95 over the bare route's p95\n`,
   );
   console.log(`  ${'route'.padEnd(34)} ${heads.map((h) => h.padStart(width)).join(' ')}`);
   for (const label of labels) {
     const cells = columns.map((c) => {
-      const ms = c.medians.get(label) ?? Number.NaN;
-      const bare = c.medians.get('bare constant route') ?? Number.NaN;
-      return `${ms.toFixed(1)} (×${(ms / bare).toFixed(1)})`.padStart(width);
+      const { p50, p95 } = c.latencies.get(label) ?? { p50: Number.NaN, p95: Number.NaN };
+      const bare = c.latencies.get(BARE_ROUTE)?.p95 ?? Number.NaN;
+      return `${p50.toFixed(1)} / ${p95.toFixed(1)} (×${(p95 / bare).toFixed(1)})`.padStart(width);
     });
     console.log(`  ${label.padEnd(34)} ${cells.join(' ')}`);
   }
   console.log(
     `  ${'CSV rows'.padEnd(34)} ${columns.map((c) => String(c.csvRows).padStart(width)).join(' ')}`,
   );
+  const largest = Math.max(...columns.map((c) => c.rows));
+  console.log('');
+  for (const column of columns.filter((c) => c.rows === largest)) {
+    for (const [text, ok] of growthChecks(column)) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
+  }
+}
+
+// Not staff routes: the yardsticks, and the export, which streams every row.
+const NOT_STAFF = new Set([BARE_ROUTE, 'services', 'CSV, no filter']);
+
+/** The targets at the largest size: every staff route's p95 at 50 ms, a whole reference at 5 ms. */
+export function growthChecks(column: GrowthColumn): [string, boolean][] {
+  const name = `${column.label} ${column.rows.toLocaleString('en')}`;
+  const checks: [string, boolean][] = [];
+  for (const [label, { p95 }] of column.latencies) {
+    if (NOT_STAFF.has(label)) continue;
+    const limit = label === 'search by reference' ? 5 : 50;
+    checks.push([`${name} ${label} p95 at most ${limit} ms (${p95.toFixed(1)})`, p95 <= limit]);
+  }
+  return checks;
 }

@@ -12,6 +12,7 @@ import {
   selectRequests,
 } from '../requests/store';
 import { CSV_START, csvLines } from './csv_export';
+import { FilingDays } from './filing_days';
 import type { StaffFilter, StaffSort } from './request_filters';
 
 export type StatusTotals = Record<StatusCode, number>;
@@ -124,20 +125,24 @@ function filtered<Q extends Filterable>(query: Q, filter: StaffFilter, engine: E
   return q as Q;
 }
 
-function ordered(query: RequestQuery, filter: StaffFilter): RequestQuery {
-  switch (filter.sort) {
+function ordered<Q extends Filterable>(query: Q, sort: StaffSort): Q {
+  const q = query as Filterable;
+  switch (sort) {
     case 'created_at':
-      return query.orderBy('r.created_at', 'asc').orderBy('r.id', 'asc');
+      return q.orderBy('r.created_at', 'asc').orderBy('r.id', 'asc') as Q;
     case 'booking_date':
-      return query
+      return q
         .orderBy(sql`CASE WHEN r.booking_date IS NULL THEN 1 ELSE 0 END`)
         .orderBy('r.booking_date', 'asc')
         .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc');
+        .orderBy('r.id', 'desc') as Q;
     default:
-      return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+      return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc') as Q;
   }
 }
+
+const totalOf = (filter: StaffFilter, totals: StatusTotals): number =>
+  filter.status === null ? Object.values(totals).reduce((sum, n) => sum + n, 0) : totals[filter.status];
 
 const noTotals = (): StatusTotals =>
   Object.fromEntries(STATUS_CODES.map((code) => [code, 0])) as StatusTotals;
@@ -173,8 +178,11 @@ export async function statusTotals(db: Queryable, filter: StaffFilter): Promise<
 /** The staff list: pages of the filtered requests, their totals, and the export. */
 export class StaffRequestList {
   private kept = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
+  private readonly days: FilingDays;
 
-  constructor(private readonly db: Queryable) {}
+  constructor(private readonly db: Queryable) {
+    this.days = new FilingDays(db);
+  }
 
   /**
    * One page as UTF-8 JSON. Staff read the same pages again and again between two changes, so each
@@ -198,13 +206,20 @@ export class StaffRequestList {
   }
 
   private async page(filter: StaffFilter, { page, perPage, after: start }: PageRequest): Promise<StaffPage> {
-    const query = ordered(filtered(selectRequests(this.db), filter, engineOf(this.db)), filter).limit(
+    const query = ordered(filtered(selectRequests(this.db), filter, engineOf(this.db)), filter.sort).limit(
       perPage + 1,
     );
-    const [found, totals] = await Promise.all([
-      (start ? query.where(after(start)) : query.offset((page - 1) * perPage)).execute(),
-      statusTotals(this.db, filter),
-    ]);
+    let found: Awaited<ReturnType<typeof query.execute>>;
+    let totals: StatusTotals;
+    if (start || page === 1) {
+      [found, totals] = await Promise.all([
+        (start ? query.where(after(start)) : query).execute(),
+        statusTotals(this.db, filter),
+      ]);
+    } else {
+      totals = await statusTotals(this.db, filter);
+      found = await this.deepPage(filter, (page - 1) * perPage, perPage, totalOf(filter, totals));
+    }
     const rows = found.slice(0, perPage);
     const last = rows.at(-1);
     const next =
@@ -217,8 +232,7 @@ export class StaffRequestList {
             bookingDate: last.booking_date,
           })
         : null;
-    const total =
-      filter.status === null ? Object.values(totals).reduce((sum, n) => sum + n, 0) : totals[filter.status];
+    const total = totalOf(filter, totals);
     return {
       data: rows.map(requestJson),
       meta: {
@@ -233,6 +247,40 @@ export class StaffRequestList {
   }
 
   /**
+   * The page `offset` rows into the list without reading the rows before it. The whole list by filing
+   * time starts from the day the page falls in, found from the counts kept by hour; any other list takes
+   * the ids from its index first, then those rows alone.
+   */
+  private async deepPage(filter: StaffFilter, offset: number, perPage: number, total: number) {
+    const engine = engineOf(this.db);
+    const rows = (query: RequestQuery) => ordered(query, filter.sort).limit(perPage + 1);
+    const whole =
+      filter.status === null &&
+      filter.type === null &&
+      filter.search === null &&
+      filter.from === null &&
+      filter.to === null;
+    if (whole && filter.sort !== 'booking_date') {
+      const newestFirst = filter.sort === '-created_at';
+      const start = await this.days.start(newestFirst, offset, total);
+      if (start) {
+        return rows(selectRequests(this.db))
+          .where('r.created_at', newestFirst ? '<' : '>=', start.day)
+          .offset(offset - start.skipped)
+          .execute();
+      }
+    }
+    const ids = ordered(
+      filtered(this.db.selectFrom('service_requests as r') as Filterable, filter, engine),
+      filter.sort,
+    )
+      .select('r.id')
+      .limit(perPage + 1)
+      .offset(offset);
+    return rows(selectRequests(this.db).where('r.id', 'in', ids)).execute();
+  }
+
+  /**
    * Every request the filter keeps, in its order, as CSV: read a page at a time when the reader asks for
    * more, so that memory stays flat however many there are, and no longer read once the reader is gone.
    * The first page is read before the answer starts, so that a failure then still answers as an error.
@@ -244,7 +292,7 @@ export class StaffRequestList {
     const encoder = new TextEncoder();
     const engine = engineOf(this.db);
     const read = (from: RowKey | undefined) => {
-      const query = ordered(filtered(selectRequests(this.db), filter, engine), filter).limit(
+      const query = ordered(filtered(selectRequests(this.db), filter, engine), filter.sort).limit(
         EXPORT_PAGE_ROWS,
       );
       return (from ? query.where(after({ ...from, sort: filter.sort })) : query).execute();
