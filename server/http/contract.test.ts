@@ -340,6 +340,18 @@ test('every route answers as its description says, on success and on failure', a
     token: staff,
     body: { from: '2025-07-21', price_cents_per_visit: 7000 },
   });
+  // The request's tracking link follows its plan as the account does.
+  const planLink = `/track/${regular.json.tracking_token}/plans`;
+  await call('GET', planLink);
+  await call('GET', `${planLink}/${plan.json.id}`);
+  await call('GET', `${planLink}/999999`);
+  const { 3: trackedSkip, 5: trackedMove } = plan.json.visits;
+  await call('POST', `${planLink}/${plan.json.id}/visits/${trackedSkip.id}/skip`);
+  await call('POST', `${planLink}/${plan.json.id}/visits/${trackedMove.id}/move`, {
+    body: { date: '2025-07-21', window: { start: '13:00', end: '15:00' } },
+  });
+  await call('POST', `${planLink}/${plan.json.id}/pause`, { body: { from: '2025-08-04', to: '2025-08-10' } });
+  await call('POST', `${planLink}/${plan.json.id}/stop`, { body: { from: '2025-08-25' } });
   await call('POST', `/my-plans/${plan.json.id}/stop`, { token: client, body: { from: '2025-07-28' } });
   await call('GET', `/admin/plans?worker_id=${worker.id}`, { token: staff });
   await call('POST', `/admin/plans/${plan.json.id}/end`, { token: staff, body: {} });

@@ -57,4 +57,9 @@ export const planAnswer = z
 
 export type PlanJson = z.infer<typeof planAnswer>;
 
-export const planList = z.strictObject({ data: z.array(planAnswer) });
+export const planList = z
+  .strictObject({
+    data: z.array(planAnswer),
+    meta: z.strictObject({ current_page: z.int(), per_page: z.int(), total: z.int(), last_page: z.int() }),
+  })
+  .meta({ id: 'PlanPage' });

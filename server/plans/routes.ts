@@ -3,19 +3,20 @@ import type { AppDeps } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
 import { lockFor, type Queryable } from '../db/database';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
-import { ApiError, notFound, validationFailed } from '../http/errors';
+import { ApiError, notFound } from '../http/errors';
 import { dailyAt } from '../jobs/schedules';
 import { mailSignature } from '../mail/mail_layout';
 import { clientLink, scheduleReminder } from '../planning/visit_jobs';
-import { idParam } from '../requests/answers';
+import { idParam, tokenParam } from '../requests/answers';
 import { requestId } from '../requests/client_actions';
+import { trackedRequestTarget } from '../requests/routes';
 import type { RequestStore } from '../requests/store';
 import { isoUtc } from '../time';
 import { planAnswer } from './answers';
 import { planBody } from './bodies';
-import { clientPlanRoutes } from './client_routes';
+import { clientPlanRoutes, ownPlanHolder, trackedPlanHolder } from './client_routes';
 import { generatePlanVisits, type PlanRow } from './generate';
-import { ownPlan, PLAN_TAGS, planContext, planJson, planSummary } from './plan_json';
+import { checkTeamWorkers, PLAN_TAGS, planContext, planJsons, planSummary } from './plan_json';
 import { planMail } from './plan_mail';
 import { staffPlanRoutes } from './staff_routes';
 
@@ -37,8 +38,9 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
   // Each night the horizon moves a day: the plan's next visits appear.
   deps.jobs.every(dailyAt('plans.generate', { hour: 2 }), generateAll);
 
-  const answer = async (id: number, forClient: boolean) =>
-    planJson(deps.db, id, { now: deps.now(), firm: await deps.firm.profile(), forClient });
+  const answers = async (ids: number[], forClient: boolean) =>
+    planJsons(deps.db, ids, { now: deps.now(), firm: await deps.firm.profile(), forClient });
+  const tracked = trackedRequestTarget(deps, requests);
 
   addRoute(
     routes,
@@ -73,18 +75,7 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
             'Cette demande est close : rouvrez-la avant de planifier ses passages.',
           );
         }
-        const workers = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', 'in', body.worker_ids)
-          .where('role', 'is not', null)
-          .where('active', '=', 1)
-          .execute();
-        if (workers.length !== body.worker_ids.length) {
-          throw validationFailed({
-            worker_ids: ["Cet intervenant n'existe pas ou ne fait plus partie de l'équipe."],
-          });
-        }
+        await checkTeamWorkers(trx, body.worker_ids);
         const at = isoUtc(deps.now());
         const plan = await trx
           .insertInto('plans')
@@ -123,7 +114,8 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
         );
         return plan.id;
       });
-      return c.json(await answer(planId, false), 201);
+      const [made] = await answers([planId], false);
+      return c.json(made, 201);
     },
   );
 
@@ -150,7 +142,15 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
         .where('r.user_id', '=', user.id)
         .orderBy('p.id', 'desc')
         .execute();
-      return c.json({ data: await Promise.all(ids.map((row) => answer(row.id, true))) }, 200);
+      return c.json(
+        {
+          data: await answers(
+            ids.map((row) => row.id),
+            true,
+          ),
+        },
+        200,
+      );
     },
   );
 
@@ -158,24 +158,39 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
     routes,
     {
       method: 'get',
-      path: '/my-plans/:id',
-      operationId: 'myPlan',
-      summary: 'Un de mes passages réguliers, avec ses prochaines visites',
+      path: '/track/:token/plans',
+      operationId: 'trackedPlans',
+      summary: 'Les passages réguliers d’une demande suivie par son lien',
       tags: PLAN_TAGS,
-      access: 'user',
-      middleware: [guards.requireUser],
-      params: idParam,
-      answers: { 200: { description: 'The plan, the next visits first.', schema: planAnswer } },
-      errors: [404],
+      access: 'public',
+      params: tokenParam,
+      answers: {
+        200: { description: 'The request’s plans.', schema: z.strictObject({ data: z.array(planAnswer) }) },
+      },
+      errors: [404, 429],
     },
     async (c) => {
-      const id = requestId(c.req.param('id'));
-      await ownPlan(deps.db, id, currentUser(c.get('user')).id);
-      return c.json(await answer(id, true), 200);
+      const [id] = await tracked.resolve(c);
+      const ids = await deps.db
+        .selectFrom('plans')
+        .select('id')
+        .where('request_id', '=', id)
+        .orderBy('id', 'desc')
+        .execute();
+      return c.json(
+        {
+          data: await answers(
+            ids.map((row) => row.id),
+            true,
+          ),
+        },
+        200,
+      );
     },
   );
 
-  routes.route('/', clientPlanRoutes(deps, requests, guards));
+  routes.route('/', clientPlanRoutes(deps, requests, ownPlanHolder(deps, guards)));
+  routes.route('/', clientPlanRoutes(deps, requests, trackedPlanHolder(deps, requests)));
   routes.route('/', staffPlanRoutes(deps, requests, guards));
   return routes;
 }

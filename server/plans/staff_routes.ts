@@ -1,4 +1,3 @@
-import type { VisitState } from '@common/visits';
 import type { Transaction } from 'kysely';
 import type { AppDeps } from '../app_env';
 import type { Guards } from '../auth/guards';
@@ -6,6 +5,8 @@ import { lockFor } from '../db/database';
 import type { Tables } from '../db/schema';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { validationFailed } from '../http/errors';
+import { pagingQuery, readPaging } from '../http/pagination';
+import { fieldErrors } from '../http/zod_body';
 import { mailSignature } from '../mail/mail_layout';
 import { wallInstant } from '../planning/availability';
 import { followVisits } from '../planning/follow_visits';
@@ -18,11 +19,19 @@ import { formatDay, isoUtc, parisDay } from '../time';
 import { planAnswer, planList } from './answers';
 import { changePlanBody, endPlanBody, planListQuery } from './bodies';
 import { endPlanFrom, visitsFrom } from './client_routes';
-import { PLAN_TAGS, planContext, planJson, planSummary, workerNames } from './plan_json';
+import {
+  checkTeamWorkers,
+  PLAN_TAGS,
+  planContext,
+  planJson,
+  planJsons,
+  planSummary,
+  workerNames,
+} from './plan_json';
+import { planPage } from './plan_list';
 import { planMail } from './plan_mail';
-import { type PlanTerms, planTerms, termsOn } from './plan_store';
+import { CHANGEABLE, type PlanTerms, planTerms, termsOn } from './plan_store';
 
-const CHANGEABLE: VisitState[] = ['planned', 'tentative'];
 const PAST_DAY = 'Un changement vaut pour les passages à venir : choisissez une date à venir.';
 
 const sameIds = (a: readonly number[], b: readonly number[]) => [...a].sort().join() === [...b].sort().join();
@@ -44,26 +53,35 @@ export function staffPlanRoutes(deps: AppDeps, requests: RequestStore, guards: G
       path: '/admin/plans',
       operationId: 'staffPlans',
       summary: 'Les passages réguliers, par état ou par intervenant',
-      query: planListQuery,
-      answers: { 200: { description: 'The plans, newest first.', schema: planList } },
+      query: planListQuery.extend(pagingQuery.shape),
+      answers: { 200: { description: 'One page of the plans, newest first.', schema: planList } },
       errors: [422],
     },
     async (c) => {
       const parsed = planListQuery.safeParse(c.req.query());
-      if (!parsed.success) {
-        throw validationFailed({ state: [parsed.error.issues[0]?.message ?? 'Filtre invalide.'] });
-      }
+      if (!parsed.success) throw validationFailed(fieldErrors(planListQuery, parsed.error.issues));
       const { state, worker_id: workerId } = parsed.data;
-      const rows = await deps.db.selectFrom('plans').select('id').orderBy('id', 'desc').execute();
-      const plans = await Promise.all(rows.map((row) => answer(row.id)));
-      const data = plans.filter(
-        (plan) =>
-          (state === undefined || plan.state === state) &&
-          (workerId === undefined ||
-            plan.worker_ids.includes(Number(workerId)) ||
-            plan.changes.some((change) => change.worker_ids.includes(Number(workerId)))),
-      );
-      return c.json({ data }, 200);
+      const { page, perPage } = readPaging(c);
+      const now = deps.now();
+      const found = await planPage(deps.db, {
+        state,
+        workerId: workerId === undefined ? undefined : Number(workerId),
+        page,
+        perPage,
+        now,
+      });
+      const data = await planJsons(deps.db, found.ids, {
+        now,
+        firm: await deps.firm.profile(),
+        forClient: false,
+      });
+      const meta = {
+        current_page: page,
+        per_page: perPage,
+        total: found.total,
+        last_page: Math.max(1, Math.ceil(found.total / perPage)),
+      };
+      return c.json({ data, meta }, 200);
     },
   );
 
@@ -170,20 +188,7 @@ export function staffPlanRoutes(deps: AppDeps, requests: RequestStore, guards: G
       await deps.withMail(async (trx) => {
         await lockFor(trx, 'planning');
         const context = await planContext(trx, id);
-        if (body.worker_ids) {
-          const found = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('id', 'in', body.worker_ids)
-            .where('role', 'is not', null)
-            .where('active', '=', 1)
-            .execute();
-          if (found.length !== body.worker_ids.length) {
-            throw validationFailed({
-              worker_ids: ["Cet intervenant n'existe pas ou ne fait plus partie de l'équipe."],
-            });
-          }
-        }
+        if (body.worker_ids) await checkTeamWorkers(trx, body.worker_ids);
         const before = termsOn(await planTerms(trx, context.plan), body.from);
         await applyChange(trx, id, body.from, {
           ...(body.window ? { window: body.window } : {}),
