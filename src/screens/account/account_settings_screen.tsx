@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import { focusOutcome } from '@/hooks/focus_outcome';
-import { saveTextFile } from '@/hooks/save_text_file';
+import { saveTextFile } from '@/hooks/save_file';
 import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
@@ -151,7 +151,11 @@ function ExportDataSection() {
     setBusy(true);
     setError(null);
     try {
-      await saveTextFile('vellamor-mes-donnees.json', await repository.exportMyData());
+      await saveTextFile(
+        'vellamor-mes-donnees.json',
+        await repository.exportMyData(),
+        'application/json;charset=utf-8',
+      );
     } catch (failure) {
       if (mounted.current) setError(errorText(failure));
     } finally {

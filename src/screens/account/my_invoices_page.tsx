@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText } from '@/hooks/error_text';
-import { saveDocument } from '@/hooks/save_document';
+import { savePdfFile } from '@/hooks/save_file';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { usePending } from '@/hooks/use_pending';
@@ -127,7 +127,7 @@ function useDownload() {
     setBusy(fileName);
     setError(null);
     try {
-      await saveDocument(fileName, await repository.fetchDocument(path));
+      await savePdfFile(fileName, await repository.fetchDocument(path));
     } catch (failure) {
       if (mounted.current) setError(errorText(failure));
     } finally {

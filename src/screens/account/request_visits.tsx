@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
-import { saveTextFile } from '@/hooks/save_text_file';
+import { saveTextFile } from '@/hooks/save_file';
 import { useMounted } from '@/hooks/use_mounted';
 import type { ClientVisit } from '@/models/client_visit';
 import type { RequestHandle } from '@/models/request_detail';

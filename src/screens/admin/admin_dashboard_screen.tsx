@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
+import { saveTextFile } from '@/hooks/save_file';
 import { useAnnounce, useFailureAnnounced } from '@/hooks/use_announce';
 import { useDeskColumns } from '@/hooks/use_desk_layout';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
@@ -26,7 +27,6 @@ import { DeskRow } from '@/widgets/desk_layout';
 import { ringStyles } from '@/widgets/focus_ring';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
-import { saveTextFile } from '@/widgets/save_text_file';
 import { TextLinkButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
@@ -122,7 +122,11 @@ export function AdminDashboardScreen({
     setExporting(true);
     try {
       const csv = await repository.exportRequestsCsv({ query, kind: kind ?? undefined });
-      await saveTextFile(`demandes-vellamor-${new Date().toISOString().slice(0, 10)}.csv`, csv);
+      await saveTextFile(
+        `demandes-vellamor-${new Date().toISOString().slice(0, 10)}.csv`,
+        csv,
+        'text/csv;charset=utf-8',
+      );
     } catch (error) {
       if (mounted.current) show(errorText(error), { error: true });
     } finally {

@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '@/hooks/error_text';
-import { saveDocument } from '@/hooks/save_document';
+import { savePdfFile } from '@/hooks/save_file';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
@@ -82,10 +82,7 @@ export function InvoicesPage() {
     });
   const download = (invoice: Invoice) =>
     act(`pdf-${invoice.id}`, async () => {
-      await saveDocument(
-        invoice.pdfName,
-        await repository.fetchDocument(`/admin/invoices/${invoice.id}.pdf`),
-      );
+      await savePdfFile(invoice.pdfName, await repository.fetchDocument(`/admin/invoices/${invoice.id}.pdf`));
       return `${invoice.title} téléchargée.`;
     });
   const credit = (invoice: Invoice) => {
