@@ -1,18 +1,19 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
-import { type NewPasswordErrors, NewPasswordFields } from '@/widgets/password_field';
+import { NewPasswordFields } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlText } from '@/widgets/vl_text';
 import { FormBanner } from './form_banner';
-import { checkNewPassword } from './new_password_check';
+import { useNewPassword } from './use_new_password';
 
 /** The page a reset link opens (`/reinitialiser/<token>`): a new password, once. */
 export function ResetPasswordPage() {
@@ -20,9 +21,8 @@ export function ResetPasswordPage() {
   const repository = useRepository();
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<NewPasswordErrors>({ password: null, confirmation: null });
+  const errorId = useId();
+  const newPassword = useNewPassword();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
@@ -31,16 +31,16 @@ export function ResetPasswordPage() {
 
   const _submit = async () => {
     if (busy) return;
-    const checked = checkNewPassword(password, confirmation);
-    setFieldErrors(checked);
-    if (checked.password || checked.confirmation) return;
+    if (!newPassword.check()) return;
     setBusy(true);
     setError(null);
     try {
-      await repository.resetPassword(String(params?.token ?? ''), password);
+      await repository.resetPassword(String(params?.token ?? ''), newPassword.password);
       if (mounted.current) setDone(true);
     } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
+      if (!mounted.current || newPassword.placeRefusal(failure)) return;
+      setError(errorText(failure));
+      focusOutcome(errorId);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -73,17 +73,15 @@ export function ResetPasswordPage() {
             </VlText>
             <View style={styles.fields}>
               <NewPasswordFields
-                password={password}
-                confirmation={confirmation}
-                onChangePassword={setPassword}
-                onChangeConfirmation={setConfirmation}
-                errors={fieldErrors}
+                {...newPassword.fields}
                 confirmLabel="Confirmez le mot de passe"
                 onSubmitEditing={_submit}
                 testIDs={{ password: 'reset-password', confirmation: 'reset-confirmation' }}
               />
             </View>
-            {error ? <FormBanner kind="error" message={error} testID="reset-error" /> : null}
+            {error ? (
+              <FormBanner kind="error" message={error} nativeID={errorId} testID="reset-error" />
+            ) : null}
             <View style={styles.actions}>
               <FilledButton
                 label="Enregistrer le mot de passe"

@@ -9,9 +9,9 @@ import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, TAB_PATHS, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { FormBanner } from '@/screens/account/form_banner';
-import { checkNewPassword } from '@/screens/account/new_password_check';
+import { useNewPassword } from '@/screens/account/use_new_password';
 import { argb, colors } from '@/theme/colors';
-import { type NewPasswordErrors, NewPasswordFields } from '@/widgets/password_field';
+import { NewPasswordFields } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlText } from '@/widgets/vl_text';
@@ -31,30 +31,30 @@ export function InvitationPage() {
   const errorId = useId();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<NewPasswordErrors>({ password: null, confirmation: null });
+  const newPassword = useNewPassword();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   usePageFocus(TITLE);
 
   const _submit = async () => {
     if (busy) return;
-    const checked = checkNewPassword(password, confirmation);
-    setFieldErrors(checked);
-    if (checked.password || checked.confirmation) return;
+    if (!newPassword.check()) return;
     setBusy(true);
     setError(null);
     setNameError(null);
     try {
-      await repository.acceptInvitation(String(params?.token ?? ''), password, name.trim() || undefined);
+      await repository.acceptInvitation(
+        String(params?.token ?? ''),
+        newPassword.password,
+        name.trim() || undefined,
+      );
       // A new shell restores the session just opened, on the new member's own space.
       navigation.reset({ index: 0, routes: [{ name: 'Shell', params: { tab: TAB_PATHS.client } }] });
     } catch (failure) {
       if (!mounted.current) return;
-      const fields = failure instanceof RepositoryException ? failure.fieldErrors : {};
-      if (fields.password?.[0]) setFieldErrors({ password: fields.password[0], confirmation: null });
-      else if (fields.name?.[0]) setNameError(fields.name[0]);
+      if (newPassword.placeRefusal(failure)) return;
+      const nameRefused = failure instanceof RepositoryException ? failure.fieldErrors.name?.[0] : undefined;
+      if (nameRefused) setNameError(nameRefused);
       else {
         setError(errorText(failure));
         focusOutcome(errorId);
@@ -86,11 +86,7 @@ export function InvitationPage() {
             testID="invitation-name"
           />
           <NewPasswordFields
-            password={password}
-            confirmation={confirmation}
-            onChangePassword={setPassword}
-            onChangeConfirmation={setConfirmation}
-            errors={fieldErrors}
+            {...newPassword.fields}
             confirmLabel="Confirmez le mot de passe"
             onSubmitEditing={_submit}
             testIDs={{ password: 'invitation-password', confirmation: 'invitation-confirmation' }}
