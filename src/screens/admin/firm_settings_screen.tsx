@@ -12,13 +12,13 @@ import { usePending } from '@/hooks/use_pending';
 import type { StaffFirm } from '@/models/firm';
 import { useRepository } from '@/repository_scope';
 import { FormBanner } from '@/screens/account/form_banner';
+import { FormSection } from '@/widgets/form_section';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { useSnackbar } from '@/widgets/vl_snackbar';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
-import { webAria } from '@/widgets/web_aria';
 import { type FirmInputs, firmChange, firmInputs } from './firm_form';
 
 const TITLE = 'Entreprise';
@@ -64,6 +64,7 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
 
   const set = <K extends keyof FirmInputs>(key: K, value: FirmInputs[K]) =>
     setInputs((previous) => ({ ...previous, [key]: value }));
+  const problem = (message?: string) => (message ? <FormBanner kind="error" message={message} /> : null);
   const demo = (path: string) => (toFill.has(path) ? 'Valeur de démonstration, à remplacer.' : undefined);
 
   const field = (key: keyof FirmInputs & string, label: string, path: string, more: object = {}) => (
@@ -126,10 +127,8 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
           />
         ) : null}
 
-        <_Section
-          title="Coordonnées"
-          error={errors.trade_name ?? errors.phone ?? errors.email ?? errors.address}
-        >
+        <FormSection title="Coordonnées">
+          {problem(errors.trade_name ?? errors.phone ?? errors.email ?? errors.address)}
           {field('trade_name', 'Nom commercial', 'trade_name')}
           {field('phone', 'Téléphone', 'phone', { keyboardType: 'phone-pad' })}
           {field('email', 'Adresse e-mail', 'email', {
@@ -139,13 +138,13 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
           {field('street', 'Adresse', 'address.street')}
           {field('postal_code', 'Code postal', 'address.postal_code', { keyboardType: 'number-pad' })}
           {field('city', 'Ville', 'address.city')}
-        </_Section>
+        </FormSection>
 
-        <_Section
+        <FormSection
           title="Horaires"
-          error={errors.opening_hours}
           help="Heures au format HH:MM ; laissez vides les jours fermés. Les jours fériés sont toujours fermés."
         >
+          {problem(errors.opening_hours)}
           {WEEKDAYS.map((day) => (
             <View key={day} style={styles.hours}>
               {(['opens', 'closes'] as const).map((end) => (
@@ -163,9 +162,10 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
               ))}
             </View>
           ))}
-        </_Section>
+        </FormSection>
 
-        <_Section title="Zone d'intervention" error={errors.service_area}>
+        <FormSection title="Zone d'intervention">
+          {problem(errors.service_area)}
           <VlTextField
             label="Départements et codes postaux desservis"
             value={inputs.prefixes}
@@ -182,13 +182,13 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
             keyboardType="number-pad"
             testID="firm-lead-time"
           />
-        </_Section>
+        </FormSection>
 
-        <_Section
+        <FormSection
           title="Visites"
-          error={errors.planning}
           help="Les plages proposées aux clients qui réservent, et le temps gardé libre entre deux visites d'un intervenant."
         >
+          {problem(errors.planning)}
           <VlTextField
             label="Plages d'arrivée"
             value={inputs.windows}
@@ -203,9 +203,10 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
             keyboardType="number-pad"
             testID="firm-travel-margin"
           />
-        </_Section>
+        </FormSection>
 
-        <_Section title="Identité légale" error={errors.legal}>
+        <FormSection title="Identité légale">
+          {problem(errors.legal)}
           {field('legal_name', 'Raison sociale', 'legal.legal_name')}
           {field('legal_form', 'Forme juridique et capital', 'legal.legal_form')}
           {field('siret', 'SIRET', 'legal.siret')}
@@ -220,13 +221,13 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
             autoCapitalize: 'none',
           })}
           {field('host', 'Hébergeur (nom et adresse)', 'legal.host')}
-        </_Section>
+        </FormSection>
 
-        <_Section
+        <FormSection
           title="Textes légaux"
-          error={errors.legal_templates}
           help={`Séparez les parties par une ligne vide ; la première ligne d'une partie en est le titre. Repères remplacés par vos informations : ${loaded.placeholders.map((p) => `{${p}}`).join(' ')}`}
         >
+          {problem(errors.legal_templates)}
           {LEGAL_TEXT_KEYS.map((key) => (
             <View key={key} style={styles.text}>
               <VlTextField
@@ -247,7 +248,7 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
               )}
             </View>
           ))}
-        </_Section>
+        </FormSection>
 
         <View style={styles.submit}>
           <FilledButton label="Enregistrer" onPress={_save} busy={sending} testID="firm-save" />
@@ -258,33 +259,9 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
   );
 }
 
-function _Section({
-  title,
-  help,
-  error,
-  children,
-}: {
-  title: string;
-  help?: string;
-  error?: string;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.section}>
-      <VlText variant="titleLarge" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
-        {title}
-      </VlText>
-      {help ? <VlText variant="bodySmall">{help}</VlText> : null}
-      {error ? <FormBanner kind="error" message={error} /> : null}
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 20, width: '100%', maxWidth: 880, alignSelf: 'center', gap: 12, paddingBottom: 48 },
-  section: { gap: 10, marginTop: 18 },
   hours: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   time: { flexGrow: 1, flexBasis: 120 },
   text: { gap: 4 },

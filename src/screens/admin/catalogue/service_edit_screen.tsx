@@ -24,6 +24,7 @@ import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { _ChoiceTile } from '@/screens/request_form/choice_tile';
 import { argb, colors } from '@/theme/colors';
+import { FormSection } from '@/widgets/form_section';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { ServicePhotoView } from '@/widgets/service_photo';
@@ -156,7 +157,7 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
           {title}
         </VlText>
 
-        <_Section title="La prestation">
+        <FormSection title="La prestation">
           <VlTextField
             label="Nom"
             required
@@ -191,9 +192,9 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             maxChars={4000}
             testID="service-description"
           />
-        </_Section>
+        </FormSection>
 
-        <_Section title="Tarif">
+        <FormSection title="Tarif">
           <ChoiceGroup
             label="Type de prix"
             options={PRICE_TYPES.map((code) => ({ value: code, label: PRICE_TYPE_LABELS[code] }))}
@@ -236,9 +237,9 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             onChange={(checked) => set('personalService', checked)}
             testID="service-personal"
           />
-        </_Section>
+        </FormSection>
 
-        <_Section title="Durée et réservation">
+        <FormSection title="Durée et réservation">
           <VlTextField
             label="Durée affichée"
             value={inputs.durationEstimate}
@@ -268,7 +269,7 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             onChange={(checked) => set('active', checked)}
             testID="service-active"
           />
-        </_Section>
+        </FormSection>
 
         <View style={styles.save}>
           <FilledButton
@@ -330,7 +331,7 @@ function PhotoSection({ service, onChanged }: { service: Service; onChanged: (se
   };
 
   return (
-    <_Section title="Photo">
+    <FormSection title="Photo">
       {service.photo ? (
         <View style={styles.photo}>
           <ServicePhotoView service={service} ratio={4 / 3} />
@@ -361,18 +362,7 @@ function PhotoSection({ service, onChanged }: { service: Service; onChanged: (se
         testID="service-photo-send"
       />
       {snackbar}
-    </_Section>
-  );
-}
-
-function _Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <VlText variant="titleLarge" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
-        {title}
-      </VlText>
-      {children}
-    </View>
+    </FormSection>
   );
 }
 
@@ -443,7 +433,6 @@ function _Check({ label, checked, onChange, testID }: CheckProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8, maxWidth: 760, width: '100%', alignSelf: 'center' },
-  section: { marginTop: 28, gap: 14 },
   choices: { gap: 8 },
   choiceRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   choice: { minWidth: 120, flexGrow: 1 },
