@@ -149,5 +149,48 @@ export function planWords(plan: {
   return `${ruleWords(plan.rule)}, ${windowWords(plan.window)}${withWhom}`;
 }
 
+/**
+ * The rhythms a client may wish for on the booking form ("Une fois" is no wish at all), and the rule each
+ * becomes on the weekday of the first visit. Every working day is offered to offices only.
+ */
+export const RECURRENCES = {
+  weekly: { label: 'Toutes les semaines', officesOnly: false },
+  every_2_weeks: { label: 'Toutes les 2 semaines', officesOnly: false },
+  every_4_weeks: { label: 'Toutes les 4 semaines', officesOnly: false },
+  workdays: { label: 'Tous les jours ouvrés', officesOnly: true },
+} as const satisfies Record<string, { label: string; officesOnly: boolean }>;
+
+export type RecurrenceCode = keyof typeof RECURRENCES;
+
+export const RECURRENCE_CODES = Object.keys(RECURRENCES) as [RecurrenceCode, ...RecurrenceCode[]];
+
+export const RECURRENCE_LABELS = Object.fromEntries(
+  RECURRENCE_CODES.map((code) => [code, RECURRENCES[code].label]),
+) as Record<RecurrenceCode, string>;
+
+/** The label of the form's choice that wishes for no regular visit. */
+export const ONCE_LABEL = 'Une fois';
+
+/** The rule of a wish, from the weekday of its first visit. */
+export function recurrenceRule(code: RecurrenceCode, weekday: Weekday): string {
+  switch (code) {
+    case 'weekly':
+      return `FREQ=WEEKLY;BYDAY=${ruleDayOf(weekday)}`;
+    case 'every_2_weeks':
+      return `FREQ=WEEKLY;INTERVAL=2;BYDAY=${ruleDayOf(weekday)}`;
+    case 'every_4_weeks':
+      return `FREQ=WEEKLY;INTERVAL=4;BYDAY=${ruleDayOf(weekday)}`;
+    case 'workdays':
+      return 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR';
+  }
+}
+
+export const RECURRENCE_MESSAGES = {
+  invalid: 'Le rythme doit être toutes les semaines, toutes les 2 ou 4 semaines, ou tous les jours ouvrés.',
+  notRegular: 'Cette prestation ne se réserve pas en passages réguliers.',
+  officesOnly: 'Les passages tous les jours ouvrés sont proposés aux bureaux.',
+  bookingOnly: 'Des passages réguliers se réservent : choisissez « Réservation ».',
+} as const;
+
 /** The RRULE day of an ISO weekday. */
 export const ruleDayOf = (weekday: Weekday): RuleDay => RULE_DAYS[weekday - 1];

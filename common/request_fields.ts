@@ -11,6 +11,7 @@ import {
   type TextRule,
   TIME_OF_DAY_SHAPE,
 } from './field_rules';
+import { RECURRENCE_CODES, RECURRENCE_LABELS, RECURRENCE_MESSAGES } from './plan_rules';
 
 /**
  * The fields of a request that its client fills, each declared once. The server's body schema, the
@@ -223,6 +224,15 @@ export const REQUEST_FIELDS = {
       multiline: true,
       example: 'Digicode 4521B.',
     },
+  },
+  recurrence: {
+    of: 'code',
+    label: 'Rythme souhaité',
+    description: 'Regular visits wished for, from the wished day on; absent: once.',
+    shownTo: EVERY_STAFF_VIEW,
+    rule: { codes: RECURRENCE_CODES, invalid: RECURRENCE_MESSAGES.invalid },
+    labels: RECURRENCE_LABELS,
+    example: 'every_2_weeks',
   },
   client_type: {
     of: 'code',

@@ -39,6 +39,8 @@ export type RootStackParamList = {
   MyRequest: { id: number };
   /** A signed-in client's invoices and tax certificates. */
   MyInvoices: undefined;
+  /** A signed-in client's regular cleanings. */
+  MyPlans: undefined;
   /** Any request, by the secret of its tracking link: works signed out; a mailed link may open a quote's answer. */
   TrackedRequest: { token: string } & Partial<Record<typeof QUOTE_ANSWER_LINK.param, string>>;
   StaffRequest: { id: number };
@@ -141,6 +143,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       // These pages load their request themselves, so a reloaded or shared address shows it again.
       MyRequest: { path: 'mes-demandes/:id', parse: { id: Number } },
       MyInvoices: 'mes-factures',
+      MyPlans: 'mes-passages',
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
       StaffInvoices: 'equipe/factures',

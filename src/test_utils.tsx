@@ -10,6 +10,7 @@ import type { VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
 import type { DashboardStats } from './models/dashboard_stats';
 import type { Firm, StaffFirm } from './models/firm';
+import type { Plan } from './models/plan';
 import type { Quote } from './models/quote';
 import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
@@ -69,6 +70,12 @@ export function fakeRepository(
     cancelRequest: never<RequestDetail>(),
     rescheduleRequest: never<RequestDetail>(),
     answerQuote: never<RequestDetail>(),
+    fetchMyPlans: never<Plan[]>(),
+    skipPlanVisit: never<Plan>(),
+    stopPlan: never<Plan>(),
+    confirmPlan: never<Plan>(),
+    fetchPlans: never<Plan[]>(),
+    fetchWorkers: never<{ id: number; name: string }[]>(),
     fetchStaffRequest: never<RequestDetail>(),
     updateStaffRequest: never<RequestDetail>(),
     exportRequestsCsv: never<string>(),

@@ -17,6 +17,7 @@ import {
   InvitationPage,
   LegalPage,
   MyInvoicesPage,
+  MyPlansPage,
   MyRequestPage,
   RequestFormPage,
   ResetPasswordPage,
@@ -77,6 +78,7 @@ export function VellamorApp({
                   <Stack.Screen name="Invitation" component={InvitationPage} />
                   <Stack.Screen name="MyRequest" component={MyRequestPage} />
                   <Stack.Screen name="MyInvoices" component={MyInvoicesPage} />
+                  <Stack.Screen name="MyPlans" component={MyPlansPage} />
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
                   <Stack.Screen name="StaffInvoices" component={StaffInvoicesPage} />

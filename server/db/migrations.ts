@@ -1180,4 +1180,16 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 35,
+    name: 'regular visits wished for, and the services that take them',
+    up: (m) =>
+      m.exec(`
+        ALTER TABLE service_requests ADD COLUMN recurrence TEXT
+          CHECK (recurrence IN ('weekly', 'every_2_weeks', 'every_4_weeks', 'workdays'));
+        ALTER TABLE services ADD COLUMN regular INTEGER NOT NULL DEFAULT 0 CHECK (regular IN (0, 1));
+        UPDATE services SET regular = 1
+          WHERE slug IN ('grand-menage-domicile', 'entretien-bureaux');
+      `),
+  },
 ];

@@ -88,6 +88,8 @@ export interface Tables {
     vat_rate: Generated<VatRate>;
     personal_service: Generated<number>;
     bookable: Generated<number>;
+    /** Takes regular visits (weekly, fortnightly…) on its booking form. */
+    regular: Generated<number>;
     photo_alt: string | null;
     /** JSON list of `{width, key}`, narrowest first: the photo's sizes in the media store. */
     photo_sizes: string | null;

@@ -55,7 +55,7 @@ async function clientPlan(plan: Record<string, unknown> & { starts_on: string })
     },
   });
   expect(made.status).toBe(201);
-  return { token: marie.token, plan: made.json as { id: number; visits: Visit[] } };
+  return { token: marie.token, plan: made.json as { id: number; request_id: number; visits: Visit[] } };
 }
 
 const mails = (kind: string) =>
@@ -69,6 +69,18 @@ test('the client is mailed the plan in words, and reads it with each visit’s c
     worker_ids: [nadia],
     starts_on: '2025-06-17',
   });
+  const again = await t.request('POST', `/admin/requests/${plan.request_id}/plan`, {
+    token: staff,
+    body: {
+      rule: 'FREQ=WEEKLY;BYDAY=TU',
+      window: { start: '10:00', end: '12:00' },
+      duration_minutes: 120,
+      worker_ids: [nadia],
+      price_cents_per_visit: 6500,
+      starts_on: '2025-06-17',
+    },
+  });
+  expect(again.status).toBe(409);
   const [confirmed] = await mails('plan_confirmed');
   expect(confirmed.text_body).toContain('Nous passerons un mardi sur deux, entre 10 h et 12 h, avec Nadia');
   const mine = (await t.request('GET', `/my-plans/${plan.id}`, { token })).json;
@@ -352,4 +364,24 @@ test('every 2 weeks starting on Easter Monday: the holiday visit is flagged for 
     ['2027-04-12T08:00:00Z', null],
     ['2027-04-26T08:00:00Z', null],
   ]);
+});
+
+test('a regular wish is taken only by a service that offers it, every working day by offices only', async () => {
+  const services = await t.sql<{ id: number; slug: string }>`SELECT id, slug FROM services`;
+  const id = (slug: string) => Number(services.find((service) => service.slug === slug)?.id);
+  const wish = (slug: string, recurrence: string, type = 'booking') =>
+    t.request('POST', '/service-requests', {
+      body: bookingBody({ service_id: id(slug), recurrence, type }),
+    });
+  const home = await wish('grand-menage-domicile', 'every_2_weeks');
+  expect(home.status).toBe(201);
+  expect(home.json.data.recurrence).toEqual({ code: 'every_2_weeks', label: 'Toutes les 2 semaines' });
+  expect((await wish('entretien-bureaux', 'workdays')).status).toBe(201);
+  for (const [slug, recurrence, message] of [
+    ['nettoyage-fin-de-bail', 'weekly', 'Cette prestation ne se réserve pas en passages réguliers.'],
+    ['grand-menage-domicile', 'workdays', 'Les passages tous les jours ouvrés sont proposés aux bureaux.'],
+  ]) {
+    const refused = await wish(slug, recurrence);
+    expect([refused.status, refused.json.errors.recurrence]).toEqual([422, [message]]);
+  }
 });

@@ -75,6 +75,15 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
             'Cette demande est close : rouvrez-la avant de planifier ses passages.',
           );
         }
+        const current = await trx
+          .selectFrom('plans')
+          .select('id')
+          .where('request_id', '=', id)
+          .where('state', '=', 'active')
+          .executeTakeFirst();
+        if (current) {
+          throw new ApiError('conflict', 'Cette demande a déjà ses passages réguliers : changez-les plutôt.');
+        }
         await checkTeamWorkers(trx, body.worker_ids);
         const at = isoUtc(deps.now());
         const plan = await trx

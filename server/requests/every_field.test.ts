@@ -15,9 +15,13 @@ import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 
 let t: TestServer;
 let staff: string;
+/** A service that takes every field, the wish for regular visits included. */
+let regularService: number;
 beforeAll(async () => {
   t = await startTestServer();
   staff = await t.staffToken();
+  const [row] = await t.sql<{ id: number }>`SELECT id FROM services WHERE regular = 1 ORDER BY id LIMIT 1`;
+  regularService = Number(row.id);
 });
 afterAll(() => t.stop());
 
@@ -26,7 +30,8 @@ function everyField(overrides: Record<string, unknown> = {}): Record<string, unk
   const body: Record<string, unknown> = {};
   for (const key of REQUEST_FIELD_KEYS) {
     const field = requestField(key);
-    body[key] = field.of === 'code' ? field.example : field.of === 'key' ? 1 : field.rule.example;
+    body[key] =
+      field.of === 'code' ? field.example : field.of === 'key' ? regularService : field.rule.example;
   }
   return { ...body, type: 'booking', booking_date: '2025-06-20', express_start: true, ...overrides };
 }

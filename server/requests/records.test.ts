@@ -13,7 +13,7 @@ const FULL =
   '"price":{"amount":3.5,"type":"from","unit":"m2"},"vat_rate":20},' +
   '"contact":{"name":"Chloé « Lefèvre »","email":"chloe@example.com","phone":"+33 6 12 34 56 78"},' +
   '"location":{"address":"12 rue de l\'Église","city":"Saint-Denis","postal_code":"93200","surface_m2":45},' +
-  '"booking_date":"2025-06-20","booking_time":"09:30","message":"Code \\"4521B\\"\\nau 2e étage 🙂",' +
+  '"booking_date":"2025-06-20","booking_time":"09:30","message":"Code \\"4521B\\"\\nau 2e étage 🙂","recurrence":null,' +
   '"client_type":{"code":"business","label":"Professionnel"},"quoted_price":1250.5,' +
   '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:00:00Z","updated_at":"2025-06-11T08:15:00Z",' +
   '"version":2}';
@@ -25,7 +25,7 @@ const MINIMAL =
   '"price":{"amount":null,"type":"quote","unit":"flat"},"vat_rate":20},' +
   '"contact":{"name":"Jo","email":"jo@example.fr","phone":null},' +
   '"location":{"address":null,"city":null,"postal_code":null,"surface_m2":null},' +
-  '"booking_date":null,"booking_time":null,"message":null,' +
+  '"booking_date":null,"booking_time":null,"message":null,"recurrence":null,' +
   '"client_type":{"code":"individual","label":"Particulier"},"quoted_price":null,' +
   '"quote_decision":null,"scheduled_for":null,"created_at":"2025-06-10T10:30:00Z","updated_at":"2025-06-10T10:30:00Z",' +
   '"version":1}';

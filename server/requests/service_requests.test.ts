@@ -41,6 +41,7 @@ describe('POST /service-requests', () => {
       booking_date: '2025-06-20',
       booking_time: null,
       message: 'Digicode 4521B.',
+      recurrence: null,
       client_type: { code: 'individual', label: 'Particulier' },
       quoted_price: null,
       quote_decision: null,

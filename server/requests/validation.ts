@@ -1,6 +1,7 @@
 import { bookingProblem, isServed, OUTSIDE_AREA } from '@common/booking_rules';
 import { SERVICE_MESSAGES } from '@common/catalogue';
 import { POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
+import { RECURRENCE_MESSAGES, RECURRENCES, type RecurrenceCode } from '@common/plan_rules';
 import {
   type NewRequestJson,
   NO_SUCH_SERVICE,
@@ -199,6 +200,21 @@ export const newRequestBody = (services: ServiceStore, firm: FirmStore, now: () 
         when: (payload) => typeof payload.value === 'object' && payload.value !== null,
       },
     )
+    .superRefine(async (request, context) => {
+      if (request.recurrence == null) return;
+      const problem = async () => {
+        if (request.type !== 'booking') return RECURRENCE_MESSAGES.bookingOnly;
+        const service = await services.availability(request.service_id as number);
+        if (service.kind !== 'active') return null;
+        if (!service.regular) return RECURRENCE_MESSAGES.notRegular;
+        if (RECURRENCES[request.recurrence as RecurrenceCode].officesOnly && service.category !== 'com') {
+          return RECURRENCE_MESSAGES.officesOnly;
+        }
+        return null;
+      };
+      const message = await problem();
+      if (message) context.addIssue({ code: 'custom', path: ['recurrence'], message });
+    })
     .superRefine(firmChecks(firm, now), {
       when: (payload) => typeof payload.value === 'object' && payload.value !== null,
     });

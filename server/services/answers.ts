@@ -35,6 +35,7 @@ export const serviceAnswer = z
       .boolean()
       .meta({ description: 'Opens the 50 % tax credit ("service à la personne").' }),
     bookable: z.boolean().meta({ description: 'False: only quoted.' }),
+    regular: z.boolean().meta({ description: 'Its booking form offers regular visits.' }),
     position: z.int(),
     image_url: z.string().nullable().meta({ description: 'The widest size of `photo`.' }),
     photo: photoAnswer.nullable(),

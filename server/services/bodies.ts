@@ -68,6 +68,7 @@ const fields = {
   vat_rate: z.literal(VAT_RATES, { error: M.vatRate }).meta({ description: 'Per cent.' }),
   personal_service: flag.meta({ description: 'A home service ("service à la personne"): 50 % tax credit.' }),
   bookable: flag.meta({ description: 'False: only quoted, never booked outright.' }),
+  regular: flag.meta({ description: 'Its booking form offers weekly, fortnightly… visits.' }),
   position: optionalInteger({ invalid: M.position, min: 0, max: L.positionMax }).meta({
     description: 'Catalogue order, smallest first; left out: after the others.',
   }),
@@ -81,6 +82,7 @@ export const newServiceBody = z.object({
   vat_rate: fields.vat_rate.default(20),
   personal_service: fields.personal_service.default(false),
   bookable: fields.bookable.default(true),
+  regular: fields.regular.default(false),
   active: fields.active.default(true),
 });
 
@@ -97,6 +99,7 @@ export const serviceChangeBody = z.object({
   vat_rate: fields.vat_rate.optional(),
   personal_service: fields.personal_service.optional(),
   bookable: fields.bookable.optional(),
+  regular: fields.regular.optional(),
   position: fields.position.optional(),
   active: fields.active.optional(),
   photo_alt: optionalText({ kind: M.photoAlt, max: [L.photoAltMax, M.photoAlt] }).optional(),

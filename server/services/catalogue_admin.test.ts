@@ -42,6 +42,7 @@ test('a service staff add is listed at the end of the catalogue, under a slug of
     vat_rate: 10,
     personal_service: true,
     bookable: true,
+    regular: false,
     position: expect.any(Number),
     image_url: null,
     photo: null,

@@ -33,6 +33,7 @@ describe('GET /services', () => {
         vat_rate: expect.any(Number),
         personal_service: expect.any(Boolean),
         bookable: expect.any(Boolean),
+        regular: expect.any(Boolean),
         position: expect.any(Number),
         image_url: null,
         photo: null,
@@ -57,6 +58,7 @@ describe('GET /services', () => {
     expect(seen('vat_rate')).toEqual(new Set([10, 20]));
     expect(seen('personal_service')).toEqual(new Set([true, false]));
     expect(seen('bookable')).toEqual(new Set([true, false]));
+    expect(seen('regular')).toEqual(new Set([true, false]));
     expect(services.some((s: { short_description: unknown }) => s.short_description === null)).toBe(true);
     expect(services.some((s: { duration_estimate: unknown }) => s.duration_estimate === null)).toBe(true);
   });

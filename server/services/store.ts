@@ -1,4 +1,4 @@
-import { CATEGORY_LABELS } from '@common/codes';
+import { CATEGORY_LABELS, type CategoryCode } from '@common/codes';
 import { MAX_ROW_ID } from '@common/field_rules';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import { catalogueStamp } from '../db/change_stamp';
@@ -40,6 +40,7 @@ const serviceJson = (row: ServiceRow) => {
     vat_rate: row.vat_rate,
     personal_service: row.personal_service === 1,
     bookable: row.bookable === 1,
+    regular: row.regular === 1,
     position: row.position,
     image_url: sizes.at(-1)?.url ?? row.image_url,
     photo: sizes.length > 0 ? { alt: row.photo_alt ?? '', sizes } : null,
@@ -50,7 +51,10 @@ const serviceJson = (row: ServiceRow) => {
 export type ServiceJson = ReturnType<typeof serviceJson>;
 
 /** Whether new requests may name a service. */
-export type Availability = { kind: 'missing' } | { kind: 'archived' } | { kind: 'active'; bookable: boolean };
+export type Availability =
+  | { kind: 'missing' }
+  | { kind: 'archived' }
+  | { kind: 'active'; bookable: boolean; regular: boolean; category: CategoryCode };
 
 const SLUG_MAX = 80;
 
@@ -81,6 +85,7 @@ function columnsOf(values: ServiceChange): Updateable<Tables['services']> {
     vat_rate: values.vat_rate,
     personal_service: flag(values.personal_service),
     bookable: flag(values.bookable),
+    regular: flag(values.regular),
     position: values.position ?? undefined,
     is_active: flag(values.active),
     photo_alt: values.photo_alt,
@@ -134,11 +139,13 @@ export class ServiceStore {
     if (!isKey(id)) return { kind: 'missing' };
     const row = await this.db
       .selectFrom('services')
-      .select(['is_active', 'bookable'])
+      .select(['is_active', 'bookable', 'regular', 'category'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return { kind: 'missing' };
-    return row.is_active === 1 ? { kind: 'active', bookable: row.bookable === 1 } : { kind: 'archived' };
+    return row.is_active === 1
+      ? { kind: 'active', bookable: row.bookable === 1, regular: row.regular === 1, category: row.category }
+      : { kind: 'archived' };
   }
 
   /** A new service at the end of the catalogue unless given a place, under a slug of its name no other has. */

@@ -33,7 +33,8 @@ import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
 import { Invoice, type TaxCertificate, taxCertificateFromJson } from '@/models/invoice';
-import { isJsonObject, type JsonObject } from '@/models/json';
+import { isJsonObject, type JsonObject, readText, requireInteger } from '@/models/json';
+import { type NewPlan, Plan } from '@/models/plan';
 import { Quote, type QuoteDraft, quoteDraftJson } from '@/models/quote';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
@@ -357,6 +358,35 @@ export class ApiRepository implements VellamorRepository {
       throw new RepositoryException(UNEXPECTED);
     }
     return answer.bytes;
+  }
+
+  async fetchMyPlans(): Promise<Plan[]> {
+    return this._list(await this._get('/my-plans')).map((json) => Plan.fromJson(json));
+  }
+
+  async skipPlanVisit(planId: number, visitId: number, idempotencyKey: string): Promise<Plan> {
+    const path = `/my-plans/${planId}/visits/${visitId}/skip`;
+    return Plan.fromJson(await this._send('POST', path, undefined, idempotencyKey));
+  }
+
+  async stopPlan(planId: number, from: string, idempotencyKey: string): Promise<Plan> {
+    return Plan.fromJson(await this._send('POST', `/my-plans/${planId}/stop`, { from }, idempotencyKey));
+  }
+
+  async confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan> {
+    const body = { ...plan, window: { ...plan.window } };
+    return Plan.fromJson(await this._send('POST', `/admin/requests/${requestId}/plan`, body, idempotencyKey));
+  }
+
+  async fetchWorkers(): Promise<{ id: number; name: string }[]> {
+    return this._list(await this._get('/admin/planning/workers')).map((json) => ({
+      id: requireInteger(json, 'id'),
+      name: readText(json, 'name') ?? '',
+    }));
+  }
+
+  async fetchPlans(): Promise<Plan[]> {
+    return this._list(await this._get('/admin/plans')).map((json) => Plan.fromJson(json));
   }
 
   async fetchCatalogue(): Promise<Service[]> {

@@ -7,6 +7,7 @@ import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
 import type { Invoice, TaxCertificate } from '@/models/invoice';
+import type { NewPlan, Plan } from '@/models/plan';
 import type { Quote, QuoteDraft } from '@/models/quote';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
@@ -193,6 +194,18 @@ export interface VellamorRepository {
   ): Promise<Quote>;
   /** The quote's PDF bytes: by its client's handle, or by staff. */
   fetchQuotePdf(target: RequestHandle | { staff: true }, quoteId: number): Promise<Uint8Array>;
+  /** The signed-in client's regular cleanings, the newest first. */
+  fetchMyPlans(): Promise<Plan[]>;
+  /** Skips one visit of the client's plan; refused within the firm's cut-off ("change_too_late"). */
+  skipPlanVisit(planId: number, visitId: number, idempotencyKey: string): Promise<Plan>;
+  /** Ends the client's plan from that Paris day ("YYYY-MM-DD") on. */
+  stopPlan(planId: number, from: string, idempotencyKey: string): Promise<Plan>;
+  /** Staff: a request becomes a regular cleaning. */
+  confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan>;
+  /** Staff: the active workers, by name. */
+  fetchWorkers(): Promise<{ id: number; name: string }[]>;
+  /** Staff: every plan, the newest first. */
+  fetchPlans(): Promise<Plan[]>;
 
   /** Staff: the request whole, its history and the internal notes. */
   fetchStaffRequest(id: number): Promise<RequestDetail>;

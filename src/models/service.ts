@@ -95,6 +95,7 @@ export interface ServiceFields {
   readonly vatRate?: VatRate;
   readonly personalService?: boolean;
   readonly bookable?: boolean;
+  readonly regular?: boolean;
   readonly position?: number;
   readonly isActive?: boolean;
 }
@@ -136,6 +137,8 @@ export class Service {
   readonly personalService: boolean;
   /** False: only quoted. */
   readonly bookable: boolean;
+  /** Its booking form offers regular visits. */
+  readonly regular: boolean;
   readonly position: number;
   /** False once staff archived it; only staff see archived services. */
   readonly isActive: boolean;
@@ -156,6 +159,7 @@ export class Service {
     this.vatRate = fields.vatRate ?? 20;
     this.personalService = fields.personalService ?? false;
     this.bookable = fields.bookable ?? true;
+    this.regular = fields.regular ?? false;
     this.position = fields.position ?? 0;
     this.isActive = fields.isActive ?? true;
     Object.freeze(this);
@@ -188,6 +192,7 @@ export class Service {
       vatRate: VAT_RATES.find((rate) => rate === vat),
       personalService: readBoolean(obj, 'personal_service'),
       bookable: readBoolean(obj, 'bookable'),
+      regular: readBoolean(obj, 'regular'),
       position: readInteger(obj, 'position'),
       isActive: readBoolean(obj, 'is_active'),
     });

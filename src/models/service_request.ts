@@ -9,6 +9,7 @@ import {
   STATUSES,
   type StatusCode,
 } from '@common/codes';
+import { RECURRENCE_CODES, type RecurrenceCode } from '@common/plan_rules';
 import {
   type NewRequestJson,
   type PropertyName,
@@ -153,6 +154,7 @@ export interface ServiceRequestFields extends RequestTextFields {
   readonly scheduledFor?: string;
   readonly trackingToken?: string;
   readonly version?: number;
+  readonly recurrence?: RecurrenceCode;
 }
 
 export type QuoteDecision = 'accepted' | 'declined';
@@ -194,6 +196,8 @@ export class ServiceRequest extends WithTextFields {
   readonly trackingToken?: string;
   /** The API's count of the changes the client sees; sent back with a change, so a stale copy is refused. */
   readonly version?: number;
+  /** The regular visits wished for from the wished day on; absent: once. */
+  readonly recurrence?: RecurrenceCode;
 
   constructor(fields: ServiceRequestFields) {
     super(fields);
@@ -211,6 +215,7 @@ export class ServiceRequest extends WithTextFields {
     this.scheduledFor = fields.scheduledFor;
     this.trackingToken = fields.trackingToken;
     this.version = fields.version;
+    this.recurrence = fields.recurrence;
     Object.freeze(this);
   }
 
@@ -245,6 +250,7 @@ export class ServiceRequest extends WithTextFields {
       scheduledFor: readText(obj, 'scheduled_for'),
       trackingToken: readText(obj, 'tracking_token'),
       version: readInteger(obj, 'version'),
+      recurrence: _recurrence(_code(obj, 'recurrence')),
     });
   }
 
@@ -254,6 +260,7 @@ export class ServiceRequest extends WithTextFields {
       service_id: this.serviceId,
       type: this.kind.code,
       booking_date: this.bookingDate?.toDateOnly(),
+      recurrence: this.recurrence,
       client_type: this.clientType.code,
     };
     const texts = Object.fromEntries(TEXT_FIELDS.map(({ key, property }) => [key, this[property]]));
@@ -298,6 +305,10 @@ function _quotedPrice(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') return parseDecimal(value);
   return undefined;
+}
+
+function _recurrence(code: string | undefined): RecurrenceCode | undefined {
+  return (RECURRENCE_CODES as readonly string[]).includes(code ?? '') ? (code as RecurrenceCode) : undefined;
 }
 
 function _quoteDecision(code: string | undefined): QuoteDecision | undefined {

@@ -3,6 +3,7 @@
 // before a .web.tsx.
 
 export { MyInvoicesPage } from './account/my_invoices_page';
+export { MyPlansPage } from './account/my_plans_page';
 export { MyRequestPage, TrackedRequestPage } from './account/request_page';
 export { ResetPasswordPage } from './account/reset_password_screen';
 export { VerifyEmailPage } from './account/verify_email_screen';

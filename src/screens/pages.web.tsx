@@ -10,6 +10,7 @@ const form = lazyPart(async () => (await import('./request_form_screen')).Reques
 const reset = lazyPart(async () => (await import('./account/reset_password_screen')).ResetPasswordPage);
 const verify = lazyPart(async () => (await import('./account/verify_email_screen')).VerifyEmailPage);
 const invoices = lazyPart(async () => (await import('./account/my_invoices_page')).MyInvoicesPage);
+const plans = lazyPart(async () => (await import('./account/my_plans_page')).MyPlansPage);
 const mine = lazyPart(async () => (await import('./account/request_page')).MyRequestPage);
 const tracked = lazyPart(async () => (await import('./account/request_page')).TrackedRequestPage);
 const staffInvoices = lazyPart(async () => (await import('./admin/invoices/invoices_screen')).InvoicesPage);
@@ -41,6 +42,10 @@ export function ResetPasswordPage() {
 
 export function VerifyEmailPage() {
   return <PartView part={verify} props={{}} />;
+}
+
+export function MyPlansPage() {
+  return <PartView part={plans} props={{}} />;
 }
 
 export function MyRequestPage() {

@@ -1,3 +1,4 @@
+import type { RecurrenceCode } from '@common/plan_rules';
 import type { SlotChoice } from '@common/slots';
 import { EXPRESS_START_REQUIRED } from '@common/withdrawal';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
@@ -46,6 +47,7 @@ import {
   maskTime,
   placeServerErrors,
 } from './request_form/form_inputs';
+import { rhythmsOf, rhythmWords } from './request_form/rhythm';
 import { _Label } from './request_form/section_label';
 import { _SentDialog } from './request_form/sent_dialog';
 import { WindowPicker } from './request_form/window_picker';
@@ -110,6 +112,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
   });
   const [errors, setErrors] = useState<FieldErrors>({});
   const [clientType, setClientType] = useState(kept.clientType);
+  const [recurrence, setRecurrence] = useState<RecurrenceCode | null>(null);
   const [date, setDate] = useState<Date | null>(kept.date);
   const [sendKey, setSendKey] = useState(kept.key);
   const [picker, setPicker] = useState<PickerBounds | null>(null);
@@ -213,6 +216,7 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
         clientType,
         date: picking ? null : date,
         now: VlDateTime.now(),
+        recurrence,
       });
       const created = await repository.submitRequest(
         request,
@@ -358,6 +362,51 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
               </View>
             </>
           )}
+          {_isBooking && service.regular ? (
+            <>
+              <_Label text="Rythme" />
+              <View
+                style={styles.stacked}
+                accessibilityRole="radiogroup"
+                accessibilityLabel="Rythme"
+                {...groupKeys({ orientation: 'both', selectOnMove: true })}
+              >
+                {rhythmsOf(service).map(({ code, label }) => (
+                  <_ChoiceTile
+                    key={code ?? 'once'}
+                    label={label}
+                    selected={code === recurrence}
+                    onTap={() => setRecurrence(code)}
+                    stacked
+                    testID={`recurrence-${code ?? 'once'}`}
+                  />
+                ))}
+              </View>
+            </>
+          ) : null}
+
+          <_Label
+            text={
+              _isBooking
+                ? recurrence
+                  ? 'Premier passage *'
+                  : 'Date souhaitée *'
+                : 'Date souhaitée (facultatif)'
+            }
+          />
+          <DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
+          {recurrence && date ? (
+            <VlText variant="bodySmall" style={styles.lead} testID="form-rhythm">
+              {rhythmWords(recurrence, date)}
+            </VlText>
+          ) : null}
+          {firm ? (
+            <VlText variant="bodySmall" style={styles.lead} testID="form-lead-time">
+              {_isBooking
+                ? `Au moins ${firm.json.service_area.lead_time_hours} h à l'avance, un jour d'ouverture.`
+                : "Un jour d'ouverture."}
+            </VlText>
+          ) : null}
           {asksExpressStart ? (
             <ExpressStartField
               checked={expressStart.checked}

@@ -68,6 +68,11 @@ export function MyRequestsScreen({
           onPress={() => navigation.navigate('MyInvoices')}
           testID="open-invoices"
         />
+        <TextLinkButton
+          label="Mes passages réguliers"
+          onPress={() => navigation.navigate('MyPlans')}
+          testID="open-my-plans"
+        />
       </View>
       <View style={styles.listArea}>
         {requests.status === 'failed' && listed ? (

@@ -1,4 +1,5 @@
 import { LIMITS } from '@common/field_rules';
+import { RECURRENCES } from '@common/plan_rules';
 import { moreFieldsShownIn } from '@common/request_fields';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ReactNode, useCallback, useState } from 'react';
@@ -31,6 +32,7 @@ import { VlCard } from '@/widgets/vl_card';
 import { type IconName, VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
+import { PlanDialog } from './plan_dialog';
 import { RequestVisits } from './planning/request_visits';
 import { StaffQuotes } from './staff_quotes';
 import { useStatusSheet } from './status_sheet';
@@ -82,6 +84,8 @@ export function StaffRequestScreen({ id }: { id: number }) {
   );
   const { choose, sheet } = useStatusSheet();
   const { ask, dialog } = useVisitDialog();
+  const [planOpen, setPlanOpen] = useState(false);
+  const [planNotice, setPlanNotice] = useState<string | null>(null);
 
   // The same change sent again (after a time-out) keeps its key; another change gets its own.
   const _save = (action: string, staffChange: StaffChange, confirmation: string) =>
@@ -124,6 +128,8 @@ export function StaffRequestScreen({ id }: { id: number }) {
         }
         onAddNote={(note) => _save('note', { note }, 'Note ajoutée.')}
         onVisitsChanged={() => void follow()}
+        planNotice={planNotice}
+        onConfirmPlan={() => setPlanOpen(true)}
       />
     );
   } else if (state.status === 'failed') {
@@ -145,6 +151,18 @@ export function StaffRequestScreen({ id }: { id: number }) {
       {body}
       {sheet}
       {dialog}
+      {planOpen && detail?.request.recurrence ? (
+        <PlanDialog
+          request={detail.request}
+          recurrence={detail.request.recurrence}
+          onClose={() => setPlanOpen(false)}
+          onDone={(message) => {
+            setPlanOpen(false);
+            setPlanNotice(message);
+            retry();
+          }}
+        />
+      ) : null}
     </RequestDetailFrame>
   );
 }
@@ -158,6 +176,8 @@ function StaffRequestContent({
   onSavePrice,
   onAddNote,
   onVisitsChanged,
+  planNotice,
+  onConfirmPlan,
 }: {
   detail: RequestDetail;
   notice: RequestNotice;
@@ -167,6 +187,8 @@ function StaffRequestContent({
   onSavePrice: (price: number | null) => Promise<boolean>;
   onAddNote: (note: string) => Promise<boolean>;
   onVisitsChanged: () => void;
+  planNotice: string | null;
+  onConfirmPlan: () => void;
 }) {
   const { request, history, notes } = detail;
   const [price, setPrice] = useState(eurosText(request.quotedPrice));
@@ -210,6 +232,27 @@ function StaffRequestContent({
           testID="staff-change-status"
         />
       </View>
+
+      {request.recurrence ? (
+        <View style={styles.block} testID="staff-plan-wish">
+          <VlText variant="bodyMedium">{`Rythme souhaité : ${RECURRENCES[request.recurrence].label}`}</VlText>
+          <View role="status">
+            {planNotice ? (
+              <VlText variant="bodyMedium" testID="staff-plan-notice">
+                {planNotice}
+              </VlText>
+            ) : null}
+          </View>
+          {planNotice ? null : (
+            <FilledButton
+              label="Confirmer les passages réguliers"
+              onPress={onConfirmPlan}
+              disabled={busy !== null}
+              testID="staff-confirm-plan"
+            />
+          )}
+        </View>
+      ) : null}
 
       <View style={styles.contactActions}>
         {request.phone ? (

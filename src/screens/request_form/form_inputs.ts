@@ -8,6 +8,7 @@ import {
   textLength,
   typedNumber,
 } from '@common/field_rules';
+import type { RecurrenceCode } from '@common/plan_rules';
 import { REQUEST_FIELDS } from '@common/request_fields';
 import type { FieldMessages } from '@/data/repository_exception';
 import { VlDateTime } from '@/models/date_time';
@@ -133,10 +134,20 @@ type Draft = {
   /** Local midnight of the wished day. */
   date: Date | null;
   now: VlDateTime;
+  /** Regular visits from the wished day on; none for a single visit. */
+  recurrence?: RecurrenceCode | null;
 };
 
 /** The request as the API will be asked to create it: trimmed texts, blank optional inputs left out. */
-export function buildRequest({ service, kind, inputs, clientType, date, now }: Draft): ServiceRequest {
+export function buildRequest({
+  service,
+  kind,
+  inputs,
+  clientType,
+  date,
+  now,
+  recurrence = null,
+}: Draft): ServiceRequest {
   const typed = Object.fromEntries(
     TYPED.map(({ property, field }) => {
       const text = inputs[property].trim();
@@ -156,5 +167,6 @@ export function buildRequest({ service, kind, inputs, clientType, date, now }: D
       ? VlDateTime.localDate(date.getFullYear(), date.getMonth() + 1, date.getDate())
       : undefined,
     clientType,
+    recurrence: recurrence ?? undefined,
   });
 }

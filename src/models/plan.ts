@@ -1,0 +1,102 @@
+import type { VisitState } from '@common/visits';
+import { VISIT_STATES } from '@common/visits';
+import {
+  expectJsonObject,
+  type JsonObject,
+  readBoolean,
+  readInteger,
+  readList,
+  readObject,
+  readText,
+  requireInteger,
+  requireText,
+} from './json';
+
+/** What staff send to make a plan of a request. */
+export interface NewPlan {
+  readonly rule: string;
+  readonly window: PlanWindow;
+  readonly duration_minutes: number;
+  readonly worker_ids: readonly number[];
+  readonly price_cents_per_visit: number;
+  readonly starts_on: string;
+}
+
+export interface PlanWindow {
+  readonly start: string;
+  readonly end: string;
+}
+
+/** One visit of a regular cleaning, as its client reads it. */
+export interface PlanVisit {
+  readonly id: number;
+  /** UTC ISO instant. */
+  readonly start: string;
+  readonly state: VisitState;
+  readonly window: PlanWindow | null;
+  readonly skipped: boolean;
+  /** UTC ISO instant after which only a phone call changes the visit. */
+  readonly changeableUntil: string;
+}
+
+const isVisitState = (code: string): code is VisitState => Object.hasOwn(VISIT_STATES, code);
+
+function windowOf(obj: JsonObject | undefined, path: string): PlanWindow | null {
+  if (!obj) return null;
+  return { start: requireText(obj, 'start', `${path}.start`), end: requireText(obj, 'end', `${path}.end`) };
+}
+
+/** A regular cleaning: its rhythm in words, its state and its visits to come, the next first. */
+export class Plan {
+  constructor(
+    readonly id: number,
+    readonly requestId: number,
+    readonly reference: string,
+    readonly serviceName: string,
+    readonly clientName: string,
+    /** "tous les mardis, entre 10 h et 12 h, avec Nadia" */
+    readonly summary: string,
+    readonly state: 'active' | 'paused' | 'ended',
+    readonly startsOn: string,
+    readonly endsOn: string | null,
+    readonly pricePerVisitCents: number,
+    readonly visits: readonly PlanVisit[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Plan {
+    const obj = expectJsonObject(json, 'plan');
+    const state = readText(obj, 'state');
+    const visits = (readList(obj, 'visits') ?? []).map((item, index) => {
+      const visit = expectJsonObject(item, `visits[${index}]`);
+      const code = requireText(visit, 'state', `visits[${index}].state`);
+      return {
+        id: requireInteger(visit, 'id', `visits[${index}].id`),
+        start: requireText(visit, 'start', `visits[${index}].start`),
+        state: isVisitState(code) ? code : 'planned',
+        window: windowOf(readObject(visit, 'window', `visits[${index}].window`), `visits[${index}].window`),
+        skipped: readBoolean(visit, 'skipped', `visits[${index}].skipped`) ?? false,
+        changeableUntil: requireText(visit, 'changeable_until', `visits[${index}].changeable_until`),
+      } satisfies PlanVisit;
+    });
+    return new Plan(
+      requireInteger(obj, 'id'),
+      requireInteger(obj, 'request_id'),
+      readText(obj, 'reference') ?? '',
+      readText(obj, 'service_name') ?? '',
+      readText(obj, 'client_name') ?? '',
+      readText(obj, 'summary') ?? '',
+      state === 'paused' || state === 'ended' ? state : 'active',
+      requireText(obj, 'starts_on'),
+      readText(obj, 'ends_on') ?? null,
+      readInteger(obj, 'price_cents_per_visit') ?? 0,
+      visits,
+    );
+  }
+
+  /** The visits still to come, the skipped ones left out. */
+  get nextVisits(): readonly PlanVisit[] {
+    return this.visits.filter((visit) => visit.state !== 'cancelled');
+  }
+}
