@@ -242,11 +242,12 @@ describe('searching and filtering the staff list', () => {
     const lines = answer.text.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
       'Référence;Déposée le;Statut;Type;Prestation;Nom;E-mail;Téléphone;Adresse;Code postal;Ville;Surface (m²);' +
-        'Date souhaitée;Heure souhaitée;Visite planifiée;Prix du devis (€);Réponse au devis;Client;Message',
+        'Date souhaitée;Heure souhaitée;Visite planifiée;Prix du devis (€);Réponse au devis;Client;Message;' +
+        'Rythme souhaité',
     );
     expect(lines[1]).toBe(
       'VL-2025-0001;01/06/2025 10:00;À traiter;Réservation;Nettoyage de fin de bail;Éloïse Lefèvre;' +
-        'marie.dupont@example.com;06 12 34 56 78;12 rue de la Roquette;75011;Saint-Maur;45;25/06/2025;;;;;Particulier;Digicode 4521B.',
+        'marie.dupont@example.com;06 12 34 56 78;12 rue de la Roquette;75011;Saint-Maur;45;25/06/2025;;;;;Particulier;Digicode 4521B.;',
     );
     expect(lines.slice(2)).toEqual(['']);
     const none = await s.request('GET', '/admin/requests.csv?type=quote&q=eloise', { token });
@@ -274,7 +275,8 @@ describe('searching and filtering the staff list', () => {
     expect(line).toContain(`;"'=HYPERLINK(""http://evil.example"",""clic"")";`);
     expect(line).toContain(";'@SUM(1+1);75011;'-2+3;");
     expect(line).toContain(';1250,50;');
-    expect(line.endsWith(';"Ligne 1;\nLigne ""2"""')).toBe(true);
+    // The message, then an empty rhythm.
+    expect(line.endsWith(';"Ligne 1;\nLigne ""2""";')).toBe(true);
     // A phone number in the international form starts with "+": kept readable, but defused too.
     const bruno = await s.request('GET', '/admin/requests.csv?q=oeuvray', { token });
     expect(bruno.text).toContain(";'+33 6 98 76 54 32;");
