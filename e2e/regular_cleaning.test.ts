@@ -130,7 +130,9 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   await context.close();
 
   // The client skips the next visit and sees the one after.
-  await page.goto('/mes-passages');
+  await page.goto('/compte');
+  await page.getByTestId('open-my-plans').click();
+  await expect(page).toHaveURL(/\/mes-passages$/);
   const plan = page.getByTestId(/^plan-\d+$/);
   await expect(plan).toContainText('Grand ménage à domicile');
   const visits = page.getByTestId(/^plan-visit-\d+$/);

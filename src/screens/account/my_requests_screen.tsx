@@ -43,6 +43,8 @@ export function MyRequestsScreen({
   const navigation = useAppNavigation();
   const large = useLargeText();
   const { state: requests, reload: read } = usePending(() => repository.fetchMyRequests());
+  const { state: plans } = usePending(() => repository.fetchMyPlans());
+  const hasPlans = plans.status === 'done' && plans.value.length > 0;
   const reload = useFreshList(read);
   useReloadOnReturn(reload);
   // A failed reload (offline, the server down) leaves the list last loaded on screen, under a note.
@@ -67,11 +69,6 @@ export function MyRequestsScreen({
           label="Mes factures"
           onPress={() => navigation.navigate('MyInvoices')}
           testID="open-invoices"
-        />
-        <TextLinkButton
-          label="Mes passages réguliers"
-          onPress={() => navigation.navigate('MyPlans')}
-          testID="open-my-plans"
         />
       </View>
       <View style={styles.listArea}>
@@ -110,6 +107,18 @@ export function MyRequestsScreen({
                 onOpen={() => navigation.navigate('MyRequest', { id: item.id })}
               />
             )}
+            // Only for a client who has regular visits: the others keep the room.
+            ListHeaderComponent={
+              hasPlans ? (
+                <View style={styles.plansLink}>
+                  <TextLinkButton
+                    label="Mes passages réguliers"
+                    onPress={() => navigation.navigate('MyPlans')}
+                    testID="open-my-plans"
+                  />
+                </View>
+              ) : null
+            }
             ItemSeparatorComponent={_Gap}
             contentContainerStyle={styles.list}
             // The list's own spinner takes over at once, so the gesture never stays "refreshing".
@@ -261,6 +270,7 @@ function _Gap() {
 const styles = StyleSheet.create({
   links: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 20 },
   page: { flex: 1 },
+  plansLink: { alignItems: 'flex-start', marginBottom: 10 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
