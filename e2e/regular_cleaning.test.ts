@@ -117,6 +117,7 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   await openSignedIn(desk, staff, `/equipe/demandes/${requestId}`);
   await expect(desk.getByTestId('staff-plan-wish')).toContainText('Toutes les 2 semaines');
   await desk.getByTestId('staff-confirm-plan').click();
+  await expect(desk.getByRole('dialog', { name: 'Passages réguliers' })).toBeVisible();
   await desk.getByTestId('plan-window-10:00').click();
   await desk.getByTestId(`plan-worker-${nadia}`).click();
   await desk.getByTestId('plan-price').fill('65');
@@ -147,6 +148,7 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   }
   await page.setViewportSize(widths[0]);
   await page.getByTestId(`skip-${firstVisit?.replace('plan-visit-', '')}`).click();
+  await expect(page.getByRole('dialog', { name: 'Annuler ce passage ?' })).toBeVisible();
   await expectNoAxeViolations(page, 'the skip dialog');
   await page.getByTestId('plan-dialog-confirm').click();
   await expect(page.getByTestId('my-plans-notice')).toContainText('annulé');
