@@ -76,8 +76,9 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   await page.getByTestId('field-address').fill('12 rue de la Roquette');
   await page.getByTestId('field-postal-code').fill('75011');
   await page.getByTestId('field-city').fill('Paris');
+  // Past the 14 days of withdrawal, so that no express start is asked for.
   const ahead = new Date();
-  ahead.setDate(ahead.getDate() + 10);
+  ahead.setDate(ahead.getDate() + 20);
   const first = openDayFrom(ahead);
   await page.getByTestId('date-field').click();
   if (first.getMonth() !== new Date().getMonth()) {
