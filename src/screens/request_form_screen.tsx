@@ -316,6 +316,29 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
 
           <FormFields inputs={inputs} errors={errors} onChange={edit} />
 
+          {_isBooking && service.regular ? (
+            <>
+              <_Label text="Rythme" />
+              <View
+                style={styles.stacked}
+                accessibilityRole="radiogroup"
+                accessibilityLabel="Rythme"
+                {...groupKeys({ orientation: 'both', selectOnMove: true })}
+              >
+                {rhythmsOf(service).map(({ code, label }) => (
+                  <_ChoiceTile
+                    key={code ?? 'once'}
+                    label={label}
+                    selected={code === recurrence}
+                    onTap={() => setRecurrence(code)}
+                    stacked
+                    testID={`recurrence-${code ?? 'once'}`}
+                  />
+                ))}
+              </View>
+            </>
+          ) : null}
+
           {picking ? (
             <WindowPicker
               days={slots.days}
@@ -333,7 +356,15 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
             />
           ) : (
             <>
-              <_Label text={_isBooking ? 'Date souhaitée *' : 'Date souhaitée (facultatif)'} />
+              <_Label
+                text={
+                  _isBooking
+                    ? recurrence
+                      ? 'Premier passage *'
+                      : 'Date souhaitée *'
+                    : 'Date souhaitée (facultatif)'
+                }
+              />
               <DateField
                 date={date}
                 onTap={_pickDate}
@@ -362,49 +393,9 @@ export function RequestFormScreen({ service, kind }: { service: Service; kind: R
               </View>
             </>
           )}
-          {_isBooking && service.regular ? (
-            <>
-              <_Label text="Rythme" />
-              <View
-                style={styles.stacked}
-                accessibilityRole="radiogroup"
-                accessibilityLabel="Rythme"
-                {...groupKeys({ orientation: 'both', selectOnMove: true })}
-              >
-                {rhythmsOf(service).map(({ code, label }) => (
-                  <_ChoiceTile
-                    key={code ?? 'once'}
-                    label={label}
-                    selected={code === recurrence}
-                    onTap={() => setRecurrence(code)}
-                    stacked
-                    testID={`recurrence-${code ?? 'once'}`}
-                  />
-                ))}
-              </View>
-            </>
-          ) : null}
-
-          <_Label
-            text={
-              _isBooking
-                ? recurrence
-                  ? 'Premier passage *'
-                  : 'Date souhaitée *'
-                : 'Date souhaitée (facultatif)'
-            }
-          />
-          <DateField date={date} onTap={_pickDate} accessibilityLabel="Date souhaitée" error={dateError} />
-          {recurrence && date ? (
+          {recurrence && workDay ? (
             <VlText variant="bodySmall" style={styles.lead} testID="form-rhythm">
-              {rhythmWords(recurrence, date)}
-            </VlText>
-          ) : null}
-          {firm ? (
-            <VlText variant="bodySmall" style={styles.lead} testID="form-lead-time">
-              {_isBooking
-                ? `Au moins ${firm.json.service_area.lead_time_hours} h à l'avance, un jour d'ouverture.`
-                : "Un jour d'ouverture."}
+              {rhythmWords(recurrence, workDay)}
             </VlText>
           ) : null}
           {asksExpressStart ? (
