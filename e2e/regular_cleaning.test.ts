@@ -47,6 +47,9 @@ async function hireWorker(server: ApiServer, staff: string): Promise<number> {
   return ((await accepted.json()) as { user: { id: number } }).user.id;
 }
 
+// A server of its own: the worker hired here gives the booking forms arrival windows to pick.
+test.use({ serverEnv: { VELLAMOR_E2E_SLOTS: 'regular cleaning' } });
+
 const widths = [
   { width: 390, height: 844 },
   { width: 1440, height: 900 },
@@ -76,18 +79,16 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   await page.getByTestId('field-address').fill('12 rue de la Roquette');
   await page.getByTestId('field-postal-code').fill('75011');
   await page.getByTestId('field-city').fill('Paris');
-  // Past the 14 days of withdrawal, so that no express start is asked for.
+  // A worker on the team: the form offers arrival windows. The first visit lies past the 14 days of
+  // withdrawal, so that no express start is asked for.
+  await expect(page.getByTestId('window-picker')).toBeVisible();
   const ahead = new Date();
   ahead.setDate(ahead.getDate() + 20);
   const first = openDayFrom(ahead);
-  await page.getByTestId('date-field').click();
-  if (first.getMonth() !== new Date().getMonth()) {
-    await page.getByTestId('react-native-paper-dates-next-month').click();
-  }
-  await page
-    .getByTestId(`react-native-paper-dates-day-${first.getFullYear()}-${first.getMonth()}-${first.getDate()}`)
-    .click();
-  await page.getByTestId('date-picker-save').click();
+  const firstDay = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`;
+  await page.getByTestId(`slot-day-${firstDay}`).click();
+  await page.locator(`[data-testid^="slot-window-${firstDay}-"]:not([aria-disabled="true"])`).first().click();
+  await expect(page.getByTestId('field-express-start')).toHaveCount(0);
   await expect(page.getByTestId('form-rhythm')).toContainText('Toutes les 2 semaines, le');
   for (const size of widths) {
     await page.setViewportSize(size);

@@ -48,7 +48,9 @@ export function PlanDialog({
   const firm = useFirm();
   const windows = firm?.json.planning.arrival_windows ?? [];
   const startsOn = request.bookingDate?.toDateOnly() ?? '';
-  const [windowIndex, setWindowIndex] = useState(0);
+  // The window the client booked, when it is still one of the firm's.
+  const [windowStart, setWindowStart] = useState<string | null>(request.bookingTime || null);
+  const window = windows.find((w) => w.start === windowStart) ?? windows[0];
   const [workers, setWorkers] = useState<{ id: number; name: string }[] | null>(null);
   const [worker, setWorker] = useState<number | null>(null);
   const [price, setPrice] = useState(request.quotedPrice === undefined ? '' : String(request.quotedPrice));
@@ -73,7 +75,6 @@ export function PlanDialog({
 
   const confirm = async () => {
     const cents = readCents(price);
-    const window = windows[windowIndex];
     if (cents === null) return setError(PRICE_INVALID);
     if (worker === null || !window || startsOn === '')
       return setError('Choisissez une plage et un intervenant.');
@@ -112,14 +113,14 @@ export function PlanDialog({
         <VlText variant="bodyMedium">{`${RECURRENCES[recurrence].label}, à partir du ${startsOn}.`}</VlText>
         <VlText variant="labelLarge">Plage d’arrivée</VlText>
         <View accessibilityRole="radiogroup" accessibilityLabel="Plage d’arrivée" style={styles.choices}>
-          {windows.map((window, index) => (
+          {windows.map((each) => (
             <_ChoiceTile
-              key={window.start}
-              label={windowWords(window)}
-              selected={index === windowIndex}
-              onTap={() => setWindowIndex(index)}
+              key={each.start}
+              label={windowWords(each)}
+              selected={each === window}
+              onTap={() => setWindowStart(each.start)}
               stacked
-              testID={`plan-window-${window.start}`}
+              testID={`plan-window-${each.start}`}
             />
           ))}
         </View>
