@@ -120,11 +120,11 @@ export function createApp(options: AppOptions): VellamorApp {
   };
   const live = new LiveHub(db, { databaseUrl: settings.databaseUrl });
   const requestEvents: RequestEvents = {
-    created: async (trx, request, token) => {
+    created: async (trx, request, token, expressStartAt) => {
       const profile = await firm.profile(trx);
       const signature = mailSignature(profile);
       const link = requestMail.trackingLink(token);
-      const withdrawal = withdrawalNotice(profile, (await requests.expressStartAt(request.id, trx)) !== null);
+      const withdrawal = withdrawalNotice(profile, expressStartAt !== null);
       await queue(trx, requestMail.created(request, link, signature, withdrawal), request.created_at);
       await recordLiveEvent(
         trx,

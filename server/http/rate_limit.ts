@@ -1,6 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppDeps, AppEnv } from '../app_env';
-import { type Db, inTransaction, lockFor } from '../db/database';
+import { type Db, lockFor } from '../db/database';
+import { inWriteBatch } from '../db/write_batch';
 import { clientLimitKey } from './client_address';
 import { ApiError } from './errors';
 
@@ -35,7 +36,7 @@ export class RateLimitStore {
     }
     const since = at - windowMs;
     // Count and insert under one lock, so two processes cannot both take the last slot.
-    return inTransaction(this.db, async (trx) => {
+    return inWriteBatch(this.db, async (trx) => {
       await lockFor(trx, `rate:${bucket}:${client}`);
       await trx
         .deleteFrom('rate_limit_hits')

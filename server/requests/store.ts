@@ -12,6 +12,7 @@ import type { Insertable, Selectable, SelectQueryBuilder, Transaction } from 'ky
 import { type AuditAction, type AuditEntry, recordAudit, type Signer } from '../audit/store';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
+import { inWriteBatch } from '../db/write_batch';
 import { isoUtc, parisDay } from '../time';
 import { searchText } from './search_text';
 
@@ -222,7 +223,13 @@ export function trackingHash(token: string): string {
  * cause) commits or rolls back with them.
  */
 export interface RequestEvents {
-  created: (trx: Transaction<Tables>, request: RequestJson, trackingToken: string) => Promise<void>;
+  /** `expressStartAt`: when the client asked for the work to start within the withdrawal period, if they did. */
+  created: (
+    trx: Transaction<Tables>,
+    request: RequestJson,
+    trackingToken: string,
+    expressStartAt: string | null,
+  ) => Promise<void>;
   changed: (trx: Transaction<Tables>, before: RequestJson, after: RequestJson, actor: Actor) => Promise<void>;
   /** After the transaction of `created` or `changed` has committed. */
   committed: (trx: Transaction<Tables>) => void;
@@ -272,13 +279,13 @@ export class RequestStore {
     alongside?: FilingWork,
   ): Promise<{ request: RequestJson; trackingToken: string }> {
     let used: Transaction<Tables> | undefined;
-    const made = await inTransaction(this.db, async (trx) => {
+    const made = await inWriteBatch(this.db, async (trx) => {
       used = trx;
       await alongside?.before(trx);
       const { id, token } = await this.insertNow(trx, request, createdAt, status, quotedPriceCents);
       const filed = (await this.row(id, trx)) as RequestJson;
       await alongside?.after(trx, filed);
-      await this.events?.created(trx, filed, token);
+      await this.events?.created(trx, filed, token, request.expressStartAt ?? null);
       return { request: filed, trackingToken: token };
     });
     if (used) this.events?.committed(used);
