@@ -138,7 +138,9 @@ class SqliteDriver implements Driver {
   async execute<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
     const own = this.owner === handle;
     const started = Date.now();
-    if (!own && this.raw.inTransaction && insideTransaction.getStore() === openTransactions.get(this.raw)) {
+    // Between a BEGIN and the marking of its work, no work is the transaction's yet.
+    const open = openTransactions.get(this.raw);
+    if (!own && open !== undefined && this.raw.inTransaction && insideTransaction.getStore() === open) {
       throw new Error(
         `A query on the database was made inside a transaction's work, which waits for that transaction to end: pass the transaction (trx) instead. Query: ${query.sql.slice(0, 120)}`,
       );

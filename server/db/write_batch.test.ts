@@ -102,3 +102,20 @@ test('inside an open transaction, the work joins it', async () => {
   ).rejects.toThrow('rolled back');
   expect(await committed(['nested'])).toEqual([]);
 });
+
+test('reads made from outside while batched writes begin and commit wait for them, never fail', async () => {
+  const loop = async (times: number, step: (i: number) => Promise<unknown>) => {
+    for (let i = 0; i < times; i++) await step(i);
+  };
+  // As a request does: its write, then at once a read of its own.
+  const writers = Array.from({ length: 10 }, (_, w) =>
+    loop(10, async (i) => {
+      await inWriteBatch(db, (trx) => insert(trx, `mixed-${w}-${i}`));
+      await sql`SELECT name FROM batch_probe WHERE name = ${`mixed-${w}-${i}`}`.execute(db);
+    }),
+  );
+  const readers = Array.from({ length: 5 }, () =>
+    loop(100, () => sql`SELECT COUNT(*) AS n FROM batch_probe`.execute(db)),
+  );
+  await expect(Promise.all([...writers, ...readers])).resolves.toHaveLength(15);
+});
