@@ -1192,4 +1192,33 @@ export const MIGRATIONS: readonly Migration[] = [
           WHERE slug IN ('grand-menage-domicile', 'entretien-bureaux');
       `),
   },
+  {
+    version: 36,
+    name: 'rate limits taken in one call',
+    // PostgreSQL: the lock, the purge of the client's old hits, the count and the new hit in one round
+    // trip instead of six. Each statement of the function sees what was committed before the lock was
+    // taken. The lock is the same key as before, so processes of either version honour each other's.
+    up: async (m) => {
+      if (m.engine === 'sqlite') return;
+      await m.exec(`
+        CREATE FUNCTION vl_take_rate_limit(p_bucket text, p_client text, p_limit integer, p_at bigint, p_window bigint)
+          RETURNS bigint LANGUAGE plpgsql AS $take$
+          DECLARE
+            limiting bigint;
+          BEGIN
+            PERFORM pg_advisory_xact_lock(hashtextextended('rate:' || p_bucket || ':' || p_client, 0));
+            DELETE FROM rate_limit_hits
+              WHERE bucket = p_bucket AND client = p_client AND at_ms <= p_at - p_window;
+            SELECT at_ms INTO limiting FROM rate_limit_hits
+              WHERE bucket = p_bucket AND client = p_client AND at_ms > p_at - p_window
+              ORDER BY at_ms DESC OFFSET p_limit - 1 LIMIT 1;
+            IF FOUND THEN RETURN limiting; END IF;
+            INSERT INTO rate_limit_hits (bucket, client, at_ms, expires_ms)
+              VALUES (p_bucket, p_client, p_at, p_at + p_window);
+            RETURN NULL;
+          END
+        $take$;
+      `);
+    },
+  },
 ];

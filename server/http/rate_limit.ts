@@ -1,6 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
+import { sql } from 'kysely';
 import type { AppDeps, AppEnv } from '../app_env';
-import { type Db, lockFor } from '../db/database';
+import { type Db, engineOf } from '../db/database';
 import { inWriteBatch } from '../db/write_batch';
 import { clientLimitKey } from './client_address';
 import { ApiError } from './errors';
@@ -35,9 +36,16 @@ export class RateLimitStore {
       await this.db.deleteFrom('rate_limit_hits').where('expires_ms', '<=', at).execute();
     }
     const since = at - windowMs;
+    if (engineOf(this.db) === 'postgres') {
+      const { rows } = await sql<{ limiting: number | null }>`
+        SELECT vl_take_rate_limit(${bucket}, ${client}, ${limit}, ${at}, ${windowMs}) AS limiting`.execute(
+        this.db,
+      );
+      const limiting = rows[0]?.limiting ?? null;
+      return limiting === null ? 0 : Math.max(1, Math.ceil((limiting + windowMs - at) / 1000));
+    }
     // Count and insert under one lock, so two processes cannot both take the last slot.
     return inWriteBatch(this.db, async (trx) => {
-      await lockFor(trx, `rate:${bucket}:${client}`);
       await trx
         .deleteFrom('rate_limit_hits')
         .where('bucket', '=', bucket)
