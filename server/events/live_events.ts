@@ -27,16 +27,22 @@ export async function recordLiveEvent(
   event: { type: LiveEventType; requestId: number; visitId?: number | null },
   at: Date,
 ): Promise<void> {
+  const row = {
+    type: event.type,
+    request_id: event.requestId,
+    visit_id: event.visitId ?? null,
+    at: isoUtc(at),
+  };
+  if (engineOf(trx) === 'sqlite') {
+    await trx.insertInto('live_events').values(row).execute();
+    return;
+  }
+  // The row and its notification in one round trip.
   await trx
-    .insertInto('live_events')
-    .values({
-      type: event.type,
-      request_id: event.requestId,
-      visit_id: event.visitId ?? null,
-      at: isoUtc(at),
-    })
+    .with('recorded', (db) => db.insertInto('live_events').values(row).returning('id'))
+    .selectFrom('recorded')
+    .select(sql<string>`pg_notify(${CHANNEL}, '')`.as('notified'))
     .execute();
-  if (engineOf(trx) === 'postgres') await sql`SELECT pg_notify(${CHANNEL}, '')`.execute(trx);
 }
 
 interface Audience {

@@ -42,6 +42,11 @@ const COLUMNS = [
   'r.service_vat_rate',
 ] as const;
 
+/** What a filing's insert gives back: `COLUMNS` but for the service's own name and slug. */
+const RETURNED = COLUMNS.filter((column) => column.startsWith('r.')).map((column) => column.slice(2)) as {
+  [K in (typeof COLUMNS)[number]]: K extends `r.${infer C}` ? C : never;
+}[(typeof COLUMNS)[number]][];
+
 type Stored = Selectable<Tables['service_requests']>;
 
 /** One request as read by `COLUMNS`. */
@@ -282,8 +287,8 @@ export class RequestStore {
     const made = await inWriteBatch(this.db, async (trx) => {
       used = trx;
       await alongside?.before(trx);
-      const { id, token } = await this.insertNow(trx, request, createdAt, status, quotedPriceCents);
-      const filed = (await this.row(id, trx)) as RequestJson;
+      const { row, token } = await this.insertRow(trx, request, createdAt, status, quotedPriceCents);
+      const filed = requestJson(row);
       await alongside?.after(trx, filed);
       await this.events?.created(trx, filed, token, request.expressStartAt ?? null);
       return { request: filed, trackingToken: token };
@@ -308,13 +313,25 @@ export class RequestStore {
     status: StatusCode = 'pending',
     quotedPriceCents: number | null = null,
   ): Promise<{ id: number; token: string }> {
+    const { row, token } = await this.insertRow(db, request, createdAt, status, quotedPriceCents);
+    return { id: row.id, token };
+  }
+
+  /** The request written with its events; the row as `COLUMNS` reads it, without reading it again. */
+  private insertRow(
+    db: Queryable,
+    request: NewRequest,
+    createdAt: Date,
+    status: StatusCode,
+    quotedPriceCents: number | null,
+  ): Promise<{ row: RequestRow; token: string }> {
     return inTransaction(db, async (trx) => {
       const { token, hash } = newTrackingToken();
       const at = isoUtc(createdAt);
       const values = requestValues(request);
       const service = await trx
         .selectFrom('services')
-        .select(['price_cents', 'price_type', 'price_unit', 'vat_rate'])
+        .select(['name', 'slug', 'price_cents', 'price_type', 'price_unit', 'vat_rate'])
         .where('id', '=', values.service_id)
         .executeTakeFirstOrThrow();
       // PostgreSQL numbers it as it commits, so concurrent filings wait on each other for their commits
@@ -323,7 +340,7 @@ export class RequestStore {
         engineOf(trx) === 'postgres'
           ? `${PROVISIONAL}${randomBytes(12).toString('hex')}`
           : await nextReference(trx, createdAt);
-      const { id } = await trx
+      const stored = await trx
         .insertInto('service_requests')
         .values({
           ...values,
@@ -341,8 +358,9 @@ export class RequestStore {
           created_at: at,
           updated_at: at,
         })
-        .returning('id')
+        .returning(RETURNED)
         .executeTakeFirstOrThrow();
+      const { id } = stored;
       const actor: Actor = request.userId === null ? 'visitor' : 'client';
       const events: Insertable<Tables['request_events']>[] = [
         { request_id: id, kind: 'created', status: 'pending', at, actor, note: null },
@@ -350,7 +368,7 @@ export class RequestStore {
       if (status !== 'pending')
         events.push({ request_id: id, kind: 'status', status, at, actor: 'system', note: null });
       await trx.insertInto('request_events').values(events).execute();
-      return { id, token };
+      return { row: { ...stored, service_name: service.name, service_slug: service.slug }, token };
     });
   }
 
