@@ -76,6 +76,10 @@ export const ERROR_CODES = {
   },
   database_read_only: { status: 503, description: 'Writes refused: the database is read-only; Retry-After.' },
   database_io_error: { status: 503, description: 'Writes refused: the disk reports an error; Retry-After.' },
+  read_interrupted: {
+    status: 503,
+    description: 'A long read failed or ran past its time and was stopped; nothing changed; Retry-After.',
+  },
 } as const satisfies Record<string, { status: number; description: string }>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

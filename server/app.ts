@@ -9,6 +9,7 @@ import { TokenStore } from './auth/tokens';
 import { calendarRoutes } from './calendar/routes';
 import { type Db, inTransaction, isDatabaseBusy } from './db/database';
 import { FAULT_ANSWERS, faultsOf } from './db/faults';
+import { ReadInterrupted } from './db/read_pool';
 import type { Tables } from './db/schema';
 import { LiveHub, recordLiveEvent } from './events/live_events';
 import { liveRoutes } from './events/routes';
@@ -234,6 +235,10 @@ export function createApp(options: AppOptions): VellamorApp {
       return json(c, new ApiError(code, message).body, 503);
     }
     logError(error);
+    if (error instanceof ReadInterrupted) {
+      c.header('Retry-After', '1');
+      return json(c, new ApiError('read_interrupted', MESSAGES.readInterrupted).body, 503);
+    }
     // Another process held the database longer than a request waits for it: an overload that passes.
     if (isDatabaseBusy(error)) {
       c.header('Retry-After', '5');

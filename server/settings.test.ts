@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_READERS } from './db/read_pool';
 import { DEFAULT_DB_FILE, DEFAULT_WEB_DIR, loadSettings, SettingsError } from './settings';
 
 test('defaults: loopback on 8000, a database under server/data, the dist folder, 30-day tokens', () => {
@@ -6,6 +7,7 @@ test('defaults: loopback on 8000, a database under server/data, the dist folder,
     port: 8000,
     host: '127.0.0.1',
     dbFile: DEFAULT_DB_FILE,
+    sqliteReaders: DEFAULT_READERS,
     webDir: DEFAULT_WEB_DIR,
     tokenTtlDays: 30,
     maxSessions: 10,
@@ -54,6 +56,7 @@ test('reads every setting from the environment, and --demo from the arguments', 
       VELLAMOR_MAIL_FROM: 'Équipe Vellamor <contact@vellamor.fr>',
       VELLAMOR_PUBLIC_URL: 'https://app.vellamor.fr/',
       VELLAMOR_STAFF_NOTIFY: 'Planning@Vellamor.fr',
+      VELLAMOR_SQLITE_READERS: '0',
     },
     ['--demo'],
   );
@@ -71,6 +74,7 @@ test('reads every setting from the environment, and --demo from the arguments', 
     mailFrom: 'Équipe Vellamor <contact@vellamor.fr>',
     publicUrl: 'https://app.vellamor.fr',
     staffNotify: 'planning@vellamor.fr',
+    sqliteReaders: 0,
     outboxDir: path.join('/srv/vellamor', 'outbox'),
     mediaDir: path.join('/srv/vellamor', 'media'),
   });
@@ -89,6 +93,7 @@ test.each([
   [{ VELLAMOR_CORS_ORIGINS: 'pas une origine' }, 'VELLAMOR_CORS_ORIGINS'],
   [{ VELLAMOR_STAFF_EMAIL: 'equipe' }, 'VELLAMOR_STAFF_EMAIL'],
   [{ VELLAMOR_LOGIN_LOCKOUT: '-1' }, 'VELLAMOR_LOGIN_LOCKOUT'],
+  [{ VELLAMOR_SQLITE_READERS: 'quatre' }, 'VELLAMOR_SQLITE_READERS'],
   [{ VELLAMOR_SMTP_URL: 'https://smtp.example.fr' }, 'VELLAMOR_SMTP_URL'],
   [{ VELLAMOR_DATABASE_URL: 'mysql://u:p@h/db' }, 'VELLAMOR_DATABASE_URL'],
   [{ VELLAMOR_MAIL_FROM: 'Vellamor\r\nBcc: x@y.fr <a@b.fr>' }, 'VELLAMOR_MAIL_FROM'],

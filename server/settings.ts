@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { passwordProblem } from './auth/password_policy';
+import { DEFAULT_READERS } from './db/read_pool';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -30,6 +31,12 @@ const envSchema = z.object({
       error: 'attendu une adresse postgres://utilisateur:mot-de-passe@hôte:5432/base',
     })
     .optional(),
+  VELLAMOR_SQLITE_READERS: z.coerce
+    .number()
+    .int('attendu un nombre entier')
+    .min(0, 'attendu un nombre positif ou 0')
+    .max(64, 'au plus 64')
+    .default(DEFAULT_READERS),
   VELLAMOR_WEB_DIR: z.string().trim().min(1).default(DEFAULT_WEB_DIR),
   VELLAMOR_TOKEN_TTL_DAYS: positiveInt(30),
   VELLAMOR_MAX_SESSIONS: positiveInt(10),
@@ -97,6 +104,8 @@ export interface Settings {
   dbFile: string;
   /** postgres://… when the data lives in PostgreSQL; SQLite in `dbFile` otherwise. */
   databaseUrl?: string;
+  /** SQLite: threads that run the long reads (staff lists, stats, exports) off the event loop; 0: none. */
+  sqliteReaders: number;
   webDir: string;
   tokenTtlDays: number;
   /** Live sign-in tokens per account; the oldest goes when a new one is handed out. */
@@ -178,6 +187,7 @@ export function loadSettings(
     host: e.HOST,
     dbFile: e.VELLAMOR_DB,
     databaseUrl: e.VELLAMOR_DATABASE_URL,
+    sqliteReaders: e.VELLAMOR_SQLITE_READERS,
     webDir: path.resolve(e.VELLAMOR_WEB_DIR),
     tokenTtlDays: e.VELLAMOR_TOKEN_TTL_DAYS,
     maxSessions: e.VELLAMOR_MAX_SESSIONS,

@@ -4,6 +4,7 @@ import type { MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../app_env';
 import { currentUser, type Guards } from '../auth/guards';
+import { readerOf } from '../db/database';
 import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { cursorQuery, pagingQuery, readCursor, readPaging } from '../http/pagination';
@@ -23,8 +24,9 @@ const TAGS = ['Équipe'];
 
 /** Staff only: each route declares the permission it needs. */
 export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
-  const stats = new StatsStore(deps.db);
-  const list = new StaffRequestList(deps.db);
+  // Their reads are the long ones: off the event loop where the engine allows it.
+  const stats = new StatsStore(readerOf(deps.db));
+  const list = new StaffRequestList(readerOf(deps.db));
   const routes = apiRoutes();
   const staff = (permission: Permission) =>
     ({ tags: TAGS, access: guards.requirePermission(permission) }) as const;

@@ -5,8 +5,9 @@ import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 
 import pg from 'pg';
 import { type StorageFault, storageFault } from './faults';
 import { MIGRATIONS, type Migration } from './migrations';
+import { DEFAULT_READERS, ReadPool } from './read_pool';
 import type { Tables } from './schema';
-import { asTransactionWork, BetterSqliteDialect, isBusy, pause } from './sqlite_dialect';
+import { asTransactionWork, BetterSqliteDialect, isBusy, PooledReadDialect, pause } from './sqlite_dialect';
 
 /**
  * The database, whichever engine holds it. Store modules take a `Db` and return Promises:
@@ -30,6 +31,11 @@ export interface DatabaseTarget {
   /** postgres://user:pass@host:5432/name selects PostgreSQL; without it, SQLite in `file`. */
   url?: string;
   file: string;
+  /**
+   * SQLite: threads reading the file beside the process's one connection, for `readerOf` (0: none,
+   * every read on that connection). An in-memory database has none: no other connection can see it.
+   */
+  readers?: number;
 }
 
 const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>();
@@ -78,8 +84,12 @@ export async function openDatabase(
   target: DatabaseTarget | string,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<Db> {
-  const { url, file } = typeof target === 'string' ? { url: undefined, file: target } : target;
-  const db = url ? openPostgres(url) : await openSqlite(file);
+  const {
+    url,
+    file,
+    readers = DEFAULT_READERS,
+  } = typeof target === 'string' ? { url: undefined, file: target } : target;
+  const db = url ? openPostgres(url) : await openSqlite(file, readers);
   try {
     await refuseUnwritable(db, url ? 'PostgreSQL' : file);
     await migrate(db, migrations);
@@ -136,7 +146,7 @@ function createOwnerOnly(file: string): void {
   }
 }
 
-async function openSqlite(file: string): Promise<Db> {
+async function openSqlite(file: string, readers: number): Promise<Db> {
   if (file !== ':memory:') createOwnerOnly(file);
   // No busy timeout from the very first statement: SQLite's own wait would block this process, so waits
   // for another process's lock happen here and in the query layer, between turns of the event loop.
@@ -154,9 +164,28 @@ async function openSqlite(file: string): Promise<Db> {
     raw.close();
     throw error;
   }
-  const db = new Kysely<Tables>({ dialect: new BetterSqliteDialect(raw) });
+  const pool = file === ':memory:' || readers === 0 ? undefined : new ReadPool(file, { size: readers });
+  const db = new Kysely<Tables>({ dialect: new BetterSqliteDialect(raw, pool) });
   sqliteHandles.set(db, raw);
+  if (pool) {
+    const reader = new Kysely<Tables>({ dialect: new PooledReadDialect(pool) });
+    // Its cached answers' stamps are read on the writing connection, which knows its own commits.
+    sqliteHandles.set(reader, raw);
+    readersOf.set(db, reader);
+  }
   return db;
+}
+
+const readersOf = new WeakMap<object, Db>();
+
+/**
+ * Where a long read should run so that it holds up no other request: on SQLite a thread of the read
+ * pool, which sees every committed write (those this request made before among them); the database
+ * itself on PostgreSQL, whose queries already run elsewhere, and without a pool. A transaction reads
+ * on its own connection, where its writes are.
+ */
+export function readerOf<Q extends Queryable>(db: Q): Q {
+  return (db.isTransaction ? db : (readersOf.get(db) ?? db)) as Q;
 }
 
 const pools = new WeakMap<object, pg.Pool>();

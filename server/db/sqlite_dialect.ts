@@ -14,6 +14,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import type { ReadPool } from './read_pool';
 
 // Enough for every query the server writes; odd ones beyond it are prepared again.
 const KEPT_STATEMENTS = 500;
@@ -123,7 +124,11 @@ class SqliteDriver implements Driver {
   private transactionEnded: Promise<void> = Promise.resolve();
   private settleTransaction: (() => void) | null = null;
 
-  constructor(private readonly raw: BetterSqlite) {
+  constructor(
+    private readonly raw: BetterSqlite,
+    /** Closed before the connection, so that no reading thread outlives it. */
+    private readonly pool: ReadPool | undefined,
+  ) {
     this.statements = new Statements(raw);
   }
 
@@ -208,15 +213,77 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.pool?.close();
     this.raw.close();
   }
 }
 
+/** Single reads sent to the read pool's threads; a transaction belongs on the database's own connection. */
+class PooledReadDriver implements Driver {
+  private readonly connection: DatabaseConnection;
+
+  constructor(pool: ReadPool) {
+    this.connection = {
+      executeQuery: async <R>(query: CompiledQuery) => ({
+        rows: (await pool.read(query.sql, query.parameters)) as R[],
+      }),
+      // biome-ignore lint/correctness/useYield: the server never streams rows
+      async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+        throw new Error('streaming is not used');
+      },
+    };
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async beginTransaction(): Promise<void> {
+    throw new Error('The reading connections only read: open transactions on the database itself.');
+  }
+
+  async commitTransaction(): Promise<void> {}
+
+  async rollbackTransaction(): Promise<void> {}
+
+  // The pool closes with the database's own connection.
+  async destroy(): Promise<void> {}
+}
+
 export class BetterSqliteDialect implements Dialect {
-  constructor(private readonly raw: BetterSqlite) {}
+  constructor(
+    private readonly raw: BetterSqlite,
+    private readonly pool?: ReadPool,
+  ) {}
 
   createDriver(): Driver {
-    return new SqliteDriver(this.raw);
+    return new SqliteDriver(this.raw, this.pool);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: Kysely's own signature
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/** Kysely over a read pool: the same SQL as the database's own connection, run on the pool's threads. */
+export class PooledReadDialect implements Dialect {
+  constructor(private readonly pool: ReadPool) {}
+
+  createDriver(): Driver {
+    return new PooledReadDriver(this.pool);
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -7,6 +7,7 @@ export const MESSAGES = {
   notFound: 'Ressource introuvable.',
   serverError: 'Le serveur a rencontré une erreur.',
   busy: 'Le service est momentanément très sollicité. Réessayez dans quelques instants.',
+  readInterrupted: "Le service n'a pas pu lire ces données à temps. Réessayez dans quelques instants.",
   // The app shows its own "session expired" sentence for the code; the text stays for older clients.
   unauthenticated: 'Unauthenticated.',
   staffOnly: "Cet espace est réservé à l'équipe Vellamor.",
