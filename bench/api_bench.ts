@@ -7,6 +7,7 @@ import pg from 'pg';
 import { type DatabaseTarget, openDatabase } from '../server/db/database';
 import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
 import { type GrowthColumn, type GrowthSetup, measureGrowth, printGrowth } from './growth';
+import { type LoadColumn, type LoadSetup, measureUnderLoad, printUnderLoad } from './under_load';
 
 // Shared with jest's CommonJS setup, hence plain JavaScript.
 const {
@@ -430,11 +431,41 @@ async function growth(largest: number, dir: string, postgres: { url: string } | 
   );
 }
 
+/**
+ * `--rows N --under-load`: /api/services and the event loop while staff work loops, at N requests, on SQLite
+ * with its one connection (the baseline), SQLite with its reading threads, and PostgreSQL.
+ */
+async function underLoad(rows: number, dir: string, postgres: { url: string } | null): Promise<void> {
+  const keptDir = process.env.BENCH_GROWTH_DIR;
+  if (keptDir) fs.mkdirSync(keptDir, { recursive: true });
+  const file = path.join(keptDir ?? dir, `growth-${rows}.db`);
+  const setups: LoadSetup[] = [
+    { label: 'SQLite, one connection', rows, target: { file }, readers: 0 },
+    { label: 'SQLite, reading threads', rows, target: { file } },
+  ];
+  if (postgres) {
+    const url = await growthDatabase(postgres.url, `vellamor_growth_${rows}`, keptDir !== undefined);
+    setups.push({ label: 'PostgreSQL', rows, target: { url, file: path.join(dir, 'pg.unused') } });
+  }
+  const staffPassword = randomBytes(18).toString('base64url');
+  const columns: LoadColumn[] = [];
+  for (const setup of setups) {
+    console.log(`… ${setup.label}, ${rows} requests`);
+    columns.push(await measureUnderLoad(setup, staffPassword));
+  }
+  printUnderLoad(columns);
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-bench-'));
   const postgres = await postgresServer();
   try {
     const rows = growthRows();
+    if (rows !== null && process.argv.includes('--under-load')) {
+      if (!postgres) console.warn('\n*** PostgreSQL not found: SQLite runs ONLY. ***\n');
+      await underLoad(rows, dir, postgres);
+      return;
+    }
     if (rows !== null) {
       if (!postgres) console.warn('\n*** PostgreSQL not found: SQLite runs ONLY. ***\n');
       await growth(rows, dir, postgres);

@@ -37,7 +37,11 @@ async function bareApp(): Promise<void> {
  */
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
+  const db = await openDatabase({
+    url: settings.databaseUrl,
+    file: settings.dbFile,
+    readers: settings.sqliteReaders,
+  });
   await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
   const rows = Number(process.env.BENCH_ROWS ?? 0);
   // A database kept from an earlier run (BENCH_GROWTH_DIR) is filled already.

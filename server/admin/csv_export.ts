@@ -104,3 +104,19 @@ export const CSV_START = `\uFEFF${line(HEADERS)}`;
 export function csvLines(requests: RequestJson[]): string {
   return requests.map((r) => line(row(r))).join('');
 }
+
+// About a millisecond of formatting: the longest an export's page holds up the other requests at a time.
+const SLICE_ROWS = 50;
+
+/** The lines of these rows, formatted a slice at a time with the event loop let run in between. */
+export async function csvLinesInTurns<Row>(
+  rows: readonly Row[],
+  toJson: (row: Row) => RequestJson,
+): Promise<string> {
+  let text = '';
+  for (let from = 0; from < rows.length; from += SLICE_ROWS) {
+    if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+    text += csvLines(rows.slice(from, from + SLICE_ROWS).map(toJson));
+  }
+  return text;
+}

@@ -11,7 +11,7 @@ import {
   requestJson,
   selectRequests,
 } from '../requests/store';
-import { CSV_START, csvLines } from './csv_export';
+import { CSV_START, csvLinesInTurns } from './csv_export';
 import { FilingDays } from './filing_days';
 import type { StaffFilter, StaffSort } from './request_filters';
 
@@ -304,7 +304,7 @@ export class StaffRequestList {
         start: (controller) => controller.enqueue(encoder.encode(CSV_START)),
         pull: async (controller) => {
           const last = rows.at(-1);
-          if (rows.length > 0) controller.enqueue(encoder.encode(csvLines(rows.map(requestJson))));
+          if (rows.length > 0) controller.enqueue(encoder.encode(await csvLinesInTurns(rows, requestJson)));
           sent += rows.length;
           if (!last || rows.length < EXPORT_PAGE_ROWS) {
             controller.close();
