@@ -16,6 +16,10 @@ export const staffRequestPage = z
         description:
           'How many requests the search, type and dates keep in each status, whatever status is chosen: what each status would list.',
       }),
+      totals_capped: z.boolean().meta({
+        description:
+          'True when the search matched more requests than are counted (500): `total` and `status_totals` count the first ones found, and there are more.',
+      }),
       next_cursor: z.string().nullable().meta({
         description: 'Gives the next page as `cursor=`; null on the last page.',
       }),

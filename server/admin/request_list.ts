@@ -25,6 +25,8 @@ export interface StaffPage {
     total: number;
     last_page: number;
     status_totals: StatusTotals;
+    /** The search matched more than `total`: the totals count the first ones found. */
+    totals_capped: boolean;
     next_cursor: string | null;
   };
 }
@@ -108,11 +110,18 @@ function searchCondition(engine: Engine, search: string) {
       ? sql<boolean>`(r.reference COLLATE "C" >= ${given} AND r.reference COLLATE "C" < ${`${given}:`})`
       : sql<boolean>`(r.reference >= ${given} AND r.reference < ${`${given}:`})`;
   }
-  if (engine === 'sqlite' && [...folded].length >= TRIGRAM) {
-    const phrase = `"${folded.replace(/"/g, '""')}"`;
+  const phrase = engine === 'sqlite' ? trigramPhrase(search) : null;
+  if (phrase !== null) {
     return sql<boolean>`r.id IN (SELECT rowid FROM request_search WHERE request_search MATCH ${phrase})`;
   }
   return sql<boolean>`r.search_text LIKE ${containsPattern(search)} ESCAPE '\\'`;
+}
+
+/** The FTS5 phrase of a search the trigram index answers (not a whole reference, three characters or more). */
+function trigramPhrase(search: string): string | null {
+  const folded = fold(search);
+  if (REFERENCE.test(folded) || [...folded].length < TRIGRAM) return null;
+  return `"${folded.replace(/"/g, '""')}"`;
 }
 
 function filtered<Q extends Filterable>(query: Q, filter: StaffFilter, engine: Engine): Q {
@@ -175,6 +184,43 @@ export async function statusTotals(db: Queryable, filter: StaffFilter): Promise<
   return totals;
 }
 
+/** A list's totals by status; `capped` when a search matched more than were counted. */
+interface Counted {
+  totals: StatusTotals;
+  capped: boolean;
+}
+
+// Matches of a search counted, at most: a common name's thousands would cost more than the page itself.
+export const COUNTED_MATCHES = 500;
+// Rows a search that matches many reads down the list's own index for its page, before asking the search index.
+const WALKED_ROWS = 10_000;
+
+/** The totals of the list a filter gives: a search's matches are counted up to `COUNTED_MATCHES`. */
+async function countedTotals(db: Queryable, filter: StaffFilter): Promise<Counted> {
+  if (filter.search === null) return { totals: await statusTotals(db, filter), capped: false };
+  const engine = engineOf(db);
+  const others = { ...filter, status: null };
+  const phrase = engine === 'sqlite' ? trigramPhrase(filter.search) : null;
+  // Joined from, FTS5 hands its matches over one at a time: the count stops at its limit.
+  const source =
+    phrase === null
+      ? (db.selectFrom('service_requests as r') as Filterable)
+      : (db
+          .selectFrom(
+            sql<{
+              rowid: number;
+            }>`(SELECT rowid FROM request_search WHERE request_search MATCH ${phrase})`.as('f'),
+          )
+          .innerJoin('service_requests as r', 'r.id', 'f.rowid') as unknown as Filterable);
+  const rows = await filtered(source, phrase === null ? others : { ...others, search: null }, engine)
+    .select('r.status')
+    .limit(COUNTED_MATCHES + 1)
+    .execute();
+  const totals = noTotals();
+  for (const row of rows.slice(0, COUNTED_MATCHES)) totals[row.status] += 1;
+  return { totals, capped: rows.length > COUNTED_MATCHES };
+}
+
 /** The staff list: pages of the filtered requests, their totals, and the export. */
 export class StaffRequestList {
   private kept = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
@@ -209,17 +255,20 @@ export class StaffRequestList {
     const query = ordered(filtered(selectRequests(this.db), filter, engineOf(this.db)), filter.sort).limit(
       perPage + 1,
     );
-    let found: Awaited<ReturnType<typeof query.execute>>;
-    let totals: StatusTotals;
+    const read = () => (start ? query.where(after(start)) : query).execute();
+    let found: Awaited<ReturnType<typeof read>>;
+    let counted: Counted;
     if (start || page === 1) {
-      [found, totals] = await Promise.all([
-        (start ? query.where(after(start)) : query).execute(),
-        statusTotals(this.db, filter),
-      ]);
+      if (filter.search !== null && engineOf(this.db) === 'sqlite') {
+        // The count first (one connection either way): it says whether the search is common enough to walk.
+        counted = await countedTotals(this.db, filter);
+        found = (counted.capped ? await this.walk(filter, perPage, start) : null) ?? (await read());
+      } else [found, counted] = await Promise.all([read(), countedTotals(this.db, filter)]);
     } else {
-      totals = await statusTotals(this.db, filter);
-      found = await this.deepPage(filter, (page - 1) * perPage, perPage, totalOf(filter, totals));
+      counted = await countedTotals(this.db, filter);
+      found = await this.deepPage(filter, (page - 1) * perPage, perPage, totalOf(filter, counted.totals));
     }
+    const totals = counted.totals;
     const rows = found.slice(0, perPage);
     const last = rows.at(-1);
     const next =
@@ -241,9 +290,40 @@ export class StaffRequestList {
         total,
         last_page: Math.max(1, Math.ceil(total / perPage)),
         status_totals: totals,
+        totals_capped: counted.capped,
         next_cursor: next,
       },
     };
+  }
+
+  /**
+   * The page of a search that matches many rows, read down the index of the list's order (by filing time)
+   * with the search as a filter, over `WALKED_ROWS` rows at most: its matches come soon, where the search
+   * index would hand over all of them to be sorted. Null when those rows do not hold the page.
+   */
+  private async walk(filter: StaffFilter, perPage: number, start: ListPosition | undefined) {
+    if (filter.search === null || filter.sort === 'booking_date') return null;
+    const engine = engineOf(this.db);
+    const others = { ...filter, search: null };
+    const onward = <Q extends Filterable>(q: Q): Q => (start ? (q.where(after(start)) as Q) : q);
+    const newestFirst = filter.sort === '-created_at';
+    const bound = await onward(
+      ordered(
+        filtered(this.db.selectFrom('service_requests as r') as Filterable, others, engine),
+        filter.sort,
+      ),
+    )
+      .select('r.created_at')
+      .offset(WALKED_ROWS)
+      .limit(1)
+      .executeTakeFirst();
+    let query = onward(ordered(filtered(selectRequests(this.db), others, engine), filter.sort))
+      .where(sql<boolean>`instr(r.search_text, ${fold(filter.search)}) > 0`)
+      .limit(perPage + 1);
+    // Ties with the bound's time are read too: the rows read are a whole first part of the list.
+    if (bound) query = query.where('r.created_at', newestFirst ? '>=' : '<=', bound.created_at);
+    const rows = await query.execute();
+    return rows.length > perPage || !bound ? rows : null;
   }
 
   /**

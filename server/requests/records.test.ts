@@ -76,7 +76,7 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const staffMeta = (pending: number, next: string) =>
-  `"status_totals":{"pending":${pending},"accepted":1,"scheduled":0,"in_progress":0,"completed":0,"rejected":0,"cancelled":0},"next_cursor":${next}`;
+  `"status_totals":{"pending":${pending},"accepted":1,"scheduled":0,"in_progress":0,"completed":0,"rejected":0,"cancelled":0},"totals_capped":false,"next_cursor":${next}`;
 
 test.each([
   ['/admin/requests?per_page=50', () => staff, `,${staffMeta(1, 'null')}`],

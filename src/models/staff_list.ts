@@ -9,10 +9,17 @@ export class StaffList {
   readonly requests: readonly ServiceRequest[];
   // By status wire code; null from a server that does not say, whose loaded rows are then all there is.
   private readonly totals: ReadonlyMap<string, number> | null;
+  /** A search that matched more than the server counts: the totals are of the first ones, there are more. */
+  readonly capped: boolean;
 
-  constructor(requests: readonly ServiceRequest[], totals: ReadonlyMap<string, number> | null = null) {
+  constructor(
+    requests: readonly ServiceRequest[],
+    totals: ReadonlyMap<string, number> | null = null,
+    capped = false,
+  ) {
     this.requests = Object.freeze([...requests]);
     this.totals = totals ? new Map(totals) : null;
+    this.capped = totals !== null && capped;
     Object.freeze(this);
   }
 
@@ -32,12 +39,13 @@ export class StaffList {
     return new StaffList(
       data.map((json) => ServiceRequest.fromJson(json)),
       totals,
+      meta.totals_capped === true,
     );
   }
 
   /** The same totals over other rows: a changed request shown before the list is asked again. */
   withRequests(requests: readonly ServiceRequest[]): StaffList {
-    return new StaffList(requests, this.totals);
+    return new StaffList(requests, this.totals, this.capped);
   }
 
   /** How many requests have that status, loaded or not. */

@@ -35,7 +35,7 @@ import { webAria } from '@/widgets/web_aria';
 import { cardSlotId, focusAfterCardLeft } from './card_left_focus';
 import { _MonthlyChart, _StatRow, _TopServices } from './dashboard_panels';
 import { DeliveryAlert } from './delivery_alert';
-import { listSummary } from './list_summary';
+import { countText, listSummary } from './list_summary';
 import { _RequestTile, _StatusFilter } from './request_list';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
@@ -99,11 +99,12 @@ export function AdminDashboardScreen({
   const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
   useFailureAnnounced(state.status === 'failed' ? `Chargement impossible. ${state.message}` : null);
   // The number said is the server's, for the whole set: the list itself may hold only the latest of it.
-  const listedCount = state.status === 'done' ? _countOf(_listInEffect(state.value.list, search), filter) : 0;
+  const listed = state.status === 'done' ? _listInEffect(state.value.list, search) : null;
+  const listedCount = _countOf(listed, filter);
   useListSummary(filter?.code ?? '', `${query.trim()}|${kind?.code ?? ''}`, search, () =>
     search?.status === 'failed'
       ? null
-      : (listSummary(listedCount, filter) ??
+      : (listSummary(listedCount, filter, listed?.capped) ??
         (search === null
           ? 'Aucune demande dans cette catégorie.'
           : 'Aucune demande ne correspond à cette recherche.')),
@@ -500,6 +501,7 @@ function _Page({
         <_StatusFilter
           label="Toutes"
           count={counted.total}
+          atLeast={counted.capped}
           selected={filter === null}
           accent={colors.primary}
           onTap={() => onFilter(null)}
@@ -510,6 +512,7 @@ function _Page({
             key={status.code}
             label={status.label}
             count={counted.countOf(status)}
+            atLeast={counted.capped}
             selected={status === filter}
             accent={status.color}
             onTap={() => onFilter(status)}
@@ -519,7 +522,7 @@ function _Page({
       </ScrollView>
       {shown.length < held && search?.status !== 'pending' && search?.status !== 'failed' ? (
         <VlText variant="bodySmall" style={styles.partial} testID="request-results-partial">
-          {`Affichées ici : ${shown.length} sur ${held}, les plus récentes. Cherchez par nom, référence ou ville pour trouver les autres.`}
+          {`Affichées ici : ${shown.length} sur ${countText(held, counted.capped, filter !== null)}, les plus récentes. Cherchez par nom, référence ou ville pour trouver les autres.`}
         </VlText>
       ) : null}
       <View

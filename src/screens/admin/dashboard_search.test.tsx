@@ -66,6 +66,29 @@ describe('searching the staff list', () => {
     expect(shownIds()).toEqual(['admin-request-1']);
   });
 
+  it('says "plus de" when a search matched more than the server counted', async () => {
+    const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse'), request(2, 'Bruno')]));
+    renderDashboard(fetch);
+    const field = await screen.findByTestId('request-search');
+    // The server's answer to a common name: the first 500 found, 2 of them shown here.
+    const capped = StaffList.fromJson({
+      data: [
+        { id: 3, name: 'Lucas Moreau', status: 'pending', created_at: '2025-06-14T09:00:00Z' },
+        { id: 4, name: 'Lucas Martin', status: 'completed', created_at: '2025-06-13T09:00:00Z' },
+      ],
+      meta: { status_totals: { pending: 300, completed: 200 }, totals_capped: true },
+    });
+    fetch.mockImplementationOnce(async () => capped);
+    fireEvent.changeText(field, 'lucas');
+    await pause(SEARCH_DELAY_MS + 50);
+    expect(shownIds()).toEqual(['admin-request-3', 'admin-request-4']);
+    expect(screen.getByTestId('status-filter-all').props.accessibilityLabel).toBe('Toutes · 500+');
+    expect(screen.getByTestId('status-filter-pending').props.accessibilityLabel).toMatch(/ · 300\+$/);
+    expect(screen.getByTestId('request-results-partial')).toHaveTextContent(
+      /^Affichées ici : 2 sur plus de 500, les plus récentes\./,
+    );
+  });
+
   it('a type pill asks at once; clearing everything brings the whole list back', async () => {
     const fetch = jest.fn(async () => new StaffList([request(1, 'Éloïse'), request(2, 'Bruno')]));
     renderDashboard(fetch);

@@ -25,6 +25,7 @@ const pressShade = argb(colors.ink, 0.08);
 export function _StatusFilter({
   label,
   count,
+  atLeast = false,
   selected,
   accent,
   onTap,
@@ -33,12 +34,14 @@ export function _StatusFilter({
   label: string;
   /** Null for a pill that shows no count (the type filter). */
   count: number | null;
+  /** The count is of the first matches of a search: there may be more. */
+  atLeast?: boolean;
   selected: boolean;
   accent: number;
   onTap: () => void;
   testID?: string;
 }) {
-  const text = count === null ? label : `${label} · ${count}`;
+  const text = count === null ? label : `${label} · ${count}${atLeast ? '+' : ''}`;
   return (
     <Pressable
       onPress={onTap}
