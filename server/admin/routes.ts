@@ -174,7 +174,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       answers: { 200: { description: 'The dashboard figures.', schema: statsAnswer } },
     },
     async (c) => {
-      const mail = await deps.outbox.failures();
+      const [figures, mail] = await Promise.all([stats.compute(deps.now()), deps.outbox.failures()]);
       // So that a broken mail setting is seen where staff look every day.
       const deliveries = {
         failed: mail.failed,
@@ -182,7 +182,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
         last_error: mail.lastError,
         last_error_at: mail.lastErrorAt,
       };
-      return json(c, { ...(await stats.compute(deps.now())), deliveries });
+      return json(c, { ...figures, deliveries });
     },
   );
 
