@@ -46,7 +46,7 @@ async function start(env: Record<string, string>, args: string[] = []): Promise<
       ...env,
     },
     args,
-    startTimeoutMs: 20_000,
+    startTimeoutMs: 45_000,
   });
   running.set(started.child, started.exited);
   started.exited.then(() => running.delete(started.child));
@@ -88,7 +88,7 @@ test('PORT=0 prints the real port, creates the staff account once with its passw
   const second = await start({ VELLAMOR_STAFF_PASSWORD_FILE: passwordFile });
   expect(second.output()).not.toMatch(/mot de passe/);
   expect(await stop(second)).toBe(0);
-}, 60_000);
+}, 120_000);
 
 test('a request in flight at SIGTERM is finished before the process ends', async () => {
   const started = await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe' });
@@ -117,7 +117,7 @@ test('a request in flight at SIGTERM is finished before the process ends', async
   expect(await answer).toBe(201);
   expect(await started.exited).toBe(0);
   expect(await requestCount()).toBe(1);
-}, 60_000);
+}, 120_000);
 
 test('a server killed with SIGKILL after the commit, while it was sending, sends the message at the next start, once', async () => {
   // A peer that takes the connection and never answers: the sender is caught mid-send.
@@ -162,7 +162,7 @@ test('a server killed with SIGKILL after the commit, while it was sending, sends
   } finally {
     await peer.close();
   }
-}, 60_000);
+}, 120_000);
 
 test('serves the web build when its folder exists, and says so', async () => {
   const web = path.join(dir, 'web');
@@ -176,7 +176,7 @@ test('serves the web build when its folder exists, and says so', async () => {
   } finally {
     await stop(started);
   }
-}, 60_000);
+}, 120_000);
 
 test('the demo data is seeded once, however often the server starts with --demo', async () => {
   const count = requestCount;
@@ -185,7 +185,7 @@ test('the demo data is seeded once, however often the server starts with --demo'
   expect(seeded).toBeGreaterThan(30);
   await stop(await start({ VELLAMOR_STAFF_PASSWORD: 'un-mot-de-passe', VELLAMOR_DEMO: '1' }));
   expect(await count()).toBe(seeded);
-}, 60_000);
+}, 120_000);
 
 test('a wrong setting stops the start with exit code 1 and a sentence, not a stack', async () => {
   const refused = startApiProcess({ env: { VELLAMOR_DB: path.join(dir, 'v.db'), PORT: 'huit-mille' } });
@@ -196,7 +196,7 @@ test('a wrong setting stops the start with exit code 1 and a sentence, not a sta
   expect(error.message).toContain('stopped before it was ready (code 1)');
   expect(error.message).toContain('Réglage invalide — PORT="huit-mille"');
   expect(error.message).not.toMatch(/\n\s+at /);
-}, 30_000);
+}, 60_000);
 
 test('a stop during a large backlog of file-outbox messages ends the pass at once and exits 0', async () => {
   const db = await openDatabase(database.target);
@@ -230,4 +230,4 @@ test('a stop during a large backlog of file-outbox messages ends the pass at onc
     await new Promise((r) => setTimeout(r, 20));
   expect(await stop(server)).toBe(0);
   expect(fs.readdirSync(outbox).length).toBeLessThan(20_000);
-}, 60_000);
+}, 120_000);

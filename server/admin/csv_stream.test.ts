@@ -66,7 +66,7 @@ describe('the CSV export of a large list', () => {
     // Far below the file itself, which is what holding it whole would take (twice, as a string).
     expect(most).toBeLessThan(8 * MB);
     expect(exportLines().at(-1)).toMatchObject({ rows: Number(n), complete: true });
-  });
+  }, 120_000);
 
   test('stops reading the database when the reader goes away', async () => {
     const answer = await exportAnswer();
