@@ -1,6 +1,5 @@
 import { dayAfter, holidayOn } from '@common/holidays';
 import { parisAt } from '@common/paris_time';
-import { VISIT_MINUTES } from '@common/visits';
 import { z } from 'zod';
 import type { AppDeps } from '../app_env';
 import type { Guards } from '../auth/guards';
@@ -12,6 +11,7 @@ import { addDays, formatDay, parisDay, parseDay } from '../time';
 import { visitJson, visitList } from './answers';
 import { freeWorkers } from './availability';
 import { durationMinutes } from './bodies';
+import { visitMinutesOf } from './slots';
 import { findVisits, workerCalendars } from './visit_store';
 
 const TAGS = ['Planning'];
@@ -20,7 +20,6 @@ const DAY_INVALID = 'Indiquez les jours au format AAAA-MM-JJ.';
 /** Days looked at when staff name none: two weeks from today. */
 const DEFAULT_DAYS = 14;
 const MAX_DAYS = 31;
-const DEFAULT_DURATION_MINUTES = 120;
 
 const person = z.strictObject({ id: z.number().int(), name: z.string() });
 
@@ -141,11 +140,7 @@ export function planningSuggestionRoutes(deps: AppDeps, guards: Guards): ApiRout
       if (to < from) throw validationFailed({ to: ['La fin de la période doit suivre son début.'] });
       if (to > shift(from, MAX_DAYS - 1))
         throw validationFailed({ to: [`Demandez ${MAX_DAYS} jours au plus.`] });
-      // A service's own length may run past what one visit can hold: it is brought within bounds.
-      const own = Math.min(
-        VISIT_MINUTES.max,
-        Math.max(VISIT_MINUTES.min, request.minutes ?? DEFAULT_DURATION_MINUTES),
-      );
+      const own = visitMinutesOf(request.minutes);
       const duration = durationMinutes.safeParse(
         query.data.duration_minutes === undefined ? own : Number(query.data.duration_minutes),
       );
