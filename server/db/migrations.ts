@@ -1221,4 +1221,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 37,
+    name: 'one change counter less',
+    // The cached answers read `change_counters` alone; the first counter was still moved by every change.
+    up: async (m) => {
+      if (m.engine === 'sqlite') {
+        for (const table of ['services', 'service_requests', 'firm_profile']) {
+          for (const event of ['insert', 'update', 'delete']) {
+            await m.exec(`DROP TRIGGER ${table}_${event}_counted`);
+          }
+        }
+        await m.exec('DROP TABLE change_counter');
+        return;
+      }
+      await m.exec(`
+        DROP TRIGGER services_counted ON services;
+        DROP TRIGGER service_requests_counted ON service_requests;
+        DROP TRIGGER service_requests_truncate_counted ON service_requests;
+        DROP TRIGGER firm_profile_counted ON firm_profile;
+        DROP FUNCTION vl_count_change_once();
+        DROP FUNCTION vl_count_change();
+        DROP TABLE change_counter;
+      `);
+    },
+  },
 ];

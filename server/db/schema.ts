@@ -478,12 +478,7 @@ export interface Tables {
     profile: string;
     updated_at: string;
   };
-  /** One row moved by every change of the services, requests and firm (the cached answers read `change_counters`). */
-  change_counter: {
-    id: number;
-    n: number;
-  };
-  /** Counters of one cached answer each, moved by triggers like `change_counter` ('catalogue'). */
+  /** Counters of one cached answer each ('catalogue', 'requests', 'firm'), moved by triggers on their tables. */
   change_counters: {
     name: string;
     n: number;

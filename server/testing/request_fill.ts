@@ -6,11 +6,7 @@ const LAST = ['dupont', 'martin', 'bernard', 'petit', 'durand', 'leroy', 'moreau
 const CITIES = ['paris', 'saint-denis', 'montreuil', 'boulogne', 'nanterre', 'creteil', 'versailles'];
 const STATUSES = ['pending', 'accepted', 'scheduled', 'in_progress', 'completed', 'rejected', 'cancelled'];
 
-const DEFERRED_TRIGGERS = [
-  'request_counts_kept',
-  'service_requests_counted',
-  'service_requests_requests_counted',
-];
+const DEFERRED_TRIGGERS = ['request_counts_kept', 'service_requests_requests_counted'];
 
 const values = (list: string[]) => sql.join(list.map((name, k) => sql`(${sql.lit(k)}, ${name})`));
 
@@ -114,7 +110,6 @@ export async function fillRequests(db: Db, count: number, until: Date, stepSecon
       await sql`INSERT INTO request_hours (hour, n)
         SELECT substr(created_at, 1, 13), COUNT(*) FROM service_requests
         GROUP BY substr(created_at, 1, 13)`.execute(trx);
-      await sql`UPDATE change_counter SET n = n + 1`.execute(trx);
       await sql`UPDATE change_counters SET n = n + 1 WHERE name = 'requests'`.execute(trx);
     });
   } else {
