@@ -1246,4 +1246,14 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 38,
+    name: 'messages in trouble',
+    // The dashboard's delivery figures read the few messages that failed an attempt, not the whole outbox.
+    up: (m) =>
+      m.exec(`
+        CREATE INDEX outbox_trouble ON outbox (last_attempt_at, id, state)
+          WHERE last_error IS NOT NULL AND state <> 'sent';
+      `),
+  },
 ];

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { CompiledQuery, type RootOperationNode, sql } from 'kysely';
 import { simpleParser } from 'mailparser';
-import { openDatabase } from '../db/database';
+import { engineOf, inTransaction, openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 import { OutboxStore } from './outbox_store';
 import { DELIVERY_REASONS } from './transports';
@@ -180,4 +181,31 @@ test("the staff hear of a client's cancellation and of an answer to a quote, and
     ['request_status', 'marie.dupont@example.com', `Votre demande ${quote.json.data.reference} : Annulée`],
     ['staff_quote_answer', 'planning@vellamor.test', `Devis refusé : ${quote.json.data.reference}`],
   ]);
+});
+
+test('the delivery figures read the index of the messages in trouble, not the whole outbox', async () => {
+  const queries: RootOperationNode[] = [];
+  const watched = t.db.withPlugin({
+    transformQuery: ({ node }) => {
+      queries.push(node);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  });
+  await new OutboxStore(watched, 'vellamor.test').failures();
+  expect(queries).toHaveLength(2);
+  const plans = await inTransaction(t.db, async (trx) => {
+    const postgres = engineOf(trx) === 'postgres';
+    // On a small table PostgreSQL reads the rows themselves; what matters is that the index can serve.
+    if (postgres) await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const texts: string[] = [];
+    for (const node of queries) {
+      const query = trx.getExecutor().compileQuery(node, { queryId: 'plan' } as never);
+      const explain = postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
+      const { rows } = await trx.executeQuery(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+      texts.push(rows.map((row) => Object.values(row as object).join(' ')).join('\n'));
+    }
+    return texts;
+  });
+  for (const plan of plans) expect(plan).toContain('outbox_trouble');
 });

@@ -266,27 +266,26 @@ export class OutboxStore {
   }
 
   async failures(): Promise<DeliveryFailures> {
-    const counts = await this.db
+    // Both read the rows of `outbox_trouble` alone: its condition is written here as in the index.
+    const trouble = this.db
       .selectFrom('outbox')
+      .where('last_error', 'is not', null)
+      .where('state', '<>', 'sent');
+    const counts = await trouble
       .select([
         sql<number>`COALESCE(SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END), 0)`.as('failed'),
-        sql<number>`COALESCE(SUM(CASE WHEN state IN ('pending', 'sending') AND last_error IS NOT NULL THEN 1 ELSE 0 END), 0)`.as(
-          'retrying',
-        ),
+        sql<number>`COALESCE(SUM(CASE WHEN state = 'failed' THEN 0 ELSE 1 END), 0)`.as('retrying'),
       ])
       .executeTakeFirst();
-    const last = await this.db
-      .selectFrom('outbox')
+    const last = await trouble
       .select(['last_error', 'last_attempt_at'])
-      .where('last_error', 'is not', null)
-      .where('state', '!=', 'sent')
       .orderBy('last_attempt_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
     return {
-      failed: counts?.failed ?? 0,
-      retrying: counts?.retrying ?? 0,
+      failed: Number(counts?.failed ?? 0),
+      retrying: Number(counts?.retrying ?? 0),
       lastError: last?.last_error ? shownReason(last.last_error) : null,
       lastErrorAt: last?.last_attempt_at ?? null,
     };
