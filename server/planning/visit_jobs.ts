@@ -78,8 +78,9 @@ export function registerVisitJobs(deps: AppDeps): void {
     const now = deps.now();
     const tomorrow = formatDay(addDays(parisDay(now), 1));
     await deps.withMail(async (trx) => {
-      const visits = (await findVisits(trx, { from: tomorrow, to: tomorrow })).filter((visit) =>
-        GOING.includes(visit.state),
+      // A tentative visit is a window held for a booking the office has not confirmed: not yet work to go to.
+      const visits = (await findVisits(trx, { from: tomorrow, to: tomorrow })).filter(
+        (visit) => visit.state === 'planned',
       );
       const workerIds = [...new Set(visits.flatMap((visit) => visit.workers.map((worker) => worker.id)))];
       if (workerIds.length === 0) return;

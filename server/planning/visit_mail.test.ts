@@ -113,3 +113,23 @@ test('each worker gets the next day’s visits at 18:00 in Paris, with address, 
   );
   expect(sent).toHaveLength(2);
 });
+
+test('the evening list names confirmed visits only: a window held by an online booking is not yet one', async () => {
+  const nadia = await worker('Nadia Benali');
+  const booked = await t.request('POST', '/service-requests', {
+    body: bookingBody({ booking_date: undefined, slot: { date: '2025-06-12', start: '08:00' } }),
+  });
+  expect(booked.status).toBe(201);
+  const [held] = (await t.request('GET', `/admin/requests/${booked.json.data.id}/visits`, { token: staff }))
+    .json.data;
+  expect(held).toMatchObject({ state: 'tentative', workers: [{ id: nadia }] });
+  await planned(nadia, '2025-06-12T14:00');
+
+  await at('2025-06-11T15:59:00Z');
+  await at('2025-06-11T16:00:30Z');
+  const [list, ...more] = await mails('worker_next_day');
+  expect(more).toEqual([]);
+  expect(list.text_body).toContain('Voici votre intervention de demain.');
+  expect(list.text_body).toContain('entre 14 h et 16 h');
+  expect(list.text_body).not.toContain('entre 8 h');
+});
