@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import { type Db, engineOf, inTransaction, type Queryable } from './database';
 import type { Tables } from './schema';
 
@@ -63,16 +63,21 @@ interface Unit {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+// Compiled once: four of them run for every unit.
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT batched');
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT batched');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT batched');
+
 async function runUnit(trx: Transaction<Tables>, unit: Unit): Promise<Outcome> {
-  await sql`SAVEPOINT batched`.execute(trx);
+  await trx.executeQuery(SAVEPOINT);
   try {
     const value = await unit.work(trx);
-    await sql`RELEASE SAVEPOINT batched`.execute(trx);
+    await trx.executeQuery(RELEASE);
     return { ok: true, value };
   } catch (error) {
     try {
-      await sql`ROLLBACK TO SAVEPOINT batched`.execute(trx);
-      await sql`RELEASE SAVEPOINT batched`.execute(trx);
+      await trx.executeQuery(ROLLBACK_TO);
+      await trx.executeQuery(RELEASE);
     } catch {
       // The failure ended the whole transaction (a full disk…): the batch fails with it.
       throw error;

@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { AppDeps, AppEnv } from '../app_env';
 import { type Db, engineOf } from '../db/database';
 import { inWriteBatch } from '../db/write_batch';
@@ -21,6 +21,12 @@ export function tooManyRequests(seconds: number, sentence: string): ApiError {
     headers: { 'Retry-After': String(seconds) },
   });
 }
+
+// SQLite's take, written out: it runs for every counted request. PostgreSQL's is `vl_take_rate_limit`.
+const FORGET_OLD_HITS = 'DELETE FROM rate_limit_hits WHERE bucket = ? AND client = ? AND at_ms <= ?';
+const LIMITING_HIT = `SELECT at_ms FROM rate_limit_hits WHERE bucket = ? AND client = ? AND at_ms > ?
+  ORDER BY at_ms DESC LIMIT 1 OFFSET ?`;
+const NEW_HIT = 'INSERT INTO rate_limit_hits (bucket, client, at_ms, expires_ms) VALUES (?, ?, ?, ?)';
 
 /** Sliding-window counts of attempts per (bucket, client), kept in the database so every process shares them. */
 export class RateLimitStore {
@@ -44,32 +50,16 @@ export class RateLimitStore {
       const limiting = rows[0]?.limiting ?? null;
       return limiting === null ? 0 : Math.max(1, Math.ceil((limiting + windowMs - at) / 1000));
     }
-    // Count and insert under one lock, so two processes cannot both take the last slot.
+    // SQLite writes one transaction at a time: the count and the hit cannot be split by another writer.
     return inWriteBatch(this.db, async (trx) => {
-      await trx
-        .deleteFrom('rate_limit_hits')
-        .where('bucket', '=', bucket)
-        .where('client', '=', client)
-        .where('at_ms', '<=', since)
-        .execute();
-      // The newest `limit` hits are all a decision needs, however many a high limit lets in.
-      const hits = await trx
-        .selectFrom('rate_limit_hits')
-        .select('at_ms')
-        .where('bucket', '=', bucket)
-        .where('client', '=', client)
-        .where('at_ms', '>', since)
-        .orderBy('at_ms', 'desc')
-        .limit(limit)
-        .execute();
-      if (hits.length >= limit) {
-        const freesAt = (hits[limit - 1]?.at_ms ?? at) + windowMs;
-        return Math.max(1, Math.ceil((freesAt - at) / 1000));
-      }
-      await trx
-        .insertInto('rate_limit_hits')
-        .values({ bucket, client, at_ms: at, expires_ms: at + windowMs })
-        .execute();
+      await trx.executeQuery(CompiledQuery.raw(FORGET_OLD_HITS, [bucket, client, since]));
+      // The limit-th newest hit of the window decides, however many a high limit lets in.
+      const { rows } = await trx.executeQuery<{ at_ms: number }>(
+        CompiledQuery.raw(LIMITING_HIT, [bucket, client, since, limit - 1]),
+      );
+      const limiting = rows[0];
+      if (limiting) return Math.max(1, Math.ceil((limiting.at_ms + windowMs - at) / 1000));
+      await trx.executeQuery(CompiledQuery.raw(NEW_HIT, [bucket, client, at, at + windowMs]));
       return 0;
     });
   }

@@ -8,7 +8,13 @@ import {
   requestValues,
 } from '@common/request_fields';
 import type { Actor, MoveSubject, QuoteDecision } from '@common/request_moves';
-import type { Insertable, Selectable, SelectQueryBuilder, Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  type Insertable,
+  type Selectable,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely';
 import { type AuditAction, type AuditEntry, recordAudit, type Signer } from '../audit/store';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
@@ -123,19 +129,18 @@ const PROVISIONAL = 'vl-provisional-';
 
 const isProvisional = (reference: string | null): boolean => reference?.startsWith(PROVISIONAL) ?? false;
 
-/** The next number of the year, taken in `trx`: a filing that rolls back gives its number back. */
+/** The next number of the year, taken in `trx`: a filing that rolls back gives its number back. SQLite only. */
 async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise<string> {
   const year = parisDay(createdAt).year;
-  const { last } = await trx
-    .insertInto('reference_counters')
-    .values({ year, last: 1 })
-    .onConflict((oc) =>
-      oc.column('year').doUpdateSet((eb) => ({ last: eb('reference_counters.last', '+', 1) })),
-    )
-    .returning('last')
-    .executeTakeFirstOrThrow();
+  const { rows } = await trx.executeQuery<{ last: number }>(CompiledQuery.raw(TAKE_NUMBER, [year]));
+  const last = rows[0]?.last;
+  if (last === undefined) throw new Error('The reference counter returned no number.');
   return makeReference(year, last);
 }
+
+// Written out: it runs for every filing, and building it anew each time cost more than running it.
+const TAKE_NUMBER = `INSERT INTO reference_counters (year, last) VALUES (?, 1)
+  ON CONFLICT (year) DO UPDATE SET last = reference_counters.last + 1 RETURNING last`;
 
 export type EventKind = Tables['request_events']['kind'];
 
