@@ -56,6 +56,15 @@ export type Availability =
   | { kind: 'archived' }
   | { kind: 'active'; bookable: boolean; regular: boolean; category: CategoryCode };
 
+const MISSING: Availability = { kind: 'missing' };
+
+const availabilityOf = (
+  row: Pick<ServiceRow, 'is_active' | 'bookable' | 'regular' | 'category'>,
+): Availability =>
+  row.is_active === 1
+    ? { kind: 'active', bookable: row.bookable === 1, regular: row.regular === 1, category: row.category }
+    : { kind: 'archived' };
+
 const SLUG_MAX = 80;
 
 /** "Ménage d'été à Paris" → "menage-d-ete-a-paris": the address part of a new service. */
@@ -102,6 +111,7 @@ const POSITION_STEP = 10;
 
 export class ServiceStore {
   private cached: { stamp: string; body: KeptJson } | null = null;
+  private availabilities: { stamp: string; byId: Map<number, Availability> } | null = null;
 
   constructor(private readonly db: Queryable) {}
 
@@ -134,18 +144,24 @@ export class ServiceStore {
     return row ? serviceJson(row) : null;
   }
 
+  /**
+   * Whether new requests may name a service. Every filing asks, up to three times: the answers are kept
+   * with the catalogue's counter, as the catalogue's own answer is, and read again once it moves.
+   */
   async availability(id: number): Promise<Availability> {
     // Zod runs this even after the bounds check failed; PostgreSQL refuses an out-of-range key outright.
-    if (!isKey(id)) return { kind: 'missing' };
-    const row = await this.db
-      .selectFrom('services')
-      .select(['is_active', 'bookable', 'regular', 'category'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) return { kind: 'missing' };
-    return row.is_active === 1
-      ? { kind: 'active', bookable: row.bookable === 1, regular: row.regular === 1, category: row.category }
-      : { kind: 'archived' };
+    if (!isKey(id)) return MISSING;
+    const stamp = await catalogueStamp(this.db);
+    let kept = this.availabilities;
+    if (kept?.stamp !== stamp) {
+      const rows = await this.db
+        .selectFrom('services')
+        .select(['id', 'is_active', 'bookable', 'regular', 'category'])
+        .execute();
+      kept = { stamp, byId: new Map(rows.map((row) => [row.id, availabilityOf(row)])) };
+      this.availabilities = kept;
+    }
+    return kept.byId.get(id) ?? MISSING;
   }
 
   /** A new service at the end of the catalogue unless given a place, under a slug of its name no other has. */
