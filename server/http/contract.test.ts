@@ -326,6 +326,8 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', `/my-plans/${plan.json.id}`, { token: client });
   await call('GET', '/my-plans/999999', { token: client });
   const [, skipped, moved] = plan.json.visits;
+  await call('GET', `/my-plans/${plan.json.id}/visits/${moved.id}/windows`, { token: client });
+  await call('GET', `/admin/requests/${regular.json.data.id}/plan`, { token: staff });
   await call('POST', `/my-plans/${plan.json.id}/visits/${skipped.id}/skip`, { token: client });
   await call('POST', `/my-plans/${plan.json.id}/visits/${moved.id}/move`, {
     token: client,
@@ -346,6 +348,7 @@ test('every route answers as its description says, on success and on failure', a
   await call('GET', `${planLink}/${plan.json.id}`);
   await call('GET', `${planLink}/999999`);
   const { 3: trackedSkip, 5: trackedMove } = plan.json.visits;
+  await call('GET', `${planLink}/${plan.json.id}/visits/${trackedMove.id}/windows`);
   await call('POST', `${planLink}/${plan.json.id}/visits/${trackedSkip.id}/skip`);
   await call('POST', `${planLink}/${plan.json.id}/visits/${trackedMove.id}/move`, {
     body: { date: '2025-07-21', window: { start: '13:00', end: '15:00' } },

@@ -16,8 +16,10 @@ import { planAnswer } from './answers';
 import { planBody } from './bodies';
 import { clientPlanRoutes, ownPlanHolder, trackedPlanHolder } from './client_routes';
 import { generatePlanVisits, type PlanRow } from './generate';
+import { moveWindowRoutes } from './move_windows';
 import { checkTeamWorkers, PLAN_TAGS, planContext, planJsons, planSummary } from './plan_json';
 import { planMail } from './plan_mail';
+import { requestPlanRoutes } from './request_plan';
 import { staffPlanRoutes } from './staff_routes';
 
 /** Makes the plan's visits up to the horizon, each with its reminder the day before. */
@@ -198,8 +200,11 @@ export function planRoutes(deps: AppDeps, requests: RequestStore, guards: Guards
     },
   );
 
-  routes.route('/', clientPlanRoutes(deps, requests, ownPlanHolder(deps, guards)));
-  routes.route('/', clientPlanRoutes(deps, requests, trackedPlanHolder(deps, requests)));
+  for (const holder of [ownPlanHolder(deps, guards), trackedPlanHolder(deps, requests)]) {
+    routes.route('/', clientPlanRoutes(deps, requests, holder));
+    routes.route('/', moveWindowRoutes(deps, holder));
+  }
   routes.route('/', staffPlanRoutes(deps, requests, guards));
+  routes.route('/', requestPlanRoutes(deps, guards));
   return routes;
 }
