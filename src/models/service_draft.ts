@@ -18,6 +18,8 @@ export interface ServiceDraft {
   readonly vatRate: VatRate;
   readonly personalService: boolean;
   readonly bookable: boolean;
+  /** Its booking form offers weekly, fortnightly… visits; only a bookable service's does. */
+  readonly regular: boolean;
   readonly active: boolean;
 }
 
@@ -48,6 +50,7 @@ export function draftOf(service: Service | null): ServiceDraft {
     vatRate: service?.vatRate ?? 20,
     personalService: service?.personalService ?? false,
     bookable: service?.bookable ?? true,
+    regular: service?.regular ?? false,
     active: service?.isActive ?? true,
   };
 }
@@ -70,6 +73,7 @@ export function draftJson(draft: ServiceDraft): JsonObject {
     vat_rate: draft.vatRate,
     personal_service: draft.personalService,
     bookable: draft.bookable,
+    regular: draft.bookable && draft.regular,
     active: draft.active,
   };
 }

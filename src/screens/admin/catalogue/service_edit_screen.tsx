@@ -263,6 +263,14 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             onChange={(checked) => set('bookable', checked)}
             testID="service-bookable"
           />
+          {inputs.bookable ? (
+            <_Check
+              label="Passages réguliers proposés (toutes les semaines, toutes les 2 ou 4 semaines)"
+              checked={inputs.regular}
+              onChange={(checked) => set('regular', checked)}
+              testID="service-regular"
+            />
+          ) : null}
           <_Check
             label="Proposée au catalogue (décochée : archivée)"
             checked={inputs.active}

@@ -42,4 +42,14 @@ describe('the staff form of a service', () => {
     const checked = checkInputs({ ...inputsOf(draftOf(finDeBail)), ...change });
     expect('errors' in checked && checked.errors).toEqual({ [field]: message });
   });
+
+  it.each([
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+  ])('bookable %s, regular %s: the service takes regular visits: %s', (bookable, regular, sent) => {
+    const checked = checkInputs({ ...inputsOf(draftOf(finDeBail)), bookable, regular });
+    if (!('draft' in checked)) throw new Error(JSON.stringify(checked.errors));
+    expect(draftJson(checked.draft).regular).toBe(sent);
+  });
 });
