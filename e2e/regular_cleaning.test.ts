@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { simpleParser } from 'mailparser';
-import { openSignedIn, registerClient, staffToken } from './accounts';
+import { frenchTime } from '../common/firm';
+import { fileBooking, openSignedIn, registerClient, staffToken } from './accounts';
 import { expectNoAxeViolations } from './axe';
 import { expect, openDayFrom, screenshot, test } from './fixtures';
 import type { ApiServer } from './server';
@@ -153,10 +156,227 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   await expect(page.getByRole('dialog', { name: 'Annuler ce passage ?' })).toBeVisible();
   await expectNoAxeViolations(page, 'the skip dialog');
   await page.getByTestId('plan-dialog-confirm').click();
-  await expect(page.getByTestId('my-plans-notice')).toContainText('annulé');
+  const planId = (await plan.getAttribute('data-testid'))?.replace('plan-', '');
+  await expect(page.getByTestId(`plan-notice-${planId}`)).toContainText('annulé');
   await expect(page.getByTestId(firstVisit ?? '')).toContainText('Annulé à votre demande');
   await expect(page.getByTestId(secondVisit ?? '')).toContainText('Modifiable jusqu’au');
   await expect(page.getByTestId(`skip-${secondVisit?.replace('plan-visit-', '')}`)).toBeVisible();
   await screenshot(page, 'plan-02-client-skipped');
   expect(errors).toEqual([]);
+});
+
+/** "YYYY-MM-DD" of a local (Paris, in the browser's clock) day. */
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Client Camille's weekly plan with a worker of their own, made through the API, from a weekday 10 days on. */
+async function weeklyPlan(page: Page, server: ApiServer) {
+  const staff = await staffToken(page.request, server.origin);
+  const worker = await hireWorker(server, staff);
+  const services = (await (await page.request.get(`${server.origin}/api/services`)).json()) as {
+    data: { id: number; slug: string }[];
+  };
+  const home = services.data.find((service) => service.slug === 'grand-menage-domicile');
+  if (!home) throw new Error('no home cleaning in the catalogue');
+  const client = await registerClient(page.request, server.origin, 'Camille Martin');
+  const ahead = new Date();
+  ahead.setDate(ahead.getDate() + 10);
+  let first = openDayFrom(ahead);
+  while (first.getDay() === 0 || first.getDay() === 6) {
+    ahead.setDate(ahead.getDate() + 1);
+    first = openDayFrom(ahead);
+  }
+  const filed = await page.request.post(`${server.origin}/api/service-requests`, {
+    headers: { Authorization: `Bearer ${client.token}` },
+    data: {
+      service_id: home.id,
+      type: 'booking',
+      name: client.name,
+      email: client.email,
+      address: '12 rue de la Roquette',
+      postal_code: '75011',
+      city: 'Paris',
+      booking_date: dayKey(first),
+      client_type: 'individual',
+      express_start: true,
+      recurrence: 'weekly',
+    },
+  });
+  expect(filed.status()).toBe(201);
+  const requestId = ((await filed.json()) as { data: { id: number } }).data.id;
+  const made = await page.request.post(`${server.origin}/api/admin/requests/${requestId}/plan`, {
+    headers: { Authorization: `Bearer ${staff}` },
+    data: {
+      rule: `FREQ=WEEKLY;BYDAY=${['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'][first.getDay()]}`,
+      window: { start: '10:00', end: '12:00' },
+      duration_minutes: 120,
+      worker_ids: [worker],
+      price_cents_per_visit: 6500,
+      starts_on: dayKey(first),
+    },
+  });
+  expect(made.status()).toBe(201);
+  const plan = (await made.json()) as { id: number; visits: { id: number }[] };
+  return { staff, worker, client, requestId, plan };
+}
+
+test('the client moves a visit to a free window, pauses two weeks, and is told at the card when it is too late', async ({
+  page,
+  browser,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const { staff, worker, client, requestId, plan } = await weeklyPlan(page, server);
+  const [first, second, third, fourth] = plan.visits.map((visit) => visit.id);
+  await openSignedIn(page, client.token, '/mes-passages');
+  const card = page.getByTestId(`plan-${plan.id}`);
+  const notice = page.getByTestId(`plan-notice-${plan.id}`);
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  await expect(card.getByTestId(`plan-cutoff-${plan.id}`)).toContainText('au plus tard 48 h avant');
+
+  // The office moved the first visit to tomorrow meanwhile: the skip comes too late, said at the card.
+  const db = new Database(server.dbFile);
+  try {
+    const soon = new Date(Date.now() + 24 * 3_600_000);
+    soon.setUTCMinutes(0, 0, 0);
+    db.prepare('UPDATE visits SET starts_at = ? WHERE id = ?').run(
+      soon.toISOString().replace('.000Z', 'Z'),
+      first,
+    );
+  } finally {
+    db.close();
+  }
+  await page.getByTestId(`skip-${first}`).click();
+  await page.getByTestId('plan-dialog-confirm').click();
+  await expect(notice).toContainText('Ce passage a lieu dans moins de 48 h : appelez-nous au');
+  await expect.poll(focused).toBe(`plan-notice-${plan.id}`);
+  await expect(page.getByTestId(`plan-visit-${first}`)).toContainText('appelez-nous');
+  await expect(page.getByTestId(`skip-${first}`)).toHaveCount(0);
+
+  // A move: the windows of that week and the next, for the same worker.
+  await page.getByTestId(`move-${second}`).click();
+  const dialog = page.getByRole('dialog', { name: 'Déplacer ce passage' });
+  await expect(dialog).toBeVisible();
+  const free = dialog.locator('[data-testid^="slot-window-"]:not([aria-disabled="true"])');
+  await expect(free.first()).toBeVisible();
+  for (const size of widths) {
+    await page.setViewportSize(size);
+    await expectNoAxeViolations(page, `the move dialog at ${size.width} px`);
+  }
+  await page.setViewportSize(widths[0]);
+  // Another client's visit takes the chosen window before the move is sent.
+  const taken = (await free.first().getAttribute('data-testid')) ?? '';
+  const [, date, start] = /^slot-window-(\d{4}-\d{2}-\d{2})-(\d{2}:\d{2})$/.exec(taken) ?? [];
+  await free.first().click();
+  const other = await fileBooking(
+    page.request,
+    server.origin,
+    await registerClient(page.request, server.origin),
+  );
+  const busy = await page.request.post(`${server.origin}/api/admin/requests/${other.id}/visits`, {
+    headers: { Authorization: `Bearer ${staff}` },
+    data: { start: `${date}T${start}`, duration_minutes: 120, worker_ids: [worker] },
+  });
+  expect(busy.status()).toBe(201);
+  await page.getByTestId('move-confirm').click();
+  await expect(dialog.getByTestId('move-picker-problem')).toHaveText(
+    'Ce créneau n’est plus libre : choisissez-en un autre.',
+  );
+  await expect(dialog.getByTestId(taken)).toHaveAttribute('aria-disabled', 'true');
+  const target = dialog.locator('[data-testid^="slot-window-"]:not([aria-disabled="true"])').first();
+  const chosen = (await target.getAttribute('data-testid')) ?? '';
+  await target.click();
+  await page.getByTestId('move-confirm').click();
+  await expect(dialog).toBeHidden();
+  await expect(notice).toContainText('déplacé au');
+  await expect(notice).toContainText(`entre ${frenchTime(chosen.slice(-5))}`);
+  await expect.poll(focused).toBe(`plan-notice-${plan.id}`);
+
+  // A pause over the third and fourth visits.
+  await page.getByTestId(`pause-${plan.id}`).click();
+  await expect(page.getByRole('dialog', { name: 'Suspendre vos passages' })).toBeVisible();
+  const visitDays = (
+    await page.request.get(`${server.origin}/api/my-plans/${plan.id}`, {
+      headers: { Authorization: `Bearer ${client.token}` },
+    })
+  ).json() as Promise<{ visits: { id: number; start: string }[] }>;
+  const typed = (id: number, days: { id: number; start: string }[]) => {
+    const start = days.find((visit) => visit.id === id)?.start ?? '';
+    const [year, month, day] = new Date(start)
+      .toLocaleDateString('en-CA', { timeZone: 'Europe/Paris' })
+      .split('-');
+    return `${day}/${month}/${year}`;
+  };
+  const days = (await visitDays).visits;
+  await page.getByTestId('pause-to').fill('01/01/2000');
+  await page.getByTestId('pause-confirm').click();
+  await expect(page.getByText('La date doit être entre le')).toBeVisible();
+  for (const size of widths) {
+    await page.setViewportSize(size);
+    await expectNoAxeViolations(page, `the pause dialog at ${size.width} px`);
+  }
+  await page.setViewportSize(widths[0]);
+  await page.getByTestId('pause-from').fill(typed(third, days));
+  await page.getByTestId('pause-to').fill(typed(fourth, days));
+  await page.getByTestId('pause-confirm').click();
+  await expect(notice).toContainText(`suspendus du ${typed(third, days)} au ${typed(fourth, days)}`);
+  await expect.poll(focused).toBe(`plan-notice-${plan.id}`);
+  for (const visit of [third, fourth]) {
+    await expect(page.getByTestId(`plan-visit-${visit}`)).toContainText('Annulé');
+  }
+  await expect(card).toContainText('En pause du');
+  for (const size of widths) {
+    await page.setViewportSize(size);
+    await expectNoAxeViolations(page, `the client's plan after its changes at ${size.width} px`);
+  }
+  await screenshot(page, 'plan-03-client-moved-paused');
+
+  // Staff read the plan on the request's page: the rule in words, who, the price, the visits.
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: widths[1],
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  const desk = await context.newPage();
+  await openSignedIn(desk, staff, `/equipe/demandes/${requestId}`);
+  const section = desk.getByTestId('staff-plan');
+  await expect(section.getByTestId('staff-plan-rule')).toContainText(/^.*Tous les \w+s, entre 10 h et 12 h/);
+  await expect(section.getByTestId('staff-plan-workers')).toContainText('Nadia Benali');
+  await expect(section.getByTestId('staff-plan-price')).toContainText('65,00');
+  await expect(section.getByTestId(`staff-plan-visit-${third}`)).toContainText('Annulée');
+  await expect(section.getByTestId(`staff-plan-visit-${second}`)).toContainText('Planifiée');
+  await expect(desk.getByTestId('staff-confirm-plan')).toHaveCount(0);
+  for (const size of [widths[1], widths[0]]) {
+    await desk.setViewportSize(size);
+    await expectNoAxeViolations(desk, `the staff request page with its plan at ${size.width} px`);
+  }
+  await screenshot(desk, 'plan-04-staff-request-plan');
+  await context.close();
+  expect(errors).toEqual([]);
+});
+
+test('staff offer regular cleanings for a service from the catalogue form, and its booking form offers the rhythms', async ({
+  page,
+  server,
+}) => {
+  const staff = await staffToken(page.request, server.origin);
+  await openSignedIn(page, staff, '/equipe/catalogue/1');
+  const regular = page.getByTestId('service-regular');
+  await expect(regular).toHaveAttribute('aria-checked', 'false');
+  await regular.click();
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/admin/services/1') && r.request().method() === 'PATCH',
+  );
+  await page.getByTestId('service-save').click();
+  expect(((await saved).request().postDataJSON() as { regular: boolean }).regular).toBe(true);
+  await expect(page.getByTestId('snackbar')).toContainText('Prestation enregistrée.');
+  // A service only quoted takes no booking, so no regular visits either.
+  await page.getByTestId('service-bookable').click();
+  await expect(regular).toHaveCount(0);
+  await expectNoAxeViolations(page, 'the service form at 390 px');
+
+  await page.goto('/prestation/1/booking');
+  await expect(page.getByTestId('recurrence-every_2_weeks')).toBeVisible();
 });

@@ -15,6 +15,7 @@ import type { Quote } from './models/quote';
 import type { RequestDetail } from './models/request_detail';
 import type { Service } from './models/service';
 import type { ServiceRequest } from './models/service_request';
+import type { SlotDay } from './models/slot_day';
 import type { StaffList } from './models/staff_list';
 import type { Team, TeamInvitation, TeamMember } from './models/team_member';
 import type { FreeWindows, Visit, VisitWorker } from './models/visit';
@@ -73,7 +74,11 @@ export function fakeRepository(
     fetchMyPlans: never<Plan[]>(),
     skipPlanVisit: never<Plan>(),
     stopPlan: never<Plan>(),
+    fetchMoveWindows: never<SlotDay[]>(),
+    movePlanVisit: never<Plan>(),
+    pausePlan: never<Plan>(),
     confirmPlan: never<Plan>(),
+    fetchRequestPlan: jest.fn(async () => null),
     fetchPlans: never<Plan[]>(),
     fetchWorkers: never<{ id: number; name: string }[]>(),
     fetchStaffRequest: never<RequestDetail>(),

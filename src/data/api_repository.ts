@@ -34,7 +34,7 @@ import type { VlDateTime } from '@/models/date_time';
 import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
 import { Invoice, type TaxCertificate, taxCertificateFromJson } from '@/models/invoice';
 import { isJsonObject, type JsonObject, readText, requireInteger } from '@/models/json';
-import { type NewPlan, Plan } from '@/models/plan';
+import { type NewPlan, Plan, type PlanWindow } from '@/models/plan';
 import { Quote, type QuoteDraft, quoteDraftJson } from '@/models/quote';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
 import { Service } from '@/models/service';
@@ -371,6 +371,30 @@ export class ApiRepository implements VellamorRepository {
 
   async stopPlan(planId: number, from: string, idempotencyKey: string): Promise<Plan> {
     return Plan.fromJson(await this._send('POST', `/my-plans/${planId}/stop`, { from }, idempotencyKey));
+  }
+
+  async fetchMoveWindows(planId: number, visitId: number): Promise<SlotDay[]> {
+    return SlotDay.listFromJson((await this._get(`/my-plans/${planId}/visits/${visitId}/windows`)).data);
+  }
+
+  async movePlanVisit(
+    planId: number,
+    visitId: number,
+    to: { date: string; window: PlanWindow },
+    idempotencyKey: string,
+  ): Promise<Plan> {
+    const path = `/my-plans/${planId}/visits/${visitId}/move`;
+    const body = { date: to.date, window: { start: to.window.start, end: to.window.end } };
+    return Plan.fromJson(await this._send('POST', path, body, idempotencyKey));
+  }
+
+  async pausePlan(planId: number, from: string, to: string, idempotencyKey: string): Promise<Plan> {
+    return Plan.fromJson(await this._send('POST', `/my-plans/${planId}/pause`, { from, to }, idempotencyKey));
+  }
+
+  async fetchRequestPlan(requestId: number): Promise<Plan | null> {
+    const data = (await this._get(`/admin/requests/${requestId}/plan`)).data;
+    return data === null || data === undefined ? null : Plan.fromJson(data);
   }
 
   async confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan> {

@@ -7,7 +7,7 @@ import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
 import type { Invoice, TaxCertificate } from '@/models/invoice';
-import type { NewPlan, Plan } from '@/models/plan';
+import type { NewPlan, Plan, PlanWindow } from '@/models/plan';
 import type { Quote, QuoteDraft } from '@/models/quote';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
@@ -200,6 +200,19 @@ export interface VellamorRepository {
   skipPlanVisit(planId: number, visitId: number, idempotencyKey: string): Promise<Plan>;
   /** Ends the client's plan from that Paris day ("YYYY-MM-DD") on. */
   stopPlan(planId: number, from: string, idempotencyKey: string): Promise<Plan>;
+  /** The windows of the visit's week and the next that its worker can still take. */
+  fetchMoveWindows(planId: number, visitId: number): Promise<SlotDay[]>;
+  /** Moves one visit there; refused when the window was taken meanwhile ("slot_full") or too late. */
+  movePlanVisit(
+    planId: number,
+    visitId: number,
+    to: { date: string; window: PlanWindow },
+    idempotencyKey: string,
+  ): Promise<Plan>;
+  /** No visit between those Paris days, both included; refused when one is past its cut-off. */
+  pausePlan(planId: number, from: string, to: string, idempotencyKey: string): Promise<Plan>;
+  /** Staff: the request's regular cleaning (the running one, else its last), or null. */
+  fetchRequestPlan(requestId: number): Promise<Plan | null>;
   /** Staff: a request becomes a regular cleaning. */
   confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan>;
   /** Staff: the active workers, by name. */

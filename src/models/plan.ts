@@ -1,3 +1,4 @@
+import { windowWords } from '@common/plan_rules';
 import type { VisitState } from '@common/visits';
 import { VISIT_STATES } from '@common/visits';
 import {
@@ -37,6 +38,15 @@ export interface PlanVisit {
   readonly skipped: boolean;
   /** UTC ISO instant after which only a phone call changes the visit. */
   readonly changeableUntil: string;
+  /** For staff: "reassign" when its worker is away, "holiday" on a public holiday. */
+  readonly flag: string | null;
+  readonly priceCents: number | null;
+}
+
+/** Days without visits, both included, "YYYY-MM-DD". */
+export interface PlanPause {
+  readonly startsOn: string;
+  readonly endsOn: string;
 }
 
 const isVisitState = (code: string): code is VisitState => Object.hasOwn(VISIT_STATES, code);
@@ -61,6 +71,12 @@ export class Plan {
     readonly endsOn: string | null,
     readonly pricePerVisitCents: number,
     readonly visits: readonly PlanVisit[],
+    /** The RRULE the visits follow. */
+    readonly rule: string,
+    readonly window: PlanWindow | null,
+    /** Full names for staff, first names for the client. */
+    readonly workerNames: readonly string[],
+    readonly pauses: readonly PlanPause[],
   ) {
     Object.freeze(this);
   }
@@ -78,8 +94,20 @@ export class Plan {
         window: windowOf(readObject(visit, 'window', `visits[${index}].window`), `visits[${index}].window`),
         skipped: readBoolean(visit, 'skipped', `visits[${index}].skipped`) ?? false,
         changeableUntil: requireText(visit, 'changeable_until', `visits[${index}].changeable_until`),
+        flag: readText(visit, 'flag') ?? null,
+        priceCents: readInteger(visit, 'price_cents') ?? null,
       } satisfies PlanVisit;
     });
+    const pauses = (readList(obj, 'pauses') ?? []).map((item, index) => {
+      const pause = expectJsonObject(item, `pauses[${index}]`);
+      return {
+        startsOn: requireText(pause, 'starts_on', `pauses[${index}].starts_on`),
+        endsOn: requireText(pause, 'ends_on', `pauses[${index}].ends_on`),
+      };
+    });
+    const workers = (readList(obj, 'workers') ?? []).map(
+      (item, index) => readText(expectJsonObject(item, `workers[${index}]`), 'name') ?? '',
+    );
     return new Plan(
       requireInteger(obj, 'id'),
       requireInteger(obj, 'request_id'),
@@ -92,6 +120,10 @@ export class Plan {
       readText(obj, 'ends_on') ?? null,
       readInteger(obj, 'price_cents_per_visit') ?? 0,
       visits,
+      readText(obj, 'rule') ?? '',
+      windowOf(readObject(obj, 'window'), 'window'),
+      workers,
+      pauses,
     );
   }
 
@@ -99,4 +131,18 @@ export class Plan {
   get nextVisits(): readonly PlanVisit[] {
     return this.visits.filter((visit) => visit.state !== 'cancelled');
   }
+}
+
+/** "mardi 17 juin" on the Paris clock. */
+export const parisDayFormat = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+
+/** "mardi 17 juin, entre 10 h et 12 h" on the Paris clock. */
+export function visitWhen(visit: { start: string; window: PlanWindow | null }): string {
+  const day = parisDayFormat.format(new Date(visit.start));
+  return visit.window ? `${day}, ${windowWords(visit.window)}` : day;
 }

@@ -1,12 +1,12 @@
-import { windowWords } from '@common/plan_rules';
 import { useCallback, useId, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useFirm } from '@/hooks/use_firm';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { usePending } from '@/hooks/use_pending';
-import type { Plan, PlanVisit } from '@/models/plan';
+import { type Plan, type PlanVisit, parisDayFormat, visitWhen } from '@/models/plan';
 import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
@@ -18,15 +18,9 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { webAria } from '@/widgets/web_aria';
+import { type ChangeOutcome, MoveDialog, PauseDialog, parisDay } from './plan_change_dialogs';
 
 const TITLE = 'Mes passages réguliers';
-
-const dayFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-});
 
 const hourFormat = new Intl.DateTimeFormat('fr-FR', {
   timeZone: 'Europe/Paris',
@@ -35,18 +29,15 @@ const hourFormat = new Intl.DateTimeFormat('fr-FR', {
   hourCycle: 'h23',
 });
 
-/** "mardi 17 juin, entre 10 h et 12 h" on the Paris clock. */
-export function visitWhen(visit: PlanVisit): string {
-  const day = dayFormat.format(new Date(visit.start));
-  return visit.window ? `${day}, ${windowWords(visit.window)}` : day;
-}
-
 /** "dimanche 15 juin à 10 h": the last moment the client may still change the visit. */
 export function cutoffWords(instant: string): string {
   const at = new Date(instant);
   const [hour, minute] = hourFormat.format(at).split(':');
-  return `${dayFormat.format(at)} à ${Number(hour)} h${minute === '00' ? '' : ` ${minute}`}`;
+  return `${parisDayFormat.format(at)} à ${Number(hour)} h${minute === '00' ? '' : ` ${minute}`}`;
 }
+
+/** "lundi 3 août" for a "YYYY-MM-DD" Paris day. */
+const dayWords = (day: string) => parisDayFormat.format(new Date(`${day}T12:00:00Z`));
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -56,7 +47,14 @@ const STATE_WORDS: Record<Plan['state'], string | null> = {
   ended: 'Terminés',
 };
 
-type Asked = { kind: 'skip'; plan: Plan; visit: PlanVisit } | { kind: 'stop'; plan: Plan; visit: PlanVisit };
+type Asked =
+  | { kind: 'skip' | 'stop' | 'move'; plan: Plan; visit: PlanVisit }
+  | { kind: 'pause'; plan: Plan; visit: PlanVisit | undefined };
+
+type Notice = { planId: number; text: string; error: boolean };
+
+/** The holder of a plan's outcome, where focus goes once a change settles. */
+const noticeId = (planId: number) => `plan-notice-${planId}`;
 
 /** `/mes-passages`: the client's regular cleanings, the next visits first, each skippable until its cut-off. */
 export function MyPlansPage() {
@@ -70,36 +68,51 @@ export function MyPlansPage() {
     if (repository.currentUser === null) await repository.restoreSession();
     return repository.fetchMyPlans();
   }, [repository]);
-  const { state, reload, update } = usePending(load);
-  const { keyFor, done } = useIdempotencyKeys();
+  const { state, reload, refresh, update } = usePending(load);
+  const keys = useIdempotencyKeys();
+  const { keyFor, done } = keys;
   const [asked, setAsked] = useState<Asked | null>(null);
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
+
+  const [notice, setNotice] = useState<Notice | null>(null);
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Shell'));
 
+  /** The outcome shows at the plan's card, and focus goes there. */
+  const settle = (planId: number, outcome: ChangeOutcome) => {
+    if ('plan' in outcome) {
+      const changed = outcome.plan;
+      update((plans) => plans.map((plan) => (plan.id === changed.id ? changed : plan)));
+      setNotice({ planId, text: outcome.text, error: false });
+    } else {
+      setNotice({ planId, text: errorText(outcome.failure), error: true });
+      // A refusal says the page was behind: what the server now holds shows.
+      refresh().catch(() => {});
+    }
+    setAsked(null);
+    setBusy(false);
+    focusOutcome(noticeId(planId), { fromDialog: true });
+  };
+
   const confirm = async () => {
-    if (!asked || busy) return;
-    const action = `${asked.kind}:${asked.visit.id}`;
+    if (!asked?.visit || busy) return;
+    const { plan, visit } = asked;
+    const action = `${asked.kind}:${visit.id}`;
     setBusy(true);
     try {
       const changed =
         asked.kind === 'skip'
-          ? await repository.skipPlanVisit(asked.plan.id, asked.visit.id, keyFor(action))
-          : await repository.stopPlan(asked.plan.id, parisDay(asked.visit.start), keyFor(action));
+          ? await repository.skipPlanVisit(plan.id, visit.id, keyFor(action))
+          : await repository.stopPlan(plan.id, parisDay(visit.start), keyFor(action));
       done(action);
-      update((plans) => plans.map((plan) => (plan.id === changed.id ? changed : plan)));
-      setNotice({
+      settle(plan.id, {
+        plan: changed,
         text:
           asked.kind === 'skip'
-            ? `Passage du ${visitWhen(asked.visit)} annulé.`
-            : `Vos passages s’arrêtent à partir du ${dayFormat.format(new Date(asked.visit.start))}.`,
-        error: false,
+            ? `Passage du ${visitWhen(visit)} annulé.`
+            : `Vos passages s’arrêtent à partir du ${parisDayFormat.format(new Date(visit.start))}.`,
       });
     } catch (failure) {
-      setNotice({ text: errorText(failure), error: true });
-    } finally {
-      setBusy(false);
-      setAsked(null);
+      settle(plan.id, { failure });
     }
   };
 
@@ -113,13 +126,6 @@ export function MyPlansPage() {
         <VlText variant="headlineMedium" accessibilityRole="header" nativeID={headingId}>
           {TITLE}
         </VlText>
-        <View role="status" testID="my-plans-notice">
-          {notice ? (
-            <VlText variant="bodyMedium" style={notice.error ? styles.error : styles.done}>
-              {notice.text}
-            </VlText>
-          ) : null}
-        </View>
         {state.status === 'pending' ? (
           <LoadingIndicator fill={false} />
         ) : state.status === 'failed' ? (
@@ -144,13 +150,29 @@ export function MyPlansPage() {
               plan={plan}
               cutoffHours={cutoff}
               phone={phone}
-              onSkip={(visit) => setAsked({ kind: 'skip', plan, visit })}
-              onStop={(visit) => setAsked({ kind: 'stop', plan, visit })}
+              notice={notice?.planId === plan.id ? notice : null}
+              onAsk={(kind, visit) => setAsked({ kind, plan, visit } as Asked)}
             />
           ))
         )}
       </ScrollView>
-      {asked ? (
+      {asked?.kind === 'move' ? (
+        <MoveDialog
+          plan={asked.plan}
+          visit={asked.visit}
+          onClose={() => setAsked(null)}
+          onOutcome={(outcome) => settle(asked.plan.id, outcome)}
+          keys={keys}
+        />
+      ) : asked?.kind === 'pause' ? (
+        <PauseDialog
+          plan={asked.plan}
+          first={asked.visit}
+          onClose={() => setAsked(null)}
+          onOutcome={(outcome) => settle(asked.plan.id, outcome)}
+          keys={keys}
+        />
+      ) : asked?.visit ? (
         <VlDialog
           title={asked.kind === 'skip' ? 'Annuler ce passage ?' : 'Arrêter vos passages ?'}
           onDismiss={() => setAsked(null)}
@@ -178,29 +200,25 @@ export function MyPlansPage() {
   );
 }
 
-/** The Paris day of an instant, "YYYY-MM-DD". */
-function parisDay(instant: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));
-}
-
 function _PlanCard({
   plan,
   cutoffHours,
   phone,
-  onSkip,
-  onStop,
+  notice,
+  onAsk,
 }: {
   plan: Plan;
   cutoffHours: number;
   phone: string | undefined;
-  onSkip: (visit: PlanVisit) => void;
-  onStop: (visit: PlanVisit) => void;
+  notice: Notice | null;
+  onAsk: (kind: Asked['kind'], visit: PlanVisit | undefined) => void;
 }) {
   const now = Date.now();
   const changeable = (visit: PlanVisit) =>
     (visit.state === 'planned' || visit.state === 'tentative') && Date.parse(visit.changeableUntil) >= now;
   const firstChangeable = plan.visits.find(changeable);
   const stateWords = STATE_WORDS[plan.state];
+  const pausesAhead = plan.pauses.filter((pause) => pause.endsOn >= parisDay(new Date(now).toISOString()));
   return (
     <VlCard style={styles.card} testID={`plan-${plan.id}`}>
       <VlText variant="titleMedium" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
@@ -214,6 +232,18 @@ function _PlanCard({
           {stateWords}
         </VlText>
       ) : null}
+      {pausesAhead.map((pause) => (
+        <VlText key={pause.startsOn} variant="bodyMedium" testID={`plan-pause-${pause.startsOn}`}>
+          {`En pause du ${dayWords(pause.startsOn)} au ${dayWords(pause.endsOn)}.`}
+        </VlText>
+      ))}
+      <View role="status" nativeID={noticeId(plan.id)} testID={noticeId(plan.id)}>
+        {notice ? (
+          <VlText variant="bodyMedium" style={notice.error ? styles.error : styles.done}>
+            {notice.text}
+          </VlText>
+        ) : null}
+      </View>
       <VlText
         variant="labelLarge"
         style={styles.subheading}
@@ -241,12 +271,20 @@ function _PlanCard({
                 <VlText variant="bodySmall" style={styles.muted}>
                   {`Modifiable jusqu’au ${cutoffWords(visit.changeableUntil)}.`}
                 </VlText>
-                <TextLinkButton
-                  label="Annuler ce passage"
-                  onPress={() => onSkip(visit)}
-                  accessibilityLabel={`Annuler le passage du ${visitWhen(visit)}`}
-                  testID={`skip-${visit.id}`}
-                />
+                <View style={styles.visitActions}>
+                  <TextLinkButton
+                    label="Déplacer ce passage"
+                    onPress={() => onAsk('move', visit)}
+                    accessibilityLabel={`Déplacer le passage du ${visitWhen(visit)}`}
+                    testID={`move-${visit.id}`}
+                  />
+                  <TextLinkButton
+                    label="Annuler ce passage"
+                    onPress={() => onAsk('skip', visit)}
+                    accessibilityLabel={`Annuler le passage du ${visitWhen(visit)}`}
+                    testID={`skip-${visit.id}`}
+                  />
+                </View>
               </>
             ) : visit.state === 'planned' || visit.state === 'tentative' ? (
               <VlText variant="bodySmall" style={styles.muted}>
@@ -258,9 +296,17 @@ function _PlanCard({
       )}
       {plan.state !== 'ended' && firstChangeable ? (
         <View style={styles.stop}>
+          <VlText variant="bodySmall" style={styles.muted} testID={`plan-cutoff-${plan.id}`}>
+            {`Une pause ou un arrêt se décide au plus tard ${cutoffHours} h avant le premier passage qu’il annule.`}
+          </VlText>
+          <OutlinedButton
+            label="Suspendre mes passages"
+            onPress={() => onAsk('pause', firstChangeable)}
+            testID={`pause-${plan.id}`}
+          />
           <OutlinedButton
             label="Arrêter mes passages"
-            onPress={() => onStop(firstChangeable)}
+            onPress={() => onAsk('stop', firstChangeable)}
             testID={`stop-${plan.id}`}
           />
         </View>
@@ -279,6 +325,7 @@ const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through', color: argb(colors.muted) },
   error: { color: argb(colors.error) },
   done: { color: argb(colors.ink) },
-  stop: { marginTop: 10 },
+  stop: { marginTop: 10, gap: 8 },
+  visitActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   actions: { gap: 8 },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
 import { useFirm } from '@/hooks/use_firm';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
-import type { NewPlan } from '@/models/plan';
+import type { NewPlan, Plan } from '@/models/plan';
 import type { ServiceRequest } from '@/models/service_request';
 import { useRepository } from '@/repository_scope';
 import { _ChoiceTile } from '@/screens/request_form/choice_tile';
@@ -41,7 +41,7 @@ export function PlanDialog({
 }: {
   request: ServiceRequest;
   recurrence: RecurrenceCode;
-  onDone: (message: string) => void;
+  onDone: (message: string, plan: Plan) => void;
   onClose: () => void;
 }) {
   const repository = useRepository();
@@ -90,7 +90,7 @@ export function PlanDialog({
     try {
       const made = await repository.confirmPlan(request.id, plan, keyFor('plan'));
       done('plan');
-      onDone(`Passages réguliers confirmés : ${made.summary}.`);
+      onDone(`Passages réguliers confirmés : ${made.summary}.`, made);
     } catch (failure) {
       setError(errorText(failure));
       setBusy(false);

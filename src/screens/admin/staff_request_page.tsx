@@ -2,11 +2,13 @@ import { LIMITS } from '@common/field_rules';
 import { RECURRENCES } from '@common/plan_rules';
 import { moreFieldsShownIn } from '@common/request_fields';
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import type { StaffChange } from '@/data/vellamor_repository';
+import { errorText } from '@/hooks/error_text';
 import { useFailureAnnounced } from '@/hooks/use_announce';
 import { type RequestNotice, useRequestChanges } from '@/hooks/use_request_changes';
+import type { Plan } from '@/models/plan';
 import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_detail';
 import { RequestStatus, type ServiceRequest, surfaceText, TEXT_FIELDS } from '@/models/service_request';
 import type { RootStackParamList } from '@/navigation';
@@ -34,6 +36,7 @@ import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { PlanDialog } from './plan_dialog';
 import { RequestVisits } from './planning/request_visits';
+import { RequestPlanSection } from './request_plan_section';
 import { StaffQuotes } from './staff_quotes';
 import { useStatusSheet } from './status_sheet';
 import { useVisitDialog } from './visit_dialog';
@@ -86,6 +89,20 @@ export function StaffRequestScreen({ id }: { id: number }) {
   const { ask, dialog } = useVisitDialog();
   const [planOpen, setPlanOpen] = useState(false);
   const [planNotice, setPlanNotice] = useState<string | null>(null);
+  const [plan, setPlan] = useState<{ plan: Plan | null } | { error: string } | null>(null);
+  const requestVersion = detail ? `${detail.request.id}:${detail.request.version}` : null;
+  // Read again with each version of the request: a plan confirmed or ended changes the request too.
+  useEffect(() => {
+    if (requestVersion === null) return;
+    let live = true;
+    repository.fetchRequestPlan(id).then(
+      (read) => live && setPlan({ plan: read }),
+      (failure: unknown) => live && setPlan({ error: errorText(failure) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository, id, requestVersion]);
 
   // The same change sent again (after a time-out) keeps its key; another change gets its own.
   const _save = (action: string, staffChange: StaffChange, confirmation: string) =>
@@ -129,6 +146,7 @@ export function StaffRequestScreen({ id }: { id: number }) {
         onAddNote={(note) => _save('note', { note }, 'Note ajoutée.')}
         onVisitsChanged={() => void follow()}
         planNotice={planNotice}
+        plan={plan}
         onConfirmPlan={() => setPlanOpen(true)}
       />
     );
@@ -156,9 +174,10 @@ export function StaffRequestScreen({ id }: { id: number }) {
           request={detail.request}
           recurrence={detail.request.recurrence}
           onClose={() => setPlanOpen(false)}
-          onDone={(message) => {
+          onDone={(message, made) => {
             setPlanOpen(false);
             setPlanNotice(message);
+            setPlan({ plan: made });
             retry();
           }}
         />
@@ -177,6 +196,7 @@ function StaffRequestContent({
   onAddNote,
   onVisitsChanged,
   planNotice,
+  plan,
   onConfirmPlan,
 }: {
   detail: RequestDetail;
@@ -188,6 +208,8 @@ function StaffRequestContent({
   onAddNote: (note: string) => Promise<boolean>;
   onVisitsChanged: () => void;
   planNotice: string | null;
+  /** Null while it is read. */
+  plan: { plan: Plan | null } | { error: string } | null;
   onConfirmPlan: () => void;
 }) {
   const { request, history, notes } = detail;
@@ -243,7 +265,10 @@ function StaffRequestContent({
               </VlText>
             ) : null}
           </View>
-          {planNotice ? null : (
+          {planNotice ||
+          plan === null ||
+          !('plan' in plan) ||
+          (plan.plan && plan.plan.state !== 'ended') ? null : (
             <FilledButton
               label="Confirmer les passages réguliers"
               onPress={onConfirmPlan}
@@ -252,6 +277,12 @@ function StaffRequestContent({
             />
           )}
         </View>
+      ) : null}
+      {plan && 'plan' in plan && plan.plan ? <RequestPlanSection plan={plan.plan} /> : null}
+      {plan && 'error' in plan ? (
+        <VlText variant="bodyMedium" style={styles.planError} testID="staff-plan-error">
+          {`Passages réguliers illisibles : ${plan.error}`}
+        </VlText>
       ) : null}
 
       <View style={styles.contactActions}>
@@ -412,6 +443,7 @@ function _ContactAction({
 
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
+  planError: { marginTop: 12, color: argb(colors.error) },
   contactActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   contact: {
     flexGrow: 1,

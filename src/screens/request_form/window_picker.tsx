@@ -22,6 +22,8 @@ export interface WindowPickerProps {
   onSelect: (choice: SlotChoice) => void;
   /** Why the choice is missing or was refused, under the windows. */
   problem?: string | null;
+  /** Said when no window is free at all. */
+  emptyText?: string;
   testID?: string;
 }
 
@@ -38,6 +40,7 @@ export function WindowPicker({
   selected,
   onSelect,
   problem,
+  emptyText = 'Aucun créneau libre dans les 31 prochains jours : demandez plutôt un devis, nous vous proposerons une date.',
   testID = 'window-picker',
 }: WindowPickerProps) {
   if (error) {
@@ -55,8 +58,7 @@ export function WindowPicker({
   if (days.length === 0) {
     return (
       <VlText variant="bodyMedium" testID={`${testID}-empty`}>
-        Aucun créneau libre dans les 31 prochains jours : demandez plutôt un devis, nous vous proposerons une
-        date.
+        {emptyText}
       </VlText>
     );
   }

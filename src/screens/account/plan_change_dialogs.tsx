@@ -1,0 +1,245 @@
+import type { SlotChoice } from '@common/slots';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RepositoryException } from '@/data/repository_exception';
+import { errorText } from '@/hooks/error_text';
+import type { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
+import { type Plan, type PlanVisit, visitWhen } from '@/models/plan';
+import type { SlotDay } from '@/models/slot_day';
+import { useRepository } from '@/repository_scope';
+import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN } from '@/screens/request_form/typed_date';
+import { WindowPicker } from '@/screens/request_form/window_picker';
+import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
+import { VlDialog } from '@/widgets/vl_dialog';
+import { VlText } from '@/widgets/vl_text';
+import { VlTextField } from '@/widgets/vl_text_field';
+
+type IdempotencyKeys = ReturnType<typeof useIdempotencyKeys>;
+
+/** What a change the client confirmed came to: the plan as it now stands, or the server's refusal. */
+export type ChangeOutcome = { plan: Plan; text: string } | { failure: unknown };
+
+/** The Paris day of an instant, "YYYY-MM-DD". */
+export function parisDay(instant: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));
+}
+
+/** The days offered without the visit's own window: moving there would change nothing. */
+function otherWindows(days: readonly SlotDay[], visit: PlanVisit): SlotDay[] {
+  const day = parisDay(visit.start);
+  return days.map((d) =>
+    d.date === day && visit.window
+      ? ({ ...d, windows: d.windows.filter((w) => w.start !== visit.window?.start) } as SlotDay)
+      : d,
+  );
+}
+
+/**
+ * The free windows of the visit's week and the next, for its own worker. A window taken meanwhile is
+ * refused by the server: its sentence shows under the windows, which are read again.
+ */
+export function MoveDialog({
+  plan,
+  visit,
+  onClose,
+  onOutcome,
+  keys,
+}: {
+  plan: Plan;
+  visit: PlanVisit;
+  onClose: () => void;
+  onOutcome: (outcome: ChangeOutcome) => void;
+  keys: IdempotencyKeys;
+}) {
+  const repository = useRepository();
+  const [days, setDays] = useState<SlotDay[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [day, setDay] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<SlotChoice | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(() => {
+    setLoadError(null);
+    repository.fetchMoveWindows(plan.id, visit.id).then(
+      (fresh) => setDays(otherWindows(fresh, visit)),
+      (failure: unknown) => setLoadError(errorText(failure)),
+    );
+  }, [repository, plan.id, visit]);
+  useEffect(load, [load]);
+
+  const confirm = async () => {
+    if (busy) return;
+    const window =
+      chosen && days?.find((d) => d.date === chosen.date)?.windows.find((w) => w.start === chosen.start);
+    if (!chosen || !window) return setProblem('Choisissez une plage d’arrivée.');
+    setBusy(true);
+    const target = { date: chosen.date, window: { start: window.start, end: window.end } };
+    try {
+      const action = `move:${visit.id}:${target.date}:${target.window.start}`;
+      const moved = await repository.movePlanVisit(plan.id, visit.id, target, keys.keyFor(action));
+      keys.done(action);
+      const now = moved.visits.find((v) => v.id === visit.id) ?? {
+        start: visit.start,
+        window: target.window,
+      };
+      onOutcome({ plan: moved, text: `Passage du ${visitWhen(visit)} déplacé au ${visitWhen(now)}.` });
+    } catch (failure) {
+      if (failure instanceof RepositoryException && failure.code === 'slot_full') {
+        setProblem(failure.message);
+        setChosen(null);
+        setBusy(false);
+        load();
+        return;
+      }
+      onOutcome({ failure });
+    }
+  };
+
+  return (
+    <VlDialog
+      title="Déplacer ce passage"
+      onDismiss={onClose}
+      testID="move-dialog"
+      actions={
+        <View style={styles.actions}>
+          <OutlinedButton label="Déplacer le passage" onPress={confirm} busy={busy} testID="move-confirm" />
+          <TextLinkButton label="Retour" onPress={onClose} testID="move-back" />
+        </View>
+      }
+    >
+      <View style={styles.body}>
+        <VlText variant="bodyMedium">
+          {`Passage prévu le ${visitWhen(visit)}. Choisissez un autre moment de la même semaine ou de la suivante, avec le même intervenant.`}
+        </VlText>
+        <WindowPicker
+          days={days}
+          error={loadError}
+          onRetry={load}
+          day={day}
+          onDay={setDay}
+          selected={chosen}
+          onSelect={(choice) => {
+            setChosen(choice);
+            setDay(choice.date);
+            setProblem(null);
+          }}
+          problem={problem}
+          emptyText="Aucune autre plage libre ces deux semaines : appelez-nous pour trouver un moment."
+          testID="move-picker"
+        />
+      </View>
+    </VlDialog>
+  );
+}
+
+const shownDay = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  return format(new Date(year, month - 1, date), 'dd/MM/yyyy');
+};
+const isoDay = (day: Date) => format(day, 'yyyy-MM-dd');
+
+/** Two typed days, from today to a year ahead, the second not before the first. */
+export function readPause(
+  typed: { from: string; to: string },
+  now: Date,
+): { from: string; to: string } | { errors: { from?: string; to?: string } } {
+  const first = startOfDay(now);
+  const last = addDays(first, 365);
+  const from = readTypedDate(typed.from, first, last);
+  const to = readTypedDate(typed.to, first, last);
+  const errors: { from?: string; to?: string } = {};
+  if ('error' in from) errors.from = from.error;
+  if ('error' in to) errors.to = to.error;
+  else if ('day' in from && to.day < from.day) errors.to = 'La fin de la pause doit suivre son début.';
+  if ('day' in from && 'day' in to && !errors.to) return { from: isoDay(from.day), to: isoDay(to.day) };
+  return { errors };
+}
+
+/** A pause between two days, both included; what comes too late is refused by the server. */
+export function PauseDialog({
+  plan,
+  first,
+  onClose,
+  onOutcome,
+  keys,
+}: {
+  plan: Plan;
+  /** The next visit that can still change: the pause starts there unless told otherwise. */
+  first: PlanVisit | undefined;
+  onClose: () => void;
+  onOutcome: (outcome: ChangeOutcome) => void;
+  keys: IdempotencyKeys;
+}) {
+  const repository = useRepository();
+  const [typed, setTyped] = useState(() => ({ from: first ? shownDay(parisDay(first.start)) : '', to: '' }));
+  const [errors, setErrors] = useState<{ from?: string; to?: string }>({});
+  const [busy, setBusy] = useState(false);
+
+  const confirm = async () => {
+    if (busy) return;
+    const read = readPause(typed, new Date());
+    if ('errors' in read) return setErrors(read.errors);
+    setBusy(true);
+    try {
+      const action = `pause:${read.from}:${read.to}`;
+      const paused = await repository.pausePlan(plan.id, read.from, read.to, keys.keyFor(action));
+      keys.done(action);
+      onOutcome({ plan: paused, text: `Vos passages sont suspendus du ${typed.from} au ${typed.to}.` });
+    } catch (failure) {
+      const fields = failure instanceof RepositoryException ? failure.fieldErrors : {};
+      if (fields.from || fields.to) {
+        setErrors({ from: fields.from?.[0], to: fields.to?.[0] });
+        setBusy(false);
+        return;
+      }
+      onOutcome({ failure });
+    }
+  };
+
+  return (
+    <VlDialog
+      title="Suspendre vos passages"
+      onDismiss={onClose}
+      testID="pause-dialog"
+      actions={
+        <View style={styles.actions}>
+          <OutlinedButton label="Suspendre" onPress={confirm} busy={busy} testID="pause-confirm" />
+          <TextLinkButton label="Retour" onPress={onClose} testID="pause-back" />
+        </View>
+      }
+    >
+      <View style={styles.body}>
+        <VlText variant="bodyMedium">
+          Aucun passage entre ces deux jours, inclus ; les suivants reprennent ensuite.
+        </VlText>
+        <VlTextField
+          label="Du"
+          placeholder={TYPED_DATE_PATTERN}
+          value={typed.from}
+          onChangeText={(text) => setTyped((t) => ({ ...t, from: maskTypedDate(text) }))}
+          error={errors.from ?? null}
+          keyboardType="number-pad"
+          testID="pause-from"
+        />
+        <VlTextField
+          label="Au"
+          placeholder={TYPED_DATE_PATTERN}
+          value={typed.to}
+          onChangeText={(text) => setTyped((t) => ({ ...t, to: maskTypedDate(text) }))}
+          error={errors.to ?? null}
+          keyboardType="number-pad"
+          testID="pause-to"
+        />
+      </View>
+    </VlDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  actions: { gap: 8 },
+});
