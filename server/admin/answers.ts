@@ -1,6 +1,7 @@
 import { STATUS_CODES } from '@common/codes';
 import { z } from 'zod';
 import { requestAnswer } from '../requests/answers';
+import { COUNTED_MATCHES } from './request_list';
 
 const byStatus = () => z.strictObject(Object.fromEntries(STATUS_CODES.map((code) => [code, z.int()])));
 
@@ -17,8 +18,7 @@ export const staffRequestPage = z
           'How many requests the search, type and dates keep in each status, whatever status is chosen: what each status would list.',
       }),
       totals_capped: z.boolean().meta({
-        description:
-          'True when the search matched more requests than are counted (500): `total` and `status_totals` count the first ones found, and there are more.',
+        description: `True when the search matched more requests than are counted (${COUNTED_MATCHES}): \`total\` and \`status_totals\` count the first ones found, and there are more.`,
       }),
       next_cursor: z.string().nullable().meta({
         description: 'Gives the next page as `cursor=`; null on the last page.',

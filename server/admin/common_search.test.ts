@@ -68,9 +68,11 @@ describe('a search that matches thousands of requests', () => {
     ['vl-2023-', '-created_at', ''],
     // Under two characters: read row by row.
     ['e', '-created_at', ''],
-    // Few enough to count them all.
-    ['lucas moreau', '-created_at', ''],
     ['lucas moreau', '-created_at', 'completed'],
+    // Few enough to count them all: the page is read among them.
+    ['lucas.moreau1', '-created_at', ''],
+    ['lucas.moreau1', 'created_at', 'pending'],
+    ['vl-2025-00', '-created_at', ''],
   ])(
     '%p sorted by %s (status %p): its first pages, and totals counted or said to be more',
     async (q, sort, status) => {

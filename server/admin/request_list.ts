@@ -188,10 +188,12 @@ export async function statusTotals(db: Queryable, filter: StaffFilter): Promise<
 interface Counted {
   totals: StatusTotals;
   capped: boolean;
+  /** Every match of the search, whatever its status, when they were all counted. */
+  matches?: number[];
 }
 
 // Matches of a search counted, at most: a common name's thousands would cost more than the page itself.
-export const COUNTED_MATCHES = 500;
+export const COUNTED_MATCHES = 200;
 // Rows a search that matches many reads down the list's own index for its page, before asking the search index.
 const WALKED_ROWS = 10_000;
 
@@ -213,12 +215,13 @@ async function countedTotals(db: Queryable, filter: StaffFilter): Promise<Counte
           )
           .innerJoin('service_requests as r', 'r.id', 'f.rowid') as unknown as Filterable);
   const rows = await filtered(source, phrase === null ? others : { ...others, search: null }, engine)
-    .select('r.status')
+    .select(['r.id', 'r.status'])
     .limit(COUNTED_MATCHES + 1)
     .execute();
   const totals = noTotals();
   for (const row of rows.slice(0, COUNTED_MATCHES)) totals[row.status] += 1;
-  return { totals, capped: rows.length > COUNTED_MATCHES };
+  const capped = rows.length > COUNTED_MATCHES;
+  return { totals, capped, matches: capped ? undefined : rows.map((row) => row.id) };
 }
 
 /** The staff list: pages of the filtered requests, their totals, and the export. */
@@ -262,7 +265,20 @@ export class StaffRequestList {
       if (filter.search !== null && engineOf(this.db) === 'sqlite') {
         // The count first (one connection either way): it says whether the search is common enough to walk.
         counted = await countedTotals(this.db, filter);
-        found = (counted.capped ? await this.walk(filter, perPage, start) : null) ?? (await read());
+        const { matches } = counted;
+        // All counted: the page is read among them rather than asked of the search index again; too many
+        // to count: read down the list's own index first.
+        if (matches === undefined) found = (await this.walk(filter, perPage, start)) ?? (await read());
+        else if (matches.length === 0) found = [];
+        else {
+          const among = ordered(
+            filtered(selectRequests(this.db), { ...filter, search: null }, engineOf(this.db)),
+            filter.sort,
+          )
+            .where('r.id', 'in', matches)
+            .limit(perPage + 1);
+          found = await (start ? among.where(after(start)) : among).execute();
+        }
       } else [found, counted] = await Promise.all([read(), countedTotals(this.db, filter)]);
     } else {
       counted = await countedTotals(this.db, filter);
