@@ -127,6 +127,9 @@ test('a client books "Toutes les 2 semaines", staff confirm the plan, the client
   await desk.getByTestId(`plan-worker-${nadia}`).click();
   await desk.getByTestId('plan-price').fill('65');
   await expectNoAxeViolations(desk, 'the staff plan dialog at 1440 px');
+  await desk.setViewportSize(widths[0]);
+  await expectNoAxeViolations(desk, 'the staff plan dialog at 390 px');
+  await desk.setViewportSize(widths[1]);
   await desk.getByTestId('plan-confirm').click();
   await expect(desk.getByTestId('staff-plan-notice')).toContainText('Passages réguliers confirmés : un');
   await expect(desk.getByTestId('staff-plan-notice')).toContainText(

@@ -8,7 +8,7 @@ import { requestId } from '../requests/client_actions';
 import { planAnswer } from './answers';
 import { PLAN_TAGS, planJson } from './plan_json';
 
-/** Staff read a request's regular cleaning from its page: the one running, else the last one. */
+/** Staff read a request's regular cleaning from its page: its newest plan, running or not. */
 export function requestPlanRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
   const routes = apiRoutes();
   addRoute(
@@ -19,7 +19,7 @@ export function requestPlanRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
       operationId: 'staffRequestPlan',
       summary: 'Les passages réguliers d’une demande',
       description:
-        'The plan running for the request, else its last one; `data` is null when it never had one.',
+        'The request’s newest plan (a new one is made only when none is active); `data` is null when it never had one.',
       tags: PLAN_TAGS,
       access: guards.requirePermission('planning.manage'),
       params: idParam,
@@ -43,8 +43,7 @@ export function requestPlanRoutes(deps: AppDeps, guards: Guards): ApiRoutes {
         .selectFrom('plans')
         .select('id')
         .where('request_id', '=', id)
-        // The running one first, then the newest.
-        .orderBy((eb) => eb.case().when('state', '=', 'ended').then(1).else(0).end())
+        // A new plan is made only when none is active: the newest is the one that counts.
         .orderBy('id', 'desc')
         .executeTakeFirst();
       const data = plan

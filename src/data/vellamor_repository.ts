@@ -211,7 +211,7 @@ export interface VellamorRepository {
   ): Promise<Plan>;
   /** No visit between those Paris days, both included; refused when one is past its cut-off. */
   pausePlan(planId: number, from: string, to: string, idempotencyKey: string): Promise<Plan>;
-  /** Staff: the request's regular cleaning (the running one, else its last), or null. */
+  /** Staff: the request's newest regular cleaning, or null. */
   fetchRequestPlan(requestId: number): Promise<Plan | null>;
   /** Staff: a request becomes a regular cleaning. */
   confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan>;
