@@ -53,7 +53,7 @@ class WriteBatch {
 }
 
 /** Enough to spread a commit over many requests, few enough that reads waiting for the batch wait little. */
-const MAX_UNITS = 64;
+const MAX_UNITS = 32;
 
 interface Unit {
   work: (trx: Transaction<Tables>) => Promise<unknown>;
