@@ -7,7 +7,7 @@ import pg from 'pg';
 import { type DatabaseTarget, openDatabase } from '../server/db/database';
 import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
 import { type GrowthColumn, type GrowthSetup, measureGrowth, printGrowth } from './growth';
-import { type LoadColumn, type LoadSetup, measureUnderLoad, printUnderLoad } from './under_load';
+import { type LoadSetup, measureUnderLoad, printUnderLoad } from './under_load';
 
 // Shared with jest's CommonJS setup, hence plain JavaScript.
 const {
@@ -447,13 +447,7 @@ async function underLoad(rows: number, dir: string, postgres: { url: string } | 
     const url = await growthDatabase(postgres.url, `vellamor_growth_${rows}`, keptDir !== undefined);
     setups.push({ label: 'PostgreSQL', rows, target: { url, file: path.join(dir, 'pg.unused') } });
   }
-  const staffPassword = randomBytes(18).toString('base64url');
-  const columns: LoadColumn[] = [];
-  for (const setup of setups) {
-    console.log(`… ${setup.label}, ${rows} requests`);
-    columns.push(await measureUnderLoad(setup, staffPassword));
-  }
-  printUnderLoad(columns);
+  printUnderLoad(await measureUnderLoad(setups, randomBytes(18).toString('base64url')));
 }
 
 async function main(): Promise<void> {

@@ -3,8 +3,10 @@ import path from 'node:path';
 import { definedEnv, startApiProcess } from '../server/testing/api_process';
 import type { GrowthSetup } from './growth';
 
-// One caller after another on /api/services, for this long in each phase.
-const PHASE_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 10) * 1000;
+// One caller after another on /api/services, for this long in each phase of each round.
+const PHASE_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 5) * 1000;
+// Rounds of every phase on every server in turn: a busy moment of the machine falls on all of them alike.
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 // Callers of each kind of staff work, each starting again as soon as its answer has been read.
 const LOOPS = 2;
 
@@ -17,7 +19,7 @@ interface Phase {
   label: string;
   p50: number;
   p99: number;
-  /** The server's own event-loop delay over the phase (prom-client's, sampled every 10 ms). */
+  /** The server's own event-loop delay (prom-client's, sampled every 10 ms): the median of the rounds' p99. */
   loopP99: number;
   /** Staff answers completed meanwhile, and the ones that failed. */
   work: number;
@@ -35,11 +37,18 @@ const percentile = (values: number[], q: number) => {
   return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 };
 
-/**
- * `/api/services` timed alone, then while staff work runs in loops beside it (stats, searches, CSV exports,
- * then all three), with the server's event-loop delay of each phase.
- */
-export async function measureUnderLoad(setup: LoadSetup, staffPassword: string): Promise<LoadColumn> {
+type Work = (signal: AbortSignal) => Promise<void>;
+
+interface LoadServer {
+  setup: LoadSetup;
+  api: string;
+  work: Record<string, Work>;
+  /** The event-loop delay p99 since the last call (reading /metrics resets prom-client's histogram). */
+  loopP99: () => Promise<number>;
+  stop: () => Promise<unknown>;
+}
+
+async function startLoadServer(setup: LoadSetup, staffPassword: string): Promise<LoadServer> {
   const metricsToken = randomBytes(18).toString('base64url');
   const server = await startApiProcess({
     script: path.join(__dirname, 'bench_server.ts'),
@@ -60,99 +69,128 @@ export async function measureUnderLoad(setup: LoadSetup, staffPassword: string):
     startTimeoutMs: 30 * 60_000,
     quietAfterStart: true,
   });
-  try {
-    const api = server.api;
-    const login = await fetch(`${api}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email: 'bench@vellamor.test', password: staffPassword, device_name: 'bench' }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const staff = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-    // Reading /metrics resets prom-client's event-loop histogram: one read before a phase, one after it.
-    const loopP99 = async () => {
-      const text = await (
-        await fetch(`${new URL(api).origin}/metrics`, {
-          headers: { Authorization: `Bearer ${metricsToken}` },
-        })
-      ).text();
-      const line = text.split('\n').find((l) => l.startsWith('nodejs_eventloop_lag_p99_seconds '));
-      return Number(line?.split(' ')[1]) * 1000;
-    };
+  const api = server.api;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: 'bench@vellamor.test', password: staffPassword, device_name: 'bench' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const staff = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  const loopP99 = async () => {
+    const text = await (
+      await fetch(`${server.origin}/metrics`, { headers: { Authorization: `Bearer ${metricsToken}` } })
+    ).text();
+    const line = text.split('\n').find((l) => l.startsWith('nodejs_eventloop_lag_p99_seconds '));
+    return Number(line?.split(' ')[1]) * 1000;
+  };
+  const work: Record<string, Work> = {
+    stats: async (signal) => {
+      await (await fetch(`${api}/admin/stats`, { headers: staff, signal })).arrayBuffer();
+    },
+    // A page of a search by a common name, an uncommon one or none, at random: few come from the cache.
+    searches: async (signal) => {
+      const q = ['lucas moreau', 'martin', 'zzqxw', 'dupont'][Math.floor(Math.random() * 4)] as string;
+      const page = 1 + Math.floor(Math.random() * 20);
+      const route = `${api}/admin/requests?per_page=50&page=${page}&q=${encodeURIComponent(q)}`;
+      await (await fetch(route, { headers: staff, signal })).arrayBuffer();
+    },
+    // Read as fast as loopback allows, which is faster than any spreadsheet download.
+    exports: async (signal) => {
+      const answer = await fetch(`${api}/admin/requests.csv`, { headers: staff, signal });
+      const reader = answer.body?.getReader();
+      if (!reader) return;
+      while (!(await reader.read()).done) {}
+    },
+  };
+  return { setup, api, work, loopP99, stop: () => server.stop() };
+}
 
-    const work: Record<string, (signal: AbortSignal) => Promise<void>> = {
-      stats: async (signal) => {
-        await (await fetch(`${api}/admin/stats`, { headers: staff, signal })).arrayBuffer();
-      },
-      // A new search each time, so that no page comes from the cache.
-      searches: async (signal) => {
-        const q = ['lucas moreau', 'martin', 'zzqxw', 'dupont'][Math.floor(Math.random() * 4)] as string;
-        const page = 1 + Math.floor(Math.random() * 20);
-        await (
-          await fetch(`${api}/admin/requests?per_page=50&page=${page}&q=${encodeURIComponent(q)}`, {
-            headers: staff,
-            signal,
-          })
-        ).arrayBuffer();
-      },
-      exports: async (signal) => {
-        const answer = await fetch(`${api}/admin/requests.csv`, { headers: staff, signal });
-        const reader = answer.body?.getReader();
-        if (!reader) return;
-        while (!(await reader.read()).done) {}
-      },
-    };
+interface Slot {
+  times: number[];
+  loops: number[];
+  work: number;
+  failed: number;
+}
 
-    const phase = async (label: string, kinds: string[]): Promise<Phase> => {
-      const stop = new AbortController();
-      let done = 0;
-      let failed = 0;
-      const loops = kinds.flatMap((kind) =>
-        Array.from({ length: LOOPS }, async () => {
-          const run = work[kind] as (signal: AbortSignal) => Promise<void>;
-          while (!stop.signal.aborted) {
-            try {
-              await run(stop.signal);
-              done += 1;
-            } catch {
-              if (!stop.signal.aborted) failed += 1;
-            }
-          }
-        }),
-      );
-      // The work under way before the first timing.
-      if (kinds.length > 0) await new Promise((resolve) => setTimeout(resolve, 1000));
-      await loopP99();
-      const times: number[] = [];
-      const until = performance.now() + PHASE_MS;
-      while (performance.now() < until) {
-        const started = performance.now();
-        const answer = await fetch(`${api}/services`, { headers: { Accept: 'application/json' } });
-        await answer.arrayBuffer();
-        if (answer.status !== 200) throw new Error(`/api/services answered ${answer.status}`);
-        times.push(performance.now() - started);
-        // A caller now and then, not a flood: what is measured is the wait, not the throughput.
-        await new Promise((resolve) => setTimeout(resolve, 5));
+/** One phase on one server: /api/services timed while `kinds` of staff work loop beside it. */
+async function runPhase(server: LoadServer, kinds: string[], into: Slot): Promise<void> {
+  const stop = new AbortController();
+  const loops = kinds.flatMap((kind) =>
+    Array.from({ length: LOOPS }, async () => {
+      const run = server.work[kind] as Work;
+      while (!stop.signal.aborted) {
+        try {
+          await run(stop.signal);
+          into.work += 1;
+        } catch {
+          if (!stop.signal.aborted) into.failed += 1;
+        }
       }
-      const loop = await loopP99();
-      stop.abort();
-      await Promise.all(loops);
-      return {
-        label,
-        p50: percentile(times, 0.5),
-        p99: percentile(times, 0.99),
-        loopP99: loop,
-        work: done,
-        failed,
-      };
-    };
+    }),
+  );
+  // The work under way before the first timing.
+  if (kinds.length > 0) await new Promise((resolve) => setTimeout(resolve, 1000));
+  await server.loopP99();
+  const until = performance.now() + PHASE_MS;
+  while (performance.now() < until) {
+    const started = performance.now();
+    const answer = await fetch(`${server.api}/services`, { headers: { Accept: 'application/json' } });
+    await answer.arrayBuffer();
+    if (answer.status !== 200) throw new Error(`/api/services answered ${answer.status}`);
+    into.times.push(performance.now() - started);
+    // A caller now and then, not a flood: what is measured is the wait, not the throughput.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  into.loops.push(await server.loopP99());
+  stop.abort();
+  await Promise.all(loops);
+}
 
-    const phases = [await phase('alone', [])];
-    for (const kind of Object.keys(work)) phases.push(await phase(`while ${kind} loop`, [kind]));
-    phases.push(await phase('while all three loop', Object.keys(work)));
-    return { label: setup.label, rows: setup.rows, phases };
+/**
+ * `/api/services` timed alone, then while staff work runs in loops beside it (stats, searches, CSV exports,
+ * then all three), with the server's event-loop delay: every server up at once (the idle ones wait), each
+ * phase run on each in turn, round after round.
+ */
+export async function measureUnderLoad(setups: LoadSetup[], staffPassword: string): Promise<LoadColumn[]> {
+  const servers: LoadServer[] = [];
+  try {
+    for (const setup of setups) {
+      console.log(`… ${setup.label}, ${setup.rows} requests`);
+      servers.push(await startLoadServer(setup, staffPassword));
+    }
+    const kinds = ['stats', 'searches', 'exports'];
+    const phases: [string, string[]][] = [
+      ['alone', []],
+      ...kinds.map((kind): [string, string[]] => [`while ${kind} loop`, [kind]]),
+      ['while all three loop', kinds],
+    ];
+    const slots = servers.map(() => phases.map((): Slot => ({ times: [], loops: [], work: 0, failed: 0 })));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      console.log(`… round ${round + 1} of ${ROUNDS}`);
+      for (const [index, [, phaseKinds]] of phases.entries()) {
+        for (const [s, server] of servers.entries()) {
+          await runPhase(server, phaseKinds, slots[s]?.[index] as Slot);
+        }
+      }
+    }
+    return servers.map((server, s) => ({
+      label: server.setup.label,
+      rows: server.setup.rows,
+      phases: phases.map(([label], index) => {
+        const slot = slots[s]?.[index] as Slot;
+        return {
+          label,
+          p50: percentile(slot.times, 0.5),
+          p99: percentile(slot.times, 0.99),
+          loopP99: percentile(slot.loops, 0.5),
+          work: slot.work,
+          failed: slot.failed,
+        };
+      }),
+    }));
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
   }
 }
 
@@ -160,7 +198,7 @@ export async function measureUnderLoad(setup: LoadSetup, staffPassword: string):
 export function printUnderLoad(columns: LoadColumn[]): void {
   const baseline = columns[0];
   console.log(
-    `\nservices and event-loop delay under load (${LOOPS} callers of each kind of staff work, ${PHASE_MS / 1000} s a phase)`,
+    `\nservices and event-loop delay under load (${LOOPS} callers of each kind of staff work; ${ROUNDS} rounds of ${PHASE_MS / 1000} s a phase, interleaved)`,
   );
   for (const column of columns) {
     console.log(`\n${column.label}, ${column.rows.toLocaleString('en')} requests`);

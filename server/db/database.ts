@@ -172,11 +172,13 @@ async function openSqlite(file: string, readers: number): Promise<Db> {
     // Its cached answers' stamps are read on the writing connection, which knows its own commits.
     sqliteHandles.set(reader, raw);
     readersOf.set(db, reader);
+    readPools.set(db, pool);
   }
   return db;
 }
 
 const readersOf = new WeakMap<object, Db>();
+const readPools = new WeakMap<object, ReadPool>();
 
 /**
  * Where a long read should run so that it holds up no other request: on SQLite a thread of the read
@@ -190,10 +192,13 @@ export function readerOf<Q extends Queryable>(db: Q): Q {
 
 const pools = new WeakMap<object, pg.Pool>();
 
-/** PostgreSQL's connections: in use, waited for, open; null on SQLite (one connection, never waited for). */
+/**
+ * PostgreSQL's connections, or SQLite's reading threads: in use, waited for, open; null on SQLite without
+ * reading threads (one connection, never waited for).
+ */
 export function poolUse(db: Db): { inUse: number; waiting: number; open: number } | null {
   const pool = pools.get(db);
-  if (!pool) return null;
+  if (!pool) return readPools.get(db)?.use() ?? null;
   return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, open: pool.totalCount };
 }
 

@@ -71,6 +71,12 @@ export class ReadPool {
     });
   }
 
+  /** Threads reading, reads waiting for one, threads started. */
+  use(): { inUse: number; waiting: number; open: number } {
+    const busy = [...this.readers].filter((reader) => reader.job !== null).length;
+    return { inUse: busy, waiting: this.queue.length, open: this.readers.size };
+  }
+
   /** Stops every thread; reads still waiting or running fail. */
   async close(): Promise<void> {
     this.closed = true;
@@ -105,6 +111,8 @@ export class ReadPool {
   private start(): Reader {
     const thread = new Worker(WORKER_FILE, {
       workerData: { file: this.file },
+      // Plain JavaScript: none of the server's loaders (tsx, a test runner's) is needed there.
+      execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: this.heapMb },
     });
     const reader: Reader = { thread, online: false, job: null, timer: null };

@@ -63,6 +63,14 @@ describe('metrics scraped at /metrics', () => {
     expect(sample(text, 'vellamor_db_pool_waiting')).toBe(0);
   });
 
+  test('on SQLite the pool is of the threads that read the staff pages, started when first needed', async () => {
+    const staff = await t.staffToken();
+    expect((await t.request('GET', '/admin/requests?q=dupont', { token: staff })).status).toBe(200);
+    const text = await (await scrape()).text();
+    expect(sample(text, 'vellamor_db_pool_open')).toBeGreaterThan(0);
+    expect(sample(text, 'vellamor_db_pool_in_use')).toBe(0);
+  });
+
   test.each([
     ['no token', undefined],
     ['another token', 'jeton-de-mesure-assez-lonG'],

@@ -40,9 +40,21 @@ export class Metrics {
           this.set(use ? read(use) : 0);
         },
       });
-    pool('vellamor_db_pool_in_use', 'PostgreSQL connections running a query or transaction.', (u) => u.inUse);
-    pool('vellamor_db_pool_waiting', 'Queries waiting for a free PostgreSQL connection.', (u) => u.waiting);
-    pool('vellamor_db_pool_open', 'PostgreSQL connections open.', (u) => u.open);
+    pool(
+      'vellamor_db_pool_in_use',
+      'PostgreSQL connections running a query or transaction; on SQLite, reading threads running a read.',
+      (u) => u.inUse,
+    );
+    pool(
+      'vellamor_db_pool_waiting',
+      'Queries waiting for a free PostgreSQL connection, or for a free SQLite reading thread.',
+      (u) => u.waiting,
+    );
+    pool(
+      'vellamor_db_pool_open',
+      'PostgreSQL connections open; on SQLite, reading threads started.',
+      (u) => u.open,
+    );
     // What waits to be done: messages not sent yet, and jobs due but not finished.
     const waiting = async (table: 'outbox' | 'jobs') => {
       const query =
