@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: settings.dbFile,
-    readers: settings.sqliteReaders,
+    readers: settings.dbReaders,
   });
   await ensureStaffAccount(db, settings.staffEmail, settings.staffPassword, new Date());
   const rows = Number(process.env.BENCH_ROWS ?? 0);

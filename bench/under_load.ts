@@ -11,7 +11,7 @@ const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const LOOPS = 2;
 
 export interface LoadSetup extends GrowthSetup {
-  /** VELLAMOR_SQLITE_READERS of the server; unset, its default. */
+  /** VELLAMOR_DB_READERS of the server; unset, its default. */
   readers?: number;
 }
 
@@ -64,7 +64,7 @@ async function startLoadServer(setup: LoadSetup, staffPassword: string): Promise
       VELLAMOR_METRICS_TOKEN: metricsToken,
       BENCH_ROWS: String(setup.rows),
       VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
-      ...(setup.readers === undefined ? {} : { VELLAMOR_SQLITE_READERS: String(setup.readers) }),
+      ...(setup.readers === undefined ? {} : { VELLAMOR_DB_READERS: String(setup.readers) }),
     },
     startTimeoutMs: 30 * 60_000,
     quietAfterStart: true,

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
       retry_in_ms: retryInMs,
     });
   const db = await whileUnreachable(
-    () => openDatabase({ url: settings.databaseUrl, file: settings.dbFile, readers: settings.sqliteReaders }),
+    () => openDatabase({ url: settings.databaseUrl, file: settings.dbFile, readers: settings.dbReaders }),
     waiting,
   );
 

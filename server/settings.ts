@@ -31,7 +31,7 @@ const envSchema = z.object({
       error: 'attendu une adresse postgres://utilisateur:mot-de-passe@hôte:5432/base',
     })
     .optional(),
-  VELLAMOR_SQLITE_READERS: z.coerce
+  VELLAMOR_DB_READERS: z.coerce
     .number()
     .int('attendu un nombre entier')
     .min(0, 'attendu un nombre positif ou 0')
@@ -104,8 +104,11 @@ export interface Settings {
   dbFile: string;
   /** postgres://… when the data lives in PostgreSQL; SQLite in `dbFile` otherwise. */
   databaseUrl?: string;
-  /** SQLite: threads that run the long reads (staff lists, stats, exports) off the event loop; 0: none. */
-  sqliteReaders: number;
+  /**
+   * The long reads (staff lists, stats, exports) at once: SQLite threads off the event loop, PostgreSQL
+   * connections beside the others; 0: none.
+   */
+  dbReaders: number;
   webDir: string;
   tokenTtlDays: number;
   /** Live sign-in tokens per account; the oldest goes when a new one is handed out. */
@@ -187,7 +190,7 @@ export function loadSettings(
     host: e.HOST,
     dbFile: e.VELLAMOR_DB,
     databaseUrl: e.VELLAMOR_DATABASE_URL,
-    sqliteReaders: e.VELLAMOR_SQLITE_READERS,
+    dbReaders: e.VELLAMOR_DB_READERS,
     webDir: path.resolve(e.VELLAMOR_WEB_DIR),
     tokenTtlDays: e.VELLAMOR_TOKEN_TTL_DAYS,
     maxSessions: e.VELLAMOR_MAX_SESSIONS,

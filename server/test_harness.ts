@@ -86,7 +86,7 @@ export async function startTestServer(
   };
   const database = await createTestDatabase(dir);
   settings.databaseUrl = database.target.url;
-  const db = await openDatabase({ ...database.target, readers: settings.sqliteReaders });
+  const db = await openDatabase({ ...database.target, readers: settings.dbReaders });
   const clock = { now: new Date('2025-06-10T10:00:00Z') };
   await ensureStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
   const errors: unknown[] = [];

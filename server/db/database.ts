@@ -32,8 +32,9 @@ export interface DatabaseTarget {
   url?: string;
   file: string;
   /**
-   * SQLite: threads reading the file beside the process's one connection, for `readerOf` (0: none,
-   * every read on that connection). An in-memory database has none: no other connection can see it.
+   * What `readerOf` runs on, at most this many at once: on SQLite threads reading the file beside the
+   * process's one connection (an in-memory database has none: no other connection can see it), on
+   * PostgreSQL connections of their own. 0: none, long reads share the database's own.
    */
   readers?: number;
 }
@@ -89,7 +90,7 @@ export async function openDatabase(
     file,
     readers = DEFAULT_READERS,
   } = typeof target === 'string' ? { url: undefined, file: target } : target;
-  const db = url ? openPostgres(url) : await openSqlite(file, readers);
+  const db = url ? openPostgres(url, readers) : await openSqlite(file, readers);
   try {
     await refuseUnwritable(db, url ? 'PostgreSQL' : file);
     await migrate(db, migrations);
@@ -182,9 +183,9 @@ const readPools = new WeakMap<object, ReadPool>();
 
 /**
  * Where a long read should run so that it holds up no other request: on SQLite a thread of the read
- * pool, which sees every committed write (those this request made before among them); the database
- * itself on PostgreSQL, whose queries already run elsewhere, and without a pool. A transaction reads
- * on its own connection, where its writes are.
+ * pool, which sees every committed write (those this request made before among them), on PostgreSQL
+ * connections kept for such reads; the database itself without them. A transaction reads on its own
+ * connection, where its writes are.
  */
 export function readerOf<Q extends Queryable>(db: Q): Q {
   return (db.isTransaction ? db : (readersOf.get(db) ?? db)) as Q;
@@ -215,10 +216,10 @@ class PatientClient extends pg.Client {
   }
 }
 
-function openPostgres(url: string): Db {
+function postgresPool(url: string, max: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max,
     Client: PatientClient,
     keepAlive: true,
     // A lock or query stuck elsewhere fails the request instead of holding it, and its connection, for ever.
@@ -237,8 +238,25 @@ function openPostgres(url: string): Db {
   // pool discards the connection and opens a new one for the next query.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return pool;
+}
+
+/**
+ * The long reads (`readerOf`) get connections of their own, `readers` at most, so that a burst of staff
+ * lists and stats never leaves the other requests waiting for a free connection.
+ */
+function openPostgres(url: string, readers: number): Db {
+  const pool = postgresPool(url, 10);
+  const readPool = readers > 0 ? postgresPool(url, readers) : undefined;
+  const closing = {
+    connect: () => pool.connect(),
+    end: async () => {
+      await Promise.all([pool.end(), readPool?.end()]);
+    },
+  };
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: closing }) });
   pools.set(db, pool);
+  if (readPool) readersOf.set(db, new Kysely<Tables>({ dialect: new PostgresDialect({ pool: readPool }) }));
   return db;
 }
 

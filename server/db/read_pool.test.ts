@@ -14,12 +14,12 @@ const onSqlite = testEngine() === 'sqlite' ? describe : describe.skip;
 
 const PEOPLE = ['Éloïse Œuvray', 'Marc Lefèvre', 'Zoé Martin', 'Jean Martin', 'Anaïs Straße'];
 
-describe('staff reads through the reading threads', () => {
+describe('staff reads on the connections kept for long reads', () => {
   let t: TestServer;
   let staff: string;
   let main: Db;
   beforeAll(async () => {
-    t = await startTestServer({ sqliteReaders: 2 });
+    t = await startTestServer({ dbReaders: 2 });
     staff = await t.staffToken();
     for (let k = 0; k < 24; k += 1) {
       const answer = await t.request('POST', '/service-requests', {
@@ -47,9 +47,8 @@ describe('staff reads through the reading threads', () => {
     await t.stop();
   });
 
-  test('the pool is in use on a SQLite file', () => {
-    if (testEngine() === 'sqlite') expect(readerOf(t.db)).not.toBe(t.db);
-    else expect(readerOf(t.db)).toBe(t.db);
+  test('long reads have a connection of their own, unless none is asked for', () => {
+    expect(readerOf(t.db)).not.toBe(t.db);
     expect(readerOf(main)).toBe(main);
   });
 

@@ -1,8 +1,17 @@
 // One reading thread of the SQLite read pool (read_pool.ts): its own read-only connection on the database
 // file, statements prepared once, one query at a time. Plain JavaScript, so that Node runs it as it is
 // whichever loader started the server.
+const os = require('node:os');
 const { parentPort, workerData } = require('node:worker_threads');
 const BetterSqlite3 = require('better-sqlite3');
+
+// This thread alone (Linux sets a thread's own priority) yields the CPU to the event loop: when the cores
+// are all busy, a long read waits, not the requests the event loop is answering.
+try {
+  os.setPriority(Math.min(19, os.getPriority() + 10));
+} catch {
+  // Not allowed here: the reads keep the server's priority.
+}
 
 // Enough for every read the server sends here; odd ones beyond it are prepared again.
 const KEPT_STATEMENTS = 500;
