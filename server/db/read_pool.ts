@@ -144,7 +144,10 @@ export class ReadPool {
     return job;
   }
 
-  /** Fails the reader's read, stops its thread, and lets another take its place. */
+  /**
+   * Fails the reader's read, stops its thread, and lets another take its place. A thread stuck in a long
+   * statement ends once that statement does (better-sqlite3 cannot interrupt one); it holds no lock.
+   */
   private async retire(reader: Reader, why: string): Promise<void> {
     if (!this.readers.delete(reader)) return;
     this.settle(reader)?.reject(new ReadInterrupted(`read interrupted: ${why}`));
