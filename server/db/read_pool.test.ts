@@ -199,7 +199,7 @@ onSqlite('a reading thread that fails', () => {
 
   test.each([
     ['runs out of memory', { size: 1, heapMb: 16 }, count(20_000, 10_000)],
-    ['runs past its time', { size: 1, timeoutMs: 100 }, `${count(3_000_000, 1)} WHERE i < 0`],
+    ['runs past its time', { size: 1, timeoutMs: 30 }, `${count(1_000_000, 1)} WHERE i < 0`],
   ])('%s: that read fails as interrupted, the next one gets a new thread', async (_, options, text) => {
     const pool = new ReadPool(file, options);
     try {
