@@ -59,8 +59,14 @@ test('concurrent filings from two processes, some failing once numbered, leave n
       .sort((x, y) => x - y);
     const first = (before[0]?.last ?? 0) + 1;
     expect(numbers).toEqual(Array.from({ length: 65 }, (_, i) => first + i));
-    const stored = await t.sql<{ reference: string }>`SELECT reference FROM service_requests`;
+    const stored = await t.sql<{ id: number; reference: string }>`SELECT id, reference FROM service_requests`;
     expect(stored.every((row) => row.reference !== null)).toBe(true);
+    // Filed together, each answer still says the number stored with its own request.
+    const byId = new Map(stored.map((row) => [row.id, row.reference]));
+    const filed = answers
+      .filter((a) => a.status === 201)
+      .map((a) => a.json.data as { id: number; reference: string });
+    expect(filed.filter(({ id, reference }) => byId.get(id) !== reference)).toEqual([]);
   } finally {
     await other.destroy();
     if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_numbered`;

@@ -262,11 +262,59 @@ export interface FilingWork {
   after: (trx: Transaction<Tables>, request: RequestJson) => Promise<void>;
 }
 
+/**
+ * The numbers PostgreSQL gave filings as they committed, read for all the filings of one turn of the event
+ * loop at once instead of one query each.
+ */
+class CommittedNumbers {
+  private waiting = new Map<
+    number,
+    { resolve: (reference: string) => void; reject: (error: unknown) => void }[]
+  >();
+
+  constructor(private readonly db: Queryable) {}
+
+  of(id: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => void this.read());
+      const callers = this.waiting.get(id) ?? [];
+      callers.push({ resolve, reject });
+      this.waiting.set(id, callers);
+    });
+  }
+
+  private async read(): Promise<void> {
+    const waiting = this.waiting;
+    this.waiting = new Map();
+    try {
+      const rows = await this.db
+        .selectFrom('service_requests')
+        .select(['id', 'reference'])
+        .where('id', 'in', [...waiting.keys()])
+        .execute();
+      const found = new Map(rows.map((row) => [row.id, row.reference]));
+      for (const [id, callers] of waiting) {
+        const reference = found.get(id);
+        for (const caller of callers) {
+          if (reference && !isProvisional(reference)) caller.resolve(reference);
+          else caller.reject(new Error(`Request ${id} has no number after its commit.`));
+        }
+      }
+    } catch (error) {
+      for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
+    }
+  }
+}
+
 export class RequestStore {
+  private readonly numbers: CommittedNumbers;
+
   constructor(
     private readonly db: Queryable,
     private readonly events?: RequestEvents,
-  ) {}
+  ) {
+    this.numbers = new CommittedNumbers(db);
+  }
 
   /** The same store inside an open transaction, so that a change joins the caller's other writes. */
   within(trx: Transaction<Tables>): RequestStore {
@@ -299,13 +347,10 @@ export class RequestStore {
       return { request: filed, trackingToken: token };
     });
     if (used) this.events?.committed(used);
-    if (isProvisional(made.request.reference)) {
-      const { reference } = await this.db
-        .selectFrom('service_requests')
-        .select('reference')
-        .where('id', '=', made.request.id)
-        .executeTakeFirstOrThrow();
-      return { ...made, request: { ...made.request, reference: reference as string } };
+    // Inside a caller's transaction the number comes at that one's commit, after this answer.
+    if (isProvisional(made.request.reference) && !this.db.isTransaction) {
+      const reference = await this.numbers.of(made.request.id);
+      return { ...made, request: { ...made.request, reference } };
     }
     return made;
   }
