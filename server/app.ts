@@ -15,6 +15,7 @@ import { LiveHub, recordLiveEvent } from './events/live_events';
 import { liveRoutes } from './events/routes';
 import { adminFirmRoutes, firmRoutes } from './firm/routes';
 import { FirmStore } from './firm/store';
+import { firstScreens } from './first_screen';
 import { healthRoutes } from './health/routes';
 import { serveApiDescription } from './http/api_docs';
 import { compressJson } from './http/compress_json';
@@ -170,6 +171,7 @@ export function createApp(options: AppOptions): VellamorApp {
   const media = mediaStoreFor(deps.db, deps.settings.mediaDir, deps.now);
   const requests = new RequestStore(deps.db, requestEvents);
   const web = webRoot(deps.settings.webDir);
+  const drawn = web ? firstScreens(web, () => services.activeListBody(), logError) : null;
 
   const app = new OpenAPIHono<AppEnv>();
   // Off the hot path unless asked for: without a token nothing is timed or kept.
@@ -215,7 +217,7 @@ export function createApp(options: AppOptions): VellamorApp {
     const isPage = c.req.method === 'GET' || c.req.method === 'HEAD';
     const underApi = c.req.path === '/api' || c.req.path.startsWith('/api/');
     if (web && isPage && !underApi) {
-      const page = await serveWeb(c, web);
+      const page = await serveWeb(c, web, drawn);
       if (page) return page;
     }
     return json(c, notFound().body, 404);

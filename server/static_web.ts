@@ -3,6 +3,7 @@ import { realpathSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { type FirstScreens, SERVER_RENDER_PATH } from './first_screen';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',
@@ -73,7 +74,7 @@ export function isHashed(root: string, file: string): boolean {
 }
 
 /** The encodings a client accepts, by the q-values of its Accept-Encoding ("br;q=0" refuses br). */
-function acceptedEncodings(header: string | undefined): Set<string> {
+export function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -142,13 +143,21 @@ async function fileResponse(c: Context, file: string, cacheControl: string): Pro
 
 /**
  * A file of the web app, or index.html for "/" and any other page path so that the single-page app loads
- * and routes itself. A missing bundle or asset is a 404, never the page: a stale service worker or cache
+ * and routes itself (a visitor's first screens come drawn by the server, see first_screen.ts). A missing bundle or asset is a 404, never the page: a stale service worker or cache
  * must not store HTML under a script's address.
  */
-export async function serveWeb(c: Context, root: string): Promise<Response | null> {
+export async function serveWeb(
+  c: Context,
+  root: string,
+  drawn: FirstScreens | null = null,
+): Promise<Response | null> {
+  // The server's own part of the build is no file of the site.
+  if (c.req.path.startsWith(`/${SERVER_RENDER_PATH[0]}/`)) return null;
   const file = c.req.path === '/' ? null : await resolveInside(root, c.req.path);
   if (file) return fileResponse(c, file, isHashed(root, file) ? YEAR : REVALIDATE);
   if (/^\/(_expo|assets|fonts)\//.test(c.req.path)) return null;
+  const page = await drawn?.answer(c);
+  if (page) return page;
   const index = await resolveInside(root, '/index.html');
   return index ? fileResponse(c, index, REVALIDATE) : null;
 }

@@ -1,8 +1,9 @@
-import { registerRootComponent } from 'expo';
 import { checkApiBaseUrl } from './config/api_base_url';
+import { startApp } from './config/app_start';
 import { pageOrigin, registerServiceWorker, trackInputKind } from './config/web_page';
 import { ApiRepository } from './data/api_repository';
-import { beginStartLoads } from './data/start_loads';
+import { drawnCatalogue } from './data/first_screen';
+import { answeredStartLoads, beginStartLoads } from './data/start_loads';
 import { TokenStore } from './data/token_store';
 import { VellamorApp } from './vellamor_app';
 
@@ -17,8 +18,13 @@ function main() {
     client: (url, init) => fetch(url, init),
     tokenStore: new TokenStore(),
   });
-  const startLoads = beginStartLoads(repository);
-  registerRootComponent(() => <VellamorApp repository={repository} startLoads={startLoads} />);
+  // A page the server drew comes with the catalogue it was drawn from: the app starts from the same.
+  const drawn = drawnCatalogue();
+  const startLoads = drawn ? answeredStartLoads(drawn) : beginStartLoads(repository);
+  startApp(
+    () => <VellamorApp repository={repository} startLoads={startLoads} prerendered={drawn !== null} />,
+    drawn !== null,
+  );
 }
 
 main();

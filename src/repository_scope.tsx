@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext, useState } from 'react';
-import type { StartLoads } from './data/start_loads';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { endFirstRender, type StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 
 const RepositoryContext = createContext<VellamorRepository | null>(null);
@@ -15,6 +15,10 @@ export function RepositoryScope({
   startLoads?: StartLoads | null;
   children: ReactNode;
 }) {
+  // After every screen below has mounted: those built later ask the server themselves.
+  useEffect(() => {
+    if (startLoads) endFirstRender(startLoads);
+  }, [startLoads]);
   return (
     <RepositoryContext.Provider value={repository}>
       <StartLoadsContext.Provider value={startLoads}>{children}</StartLoadsContext.Provider>

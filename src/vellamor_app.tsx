@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { hideBootScreen } from './config/web_page';
 import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
@@ -38,16 +38,27 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = VlTheme.build();
 const navigationTheme = VlTheme.navigation();
 
-/** The application root: theme, French texts, the repository scope and the page stack. */
+// A page drawn by the server knows no insets: it and the app's first render both start from none.
+const PRERENDERED_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+/**
+ * The application root: theme, French texts, the repository scope and the page stack. `prerendered` when
+ * the server drew the first screen (or draws it now): the first render must then be that screen exactly.
+ */
 export function VellamorApp({
   repository,
   startLoads = null,
+  prerendered = false,
 }: {
   repository: VellamorRepository;
   startLoads?: StartLoads | null;
+  prerendered?: boolean;
 }) {
   // Nothing is drawn before the faces are there, so no text ever shows in a fallback font.
-  const fontsReady = useAppFonts();
+  const fontsReady = useAppFonts(prerendered);
   const answered = useStartAnswers(startLoads);
   const ready = fontsReady && answered;
   useEffect(() => {
@@ -55,7 +66,7 @@ export function VellamorApp({
   }, [ready]);
   if (!ready) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={prerendered ? PRERENDERED_METRICS : undefined}>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
         <LargeTextScope>
           <Announcer>

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { checkApiBaseUrl } from '../../src/config/api_base_url';
 import { worthCompressing, writeCompressedCopies } from './compress';
 import { hashedName, subsetFace, type WebFace, webFaces } from './fonts';
+import { bundleServerRender, SERVER_RENDER_DIR } from './server_render_bundle';
 import { serviceWorkerSource } from './service_worker';
 import { wordmarkSvg } from './wordmark';
 
@@ -118,12 +119,15 @@ export async function buildWeb(outDir: string, { sourceMaps = false } = {}): Pro
 
   const kept = (await filesUnder(outDir)).map((f) => urlOf(outDir, f)).filter((url) => !url.endsWith('.map'));
   await writeFile(path.join(outDir, 'sw.js'), serviceWorkerSource(kept));
+  // After the list of the site's files: the server's own part is none of them.
+  await bundleServerRender(outDir);
 
   let raw = 0;
   let br = 0;
   for (const file of await filesUnder(outDir)) {
     const size = (await stat(file)).size;
-    if (!worthCompressing(file, size)) continue;
+    if (!worthCompressing(file, size) || file.includes(`${path.sep}${SERVER_RENDER_DIR}${path.sep}`))
+      continue;
     const sizes = await writeCompressedCopies(file);
     raw += sizes.raw;
     br += sizes.br;

@@ -79,6 +79,13 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 };
 
 /** The app's one gateway to the REST API, over HTTPS and JSON with a bearer token. */
+/** The services of a catalogue answer as `/services` sends it (`{"data": [...]}`), in its order. */
+export function catalogueOf(answer: JsonObject): Service[] {
+  const data = answer.data;
+  if (!Array.isArray(data)) throw new RepositoryException(UNEXPECTED);
+  return data.filter(isJsonObject).map((json) => Service.fromJson(json));
+}
+
 export class ApiRepository implements VellamorRepository {
   readonly baseUrl: string;
   readonly client: HttpClient;
@@ -257,7 +264,7 @@ export class ApiRepository implements VellamorRepository {
     const answer = await this._get('/services', {}, undefined, (at) => {
       keptAt = at;
     });
-    const services = this._list(answer).map((json) => Service.fromJson(json));
+    const services = catalogueOf(answer);
     return keptAt ? markKept(services, keptAt) : services;
   }
 

@@ -1,7 +1,8 @@
 import { isDeviceId, newDeviceId } from './device_id';
 import type { SessionTokenStore } from './session_token_store';
 
-const KEY = 'vl_session';
+/** Where the session's token is kept. */
+export const SESSION_KEY = 'vl_session';
 const DEVICE_KEY = 'vl_device';
 
 /**
@@ -11,7 +12,7 @@ const DEVICE_KEY = 'vl_device';
 export class TokenStore implements SessionTokenStore {
   async read(): Promise<string | null> {
     try {
-      const token = globalThis.localStorage.getItem(KEY)?.trim();
+      const token = globalThis.localStorage.getItem(SESSION_KEY)?.trim();
       return token ? token : null;
     } catch {
       return null;
@@ -20,7 +21,7 @@ export class TokenStore implements SessionTokenStore {
 
   async write(token: string): Promise<void> {
     try {
-      globalThis.localStorage.setItem(KEY, token);
+      globalThis.localStorage.setItem(SESSION_KEY, token);
     } catch {
       // Storage full or blocked (private mode): the session still holds the token in memory.
     }
@@ -28,7 +29,7 @@ export class TokenStore implements SessionTokenStore {
 
   async clear(): Promise<void> {
     try {
-      globalThis.localStorage.removeItem(KEY);
+      globalThis.localStorage.removeItem(SESSION_KEY);
     } catch {
       // A token left behind is checked with the API at the next start.
     }

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePending } from '@/hooks/use_pending';
 import { type Service, ServiceCategory } from '@/models/service';
 import { useAppNavigation } from '@/navigation';
-import { useRepository } from '@/repository_scope';
+import { useRepository, useStartLoad } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
 import { groupKeys } from '@/widgets/group_keys';
@@ -20,7 +20,7 @@ export function CatalogScreen() {
   const repository = useRepository();
   const navigation = useAppNavigation();
   const [selected, setSelected] = useState<ServiceCategory | null>(null);
-  const { state, reload } = usePending(() => repository.fetchServices());
+  const { state, reload } = usePending(() => repository.fetchServices(), useStartLoad('services'));
 
   // Every choice reloads the whole catalogue, the already selected pill included; filtering is local.
   const _select = (category: ServiceCategory | null) => {

@@ -1,9 +1,9 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { usePending } from '@/hooks/use_pending';
 import { Service } from '@/models/service';
 import { useAppNavigation } from '@/navigation';
-import { useRepository } from '@/repository_scope';
+import { useRepository, useStartLoad } from '@/repository_scope';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { VlAppBar } from '@/widgets/vl_app_bar';
@@ -42,7 +42,11 @@ function LoadService({
 }) {
   const repository = useRepository();
   const navigation = useAppNavigation();
-  const { state, reload } = usePending(() => repository.fetchService(id));
+  const catalogue = useStartLoad('services');
+  const [early] = useState(
+    () => catalogue?.map((services) => services.find((service) => service.id === id) ?? null) ?? null,
+  );
+  const { state, reload } = usePending(() => repository.fetchService(id), early);
   if (state.status === 'done') return state.value ? render(state.value) : <NotFoundPage title={title} />;
   return (
     <View style={styles.page}>

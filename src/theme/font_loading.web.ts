@@ -23,9 +23,12 @@ function loadAll(): Promise<unknown> {
 // The built page loads every face itself; usually they are in before the scripts have run.
 const loadedAlready = () => !__DEV__ && faces.every((face) => document.fonts.check(`16px "${face}"`));
 
-/** True once every face the app draws with is loaded (or failed to load): nothing is drawn before. */
-export function useAppFonts(): boolean {
-  const [loaded, setLoaded] = useState(loadedAlready);
+/**
+ * True once every face the app draws with is loaded (or failed to load): nothing is drawn before. A page the
+ * server drew (`prerendered`) is drawn at once: its text already waits for its faces in the browser.
+ */
+export function useAppFonts(prerendered = false): boolean {
+  const [loaded, setLoaded] = useState(() => prerendered || loadedAlready());
   useEffect(() => {
     if (loaded) return;
     let shown = true;
