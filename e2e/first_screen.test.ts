@@ -65,7 +65,6 @@ for (const { name, path, first } of pages) {
       });
       return Promise.all(faces.map((face) => face.load()));
     });
-    const before = await element.boundingBox();
     await page.evaluate(
       (testId) => {
         const [found] = Array.from(document.querySelectorAll('[data-testid]')).filter((e) =>
@@ -75,13 +74,16 @@ for (const { name, path, first } of pages) {
       },
       typeof first === 'string' ? `^${first}$` : first.source,
     );
+    const boxOfDrawn = () => page.evaluate(() => window.__drawn?.getBoundingClientRect().toJSON());
+    const before = await boxOfDrawn();
+    expect(before?.height).toBeGreaterThan(0);
     await expectNoAxeViolations(page, `${name} as drawn by the server`);
 
     release();
     await hydrated(page);
     // The very element the server drew, now the app's, where it was.
     expect(await page.evaluate(() => window.__drawn?.isConnected)).toBe(true);
-    expect(await element.boundingBox()).toEqual(before);
+    expect(await boxOfDrawn()).toEqual(before);
     await expectNoAxeViolations(page, `${name} once the app runs`);
     expect(said).toEqual([]);
   });

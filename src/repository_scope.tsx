@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { endFirstRender, type StartLoads } from './data/start_loads';
+import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 
 const RepositoryContext = createContext<VellamorRepository | null>(null);
@@ -15,10 +15,6 @@ export function RepositoryScope({
   startLoads?: StartLoads | null;
   children: ReactNode;
 }) {
-  // After every screen below has mounted: those built later ask the server themselves.
-  useEffect(() => {
-    if (startLoads) endFirstRender(startLoads);
-  }, [startLoads]);
   return (
     <RepositoryContext.Provider value={repository}>
       <StartLoadsContext.Provider value={startLoads}>{children}</StartLoadsContext.Provider>
@@ -35,12 +31,24 @@ export function useRepository(): VellamorRepository {
   return repository;
 }
 
+const noChanges = () => () => {};
+
 /**
  * The load of that name begun at start, for the first component to mount that asks for it (it keeps it for
- * its lifetime); null for the others, and when nothing was begun.
+ * its lifetime); null for the others, and when nothing was begun. A component drawn by the server, and
+ * hydrated over its markup (the lazy parts come later), reads it whoever had it first: it must draw what
+ * the page shows.
  */
 export function useStartLoad<K extends keyof StartLoads>(name: K): StartLoads[K] | null {
   const startLoads = useContext(StartLoadsContext);
-  const [load] = useState(() => (startLoads?.[name].claim() ?? null) as StartLoads[K] | null);
+  // True only while the server draws the page and while React hydrates it.
+  const hydrating = useSyncExternalStore(
+    noChanges,
+    () => false,
+    () => true,
+  );
+  const [load] = useState(
+    () => ((hydrating ? startLoads?.[name] : startLoads?.[name].claim()) ?? null) as StartLoads[K] | null,
+  );
   return load;
 }

@@ -4,7 +4,7 @@ import { type ReactElement, useEffect, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { hideBootScreen } from './config/web_page';
+import { hideBootScreen, pageSize } from './config/web_page';
 import type { StartLoads } from './data/start_loads';
 import type { VellamorRepository } from './data/vellamor_repository';
 import { HomeShell } from './home_shell';
@@ -38,11 +38,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = VlTheme.build();
 const navigationTheme = VlTheme.navigation();
 
-// A page drawn by the server knows no insets: it and the app's first render both start from none.
-const PRERENDERED_METRICS: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
+/**
+ * A page drawn by the server knows no insets: it and the app's first render both start from none, and from
+ * the size the provider will measure, so that nothing changes under a part still to hydrate (a change
+ * there would make React draw it again from scratch).
+ */
+const prerenderedMetrics = (): Metrics => ({
+  frame: { x: 0, y: 0, ...pageSize() },
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
+});
 
 /**
  * The application root: theme, French texts, the repository scope and the page stack. `prerendered` when
@@ -66,7 +70,7 @@ export function VellamorApp({
   }, [ready]);
   if (!ready) return null;
   return (
-    <SafeAreaProvider initialMetrics={prerendered ? PRERENDERED_METRICS : undefined}>
+    <SafeAreaProvider initialMetrics={prerendered ? prerenderedMetrics() : undefined}>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcons }}>
         <LargeTextScope>
           <Announcer>

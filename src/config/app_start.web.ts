@@ -1,3 +1,5 @@
+// Expo's start-up for the web: the loader of the bundle's lazy parts and the polyfills the app relies on.
+import 'expo';
 import type { ComponentType } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { FIRST_SCREEN_WINDOW } from '@/data/first_screen_page';

@@ -16,3 +16,8 @@ export function pageOrigin(): string | null {
 
 /** Notes on the page whether the reader last used the keyboard or a pointer (web only). */
 export function trackInputKind(): void {}
+
+/** The page's size, as the safe-area provider measures it (web only). */
+export function pageSize(): { width: number; height: number } {
+  return { width: 0, height: 0 };
+}

@@ -36,3 +36,9 @@ export function trackInputKind(): void {
   window.addEventListener('keydown', note('keyboard'), true);
   window.addEventListener('pointerdown', note('pointer'), true);
 }
+
+/** The page's size, as the safe-area provider measures it; none while the server draws the page. */
+export function pageSize(): { width: number; height: number } {
+  if (typeof document === 'undefined') return { width: 0, height: 0 };
+  return { width: document.documentElement.offsetWidth, height: document.documentElement.offsetHeight };
+}

@@ -13,7 +13,6 @@ export class EarlyLoad<T> {
   readonly promise: Promise<T>;
   private _outcome: Outcome<T> | null = null;
   private _claimed = false;
-  private _shared = false;
 
   constructor(promise: Promise<T>) {
     this.promise = promise;
@@ -27,14 +26,10 @@ export class EarlyLoad<T> {
     );
   }
 
-  /**
-   * An answer already in (the one the page was drawn from on the server), for every screen of the first
-   * render until `endFirstRender`: each must draw what the page shows, or the page and the app would differ.
-   */
+  /** An answer already in: the one the page was drawn from on the server. */
   static answered<T>(value: T): EarlyLoad<T> {
     const load = new EarlyLoad(new Promise<T>((resolve) => resolve(value)));
     load._outcome = { ok: true, value };
-    load._shared = true;
     return load;
   }
 
@@ -59,17 +54,9 @@ export class EarlyLoad<T> {
 
   /** This load for its first caller; null for everyone after, whose data could be out of date. */
   claim(): EarlyLoad<T> | null {
-    if (this._shared) return this;
     if (this._claimed) return null;
     this._claimed = true;
     return this;
-  }
-
-  /** Screens drawn after the first render load afresh. */
-  endSharing(): void {
-    if (!this._shared) return;
-    this._shared = false;
-    this._claimed = true;
   }
 }
 
@@ -82,12 +69,6 @@ export interface StartLoads {
 /** The loads of a page drawn by the server, for a visitor: its catalogue, and nobody signed in. */
 export function answeredStartLoads(services: Service[]): StartLoads {
   return { session: EarlyLoad.answered(null), services: EarlyLoad.answered(services) };
-}
-
-/** Once the first render is on screen: the answers it was drawn from are no longer handed out. */
-export function endFirstRender(loads: StartLoads): void {
-  loads.session.endSharing();
-  loads.services.endSharing();
 }
 
 /** Starts the session check and the catalogue at once: neither waits for the other, nor for the first render. */

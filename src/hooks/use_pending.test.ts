@@ -126,19 +126,17 @@ describe('usePending with a load begun at start', () => {
     expect(early.claim()).toBeNull();
   });
 
-  it('the answer a page was drawn from goes to every screen of the first render, in at once, and to none after', () => {
+  it('an answer given in (the page drawn by the server) is there at the first render, read through `map` too', () => {
     const catalogue = EarlyLoad.answered(['a', 'b']);
-    const load = jest.fn(() => new Promise<string[]>(() => {}));
-    const first = renderHook(() => usePending(load, catalogue.claim()));
-    const second = renderHook(() => usePending(load, catalogue.claim()));
-    const picked = renderHook(() => usePending(load, catalogue.claim()?.map((list) => list[1]) ?? null));
-    expect(first.result.current.state).toEqual({ status: 'done', value: ['a', 'b'] });
-    expect(second.result.current.state).toEqual({ status: 'done', value: ['a', 'b'] });
-    expect(picked.result.current.state).toEqual({ status: 'done', value: 'b' });
+    const load = jest.fn(() => new Promise<string>(() => {}));
+    const { result } = renderHook(() =>
+      usePending(
+        load,
+        catalogue.map((list) => list[1]),
+      ),
+    );
+    expect(result.current.state).toEqual({ status: 'done', value: 'b' });
     expect(load).not.toHaveBeenCalled();
-
-    catalogue.endSharing();
-    expect(catalogue.claim()).toBeNull();
   });
 });
 
