@@ -139,6 +139,8 @@ function startVellamor(webDir: string, port: number, dir: string): Promise<ApiPr
       VELLAMOR_WEB_DIR: webDir,
       VELLAMOR_STAFF_PASSWORD: randomBytes(12).toString('base64url'),
       VELLAMOR_DEMO: '0',
+      // The first screens drawn as HTML; BENCH_DRAWN_PAGES=0 measures the plain page instead.
+      VELLAMOR_DRAWN_PAGES: process.env.BENCH_DRAWN_PAGES ?? '1',
     },
     quietAfterStart: true,
   });

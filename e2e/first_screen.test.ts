@@ -42,6 +42,8 @@ const hydrated = (page: Page) =>
     return !!drawn && Object.keys(drawn).some((key) => key.startsWith('__reactFiber'));
   });
 
+test.use({ serverEnv: { VELLAMOR_DRAWN_PAGES: '1' } });
+
 const pages = [
   { name: 'the home', path: '/', first: /^service-card-\d+$/ },
   { name: 'the catalogue', path: '/prestations', first: /^service-card-\d+$/ },

@@ -48,6 +48,11 @@ export async function openApp(page: Page): Promise<void> {
   // The root draws nothing before its fonts are loaded, and no text while the session is restored.
   await expect(page.locator('#root')).toHaveText(/\S/);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
+  // The server draws the home before any script runs: a tap counts once the app has taken the page over.
+  await page.waitForFunction(() => {
+    const drawn = document.querySelector('#root > *');
+    return !!drawn && Object.keys(drawn).some((key) => key.startsWith('__reactFiber'));
+  });
 }
 
 /** Saves a screenshot of the page as e2e/screenshots/<name>.png (git-ignored) and returns its path. */

@@ -18,7 +18,7 @@ test('offline, the app opens from the files it kept and says the server cannot b
     const cache = await caches.open(names[0]);
     return (await cache.keys()).map((request) => new URL(request.url).pathname);
   });
-  expect(kept).toContain('/');
+  expect(kept).toContain('/index.html');
   expect(kept.some((file) => file.startsWith('/_expo/static/js/'))).toBe(true);
   expect(kept.filter((file) => file.startsWith('/fonts/'))).toHaveLength(7);
 

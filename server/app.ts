@@ -171,7 +171,8 @@ export function createApp(options: AppOptions): VellamorApp {
   const media = mediaStoreFor(deps.db, deps.settings.mediaDir, deps.now);
   const requests = new RequestStore(deps.db, requestEvents);
   const web = webRoot(deps.settings.webDir);
-  const drawn = web ? firstScreens(web, () => services.activeListBody(), logError) : null;
+  const drawn =
+    web && settings.drawnPages ? firstScreens(web, () => services.activeListBody(), logError) : null;
 
   const app = new OpenAPIHono<AppEnv>();
   // Off the hot path unless asked for: without a token nothing is timed or kept.

@@ -54,7 +54,7 @@ describe('the first screens drawn by the server', () => {
   let t: TestServer;
   let staff: string;
   beforeAll(async () => {
-    t = await startTestServer({ webDir: webDir() });
+    t = await startTestServer({ webDir: webDir(), drawnPages: true });
     staff = await t.staffToken();
   }, 60_000);
   afterAll(() => t.stop());
@@ -147,6 +147,17 @@ describe('the first screens drawn by the server', () => {
     const drawn = pageData(html).catalogue as { data: Array<{ name: string }> };
     expect(drawn.data.map((s) => s.name)).toContain(hostile);
   });
+});
+
+test('without VELLAMOR_DRAWN_PAGES the plain page is served', async () => {
+  const t = await startTestServer({ webDir: webDir() });
+  try {
+    const answer = await t.request('GET', `${t.origin}/`);
+    expect(answer.text).toContain('id="boot"');
+    expect(answer.text).not.toContain('vl-first-screen');
+  } finally {
+    await t.stop();
+  }
 });
 
 describe('when the page cannot be drawn', () => {

@@ -47,7 +47,8 @@ export function fillTemplate(template: string, page: DrawnPage): string {
   const filled = template
     .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(page.title)}</title>`)
     .replace(CATALOGUE_PRELOAD, '')
-    .replace('</head>', () => `${page.styles}\n  </head>`)
+    // First in the head, where react-native-web keeps its sheet: the page's own rules come after and win.
+    .replace(/<meta charset="utf-8" \/>|<head>/, (opening) => `${opening}\n    ${page.styles}`)
     .replace('<div id="root"></div>', () => `<div id="root">${page.html}</div>${page.data}`)
     .replace(FIRST_PAINT, '');
   if (!filled.includes(page.data)) throw new Error('The web page has no empty root to draw in.');

@@ -51,6 +51,7 @@ const envSchema = z.object({
     )
     .pipe(z.array(z.url({ error: "attendu une liste d'origines séparées par des virgules" }))),
   VELLAMOR_TRUST_PROXY: flag.default(false),
+  VELLAMOR_DRAWN_PAGES: flag.default(false),
   VELLAMOR_METRICS_TOKEN: z.string().trim().min(16, 'au moins 16 caractères').optional(),
   VELLAMOR_STAFF_EMAIL: z.email('attendu une adresse e-mail').default('admin@vellamor.fr'),
   VELLAMOR_STAFF_PASSWORD: z
@@ -115,6 +116,8 @@ export interface Settings {
   maxSessions: number;
   corsOrigins: string[];
   trustProxy: boolean;
+  /** The server draws a visitor's first screens as HTML (the home, the catalogue, a service's page). */
+  drawnPages: boolean;
   /** Bearer token of `/metrics`; without it the metrics are off. */
   metricsToken?: string;
   staffEmail: string;
@@ -196,6 +199,7 @@ export function loadSettings(
     maxSessions: e.VELLAMOR_MAX_SESSIONS,
     corsOrigins: e.VELLAMOR_CORS_ORIGINS,
     trustProxy: e.VELLAMOR_TRUST_PROXY,
+    drawnPages: e.VELLAMOR_DRAWN_PAGES,
     metricsToken: e.VELLAMOR_METRICS_TOKEN,
     staffEmail: e.VELLAMOR_STAFF_EMAIL.toLowerCase(),
     staffPassword: e.VELLAMOR_STAFF_PASSWORD,

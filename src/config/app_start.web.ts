@@ -1,6 +1,6 @@
 // Expo's start-up for the web: the loader of the bundle's lazy parts and the polyfills the app relies on.
 import 'expo';
-import type { ComponentType } from 'react';
+import { type ComponentType, startTransition } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { FIRST_SCREEN_WINDOW } from '@/data/first_screen_page';
 import { DESK_MIN_WIDTH } from '@/hooks/use_desk_layout';
@@ -34,5 +34,13 @@ export function startApp(App: ComponentType, takeOver: boolean): void {
     document.body.append(boot);
   }
   AppRegistry.registerComponent(APP_KEY, () => App);
-  AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+  if (!hydrate) {
+    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+    return;
+  }
+  // The page is already on screen: hydrating it may yield to the browser between parts, so that a tap or
+  // a scroll is never held up by it for long.
+  startTransition(() => {
+    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+  });
 }
