@@ -164,6 +164,7 @@ describe('when the page cannot be drawn', () => {
   test('a failing server part leaves the plain page, never an error answer, and says why in the log', async () => {
     const t = await startTestServer({
       webDir: webDir('exports.drawPage = async () => { throw new Error("cassé"); };'),
+      drawnPages: true,
     });
     try {
       for (const address of ['/', '/prestations']) {
