@@ -44,5 +44,10 @@ export const VISIT_FLAGS = {
 
 export type VisitFlag = keyof typeof VISIT_FLAGS;
 
+export const VISIT_FLAG_CODES = Object.keys(VISIT_FLAGS) as [VisitFlag, ...VisitFlag[]];
+
+export const isVisitFlag = (code: string | null): code is VisitFlag =>
+  code !== null && Object.hasOwn(VISIT_FLAGS, code);
+
 /** How long one visit may last, in minutes. */
 export const VISIT_MINUTES = { min: 15, max: 720 } as const;

@@ -1,7 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { simpleParser } from 'mailparser';
 import { expect, openApp, staffCredentials } from './fixtures';
+import type { ApiServer } from './server';
 
 export const CLIENT_PASSWORD = 'un mot de passe sûr';
+const WORKER_PASSWORD = 'un mot de passe de terrain';
 
 /** A new client account, with its first sign-in token. */
 export async function registerClient(request: APIRequestContext, origin: string, name = 'Camille Martin') {
@@ -99,4 +104,45 @@ export async function endEverySession(request: APIRequestContext, origin: string
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(answer.ok()).toBe(true);
+}
+
+/** A worker invited by the owner who accepted the mailed link: their id and a sign-in token. */
+export async function invitedWorker(
+  request: APIRequestContext,
+  server: ApiServer,
+  staff: string,
+  name: string,
+) {
+  const email = `intervenant.${Date.now()}@example.fr`;
+  const invited = await request.post(`${server.origin}/api/admin/team`, {
+    headers: { Authorization: `Bearer ${staff}` },
+    data: { name, email, role: 'worker' },
+  });
+  expect(invited.status()).toBe(201);
+  const dir = path.join(path.dirname(server.dbFile), 'outbox');
+  let token: string | null = null;
+  for (let tries = 0; token === null && tries < 50; tries++) {
+    const files = (() => {
+      try {
+        return readdirSync(dir).filter((one) => one.endsWith('-team_invitation.eml'));
+      } catch {
+        // No message written yet: no folder either.
+        return [];
+      }
+    })();
+    for (const file of files) {
+      const mail = await simpleParser(readFileSync(path.join(dir, file)));
+      const to = Array.isArray(mail.to) ? mail.to[0] : mail.to;
+      const link = /\/invitation\/([A-Za-z0-9_-]{43})/.exec(mail.text ?? '');
+      if (to?.value[0]?.address === email && link) token = link[1];
+    }
+    if (token === null) await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  expect(token).not.toBeNull();
+  const accepted = await request.post(`${server.origin}/api/auth/invitation/accept`, {
+    data: { token, password: WORKER_PASSWORD, device_name: 'téléphone' },
+  });
+  expect(accepted.status()).toBe(201);
+  const session = (await accepted.json()) as { token: string; user: { id: number } };
+  return { id: session.user.id, token: session.token };
 }

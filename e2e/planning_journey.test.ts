@@ -1,50 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { simpleParser } from 'mailparser';
-import { fileBooking, openSignedIn, registerClient, staffToken } from './accounts';
+import type { Page } from '@playwright/test';
+import { fileBooking, invitedWorker, openSignedIn, registerClient, staffToken } from './accounts';
 import { expectNoAxeViolations } from './axe';
 import { expect, screenshot, test } from './fixtures';
-import type { ApiServer } from './server';
 
 const LIVE = { timeout: 2_000 };
-const WORKER_PASSWORD = 'un mot de passe de terrain';
-
-/** A worker invited by the owner who accepted the mailed link: their id and a sign-in token. */
-async function invitedWorker(request: APIRequestContext, server: ApiServer, staff: string, name: string) {
-  const email = `intervenant.${Date.now()}@example.fr`;
-  const invited = await request.post(`${server.origin}/api/admin/team`, {
-    headers: { Authorization: `Bearer ${staff}` },
-    data: { name, email, role: 'worker' },
-  });
-  expect(invited.status()).toBe(201);
-  const dir = path.join(path.dirname(server.dbFile), 'outbox');
-  let token: string | null = null;
-  for (let tries = 0; token === null && tries < 50; tries++) {
-    const files = (() => {
-      try {
-        return readdirSync(dir).filter((one) => one.endsWith('-team_invitation.eml'));
-      } catch {
-        // No message written yet: no folder either.
-        return [];
-      }
-    })();
-    for (const file of files) {
-      const mail = await simpleParser(readFileSync(path.join(dir, file)));
-      const to = Array.isArray(mail.to) ? mail.to[0] : mail.to;
-      const link = /\/invitation\/([A-Za-z0-9_-]{43})/.exec(mail.text ?? '');
-      if (to?.value[0]?.address === email && link) token = link[1];
-    }
-    if (token === null) await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  expect(token).not.toBeNull();
-  const accepted = await request.post(`${server.origin}/api/auth/invitation/accept`, {
-    data: { token, password: WORKER_PASSWORD, device_name: 'téléphone' },
-  });
-  expect(accepted.status()).toBe(201);
-  const session = (await accepted.json()) as { token: string; user: { id: number } };
-  return { id: session.user.id, token: session.token };
-}
 
 /** Steps the planning forward until the visit is on screen. */
 async function stepUntilShown(page: Page, visitId: number, steps: number) {

@@ -1,4 +1,4 @@
-import { VISIT_STATE_CODES } from '@common/visits';
+import { VISIT_FLAG_CODES, VISIT_STATE_CODES } from '@common/visits';
 import { z } from 'zod';
 import type { VisitRow } from './visit_store';
 
@@ -31,6 +31,11 @@ export const visitAnswer = z
     report: z.string().nullable(),
     forced: z.boolean(),
     workers: z.array(person),
+    plan_id: z.number().int().nullable().meta({ description: 'The regular cleaning that made the visit.' }),
+    flag: z
+      .enum(VISIT_FLAG_CODES)
+      .nullable()
+      .meta({ description: '"reassign": its usual worker is away; "holiday": a public holiday.' }),
   })
   .meta({ id: 'Visit' });
 
@@ -62,5 +67,7 @@ export function visitJson(row: VisitRow, forWorker = false): z.infer<typeof visi
     report: row.report,
     forced: row.forced,
     workers: row.workers,
+    plan_id: row.planId,
+    flag: row.flag,
   };
 }

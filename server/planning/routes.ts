@@ -207,6 +207,8 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
             window_end: body.window === undefined ? visit.windowEnd : (body.window?.end ?? null),
             state: body.confirm ? 'planned' : visit.state,
             forced: planned.force ? 1 : visit.forced ? 1 : 0,
+            // Given to someone, the visit no longer waits for the office.
+            flag: visit.flag === 'reassign' && planned.workerIds.length > 0 ? null : visit.flag,
             updated_at: isoUtc(deps.now()),
           })
           .where('id', '=', id)

@@ -1,7 +1,13 @@
 import type { Weekday } from '@common/firm';
 import { dayAfter } from '@common/holidays';
 import { parisAt } from '@common/paris_time';
-import { BUSY_VISIT_STATES, DEFAULT_WORKING_HOURS, type VisitState } from '@common/visits';
+import {
+  BUSY_VISIT_STATES,
+  DEFAULT_WORKING_HOURS,
+  isVisitFlag,
+  type VisitFlag,
+  type VisitState,
+} from '@common/visits';
 import type { Queryable } from '../db/database';
 import { isoUtc, parseDay } from '../time';
 import type { WorkerCalendar } from './availability';
@@ -28,6 +34,9 @@ export interface VisitRow {
   finishedAt: string | null;
   report: string | null;
   forced: boolean;
+  /** The plan that made the visit, and why the office must look at it. */
+  planId: number | null;
+  flag: VisitFlag | null;
   workers: { id: number; name: string }[];
   createdAt: string;
   updatedAt: string;
@@ -72,6 +81,8 @@ export async function findVisits(db: Queryable, query: VisitQuery): Promise<Visi
       'v.finished_at as finishedAt',
       'v.report',
       'v.forced',
+      'v.plan_id as planId',
+      'v.flag',
       'v.created_at as createdAt',
       'v.updated_at as updatedAt',
     ])
@@ -97,7 +108,12 @@ export async function findVisits(db: Queryable, query: VisitQuery): Promise<Visi
     db,
     rows.map((row) => row.id),
   );
-  return rows.map((row) => ({ ...row, forced: row.forced === 1, workers: workers.get(row.id) ?? [] }));
+  return rows.map((row) => ({
+    ...row,
+    forced: row.forced === 1,
+    flag: isVisitFlag(row.flag) ? row.flag : null,
+    workers: workers.get(row.id) ?? [],
+  }));
 }
 
 export async function visitById(db: Queryable, id: number): Promise<VisitRow | null> {

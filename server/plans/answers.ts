@@ -1,4 +1,4 @@
-import { VISIT_STATE_CODES } from '@common/visits';
+import { VISIT_FLAG_CODES, VISIT_STATE_CODES } from '@common/visits';
 import { z } from 'zod';
 
 const wallWindow = z.strictObject({
@@ -12,7 +12,7 @@ const planVisit = z.strictObject({
   state: z.enum(VISIT_STATE_CODES),
   window: wallWindow.nullable(),
   /** "reassign": the usual worker is away that day; "holiday": a public holiday. */
-  flag: z.string().nullable(),
+  flag: z.enum(VISIT_FLAG_CODES).nullable(),
   skipped: z.boolean().meta({ description: 'Cancelled by the client.' }),
   price_cents: z.number().int().nullable(),
   changeable_until: z

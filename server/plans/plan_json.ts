@@ -1,6 +1,6 @@
 import type { FirmProfile } from '@common/firm';
 import { planWords } from '@common/plan_rules';
-import type { VisitState } from '@common/visits';
+import { isVisitFlag, type VisitState } from '@common/visits';
 import type { Queryable } from '../db/database';
 import { notFound, validationFailed } from '../http/errors';
 import { formatDay, isoUtc, parisDay } from '../time';
@@ -218,7 +218,7 @@ export async function planJsons(
             visit.window_start && visit.window_end
               ? { start: visit.window_start, end: visit.window_end }
               : null,
-          flag: visit.flag,
+          flag: isVisitFlag(visit.flag) ? visit.flag : null,
           skipped: visit.skipped_by_client === 1,
           price_cents: visit.price_cents,
           changeable_until: isoUtc(changeableUntil(new Date(visit.starts_at), cutoff)),

@@ -107,7 +107,18 @@ test('a day the usual worker is away is flagged for the office, not given to som
   ]);
   const [away] = (await t.request('GET', '/admin/planning?from=2025-07-01&to=2025-07-01', { token: staff }))
     .json.data;
-  expect(away.workers).toEqual([]);
+  expect(away).toMatchObject({ workers: [], plan_id: plan.id, flag: 'reassign' });
+  // Once the office gives it to someone, it no longer waits for them.
+  const [row] = await t.sql<{ id: number }>`
+    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
+    VALUES ('Karim Haddad', 'karim@vellamor.test', 'x', 0, 'worker', 1, '2025-01-01T00:00:00Z')
+    RETURNING id`;
+  const given = await t.request('PATCH', `/admin/visits/${away.id}`, {
+    token: staff,
+    body: { worker_ids: [Number(row.id)] },
+  });
+  expect(given.status).toBe(200);
+  expect(given.json).toMatchObject({ flag: null, plan_id: plan.id });
 });
 
 test('a client sees their own plans only; a rule the app cannot plan is refused', async () => {

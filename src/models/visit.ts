@@ -1,17 +1,21 @@
 import { frenchClock, frenchHour, parisDayText } from '@common/paris_time';
-import { VISIT_STATES, type VisitState } from '@common/visits';
+import { isVisitFlag, VISIT_FLAGS, VISIT_STATES, type VisitFlag, type VisitState } from '@common/visits';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import {
   expectJsonObject,
   type JsonObject,
   readBoolean,
+  readInteger,
   readList,
   readObject,
   readText,
   requireInteger,
   requireText,
 } from './json';
+
+/** The mark of a visit a regular cleaning made. */
+export const REGULAR_VISIT = 'Passage régulier';
 
 export interface VisitWorker {
   readonly id: number;
@@ -34,6 +38,10 @@ export class Visit {
     readonly state: VisitState,
     readonly workers: readonly VisitWorker[],
     readonly forced: boolean,
+    /** The regular cleaning that made it, if any. */
+    readonly planId: number | null = null,
+    /** Why the office must look at it: its usual worker is away, or a public holiday. */
+    readonly flag: VisitFlag | null = null,
   ) {
     Object.freeze(this);
   }
@@ -59,7 +67,22 @@ export class Visit {
         return { id: requireInteger(worker, 'id'), name: readText(worker, 'name') ?? '' };
       }),
       readBoolean(obj, 'forced') ?? false,
+      readInteger(obj, 'plan_id') ?? null,
+      ((flag) => (isVisitFlag(flag) ? flag : null))(readText(obj, 'flag') ?? null),
     );
+  }
+
+  /** Nobody does it yet: no worker, or its usual one is away. */
+  get waiting(): boolean {
+    return this.workers.length === 0 || this.flag === 'reassign';
+  }
+
+  /** "Passage régulier", "À réaffecter", "Jour férié": what the office reads on its block. */
+  get marks(): readonly string[] {
+    return [
+      ...(this.planId !== null ? [REGULAR_VISIT] : []),
+      ...(this.flag !== null ? [VISIT_FLAGS[this.flag].label] : []),
+    ];
   }
 
   /** The Paris day it starts on, "YYYY-MM-DD". */
@@ -94,6 +117,7 @@ export class Visit {
       this.clientName,
       this.town,
       this.state === 'planned' ? null : this.stateLabel,
+      ...this.marks,
     ]
       .filter((part): part is string => Boolean(part))
       .join(', ');

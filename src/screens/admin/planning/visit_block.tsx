@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { Visit } from '@/models/visit';
+import { REGULAR_VISIT, type Visit } from '@/models/visit';
 import { argb, colors, palette } from '@/theme/colors';
 import { VlText } from '@/widgets/vl_text';
 
@@ -47,6 +47,19 @@ export function VisitBlock({
           </VlText>
         </View>
       ) : null}
+      {visit.marks.length > 0 ? (
+        <View style={styles.marks} testID={`planning-visit-${visit.id}-marks`}>
+          {visit.marks.map((mark) => (
+            <VlText
+              key={mark}
+              variant="labelSmall"
+              style={[styles.mark, mark !== REGULAR_VISIT && styles.alert]}
+            >
+              {mark}
+            </VlText>
+          ))}
+        </View>
+      ) : null}
       {visit.state !== 'planned' ? (
         <VlText variant="labelSmall" style={styles.state}>
           {visit.stateLabel}
@@ -74,4 +87,12 @@ const styles = StyleSheet.create({
   hours: { color: argb(colors.primary) },
   client: { color: argb(colors.ink) },
   state: { color: argb(colors.muted) },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  mark: {
+    color: argb(colors.primary),
+    backgroundColor: argb(colors.primary, 0.08),
+    borderRadius: 4,
+    paddingHorizontal: 4,
+  },
+  alert: { color: argb(colors.ink), backgroundColor: argb(palette.gold, 0.25) },
 });

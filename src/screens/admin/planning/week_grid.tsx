@@ -7,7 +7,7 @@ import { VisitBlock } from './visit_block';
 const DAYS = 7;
 
 /**
- * The week as a table: a row per worker (and one for visits nobody has yet), a column per day, each
+ * The week as a table: a row per worker (and one for visits nobody has yet, or whose worker is away), a column per day, each
  * visit a block in its cell. Screen readers walk it as a table; the blocks are buttons in reading order.
  */
 export function WeekGrid({
@@ -25,11 +25,11 @@ export function WeekGrid({
   onOpen: (visit: Visit) => void;
 }) {
   const days = Array.from({ length: DAYS }, (_, i) => addDay(monday, i));
-  const waiting = visits.filter((visit) => visit.workers.length === 0);
+  const waiting = visits.filter((visit) => visit.waiting);
   const rows: { key: string; name: string; visits: readonly Visit[] }[] = workers.map((worker) => ({
     key: String(worker.id),
     name: worker.name,
-    visits: visits.filter((visit) => visit.workers.some((one) => one.id === worker.id)),
+    visits: visits.filter((visit) => !visit.waiting && visit.workers.some((one) => one.id === worker.id)),
   }));
   if (unassigned && waiting.length > 0) rows.push({ key: 'none', name: 'À attribuer', visits: waiting });
 
