@@ -46,6 +46,8 @@ export type RootStackParamList = {
   StaffRequest: { id: number };
   /** Staff: invoices, payments and credit notes. */
   StaffInvoices: undefined;
+  /** Staff: the regular cleanings, by state and by worker. */
+  StaffPlans: undefined;
   /** A service's id, or "nouvelle" for one not created yet. */
   StaffService: { id: string };
   ResetPassword: { token: string };
@@ -147,6 +149,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       TrackedRequest: 'suivi/:token',
       StaffRequest: { path: 'equipe/demandes/:id', parse: { id: Number } },
       StaffInvoices: 'equipe/factures',
+      StaffPlans: 'equipe/passages-reguliers',
       StaffService: 'equipe/catalogue/:id',
       ResetPassword: 'reinitialiser/:token',
       VerifyEmail: 'verifier/:token',

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { StartLoads } from './data/start_loads';
-import type { VellamorRepository } from './data/vellamor_repository';
+import type { PlanPage, VellamorRepository } from './data/vellamor_repository';
 import type { AuthUser } from './models/auth_user';
 import type { DashboardStats } from './models/dashboard_stats';
 import type { Firm, StaffFirm } from './models/firm';
@@ -79,7 +79,9 @@ export function fakeRepository(
     pausePlan: never<Plan>(),
     confirmPlan: never<Plan>(),
     fetchRequestPlan: jest.fn(async () => null),
-    fetchPlans: never<Plan[]>(),
+    fetchTrackedPlans: never<Plan[]>(),
+    fetchPlans: never<PlanPage>(),
+    endPlan: never<Plan>(),
     fetchWorkers: never<{ id: number; name: string }[]>(),
     fetchStaffRequest: never<RequestDetail>(),
     updateStaffRequest: never<RequestDetail>(),

@@ -24,6 +24,7 @@ import {
   ServiceDetailPage,
   ServiceEditPage,
   StaffInvoicesPage,
+  StaffPlansPage,
   StaffRequestPage,
   TrackedRequestPage,
   VerifyEmailPage,
@@ -97,6 +98,7 @@ export function VellamorApp({
                   <Stack.Screen name="TrackedRequest" component={TrackedRequestPage} />
                   <Stack.Screen name="StaffRequest" component={StaffRequestPage} />
                   <Stack.Screen name="StaffInvoices" component={StaffInvoicesPage} />
+                  <Stack.Screen name="StaffPlans" component={StaffPlansPage} />
                   <Stack.Screen name="StaffService" component={ServiceEditPage} />
                   <Stack.Screen name="LegalNotice" component={LegalPage} />
                   <Stack.Screen name="Terms" component={LegalPage} />

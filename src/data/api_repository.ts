@@ -22,6 +22,8 @@ import type {
   MemberChange,
   NewPayment,
   PickedPhoto,
+  PlanFilter,
+  PlanPage,
   StaffChange,
   StaffRequestFilter,
   VellamorRepository,
@@ -33,7 +35,14 @@ import { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import { Firm, type FirmChange, StaffFirm } from '@/models/firm';
 import { Invoice, type TaxCertificate, taxCertificateFromJson } from '@/models/invoice';
-import { isJsonObject, type JsonObject, readText, requireInteger } from '@/models/json';
+import {
+  isJsonObject,
+  type JsonObject,
+  readInteger,
+  readObject,
+  readText,
+  requireInteger,
+} from '@/models/json';
 import { type NewPlan, Plan, type PlanWindow } from '@/models/plan';
 import { Quote, type QuoteDraft, quoteDraftJson } from '@/models/quote';
 import { RequestDetail, type RequestHandle } from '@/models/request_detail';
@@ -371,13 +380,31 @@ export class ApiRepository implements VellamorRepository {
     return this._list(await this._get('/my-plans')).map((json) => Plan.fromJson(json));
   }
 
-  async skipPlanVisit(planId: number, visitId: number, idempotencyKey: string): Promise<Plan> {
-    const path = `/my-plans/${planId}/visits/${visitId}/skip`;
+  async fetchTrackedPlans(token: string): Promise<Plan[]> {
+    const path = `/track/${encodeURIComponent(token)}/plans`;
+    return this._list(await this._get(path)).map((json) => Plan.fromJson(json));
+  }
+
+  async skipPlanVisit(
+    planId: number,
+    visitId: number,
+    idempotencyKey: string,
+    token?: string,
+  ): Promise<Plan> {
+    const path = `${this._planPath(planId, token)}/visits/${visitId}/skip`;
     return Plan.fromJson(await this._send('POST', path, undefined, idempotencyKey));
   }
 
-  async stopPlan(planId: number, from: string, idempotencyKey: string): Promise<Plan> {
-    return Plan.fromJson(await this._send('POST', `/my-plans/${planId}/stop`, { from }, idempotencyKey));
+  async stopPlan(planId: number, from: string, idempotencyKey: string, token?: string): Promise<Plan> {
+    const path = `${this._planPath(planId, token)}/stop`;
+    return Plan.fromJson(await this._send('POST', path, { from }, idempotencyKey));
+  }
+
+  /** A plan's own path: the account's, or the one under the tracking link of its request. */
+  private _planPath(planId: number, token: string | undefined): string {
+    return token === undefined
+      ? `/my-plans/${planId}`
+      : `/track/${encodeURIComponent(token)}/plans/${planId}`;
   }
 
   async fetchMoveWindows(planId: number, visitId: number): Promise<SlotDay[]> {
@@ -416,8 +443,20 @@ export class ApiRepository implements VellamorRepository {
     }));
   }
 
-  async fetchPlans(): Promise<Plan[]> {
-    return this._list(await this._get('/admin/plans')).map((json) => Plan.fromJson(json));
+  async fetchPlans(filter: PlanFilter = {}): Promise<PlanPage> {
+    const query = new URLSearchParams({ page: String(filter.page ?? 1), per_page: '50' });
+    if (filter.state) query.set('state', filter.state);
+    if (filter.workerId !== undefined) query.set('worker_id', String(filter.workerId));
+    const answer = await this._get(`/admin/plans?${query}`);
+    const meta = readObject(answer, 'meta');
+    return {
+      plans: this._list(answer).map((json) => Plan.fromJson(json)),
+      lastPage: (meta && readInteger(meta, 'last_page', 'meta.last_page')) ?? 1,
+    };
+  }
+
+  async endPlan(planId: number, idempotencyKey: string): Promise<Plan> {
+    return Plan.fromJson(await this._send('POST', `/admin/plans/${planId}/end`, {}, idempotencyKey));
   }
 
   async fetchCatalogue(): Promise<Service[]> {

@@ -7,7 +7,7 @@ import type { DashboardStats } from '@/models/dashboard_stats';
 import type { VlDateTime } from '@/models/date_time';
 import type { Firm, FirmChange, StaffFirm } from '@/models/firm';
 import type { Invoice, TaxCertificate } from '@/models/invoice';
-import type { NewPlan, Plan, PlanWindow } from '@/models/plan';
+import type { NewPlan, Plan, PlanState, PlanWindow } from '@/models/plan';
 import type { Quote, QuoteDraft } from '@/models/quote';
 import type { RequestDetail, RequestHandle } from '@/models/request_detail';
 import type { Service } from '@/models/service';
@@ -36,6 +36,18 @@ export interface StaffChange {
 }
 
 /** When a visit is, how long, and who does it. */
+export interface PlanFilter {
+  state?: PlanState;
+  workerId?: number;
+  /** From 1. */
+  page?: number;
+}
+
+export interface PlanPage {
+  plans: Plan[];
+  lastPage: number;
+}
+
 export interface VisitPlan {
   /** Paris wall-clock time "YYYY-MM-DDTHH:MM". */
   readonly start: string;
@@ -196,10 +208,15 @@ export interface VellamorRepository {
   fetchQuotePdf(target: RequestHandle | { staff: true }, quoteId: number): Promise<Uint8Array>;
   /** The signed-in client's regular cleanings, the newest first. */
   fetchMyPlans(): Promise<Plan[]>;
-  /** Skips one visit of the client's plan; refused within the firm's cut-off ("change_too_late"). */
-  skipPlanVisit(planId: number, visitId: number, idempotencyKey: string): Promise<Plan>;
-  /** Ends the client's plan from that Paris day ("YYYY-MM-DD") on. */
-  stopPlan(planId: number, from: string, idempotencyKey: string): Promise<Plan>;
+  /** The regular cleanings of the request a tracking link follows: no account needed. */
+  fetchTrackedPlans(token: string): Promise<Plan[]>;
+  /**
+   * Skips one visit of the client's plan, or of the plan a tracking link follows when `token` is given;
+   * refused within the firm's cut-off ("change_too_late").
+   */
+  skipPlanVisit(planId: number, visitId: number, idempotencyKey: string, token?: string): Promise<Plan>;
+  /** Ends the client's plan (or the tracked one) from that Paris day ("YYYY-MM-DD") on. */
+  stopPlan(planId: number, from: string, idempotencyKey: string, token?: string): Promise<Plan>;
   /** The windows of the visit's week and the next that its worker can still take. */
   fetchMoveWindows(planId: number, visitId: number): Promise<SlotDay[]>;
   /** Moves one visit there; refused when the window was taken meanwhile ("slot_full") or too late. */
@@ -217,8 +234,10 @@ export interface VellamorRepository {
   confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan>;
   /** Staff: the active workers, by name. */
   fetchWorkers(): Promise<{ id: number; name: string }[]>;
-  /** Staff: every plan, the newest first. */
-  fetchPlans(): Promise<Plan[]>;
+  /** Staff: one page of the plans, the newest first, by state and by worker. */
+  fetchPlans(filter?: PlanFilter): Promise<PlanPage>;
+  /** Staff: ends a plan from today; its visits to come are cancelled and the client told. */
+  endPlan(planId: number, idempotencyKey: string): Promise<Plan>;
 
   /** Staff: the request whole, its history and the internal notes. */
   fetchStaffRequest(id: number): Promise<RequestDetail>;

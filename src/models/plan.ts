@@ -56,6 +56,15 @@ function windowOf(obj: JsonObject | undefined, path: string): PlanWindow | null 
   return { start: requireText(obj, 'start', `${path}.start`), end: requireText(obj, 'end', `${path}.end`) };
 }
 
+export type PlanState = 'active' | 'paused' | 'ended';
+
+/** How staff read a plan's state. */
+export const PLAN_STATE_LABELS: Record<PlanState, string> = {
+  active: 'Actif',
+  paused: 'En pause',
+  ended: 'Terminé',
+};
+
 /** A regular cleaning: its rhythm in words, its state and its visits to come, the next first. */
 export class Plan {
   constructor(
@@ -66,7 +75,7 @@ export class Plan {
     readonly clientName: string,
     /** "tous les mardis, entre 10 h et 12 h, avec Nadia" */
     readonly summary: string,
-    readonly state: 'active' | 'paused' | 'ended',
+    readonly state: PlanState,
     readonly startsOn: string,
     readonly endsOn: string | null,
     readonly pricePerVisitCents: number,

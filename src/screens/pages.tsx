@@ -10,6 +10,7 @@ export { VerifyEmailPage } from './account/verify_email_screen';
 export { AdminDashboardScreen } from './admin/admin_dashboard_screen';
 export { ServiceEditPage } from './admin/catalogue/service_edit_screen';
 export { InvoicesPage as StaffInvoicesPage } from './admin/invoices/invoices_screen';
+export { StaffPlansPage } from './admin/plans/staff_plans_page';
 export { StaffRequestPage } from './admin/staff_request_page';
 export { LegalPage } from './legal/legal_page';
 export { RequestFormPage } from './request_form_screen';

@@ -14,6 +14,7 @@ const plans = lazyPart(async () => (await import('./account/my_plans_page')).MyP
 const mine = lazyPart(async () => (await import('./account/request_page')).MyRequestPage);
 const tracked = lazyPart(async () => (await import('./account/request_page')).TrackedRequestPage);
 const staffInvoices = lazyPart(async () => (await import('./admin/invoices/invoices_screen')).InvoicesPage);
+const staffPlans = lazyPart(async () => (await import('./admin/plans/staff_plans_page')).StaffPlansPage);
 const staff = lazyPart(async () => (await import('./admin/staff_request_page')).StaffRequestPage);
 const serviceEdit = lazyPart(
   async () => (await import('./admin/catalogue/service_edit_screen')).ServiceEditPage,
@@ -62,6 +63,10 @@ export function TrackedRequestPage() {
 
 export function StaffInvoicesPage() {
   return <PartView part={staffInvoices} props={{}} />;
+}
+
+export function StaffPlansPage() {
+  return <PartView part={staffPlans} props={{}} />;
 }
 
 export function StaffRequestPage() {

@@ -31,6 +31,7 @@ import {
   requestPlace,
   WishedDateRow,
 } from '@/screens/request_detail/request_detail_layout';
+import { TrackedPlans } from '@/screens/request_detail/tracked_plans';
 import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
 import { argb, colors } from '@/theme/colors';
 import { ContactCard } from '@/widgets/contact_card';
@@ -272,6 +273,13 @@ function _Content({
   const visit = request.scheduledFor ? formatVisit(request.scheduledFor) : undefined;
   const place = requestPlace(request);
   const anyBusy = busy !== null;
+  const visits = (
+    <RequestVisits
+      handle={handle}
+      version={`${request.version ?? ''}:${request.status.code}:${request.scheduledFor ?? ''}`}
+      reference={request.displayReference}
+    />
+  );
   return (
     <RequestDetailScroll testID="request-page">
       <RequestHeading
@@ -301,11 +309,7 @@ function _Content({
           />
         ) : null}
       </RequestFacts>
-      <RequestVisits
-        handle={handle}
-        version={`${request.version ?? ''}:${request.status.code}:${request.scheduledFor ?? ''}`}
-        reference={request.displayReference}
-      />
+      {'token' in handle ? <TrackedPlans token={handle.token} fallback={visits} /> : visits}
 
       {byLink ? (
         <View style={styles.private} testID="private-notice">

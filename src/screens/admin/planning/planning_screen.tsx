@@ -1,6 +1,6 @@
 import { parisDayText } from '@common/paris_time';
 import { useEffect, useId, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeskLayout } from '@/hooks/use_desk_layout';
 import { useLiveChanges } from '@/hooks/use_live_changes';
@@ -9,8 +9,7 @@ import { usePending } from '@/hooks/use_pending';
 import { addDay, dayLabel, mondayOf, type VisitWorker } from '@/models/visit';
 import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { textStyle } from '@/theme/app_theme';
-import { argb, colors } from '@/theme/colors';
+import { ChoiceChips } from '@/widgets/choice_chips';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { TextLinkButton } from '@/widgets/vl_buttons';
@@ -77,6 +76,11 @@ export function PlanningScreen() {
         >
           {periodTitle}
         </VlText>
+        <TextLinkButton
+          label="Passages réguliers"
+          onPress={() => navigation.push('StaffPlans')}
+          testID="planning-plans"
+        />
         <View style={styles.period}>
           <TextLinkButton
             label={desk ? 'Semaine précédente' : 'Jour précédent'}
@@ -95,28 +99,20 @@ export function PlanningScreen() {
           />
         </View>
         {workers.state.status === 'done' ? (
-          <View
-            style={styles.filters}
-            accessibilityRole="radiogroup"
-            accessibilityLabel="Intervenant"
+          <ChoiceChips
+            label="Intervenant"
+            choices={[
+              { value: 0, label: "Toute l'équipe", testID: 'planning-worker-all' },
+              ...workers.state.value.map((worker) => ({
+                value: worker.id,
+                label: worker.name,
+                testID: `planning-worker-${worker.id}`,
+              })),
+            ]}
+            selected={workerId ?? 0}
+            onChoose={(value) => setWorkerId(value === 0 ? null : value)}
             testID="planning-workers"
-          >
-            <_WorkerChoice
-              label="Toute l'équipe"
-              selected={workerId === null}
-              onPress={() => setWorkerId(null)}
-              testID="planning-worker-all"
-            />
-            {workers.state.value.map((worker) => (
-              <_WorkerChoice
-                key={worker.id}
-                label={worker.name}
-                selected={workerId === worker.id}
-                onPress={() => setWorkerId(worker.id)}
-                testID={`planning-worker-${worker.id}`}
-              />
-            ))}
-          </View>
+          />
         ) : null}
         {visits.state.status === 'pending' || workers.state.status === 'pending' ? (
           <LoadingIndicator />
@@ -162,42 +158,8 @@ export function PlanningScreen() {
 
 const _capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-function _WorkerChoice({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      aria-checked={selected}
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <VlText variant="labelMedium" style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-        {label}
-      </VlText>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 32, gap: 14 },
   period: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 9, minHeight: 40 },
-  chipSelected: { backgroundColor: argb(colors.primary), borderColor: argb(colors.primary) },
-  chipIdle: { backgroundColor: argb(colors.surface), borderColor: argb(colors.controlOutline) },
-  chipLabel: { ...textStyle('publicSans', 13.5, 500), color: argb(colors.muted) },
-  chipLabelSelected: { color: argb(colors.screen) },
 });
