@@ -7,14 +7,26 @@ const BYDAY = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** Steps the planning forward until the visit is on screen. */
-async function stepUntilShown(page: Page, visitId: number, steps: number) {
-  const block = page.getByTestId(`planning-visit-${visitId}`);
-  for (let step = 0; step < steps && !(await block.isVisible()); step++) {
+const dayNumber = (key: string) => Date.parse(`${key}T00:00:00Z`) / 86_400_000;
+const parisToday = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Europe/Paris' });
+const mondayNumber = (key: string) => dayNumber(key) - ((new Date(`${key}T00:00:00Z`).getUTCDay() + 6) % 7);
+
+/**
+ * Steps the planning from today to the week (at a desk) or the day (on a phone) of the visit, each step
+ * once the period shown has changed, then waits for the visit.
+ */
+async function stepTo(page: Page, visitId: number, day: string, by: 'week' | 'day') {
+  const steps =
+    by === 'week'
+      ? (mondayNumber(day) - mondayNumber(parisToday())) / 7
+      : dayNumber(day) - dayNumber(parisToday());
+  const period = page.getByTestId('planning-period');
+  for (let step = 0; step < steps; step++) {
+    const before = (await period.textContent()) ?? '';
     await page.getByTestId('planning-next').click();
-    await expect(page.getByTestId('planning-period')).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await expect(period).not.toHaveText(before);
   }
+  const block = page.getByTestId(`planning-visit-${visitId}`);
   await expect(block).toBeVisible();
   return block;
 }
@@ -58,12 +70,13 @@ test('the planning marks a regular cleaning’s visits and shows one whose worke
   // At a desk: the week by worker, the usual visit in its worker's row.
   await openSignedIn(page, staff, '/planning');
   await expect(page.getByRole('heading', { name: 'Planning', level: 1 })).toBeVisible();
-  await stepUntilShown(page, usual.id, 3);
+  await stepTo(page, usual.id, dayKey(first), 'week');
   const ownRow = page.getByTestId(`planning-row-${worker.id}`);
   await expect(ownRow.getByTestId(`planning-visit-${usual.id}`)).toBeVisible();
   await expect(page.getByTestId(`planning-visit-${usual.id}-marks`)).toHaveText('Passage régulier');
   // The week her worker is away: that visit waits in the row of visits nobody has, said as such.
-  const block = await stepUntilShown(page, reassign.id, 2);
+  await page.getByTestId('planning-today').click();
+  const block = await stepTo(page, reassign.id, dayKey(second), 'week');
   await expect(
     page.getByTestId('planning-row-none').getByTestId(`planning-visit-${reassign.id}`),
   ).toBeVisible();
@@ -79,7 +92,7 @@ test('the planning marks a regular cleaning’s visits and shows one whose worke
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(page.getByTestId('planning-previous')).toHaveText('Jour précédent');
   await page.getByTestId('planning-today').click();
-  await stepUntilShown(page, reassign.id, 21);
+  await stepTo(page, reassign.id, dayKey(second), 'day');
   await expect(page.getByTestId(`planning-visit-${reassign.id}`)).toContainText('Intervenant à choisir');
   await expect(page.getByTestId(`planning-visit-${reassign.id}-marks`)).toHaveText(
     /Passage régulier\s*À réaffecter/,

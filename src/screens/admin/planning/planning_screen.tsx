@@ -76,11 +76,13 @@ export function PlanningScreen() {
         >
           {periodTitle}
         </VlText>
-        <TextLinkButton
-          label="Passages réguliers"
-          onPress={() => navigation.push('StaffPlans')}
-          testID="planning-plans"
-        />
+        <View style={styles.link}>
+          <TextLinkButton
+            label="Passages réguliers"
+            onPress={() => navigation.push('StaffPlans')}
+            testID="planning-plans"
+          />
+        </View>
         <View style={styles.period}>
           <TextLinkButton
             label={desk ? 'Semaine précédente' : 'Jour précédent'}
@@ -161,5 +163,6 @@ const _capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 32, gap: 14 },
+  link: { alignSelf: 'flex-start' },
   period: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
 });
