@@ -20,13 +20,15 @@ interface Job {
 
 interface Reader {
   thread: Worker;
-  /** Its thread has started: a read's time counts from then. */
+  /** Its thread has opened its connection: a read's time counts from then, not from a slow start. */
   online: boolean;
+  whenOnline: (() => void) | null;
   job: Job | null;
   timer: NodeJS.Timeout | null;
 }
 
 interface Answer {
+  ready?: true;
   rows?: unknown[];
   error?: { message: string; code?: string };
 }
@@ -104,7 +106,7 @@ export class ReadPool {
       );
     };
     if (reader.online) arm();
-    else reader.thread.once('online', arm);
+    else reader.whenOnline = arm;
     reader.thread.postMessage({ sql: job.sql, parameters: job.parameters });
   }
 
@@ -115,13 +117,16 @@ export class ReadPool {
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: this.heapMb },
     });
-    const reader: Reader = { thread, online: false, job: null, timer: null };
+    const reader: Reader = { thread, online: false, whenOnline: null, job: null, timer: null };
     this.readers.add(reader);
     thread.unref();
-    thread.once('online', () => {
-      reader.online = true;
-    });
     thread.on('message', (answer: Answer) => {
+      if (answer.ready) {
+        reader.online = true;
+        reader.whenOnline?.();
+        reader.whenOnline = null;
+        return;
+      }
       const job = this.settle(reader);
       if (!job) return;
       if (answer.error)

@@ -16,7 +16,6 @@ try {
 // Enough for every read the server sends here; odd ones beyond it are prepared again.
 const KEPT_STATEMENTS = 500;
 
-let connection = null;
 const statements = new Map();
 
 function open() {
@@ -26,10 +25,11 @@ function open() {
   return db;
 }
 
+const connection = open();
+
 function prepared(text) {
   let statement = statements.get(text);
   if (statement === undefined) {
-    connection ??= open();
     statement = connection.prepare(text);
     if (!statement.reader)
       throw Object.assign(new Error(`not a read: ${text.slice(0, 120)}`), { code: 'WRITE' });
@@ -46,3 +46,5 @@ parentPort.on('message', ({ sql, parameters }) => {
     parentPort.postMessage({ error: { message: String(error?.message ?? error), code: error?.code } });
   }
 });
+
+parentPort.postMessage({ ready: true });
