@@ -14,6 +14,7 @@ export type MailKind =
   | 'password_reset'
   | 'email_verification'
   | 'visit_changed'
+  | 'visit_cancelled'
   | 'visit_reminder'
   | 'worker_next_day'
   | 'team_invitation'

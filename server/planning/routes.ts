@@ -17,7 +17,7 @@ import { clashOf, clashSentence } from './availability';
 import { changeVisitBody, finishVisitBody, periodQuery, planVisitBody } from './bodies';
 import { followVisits, parisWall } from './follow_visits';
 import { clientLink, registerVisitJobs, scheduleReminder } from './visit_jobs';
-import { visitChangedMail } from './visit_mail';
+import { visitCancelledMail, visitChangedMail } from './visit_mail';
 import { findVisits, visitById, workerCalendars } from './visit_store';
 
 const TAGS = ['Planning'];
@@ -280,6 +280,10 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
           .where('id', '=', id)
           .execute();
         await followVisits(deps, requests, trx, visit.requestId, id);
+        // A refused or cancelled request frees its visits elsewhere, under its own mail.
+        const link = await clientLink(deps, trx, visit.requestId, visit.email);
+        const signature = mailSignature(await deps.firm.profile(trx));
+        await deps.outbox.add(trx, [visitCancelledMail(visit, link, signature)], deps.now());
       });
       return c.json(await reread(deps.db, id), 200);
     },

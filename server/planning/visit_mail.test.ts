@@ -133,3 +133,34 @@ test('the evening list names confirmed visits only: a window held by an online b
   expect(list.text_body).toContain('entre 14 h et 16 h');
   expect(list.text_body).not.toContain('entre 8 h');
 });
+
+test('a visit staff cancel is announced to the client once; a refused booking says so in its own mail only', async () => {
+  const nadia = await worker('Nadia Benali');
+  const booked = await t.request('POST', '/service-requests', {
+    body: bookingBody({ booking_date: undefined, slot: { date: '2025-06-12', start: '08:00' } }),
+  });
+  expect(booked.status).toBe(201);
+  const visit = await planned(nadia, '2025-06-16T10:00');
+  for (let round = 0; round < 2; round++) {
+    const cancelled = await t.request('POST', `/admin/visits/${visit.id}/cancel`, { token: staff });
+    expect(cancelled.status).toBe(200);
+  }
+  const [mail, ...more] = await mails('visit_cancelled');
+  expect(more).toEqual([]);
+  expect(mail.recipient).toBe('marie.dupont@example.com');
+  expect(mail.subject).toMatch(/^Passage annulé : lundi 16 juin \(VL-\d{4}-\d{4}\)$/);
+  expect(mail.text_body).toContain(
+    'Notre passage du lundi 16 juin, entre 10 h et 12 h, pour « Nettoyage de fin de bail » est annulé.',
+  );
+  expect(mail.text_body).toContain("L'équipe Vellamor");
+  // Nor is the cancelled visit in the reminders.
+  await at('2025-06-15T09:00:00Z');
+  expect(await mails('visit_reminder')).toEqual([]);
+
+  const refused = await t.request('PATCH', `/admin/requests/${booked.json.data.id}`, {
+    token: staff,
+    body: { status: 'rejected' },
+  });
+  expect(refused.status).toBe(200);
+  expect(await mails('visit_cancelled')).toHaveLength(1);
+});

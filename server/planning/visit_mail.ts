@@ -87,6 +87,30 @@ export function visitChangedMail(visit: VisitRow, link: string, signature: MailS
   };
 }
 
+/** The client is told that a visit staff called off will not take place, and how to agree on another. */
+export function visitCancelledMail(visit: VisitRow, link: string, signature: MailSignature): OutgoingMail {
+  const day = frenchVisitDay(new Date(visit.startsAt));
+  return {
+    kind: 'visit_cancelled',
+    to: visit.email,
+    requestId: visit.requestId,
+    link,
+    ...renderMail(
+      {
+        subject: `Passage annulé : ${day} (${visit.reference ?? visit.serviceName})`,
+        greeting: `Bonjour ${visit.clientName},`,
+        paragraphs: [
+          `Notre passage du ${day}, ${arrivalWords(visit)}, pour « ${visit.serviceName} » est annulé.`,
+          "Pour convenir d'une autre date, ouvrez votre demande ou répondez à ce message.",
+        ],
+        facts: facts(visit),
+        buttons: [{ label: 'Voir ma demande', href: link }],
+      },
+      signature,
+    ),
+  };
+}
+
 /** The day before: when, with whom, and how to change it. */
 export function visitReminderMail(visit: VisitRow, link: string, signature: MailSignature): OutgoingMail {
   const start = new Date(visit.startsAt);
