@@ -56,6 +56,19 @@ export interface FirmPlanning {
   travel_margin_minutes: number;
 }
 
+/** Days from an invoice's issue to its due date: 30 by default, never more than the 60 the law allows. */
+export const PAYMENT_TERM_DAYS = {
+  default: 30,
+  max: 60,
+  message: 'Le délai de paiement doit être un nombre entier de jours entre 0 et 60.',
+} as const;
+
+/** How the firm's invoices are issued. */
+export interface FirmInvoicing {
+  /** An invoice is due this many days after its issue (Paris days). */
+  payment_term_days: number;
+}
+
 export interface FirmLegal {
   legal_name: string;
   /** With the share capital: "SAS au capital de 10 000 €". */
@@ -92,6 +105,7 @@ export interface FirmProfile {
   opening_hours: OpeningSlot[];
   service_area: ServiceArea;
   planning: FirmPlanning;
+  invoicing: FirmInvoicing;
   legal: FirmLegal;
   legal_templates: Record<LegalTextKey, string | null>;
 }
@@ -124,6 +138,7 @@ export const DEMO_FIRM: FirmProfile = {
     arrival_windows: DEFAULT_ARRIVAL_WINDOWS.map((window) => ({ ...window })),
     travel_margin_minutes: DEFAULT_TRAVEL_MARGIN_MINUTES,
   },
+  invoicing: { payment_term_days: PAYMENT_TERM_DAYS.default },
   legal: {
     legal_name: 'Vellamor Services',
     legal_form: 'SAS au capital de 10 000 €',

@@ -37,6 +37,9 @@ export const firmAnswer = z
         .meta({ description: 'The windows a client books, Paris time, earliest first.' }),
       travel_margin_minutes: z.int().meta({ description: 'Kept free between two visits of one worker.' }),
     }),
+    invoicing: z.strictObject({
+      payment_term_days: z.int().meta({ description: 'An invoice is due this many days after its issue.' }),
+    }),
     legal: z.strictObject({
       legal_name: z.string(),
       legal_form: z.string(),

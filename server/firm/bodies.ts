@@ -1,5 +1,5 @@
 import { EMAIL_ADDRESS, LIMITS, POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
-import { WEEKDAYS, type Weekday } from '@common/firm';
+import { PAYMENT_TERM_DAYS, WEEKDAYS, type Weekday } from '@common/firm';
 import { unknownPlaceholders } from '@common/legal_texts';
 import { z } from 'zod';
 import { requiredText } from '../http/fields';
@@ -121,6 +121,16 @@ export const firmPatchBody = z.object({
         .int({ error: MARGIN })
         .min(0, { error: MARGIN })
         .max(240, { error: MARGIN })
+        .optional(),
+    })
+    .optional(),
+  invoicing: z
+    .object({
+      payment_term_days: z
+        .number({ error: PAYMENT_TERM_DAYS.message })
+        .int({ error: PAYMENT_TERM_DAYS.message })
+        .min(0, { error: PAYMENT_TERM_DAYS.message })
+        .max(PAYMENT_TERM_DAYS.max, { error: PAYMENT_TERM_DAYS.message })
         .optional(),
     })
     .optional(),

@@ -6,10 +6,11 @@ import { isoUtc } from '../time';
 
 /** A change of the profile: any group left out stays; a group given may itself be partial. */
 export type FirmPatch = Partial<
-  Omit<FirmProfile, 'address' | 'service_area' | 'planning' | 'legal' | 'legal_templates'> & {
+  Omit<FirmProfile, 'address' | 'service_area' | 'planning' | 'invoicing' | 'legal' | 'legal_templates'> & {
     address: Partial<FirmProfile['address']>;
     service_area: Partial<FirmProfile['service_area']>;
     planning: Partial<FirmProfile['planning']>;
+    invoicing: Partial<FirmProfile['invoicing']>;
     legal: Partial<FirmProfile['legal']>;
     legal_templates: Partial<FirmProfile['legal_templates']>;
   }
@@ -23,6 +24,7 @@ function merged(base: FirmProfile, patch: FirmPatch): FirmProfile {
     address: { ...base.address, ...patch.address },
     service_area: { ...base.service_area, ...patch.service_area },
     planning: { ...base.planning, ...patch.planning },
+    invoicing: { ...base.invoicing, ...patch.invoicing },
     legal: { ...base.legal, ...patch.legal },
     legal_templates: { ...base.legal_templates, ...patch.legal_templates },
   };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { DEMO_FIRM } from '@common/firm';
+import { DEMO_FIRM, PAYMENT_TERM_DAYS } from '@common/firm';
 import { pdfText } from '../documents/testing/pdf_text';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 import {
@@ -171,6 +171,31 @@ test('the stored copy is served as issued after the firm changes its identity', 
   expect(flat((await pdfBytes(t, `/admin/invoices/${next.id}.pdf`, staff)).bytes)).toContain(
     'SIRET 111 222 333 00044',
   );
+});
+
+test('the payment term is the firm’s: a longer one moves the due date on the invoice, its PDF and its mail', async () => {
+  const { id } = await homeInvoiceSetup();
+  const refused = await t.request('PATCH', '/admin/firm', {
+    token: staff,
+    body: { invoicing: { payment_term_days: 61 } },
+  });
+  expect(refused.status).toBe(422);
+  expect(refused.json.errors.invoicing).toEqual([PAYMENT_TERM_DAYS.message]);
+  const changed = await t.request('PATCH', '/admin/firm', {
+    token: staff,
+    body: { invoicing: { payment_term_days: 45 } },
+  });
+  expect(changed.status).toBe(200);
+  expect(changed.json.data.invoicing).toEqual({ payment_term_days: 45 });
+
+  const invoice = (await issue(t, staff, { request_id: id })).json.data;
+  // Issued on 21 June 2025, in Paris.
+  expect(invoice.due_on).toBe('2025-08-05');
+  const pdf = flat((await pdfBytes(t, `/admin/invoices/${invoice.id}.pdf`, staff)).bytes);
+  expect(pdf).toContain('À régler au plus tard le 5 août 2025');
+  const [mail] = await t.sql<{ text_body: string }>`
+    SELECT text_body FROM outbox WHERE kind = 'invoice_issued' ORDER BY id DESC LIMIT 1`;
+  expect(mail.text_body).toContain('à régler au plus tard le 5 août 2025');
 });
 
 test('a business client gets the normal VAT rate, the late-payment terms and no home-service mentions', async () => {

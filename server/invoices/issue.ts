@@ -19,9 +19,6 @@ import {
   storedModel,
 } from './invoice_document';
 
-/** Days from issue to the due date: the default term of the commercial code. */
-export const PAYMENT_TERM_DAYS = 30;
-
 /** How long after issue the delivery job checks that the PDF is stored and mailed. */
 const DELIVERY_CHECK_MS = 5 * 60_000;
 
@@ -379,7 +376,7 @@ export async function issueInvoice(
   const number = await nextDocumentNumber(trx, 'invoice', parisDay(now).year);
   const issuedAt = isoUtc(now);
   const issueDay = parisDayOf(now);
-  const dueOn = formatDay(addDays(parisDay(now), PAYMENT_TERM_DAYS));
+  const dueOn = formatDay(addDays(parisDay(now), context.firm.invoicing.payment_term_days));
   const serviceFrom = billed.serviceFrom || issueDay;
   const serviceTo = billed.serviceTo || issueDay;
   const facts: InvoiceFacts = {

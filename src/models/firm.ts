@@ -67,6 +67,7 @@ export class Firm {
     const area = readObject(obj, 'service_area');
     const legal = readObject(obj, 'legal');
     const planning = readObject(obj, 'planning');
+    const invoicing = readObject(obj, 'invoicing');
     const defaults = DEFAULT_JSON as Record<string, JsonObject>;
     const legalTexts = readObject(obj, 'legal_texts');
     return new Firm({
@@ -97,6 +98,11 @@ export class Firm {
         travel_margin_minutes:
           (planning && readInteger(planning, 'travel_margin_minutes', 'planning.travel_margin_minutes')) ??
           DEMO_FIRM.planning.travel_margin_minutes,
+      },
+      invoicing: {
+        payment_term_days:
+          (invoicing && readInteger(invoicing, 'payment_term_days', 'invoicing.payment_term_days')) ??
+          DEMO_FIRM.invoicing.payment_term_days,
       },
       legal: textsOf<FirmJson['legal']>(legal, Object.keys(DEMO_FIRM.legal), 'legal', defaults.legal),
       legal_texts: textsOf<FirmJson['legal_texts']>(legalTexts, LEGAL_TEXT_KEYS, 'legal_texts', {}),

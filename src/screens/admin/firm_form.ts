@@ -1,4 +1,11 @@
-import { LEGAL_TEXT_KEYS, type LegalTextKey, type OpeningSlot, WEEKDAYS, type Weekday } from '@common/firm';
+import {
+  LEGAL_TEXT_KEYS,
+  type LegalTextKey,
+  type OpeningSlot,
+  PAYMENT_TERM_DAYS,
+  WEEKDAYS,
+  type Weekday,
+} from '@common/firm';
 import type { FirmChange, StaffFirm } from '@/models/firm';
 
 /** The Entreprise screen's inputs, all text as typed. */
@@ -17,6 +24,7 @@ export interface FirmInputs {
   /** "08:00-10:00, 10:00-12:00…" */
   windows: string;
   travel_margin_minutes: string;
+  payment_term_days: string;
   legal_name: string;
   legal_form: string;
   siret: string;
@@ -59,6 +67,7 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
     lead_time_hours: String(json.service_area.lead_time_hours),
     windows: json.planning.arrival_windows.map((w) => `${w.start}-${w.end}`).join(', '),
     travel_margin_minutes: String(json.planning.travel_margin_minutes),
+    payment_term_days: String(json.invoicing.payment_term_days),
     ...json.legal,
     texts: Object.fromEntries(
       LEGAL_TEXT_KEYS.map((key) => [key, staff.templates[key].text]),
@@ -73,7 +82,7 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
 export function firmChange(
   inputs: FirmInputs,
   loaded: StaffFirm,
-): FirmChange | { error: string; section: 'service_area' | 'planning' } {
+): FirmChange | { error: string; section: 'service_area' | 'planning' | 'invoicing' } {
   const lead = inputs.lead_time_hours.trim();
   if (!/^\d+$/.test(lead))
     return { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.', section: 'service_area' };
@@ -83,6 +92,9 @@ export function firmChange(
       error: 'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.',
       section: 'planning',
     };
+  const term = inputs.payment_term_days.trim();
+  if (!/^\d+$/.test(term) || Number(term) > PAYMENT_TERM_DAYS.max)
+    return { error: PAYMENT_TERM_DAYS.message, section: 'invoicing' };
   const windows = inputs.windows
     .split(/[,;\n]+/)
     .map((part) => part.trim())
@@ -121,6 +133,7 @@ export function firmChange(
       })),
       travel_margin_minutes: Number(margin),
     },
+    invoicing: { payment_term_days: Number(term) },
     legal: Object.fromEntries(LEGAL_INPUTS.map((key) => [key, inputs[key]])),
     ...(Object.keys(texts).length > 0 ? { legal_templates: texts } : {}),
   };

@@ -205,6 +205,18 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
           />
         </FormSection>
 
+        <FormSection title="Factures">
+          {problem(errors.invoicing)}
+          <VlTextField
+            label="Délai de paiement des factures (jours)"
+            value={inputs.payment_term_days}
+            onChangeText={(text) => set('payment_term_days', text)}
+            help="Compté à partir de la date d'émission ; 60 jours au plus."
+            keyboardType="number-pad"
+            testID="firm-payment-term"
+          />
+        </FormSection>
+
         <FormSection title="Identité légale">
           {problem(errors.legal)}
           {field('legal_name', 'Raison sociale', 'legal.legal_name')}
