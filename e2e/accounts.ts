@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { simpleParser } from 'mailparser';
-import { expect, openApp, staffCredentials } from './fixtures';
+import { expect, openApp, openDayFrom, staffCredentials } from './fixtures';
 import type { ApiServer } from './server';
 
 export const CLIENT_PASSWORD = 'un mot de passe sûr';
@@ -25,7 +25,8 @@ export async function fileBooking(
   client: { name: string; email: string; token: string },
 ) {
   const services = (await (await request.get(`${origin}/api/services`)).json()) as { data: { id: number }[] };
-  const day = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+  const open = openDayFrom(new Date(Date.now() + 10 * 86_400_000));
+  const day = `${open.getFullYear()}-${String(open.getMonth() + 1).padStart(2, '0')}-${String(open.getDate()).padStart(2, '0')}`;
   const answer = await request.post(`${origin}/api/service-requests`, {
     headers: { Authorization: `Bearer ${client.token}` },
     data: {
