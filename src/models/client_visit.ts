@@ -1,7 +1,8 @@
 import { frenchHour } from '@common/paris_time';
 import { VISIT_STATES, type VisitState } from '@common/visits';
 import { expectJsonObject, readList, readObject, readText, requireInteger, requireText } from './json';
-import { slotDayText, windowText } from './slot_day';
+import { arrivalWindowText, slotDayText } from './slot_day';
+import { visitStateOf } from './visit';
 
 /** A visit of a client's request: its day, its arrival window, who comes. */
 export class ClientVisit {
@@ -21,13 +22,12 @@ export class ClientVisit {
   static fromJson(value: unknown, index = 0): ClientVisit {
     const obj = expectJsonObject(value, `visits[${index}]`);
     const window = readObject(obj, 'window');
-    const state = readText(obj, 'state') ?? 'planned';
     return new ClientVisit(
       requireInteger(obj, 'id'),
       requireText(obj, 'date'),
       window ? { start: requireText(window, 'start'), end: requireText(window, 'end') } : null,
       new Date(requireText(obj, 'start')),
-      state in VISIT_STATES ? (state as VisitState) : 'planned',
+      visitStateOf(readText(obj, 'state')),
       (readList(obj, 'workers') ?? []).filter((name): name is string => typeof name === 'string'),
     );
   }
@@ -41,7 +41,7 @@ export class ClientVisit {
   /** "Arrivée entre 8 h et 10 h", or "Arrivée à 9 h 30" for a set time. */
   get arrivalText(): string {
     if (!this.window) return `Arrivée à ${frenchHour(this.start)}`;
-    return `Arrivée entre ${windowText(this.window).replace(' – ', ' et ')}`;
+    return arrivalWindowText(this.window);
   }
 
   get stateLabel(): string {

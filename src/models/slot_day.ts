@@ -61,3 +61,7 @@ export class SlotDay {
 /** "8 h – 10 h". */
 export const windowText = (window: { start: string; end: string }): string =>
   `${wallClockText(window.start)} – ${wallClockText(window.end)}`;
+
+/** "Arrivée entre 8 h et 10 h": the window promised to the client. */
+export const arrivalWindowText = (window: { start: string; end: string }): string =>
+  `Arrivée entre ${wallClockText(window.start)} et ${wallClockText(window.end)}`;

@@ -1,4 +1,7 @@
-import { addDay, dayLabel, mondayOf, townText, Visit, windowText } from './visit';
+import { VISIT_STATES, type VisitState } from '@common/visits';
+import { ClientVisit } from './client_visit';
+import { addDay, dayLabel, mondayOf, townText, Visit, visitStateOf, windowText } from './visit';
+import { WorkerVisit } from './worker_visit';
 
 const visit = (overrides: Record<string, unknown> = {}) =>
   Visit.fromJson({
@@ -47,3 +50,34 @@ test('weeks start on Monday, across months and years', () => {
   expect(dayLabel('2027-01-01')).toBe('vendredi 1 janvier');
   expect(windowText('08:00', '10:30')).toBe('8 h – 10 h 30');
 });
+
+// The three readings of a visit answer (staff, worker, client) share one rule for its state.
+test.each([
+  ['tentative', 'tentative'],
+  ['paused', 'planned'],
+  ['constructor', 'planned'],
+  ['toString', 'planned'],
+  [undefined, 'planned'],
+] as [string | undefined, VisitState][])(
+  'a visit answered as %p reads as %p on every screen',
+  (state, read) => {
+    const answer = {
+      id: 7,
+      request_id: 3,
+      date: '2026-12-22',
+      start: '2026-12-22T09:00:00Z',
+      end: '2026-12-22T11:00:00Z',
+      duration_minutes: 120,
+      state,
+    };
+    expect(visitStateOf(state)).toBe(read);
+    for (const reading of [
+      Visit.fromJson(answer),
+      WorkerVisit.fromJson(answer),
+      ClientVisit.fromJson(answer),
+    ]) {
+      expect(reading.state).toBe(read);
+      expect(reading.stateLabel).toBe(VISIT_STATES[read].label);
+    }
+  },
+);

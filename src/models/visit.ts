@@ -1,4 +1,4 @@
-import { frenchClock, frenchHour, parisDayText } from '@common/paris_time';
+import { frenchHour, parisDayText } from '@common/paris_time';
 import { isVisitFlag, VISIT_FLAGS, VISIT_STATES, type VisitFlag, type VisitState } from '@common/visits';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -13,6 +13,12 @@ import {
   requireInteger,
   requireText,
 } from './json';
+import { windowText as slotWindowText } from './slot_day';
+
+/** The state a visit answer gives; one the app does not know reads as planned. */
+export function visitStateOf(text: string | undefined): VisitState {
+  return text !== undefined && Object.hasOwn(VISIT_STATES, text) ? (text as VisitState) : 'planned';
+}
 
 /** The mark of a visit a regular cleaning made. */
 export const REGULAR_VISIT = 'Passage régulier';
@@ -49,7 +55,6 @@ export class Visit {
   static fromJson(json: unknown): Visit {
     const obj = expectJsonObject(json, 'visit');
     const client = readObject(obj, 'client') ?? {};
-    const state = readText(obj, 'state') ?? 'planned';
     return new Visit(
       requireInteger(obj, 'id'),
       requireInteger(obj, 'request_id'),
@@ -61,7 +66,7 @@ export class Visit {
       _instant(obj, 'start'),
       _instant(obj, 'end'),
       requireInteger(obj, 'duration_minutes'),
-      state in VISIT_STATES ? (state as VisitState) : 'planned',
+      visitStateOf(readText(obj, 'state')),
       (readList(obj, 'workers') ?? []).map((entry, i) => {
         const worker = expectJsonObject(entry, `workers[${i}]`);
         return { id: requireInteger(worker, 'id'), name: readText(worker, 'name') ?? '' };
@@ -209,10 +214,4 @@ export function freeWindowsFromJson(json: JsonObject): FreeWindows {
 }
 
 /** "8 h – 10 h" for a window "08:00"–"10:00". */
-export function windowText(start: string, end: string): string {
-  const hour = (wall: string) => {
-    const [h, m] = wall.split(':').map(Number);
-    return frenchClock(h, m);
-  };
-  return `${hour(start)} – ${hour(end)}`;
-}
+export const windowText = (start: string, end: string): string => slotWindowText({ start, end });

@@ -1,21 +1,8 @@
-import { parisWallClock } from '@common/paris_time';
+import { frenchHour } from '@common/paris_time';
 import { VISIT_STATES, type VisitState } from '@common/visits';
 import { expectJsonObject, readObject, readText, requireInteger } from './json';
-
-const isState = (text: string | undefined): text is VisitState =>
-  text !== undefined && Object.hasOwn(VISIT_STATES, text);
-
-/** "9 h", "9 h 30": the Paris clock, wherever the phone is. */
-export function hourText(instant: Date): string {
-  const { hour, minute } = parisWallClock(instant);
-  return minute === 0 ? `${hour} h` : `${hour} h ${String(minute).padStart(2, '0')}`;
-}
-
-/** "08:00" → "8 h"; "13:30" → "13 h 30". */
-const wallHourText = (text: string) => {
-  const [hour, minute] = text.split(':').map(Number);
-  return minute ? `${hour} h ${String(minute).padStart(2, '0')}` : `${hour} h`;
-};
+import { arrivalWindowText } from './slot_day';
+import { visitStateOf } from './visit';
 
 /** A visit given to the signed-in member, with what it needs: when, where, how to get in, whom to call. */
 export class WorkerVisit {
@@ -55,7 +42,6 @@ export class WorkerVisit {
     const window = readObject(obj, 'window');
     const windowStart = window ? readText(window, 'start', 'window.start') : undefined;
     const windowEnd = window ? readText(window, 'end', 'window.end') : undefined;
-    const state = readText(obj, 'state');
     const instant = (key: string) => {
       const text = readText(obj, key);
       return text ? new Date(text) : null;
@@ -71,7 +57,7 @@ export class WorkerVisit {
       instant('start') ?? new Date(0),
       instant('end') ?? new Date(0),
       windowStart && windowEnd ? { start: windowStart, end: windowEnd } : null,
-      isState(state) ? state : 'planned',
+      visitStateOf(readText(obj, 'state')),
       instant('started_at'),
       instant('finished_at'),
       readText(obj, 'report')?.trim() || null,
@@ -84,9 +70,8 @@ export class WorkerVisit {
 
   /** "Arrivée entre 8 h et 10 h", or "9 h – 11 h 30" for a visit planned at a set time. */
   get when(): string {
-    if (this.window)
-      return `Arrivée entre ${wallHourText(this.window.start)} et ${wallHourText(this.window.end)}`;
-    return `${hourText(this.start)} – ${hourText(this.end)}`;
+    if (this.window) return arrivalWindowText(this.window);
+    return `${frenchHour(this.start)} – ${frenchHour(this.end)}`;
   }
 
   /** A map search for the address, opened by the phone's map app when it has one. */

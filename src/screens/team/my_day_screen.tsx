@@ -1,4 +1,4 @@
-import { parisDayText } from '@common/paris_time';
+import { frenchHour, parisDayText } from '@common/paris_time';
 import { useId, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePending } from '@/hooks/use_pending';
 import type { AuthUser } from '@/models/auth_user';
-import { hourText, type WorkerVisit } from '@/models/worker_visit';
+import type { WorkerVisit } from '@/models/worker_visit';
 import { useRepository } from '@/repository_scope';
 import { AccountMenu } from '@/screens/account/account_menu';
 import { argb, colors } from '@/theme/colors';
@@ -189,9 +189,9 @@ function VisitCard({
 
   const stateLine =
     visit.state === 'in_progress' && visit.startedAt
-      ? `Commencée à ${hourText(visit.startedAt)}`
+      ? `Commencée à ${frenchHour(visit.startedAt)}`
       : visit.state === 'done' && visit.finishedAt
-        ? `Terminée à ${hourText(visit.finishedAt)}`
+        ? `Terminée à ${frenchHour(visit.finishedAt)}`
         : visit.stateLabel;
   return (
     <VlCard style={styles.card} testID={`my-visit-${visit.id}`}>
