@@ -15,10 +15,15 @@ import { MessageBlock } from '@/widgets/message_block';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
-import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { webAria } from '@/widgets/web_aria';
-import { type ChangeOutcome, MoveDialog, PauseDialog, parisDay } from './plan_change_dialogs';
+import {
+  type ChangeOutcome,
+  MoveDialog,
+  PauseDialog,
+  parisDay,
+  SkipOrStopDialog,
+} from './plan_change_dialogs';
 
 const TITLE = 'Mes passages réguliers';
 
@@ -173,28 +178,14 @@ export function MyPlansPage() {
           keys={keys}
         />
       ) : asked?.visit ? (
-        <VlDialog
-          title={asked.kind === 'skip' ? 'Annuler ce passage ?' : 'Arrêter vos passages ?'}
-          onDismiss={() => setAsked(null)}
-          testID="plan-dialog"
-          actions={
-            <View style={styles.actions}>
-              <OutlinedButton
-                label={asked.kind === 'skip' ? 'Annuler le passage' : 'Arrêter mes passages'}
-                onPress={confirm}
-                busy={busy}
-                testID="plan-dialog-confirm"
-              />
-              <TextLinkButton label="Retour" onPress={() => setAsked(null)} testID="plan-dialog-back" />
-            </View>
-          }
-        >
-          <VlText variant="bodyMedium">
-            {asked.kind === 'skip'
-              ? `Nous ne passerons pas le ${visitWhen(asked.visit)}. Les passages suivants restent prévus.`
-              : `Plus aucun passage à partir du ${visitWhen(asked.visit)}.`}
-          </VlText>
-        </VlDialog>
+        <SkipOrStopDialog
+          kind={asked.kind}
+          visit={asked.visit}
+          busy={busy}
+          onConfirm={confirm}
+          onBack={() => setAsked(null)}
+          testIDs={{ dialog: 'plan-dialog', confirm: 'plan-dialog-confirm', back: 'plan-dialog-back' }}
+        />
       ) : null}
     </View>
   );

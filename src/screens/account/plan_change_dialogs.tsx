@@ -22,6 +22,51 @@ type IdempotencyKeys = ReturnType<typeof useIdempotencyKeys>;
 /** What a change the client confirmed came to: the plan as it now stands, or the server's refusal. */
 export type ChangeOutcome = { plan: Plan; text: string } | { failure: unknown };
 
+/**
+ * Asks before a visit is skipped or the plan stopped from it; the account's page and the tracking link
+ * ask in the same words.
+ */
+export function SkipOrStopDialog({
+  kind,
+  visit,
+  busy,
+  onConfirm,
+  onBack,
+  testIDs,
+}: {
+  kind: 'skip' | 'stop';
+  visit: PlanVisit;
+  busy: boolean;
+  onConfirm: () => void;
+  onBack: () => void;
+  testIDs: { dialog: string; confirm: string; back: string };
+}) {
+  return (
+    <VlDialog
+      title={kind === 'skip' ? 'Annuler ce passage ?' : 'Arrêter vos passages ?'}
+      onDismiss={onBack}
+      testID={testIDs.dialog}
+      actions={
+        <View style={styles.actions}>
+          <OutlinedButton
+            label={kind === 'skip' ? 'Annuler le passage' : 'Arrêter mes passages'}
+            onPress={onConfirm}
+            busy={busy}
+            testID={testIDs.confirm}
+          />
+          <TextLinkButton label="Retour" onPress={onBack} testID={testIDs.back} />
+        </View>
+      }
+    >
+      <VlText variant="bodyMedium">
+        {kind === 'skip'
+          ? `Nous ne passerons pas le ${visitWhen(visit)}. Les passages suivants restent prévus.`
+          : `Plus aucun passage à partir du ${visitWhen(visit)}.`}
+      </VlText>
+    </VlDialog>
+  );
+}
+
 /** The Paris day of an instant, "YYYY-MM-DD". */
 export function parisDay(instant: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));

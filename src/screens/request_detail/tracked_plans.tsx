@@ -8,10 +8,10 @@ import { useMounted } from '@/hooks/use_mounted';
 import { PLAN_STATE_LABELS, type Plan, type PlanVisit, visitWhen } from '@/models/plan';
 import { useRepository } from '@/repository_scope';
 import { cutoffWords } from '@/screens/account/my_plans_page';
+import { SkipOrStopDialog } from '@/screens/account/plan_change_dialogs';
 import { argb, colors } from '@/theme/colors';
 import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
-import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { webAria } from '@/widgets/web_aria';
 import { RequestNoticeRegion } from './request_detail_layout';
@@ -97,28 +97,18 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
         />
       ))}
       {asked ? (
-        <VlDialog
-          title={asked.kind === 'skip' ? 'Annuler ce passage ?' : 'Arrêter vos passages ?'}
-          onDismiss={() => setAsked(null)}
-          testID="tracked-plan-dialog"
-          actions={
-            <View style={styles.actions}>
-              <OutlinedButton
-                label={asked.kind === 'skip' ? 'Annuler le passage' : 'Arrêter mes passages'}
-                onPress={() => void confirm()}
-                busy={busy}
-                testID="tracked-plan-confirm"
-              />
-              <TextLinkButton label="Retour" onPress={() => setAsked(null)} testID="tracked-plan-back" />
-            </View>
-          }
-        >
-          <VlText variant="bodyMedium">
-            {asked.kind === 'skip'
-              ? `Nous ne passerons pas le ${visitWhen(asked.visit)}. Les passages suivants restent prévus.`
-              : `Plus aucun passage à partir du ${visitWhen(asked.visit)}.`}
-          </VlText>
-        </VlDialog>
+        <SkipOrStopDialog
+          kind={asked.kind}
+          visit={asked.visit}
+          busy={busy}
+          onConfirm={() => void confirm()}
+          onBack={() => setAsked(null)}
+          testIDs={{
+            dialog: 'tracked-plan-dialog',
+            confirm: 'tracked-plan-confirm',
+            back: 'tracked-plan-back',
+          }}
+        />
       ) : null}
     </View>
   );
