@@ -13,6 +13,7 @@ import {
 } from '../requests/store';
 import { CSV_START, csvLinesInTurns } from './csv_export';
 import { FilingDays } from './filing_days';
+import { joinedQuery, joinedSearchText } from './joined_digits';
 import type { StaffFilter, StaffSort } from './request_filters';
 
 export type StatusTotals = Record<StatusCode, number>;
@@ -113,6 +114,12 @@ function searchCondition(engine: Engine, search: string) {
   const phrase = engine === 'sqlite' ? trigramPhrase(search) : null;
   if (phrase !== null) {
     return sql<boolean>`r.id IN (SELECT rowid FROM request_search WHERE request_search MATCH ${phrase})`;
+  }
+  const joined = engine === 'postgres' ? joinedQuery(folded) : null;
+  if (joined !== null) {
+    // The joined column's index finds the candidates; strpos, which no index answers, keeps the rule's own.
+    return sql<boolean>`(${sql.raw(joinedSearchText('r.search_text'))} LIKE ${containsPattern(joined)} ESCAPE '\\'
+      AND strpos(r.search_text, ${folded}) > 0)`;
   }
   return sql<boolean>`r.search_text LIKE ${containsPattern(search)} ESCAPE '\\'`;
 }

@@ -21,6 +21,9 @@ const PEOPLE = [
   { name: 'ZOÉ MARTIN', email: 'zoe_m@example.org', phone: '01.45.67.89.00', city: 'Créteil' },
   { name: 'Jean "Jo" Cœurdoux', email: 'jo%cœur@example.fr', phone: null, city: 'Nanterre' },
   { name: 'Anaïs Lætitia Straße', email: 'anais@example.fr', phone: '0612345678', city: null },
+  // digits with separators outside the phone too, and phones written with dashes or slashes
+  { name: 'Paul Martin', email: 'paul.06.12@example.fr', phone: '06-12-34-56-78', city: 'Paris 12' },
+  { name: 'Léa Roux', email: 'lea@example.fr', phone: '06/98/76/54/32', city: null },
 ];
 
 /** What the list found for `q`, by id. */
@@ -71,6 +74,17 @@ const QUERIES = [
   '01.45',
   '0145678900',
   '12345678',
+  // separators as typed: the digits alone are not enough, the separators must be those stored
+  '06-12',
+  '06/98/76',
+  '98 76 54 32',
+  '12-34-56-78',
+  '06 12.34',
+  '06.12',
+  '01.45.',
+  '.45.67',
+  'paris 12',
+  '6 9',
   // references, whole and in part, in any case
   'VL-2025-0001',
   'vl-2025-0003',

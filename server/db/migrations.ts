@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { joinedSearchText } from '../admin/joined_digits';
 import { searchText } from '../requests/search_text';
 import { CATALOGUE } from './catalogue';
 import type { Engine } from './database';
@@ -1255,5 +1256,25 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX outbox_trouble ON outbox (last_attempt_at, id, state)
           WHERE last_error IS NOT NULL AND state <> 'sent';
       `),
+  },
+  {
+    version: 39,
+    name: 'phone numbers found by their digits',
+    // pg_trgm breaks "06 12 34 56 78" into words of two digits that nearly every row holds; the column
+    // without its separators gives trigrams of the number itself. SQLite's trigrams keep the spaces.
+    up: async (m) => {
+      if (m.engine === 'sqlite') return;
+      await m.exec('SAVEPOINT joined_digits');
+      try {
+        await m.exec(`
+          CREATE INDEX service_requests_search_joined ON service_requests
+            USING gin ((${joinedSearchText('search_text')}) gin_trgm_ops);
+        `);
+        await m.exec('RELEASE SAVEPOINT joined_digits');
+      } catch {
+        // Without pg_trgm the search stays right, only slower.
+        await m.exec('ROLLBACK TO SAVEPOINT joined_digits');
+      }
+    },
   },
 ];
