@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { Checkpointer } from './checkpoint';
 import { type StorageFault, storageFault } from './faults';
 import { MIGRATIONS, type Migration } from './migrations';
 import { DEFAULT_READERS, ReadPool } from './read_pool';
@@ -166,7 +167,8 @@ async function openSqlite(file: string, readers: number): Promise<Db> {
     throw error;
   }
   const pool = file === ':memory:' || readers === 0 ? undefined : new ReadPool(file, { size: readers });
-  const db = new Kysely<Tables>({ dialect: new BetterSqliteDialect(raw, pool) });
+  const checkpointer = file === ':memory:' ? undefined : new Checkpointer(file, raw);
+  const db = new Kysely<Tables>({ dialect: new BetterSqliteDialect(raw, pool, checkpointer) });
   sqliteHandles.set(db, raw);
   if (pool) {
     const reader = new Kysely<Tables>({ dialect: new PooledReadDialect(pool) });

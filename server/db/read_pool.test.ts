@@ -171,7 +171,8 @@ onSqlite('the reading threads', () => {
         }
       }).length;
     await Promise.all([services(), services(), services()]);
-    expect(openOn()).toBe(3);
+    // The server's own, two reading threads' and, once something was written, the checkpoint thread's.
+    expect(openOn()).toBeGreaterThanOrEqual(3);
     await db.destroy();
     expect(openOn()).toBe(0);
     await expect(services()).rejects.toThrow(ReadInterrupted);

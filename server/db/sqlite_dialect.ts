@@ -14,6 +14,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import type { Checkpointer } from './checkpoint';
 import type { ReadPool } from './read_pool';
 
 // Enough for every query the server writes; odd ones beyond it are prepared again.
@@ -76,7 +77,10 @@ class Statements {
   /** Statements run that may have written (COMMIT among them). */
   writes = 0;
 
-  constructor(readonly raw: BetterSqlite) {
+  constructor(
+    readonly raw: BetterSqlite,
+    private readonly checkpointer: Checkpointer | undefined,
+  ) {
     statementsOf.set(raw, this);
   }
 
@@ -93,8 +97,12 @@ class Statements {
   run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
+    // An INSERT … RETURNING reads rows too, and writes; SQLite calls a COMMIT read-only.
+    if (!statement.reader || !statement.readonly) {
+      this.writes += 1;
+      this.checkpointer?.wrote();
+    }
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    this.writes += 1;
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
@@ -128,8 +136,9 @@ class SqliteDriver implements Driver {
     private readonly raw: BetterSqlite,
     /** Closed before the connection, so that no reading thread outlives it. */
     private readonly pool: ReadPool | undefined,
+    private readonly checkpointer: Checkpointer | undefined,
   ) {
-    this.statements = new Statements(raw);
+    this.statements = new Statements(raw, checkpointer);
   }
 
   async init(): Promise<void> {}
@@ -214,6 +223,7 @@ class SqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.pool?.close();
+    await this.checkpointer?.close();
     this.raw.close();
   }
 }
@@ -258,10 +268,11 @@ export class BetterSqliteDialect implements Dialect {
   constructor(
     private readonly raw: BetterSqlite,
     private readonly pool?: ReadPool,
+    private readonly checkpointer?: Checkpointer,
   ) {}
 
   createDriver(): Driver {
-    return new SqliteDriver(this.raw, this.pool);
+    return new SqliteDriver(this.raw, this.pool, this.checkpointer);
   }
 
   createQueryCompiler(): QueryCompiler {

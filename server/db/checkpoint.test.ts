@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { type Db, openDatabase, sqliteHandleOf } from './database';
+import { commitMark } from './sqlite_dialect';
+import { testEngine } from './test_database';
+
+const sqliteOnly = testEngine() === 'sqlite' ? describe : describe.skip;
+
+sqliteOnly('the SQLite log', () => {
+  let dir: string;
+  let db: Db;
+  let file: string;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-checkpoint-'));
+    file = path.join(dir, 'v.db');
+    db = await openDatabase({ file, readers: 0 });
+    await sql`CREATE TABLE ballast (id INTEGER PRIMARY KEY, body BLOB NOT NULL)`.execute(db);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 200 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    return ok();
+  };
+
+  test('is copied back into the file while the server writes, and stays short under a stream of commits', async () => {
+    const size = (name: string) => fs.statSync(name).size;
+    const walSizes: number[] = [];
+    // 48 MB in 600 commits, far past the thousand pages a commit would once have checkpointed at.
+    for (let round = 0; round < 12; round++) {
+      for (let i = 0; i < 50; i++) {
+        await sql`INSERT INTO ballast (body) VALUES (randomblob(80000))`.execute(db);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      walSizes.push(size(`${file}-wal`));
+    }
+    expect(await until(() => size(file) > 45_000_000)).toBe(true);
+    // Reset behind the checkpoints instead of growing with everything written.
+    expect(Math.max(...walSizes)).toBeLessThan(30_000_000);
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ballast`.execute(db);
+    expect(rows[0]?.n).toBe(600);
+  });
+
+  test('a write that also returns rows counts as a change for the cached answers', async () => {
+    const raw = sqliteHandleOf(db);
+    if (!raw) throw new Error('no SQLite handle');
+    const before = commitMark(raw);
+    await sql`INSERT INTO ballast (body) VALUES (x'00') RETURNING id`.execute(db);
+    expect(commitMark(raw)).not.toBe(before);
+    const after = commitMark(raw);
+    await sql`SELECT COUNT(*) FROM ballast`.execute(db);
+    expect(commitMark(raw)).toBe(after);
+  });
+});
