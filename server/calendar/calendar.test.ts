@@ -1,6 +1,6 @@
 import ical, { type VEvent } from 'node-ical';
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { signedInWorker } from '../testing/team';
 
 let t: TestServer;
 let staff: string;
@@ -15,18 +15,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.stop();
 });
-
-async function worker(): Promise<{ id: number; token: string }> {
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-nadia')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  const signIn = await t.request('POST', '/auth/login', {
-    body: { email: 'nadia@vellamor.test', password: 'mot-de-passe-nadia' },
-  });
-  return { id: Number(row.id), token: signIn.json.token };
-}
 
 const events = (text: string): VEvent[] =>
   Object.values(ical.sync.parseICS(text)).filter((item): item is VEvent => item?.type === 'VEVENT');
@@ -50,7 +38,7 @@ async function planFor(workerId: number, start: string, token?: string) {
 }
 
 test('a worker’s feed places each visit at its Paris time on both sides of the spring change', async () => {
-  const nadia = await worker();
+  const nadia = await signedInWorker(t);
   const friday = await planFor(nadia.id, '2026-03-27T09:00');
   const monday = await planFor(nadia.id, '2026-03-30T09:00');
   const link = await t.request('POST', '/me/calendar-link', { token: nadia.token });
@@ -70,7 +58,7 @@ test('a worker’s feed places each visit at its Paris time on both sides of the
 });
 
 test('a moved visit keeps its event with a later revision; a new address ends the old one', async () => {
-  const nadia = await worker();
+  const nadia = await signedInWorker(t);
   const visit = await planFor(nadia.id, '2026-10-23T09:00');
   const first = (await t.request('POST', '/me/calendar-link', { token: nadia.token })).json.url;
   const before = events((await feed(first)).text)[0];
@@ -93,7 +81,7 @@ test('a moved visit keeps its event with a later revision; a new address ends th
 });
 
 test('a client’s feed has the visits of their own requests only, under the firm’s trade name', async () => {
-  const nadia = await worker();
+  const nadia = await signedInWorker(t);
   expect(
     (await t.request('PATCH', '/admin/firm', { token: staff, body: { trade_name: 'Maison Nette' } })).status,
   ).toBe(200);
@@ -110,7 +98,7 @@ test('a client’s feed has the visits of their own requests only, under the fir
 });
 
 test('the "Planifiée" mail gives the day, the window and the worker, with the feed’s event as an .ics file', async () => {
-  const nadia = await worker();
+  const nadia = await signedInWorker(t);
   const created = await t.request('POST', '/service-requests', {
     body: bookingBody({ booking_date: '2026-03-30' }),
   });

@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { signedInWorker } from '../testing/team';
 import { MAX_STREAMS_PER_ACCOUNT } from './routes';
 import { type EventStream, openEventStream } from './testing/event_stream';
 
@@ -48,21 +48,12 @@ test('staff hear of a new request; a client hears of their own request only', as
 });
 
 test('a worker hears of the visits given to them', async () => {
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-nadia')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  const nadia = (
-    await t.request('POST', '/auth/login', {
-      body: { email: 'nadia@vellamor.test', password: 'mot-de-passe-nadia' },
-    })
-  ).json.token;
-  const stream = await open(bearer(nadia));
+  const nadia = await signedInWorker(t);
+  const stream = await open(bearer(nadia.token));
   const first = (await t.request('POST', '/service-requests', { body: bookingBody() })).json.data.id;
   const visit = await t.request('POST', `/admin/requests/${first}/visits`, {
     token: staff,
-    body: { start: '2025-06-16T09:00', duration_minutes: 60, worker_ids: [Number(row.id)] },
+    body: { start: '2025-06-16T09:00', duration_minutes: 60, worker_ids: [nadia.id] },
   });
   expect(await stream.next()).toEqual({ type: 'visit.changed', request_id: first, visit_id: visit.json.id });
   // Of requests, a worker hears through their visits only.

@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from '../test_harness';
-import { addWorker, completedRequest, HOME_CLEANING, issue, OFFICE_CLEANING } from './testing/fixtures';
+import { signedInWorker } from '../testing/team';
+import { completedRequest, HOME_CLEANING, issue, OFFICE_CLEANING } from './testing/fixtures';
 
 let t: TestServer;
 let staff: string;
@@ -32,7 +33,7 @@ const cents = (cell: string) => (cell === '' ? 0 : Math.round(Number(cell.replac
 
 test('the journal has a line per invoice, credit note and payment, and balances to the cent', async () => {
   const marie = await t.register('Marie Dupont');
-  const nadia = await addWorker(t, 'Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const home = await completedRequest(t, marie, {
     overrides: { service_id: HOME_CLEANING },
     visits: [{ start: '2025-06-20T07:00:00Z', minutes: 90, workerId: nadia.id }],

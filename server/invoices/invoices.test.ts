@@ -2,14 +2,8 @@ import { createHash } from 'node:crypto';
 import { DEMO_FIRM, PAYMENT_TERM_DAYS } from '@common/firm';
 import { pdfText } from '../documents/testing/pdf_text';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
-import {
-  addWorker,
-  completedRequest,
-  HOME_CLEANING,
-  issue,
-  OFFICE_CLEANING,
-  pdfBytes,
-} from './testing/fixtures';
+import { signedInWorker } from '../testing/team';
+import { completedRequest, HOME_CLEANING, issue, OFFICE_CLEANING, pdfBytes } from './testing/fixtures';
 
 let t: TestServer;
 let staff: string;
@@ -28,7 +22,7 @@ const flat = (bytes: Buffer) => pdfText(bytes, { layout: true }).replace(/\s+/g,
 
 async function homeInvoiceSetup() {
   const client = await t.register('Marie Dupont');
-  const nadia = await addWorker(t, 'Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const id = await completedRequest(t, client, {
     overrides: { service_id: HOME_CLEANING },
     visits: [{ start: '2025-06-20T07:00:00Z', minutes: 90, workerId: nadia.id }],
@@ -265,7 +259,7 @@ test('refusals: unfinished work, a second invoice, any change after issue, and r
   });
   expect(patched.status).toBe(409);
   expect(patched.json.code).toBe('invoice_issued');
-  const worker = await addWorker(t, 'Karim Haddad');
+  const worker = await signedInWorker(t, 'Karim Haddad');
   for (const token of [worker.token, client.token]) {
     expect((await t.request('GET', '/admin/invoices', { token })).status).toBe(403);
     expect((await pdfBytes(t, `/admin/invoices/${first.json.data.id}.pdf`, token)).status).toBe(403);

@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from '../test_harness';
-import { addWorker, completedRequest, HOME_CLEANING, issue } from './testing/fixtures';
+import { signedInWorker } from '../testing/team';
+import { completedRequest, HOME_CLEANING, issue } from './testing/fixtures';
 
 let t: TestServer;
 let staff: string;
@@ -16,7 +17,7 @@ afterEach(async () => {
 /** An invoice of 52,50 € TTC issued on 21 June 2025, due on 21 July. */
 async function issuedInvoice(name = 'Marie Dupont') {
   const client = await t.register(name);
-  const nadia = await addWorker(t, 'Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const id = await completedRequest(t, client, {
     overrides: { service_id: HOME_CLEANING, name },
     visits: [{ start: '2025-06-20T07:00:00Z', minutes: 90, workerId: nadia.id }],
@@ -148,7 +149,7 @@ test('an unpaid invoice is reminded 7 and 30 days after its due date, once each;
 
 test('a plan’s month is invoiced one line per visit done in it', async () => {
   const client = await t.register('Marie Dupont');
-  const nadia = await addWorker(t, 'Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const requestId = await completedRequest(t, client, { overrides: { service_id: HOME_CLEANING } });
   const [plan] = await t.sql<{ id: number }>`
     INSERT INTO plans (request_id, rule, window_start, window_end, duration_minutes, price_cents_per_visit, starts_on, created_at, updated_at)

@@ -1,13 +1,7 @@
 import { pdfText } from '../documents/testing/pdf_text';
 import { startTestServer, type TestServer } from '../test_harness';
-import {
-  addWorker,
-  completedRequest,
-  HOME_CLEANING,
-  issue,
-  OFFICE_CLEANING,
-  pdfBytes,
-} from './testing/fixtures';
+import { signedInWorker } from '../testing/team';
+import { completedRequest, HOME_CLEANING, issue, OFFICE_CLEANING, pdfBytes } from './testing/fixtures';
 
 let t: TestServer;
 
@@ -27,8 +21,8 @@ const signIn = async (email: string) =>
 test('the year’s certificate counts the home services paid in full, less credit notes and prepaid CESU', async () => {
   let staff = await t.staffToken();
   const marie = await t.register('Marie Dupont');
-  const nadia = await addWorker(t, 'Nadia Benali');
-  const karim = await addWorker(t, 'Karim Haddad');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
+  const karim = await signedInWorker(t, 'Karim Haddad');
   const pay = (id: number, method: string, cents: number, day: string) =>
     t.request('POST', `/admin/invoices/${id}/payments`, {
       token: staff,

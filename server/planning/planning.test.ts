@@ -1,6 +1,6 @@
 import { VISIT_STATE_CODES } from '@common/visits';
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { signedInWorker } from '../testing/team';
 
 let t: TestServer;
 let staff: string;
@@ -14,24 +14,6 @@ afterEach(async () => {
   await t.stop();
 });
 
-let workers = 0;
-
-/** A worker of the team, signed in. */
-async function worker(name: string): Promise<{ id: number; token: string }> {
-  workers += 1;
-  const email = `intervenant${workers}@vellamor.test`;
-  const password = 'mot-de-passe-intervenant';
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${email}, ${await hashPassword(password)}, 0, 'worker', 1, '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  const signIn = await t.request('POST', '/auth/login', {
-    body: { email, password, device_name: 'téléphone' },
-  });
-  expect(signIn.status).toBe(200);
-  return { id: Number(row.id), token: signIn.json.token };
-}
-
 async function request(): Promise<number> {
   const created = await t.request('POST', '/service-requests', { body: bookingBody() });
   expect(created.status).toBe(201);
@@ -42,7 +24,7 @@ const plan = (id: number, body: Record<string, unknown>) =>
   t.request('POST', `/admin/requests/${id}/visits`, { token: staff, body });
 
 test('a planned visit schedules its request, shows in the planning and in its worker’s day', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const id = await request();
   const planned = await plan(id, {
     start: '2025-06-16T09:00',
@@ -94,7 +76,7 @@ describe('a worker who cannot take the visit', () => {
     ['is away that day', '2025-06-18T10:00', 'Nadia est absent(e) ce jour-là.'],
     ['does not work at that hour', '2025-06-16T19:00', 'Nadia ne travaille pas à cette heure-là.'],
   ])('%s: 409 with the clash, unless forced', async (_name, start, sentence) => {
-    const nadia = await worker('Nadia Benali');
+    const nadia = await signedInWorker(t, 'Nadia Benali');
     await t.sql`INSERT INTO worker_absences (user_id, starts_on, ends_on, created_at)
       VALUES (${nadia.id}, '2025-06-18', '2025-06-18', '2025-06-01T00:00:00Z')`;
     expect(
@@ -116,7 +98,7 @@ describe('a worker who cannot take the visit', () => {
   });
 
   test('the travel margin is kept after the last visit too', async () => {
-    const nadia = await worker('Nadia Benali');
+    const nadia = await signedInWorker(t, 'Nadia Benali');
     expect(
       (
         await plan(await request(), {
@@ -153,7 +135,7 @@ test.each([
         })
       ).status,
     ).toBe(200);
-    const nadia = await worker('Nadia Benali');
+    const nadia = await signedInWorker(t, 'Nadia Benali');
     await plan(await request(), { start: '2025-06-16T09:00', duration_minutes: 120, worker_ids: [nadia.id] });
     const next = await plan(await request(), { start, duration_minutes: 60, worker_ids: [nadia.id] });
     expect(next.status).toBe(status);
@@ -161,7 +143,7 @@ test.each([
 );
 
 test('ten offices planning one worker at one hour at once: one visit, nine clashes', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const ids = await Promise.all(Array.from({ length: 10 }, () => request()));
   const answers = await Promise.all(
     ids.map((id) => plan(id, { start: '2025-06-17T14:00', duration_minutes: 90, worker_ids: [nadia.id] })),
@@ -170,7 +152,7 @@ test('ten offices planning one worker at one hour at once: one visit, nine clash
 });
 
 test('the worker starts and finishes the visit at the server’s time; the request follows', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const id = await request();
   const visit = (await plan(id, { start: '2025-06-16T09:00', duration_minutes: 120, worker_ids: [nadia.id] }))
     .json;
@@ -196,8 +178,8 @@ test('the worker starts and finishes the visit at the server’s time; the reque
 });
 
 test('a worker neither sees nor works another worker’s visit, and has no staff planning', async () => {
-  const nadia = await worker('Nadia Benali');
-  const karim = await worker('Karim Haddad');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
+  const karim = await signedInWorker(t, 'Karim Haddad');
   const visit = (
     await plan(await request(), { start: '2025-06-16T09:00', duration_minutes: 60, worker_ids: [nadia.id] })
   ).json;
@@ -211,7 +193,7 @@ test('a worker neither sees nor works another worker’s visit, and has no staff
 });
 
 test('moving a visit checks the clash again, leaving out the visit itself', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const first = (
     await plan(await request(), { start: '2025-06-16T09:00', duration_minutes: 120, worker_ids: [nadia.id] })
   ).json;
@@ -252,7 +234,7 @@ test('every visit state is stored on both engines', async () => {
 });
 
 test('a worker’s own week and absences, set by the office, decide what can be planned', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await signedInWorker(t, 'Nadia Benali');
   const hours = await t.request('GET', `/admin/team/${nadia.id}/hours`, { token: staff });
   expect(hours.json.default).toBe(true);
   const set = await t.request('PUT', `/admin/team/${nadia.id}/hours`, {

@@ -1,7 +1,7 @@
 import { SLOT_MESSAGES } from '@common/slots';
 import ical, { type VEvent } from 'node-ical';
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { addWorker } from '../testing/team';
 import { SLOT_TAKEN } from './slots';
 
 let t: TestServer;
@@ -17,17 +17,6 @@ afterEach(async () => {
   await t.stop();
 });
 
-let count = 0;
-async function worker(name = 'Nadia Benali'): Promise<number> {
-  count += 1;
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${`slots${count}@vellamor.test`}, ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
-
 // Service 1 takes 240 minutes: from 15:00 it would end after 18:00, the end of the default working day.
 const slots = (query: string, service = 1) => t.request('GET', `/services/${service}/slots?${query}`);
 const free = (days: { date: string; windows: { start: string; free: boolean }[] }[]) =>
@@ -38,7 +27,7 @@ const book = (date: string, start: string, overrides: Record<string, unknown> = 
   });
 
 test('the windows a worker can take, day by day, for the service’s whole length', async () => {
-  await worker();
+  await addWorker(t);
   const answer = await slots('from=2025-06-10&to=2025-06-16');
   expect(answer.status).toBe(200);
   expect(answer.json.data[0]).toEqual({
@@ -64,7 +53,7 @@ test('the windows a worker can take, day by day, for the service’s whole lengt
 });
 
 test('the windows and the travel margin are the firm’s', async () => {
-  await worker();
+  await addWorker(t);
   const saved = await t.request('PATCH', '/admin/firm', {
     token: staff,
     body: {
@@ -109,7 +98,7 @@ test.each([
 });
 
 test('an unknown service is a 404; a service only quoted has no windows', async () => {
-  await worker();
+  await addWorker(t);
   expect((await slots('', 999)).status).toBe(404);
   expect((await slots('', 5)).json).toEqual({ data: [] });
   // 31 days by default.
@@ -118,7 +107,7 @@ test('an unknown service is a 404; a service only quoted has no windows', async 
 });
 
 test('a booked window holds a worker at once, and the next client is told it was just taken', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const first = await book('2025-06-12', '08:00');
   expect(first.status).toBe(201);
   expect(first.json.data).toMatchObject({
@@ -163,14 +152,14 @@ test.each([
     "Choisissez une date au moins 24 h à l'avance.",
   ],
 ])('a window asked %s is refused at the slot', async (_name, overrides, message) => {
-  await worker();
+  await addWorker(t);
   const answer = await book('2025-06-12', '08:00', overrides);
   expect(answer.status).toBe(422);
   expect(answer.json.errors.slot).toEqual([message]);
 });
 
 test('fifty clients after the last free window at once: one gets it, the others are told and file nothing', async () => {
-  await worker();
+  await addWorker(t);
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, i) => book('2025-06-12', '13:00', { email: `client${i}@example.com` })),
   );
@@ -186,7 +175,7 @@ test('fifty clients after the last free window at once: one gets it, the others 
 });
 
 test('staff confirm a booked window with its worker, or refuse the request and free it', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const kept = await book('2025-06-12', '08:00');
   const refused = await book('2025-06-13', '08:00', { email: 'paul@example.com' });
   const visitOf = async (requestId: number) =>
@@ -228,7 +217,7 @@ test.each([
   async (sunday, saturday, utc, before) => {
     t.clock.now = new Date(`${saturday.slice(0, 8)}01T10:00:00Z`);
     staff = await t.staffToken();
-    const nadia = await worker();
+    const nadia = await addWorker(t);
     for (const weekday of [6, 7]) {
       await t.sql`INSERT INTO worker_hours (user_id, weekday, starts, ends) VALUES (${nadia}, ${weekday}, '07:00', '19:00')`;
     }
@@ -252,7 +241,7 @@ test.each([
 );
 
 test('the client reads their visit by the tracking link or their account, and takes it as an .ics file', async () => {
-  await worker();
+  await addWorker(t);
   const marie = await t.register('Marie Dupont');
   const booked = await t.request('POST', '/service-requests', {
     token: marie.token,

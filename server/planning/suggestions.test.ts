@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { addMember, addWorker } from '../testing/team';
 
 // The test clock stands at Tuesday 10 June 2025, 12:00 in Paris.
 let t: TestServer;
@@ -13,18 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.stop();
 });
-
-let members = 0;
-
-async function member(name: string, role = 'worker', active = 1): Promise<number> {
-  members += 1;
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${`membre${members}@vellamor.test`}, ${await hashPassword('mot-de-passe-membre')}, 0,
-      ${role}, ${active}, '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
 
 async function request(): Promise<number> {
   const created = await t.request('POST', '/service-requests', { body: bookingBody() });
@@ -46,8 +34,8 @@ const byWindow = (days: Windows) =>
   );
 
 test('free windows name the workers free then: a visit with its travel margin takes its worker out', async () => {
-  const nadia = await member('Nadia Benali');
-  await member('Karim Haddad');
+  const nadia = await addWorker(t, 'Nadia Benali');
+  await addWorker(t, 'Karim Haddad');
   const id = await request();
   const planned = await t.request('POST', `/admin/requests/${await request()}/visits`, {
     token: staff,
@@ -78,7 +66,7 @@ test('free windows name the workers free then: a visit with its travel margin ta
 });
 
 test('the service’s own length by default; the past, public holidays and closed days are left out', async () => {
-  await member('Nadia Benali');
+  await addWorker(t, 'Nadia Benali');
   const id = await request();
   const free = await t.request('GET', `/admin/requests/${id}/free-windows?from=2025-06-09&to=2025-07-15`, {
     token: staff,
@@ -114,10 +102,10 @@ test('the service’s own length by default; the past, public holidays and close
 });
 
 test('the workers to choose from are the active workers; a request lists all its visits', async () => {
-  const nadia = await member('Nadia Benali');
-  await member('Albert Roux', 'worker', 0);
-  await member('Camille Petit', 'office');
-  const karim = await member('Karim Haddad');
+  const nadia = await addWorker(t, 'Nadia Benali');
+  await addMember(t, 'Albert Roux', { active: false });
+  await addMember(t, 'Camille Petit', { role: 'office' });
+  const karim = await addWorker(t, 'Karim Haddad');
   const workers = await t.request('GET', '/admin/planning/workers', { token: staff });
   expect(workers.json.data).toEqual([
     { id: karim, name: 'Karim Haddad' },

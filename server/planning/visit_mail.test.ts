@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { addMember } from '../testing/team';
 
 let t: TestServer;
 let staff: string;
@@ -13,17 +13,11 @@ afterEach(async () => {
   await t.stop();
 });
 
-let count = 0;
 const emails = new Map<string, string>();
 async function worker(name: string): Promise<number> {
-  count += 1;
-  emails.set(name, `intervenant${count}@vellamor.test`);
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${`intervenant${count}@vellamor.test`}, ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
+  const member = await addMember(t, name);
+  emails.set(name, member.email);
+  return member.id;
 }
 
 async function planned(workerId: number, start: string, overrides: Record<string, unknown> = {}) {

@@ -1,5 +1,6 @@
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { makePlan, weeklyPlan } from '../testing/plans';
+import { addWorker } from '../testing/team';
 import { moveDays } from './move_windows';
 
 let t: TestServer;
@@ -14,16 +15,6 @@ afterEach(async () => {
   await t.stop();
 });
 
-async function worker(name: string): Promise<number> {
-  const email = `${name.split(' ')[0].toLowerCase()}@vellamor.test`;
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${email}, ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
-
 /** Marie's weekly Tuesday plan with that worker, from Tuesday 17 June 2025 (the clock: 10 June). */
 async function tuesdays(workerId: number) {
   const marie = await t.register('Marie Dupont');
@@ -31,19 +22,7 @@ async function tuesdays(workerId: number) {
     body: bookingBody({ booking_date: '2025-06-17' }),
     token: marie.token,
   });
-  const made = await t.request('POST', `/admin/requests/${request.json.data.id}/plan`, {
-    token: staff,
-    body: {
-      rule: 'FREQ=WEEKLY;BYDAY=TU',
-      window: { start: '10:00', end: '12:00' },
-      duration_minutes: 120,
-      worker_ids: [workerId],
-      price_cents_per_visit: 6500,
-      starts_on: '2025-06-17',
-    },
-  });
-  expect(made.status).toBe(201);
-  const plan = made.json as { id: number; request_id: number; visits: { id: number }[] };
+  const plan = await makePlan(t, staff, request.json.data.id, weeklyPlan(workerId));
   return { token: marie.token, plan, requestId: request.json.data.id as number };
 }
 
@@ -63,8 +42,8 @@ test.each([
 });
 
 test('the windows offered for a move are those of its own worker, and a move to one of them is taken', async () => {
-  const nadia = await worker('Nadia Benali');
-  await worker('Sami Haddad');
+  const nadia = await addWorker(t, 'Nadia Benali');
+  await addWorker(t, 'Sami Haddad');
   const { token, plan } = await tuesdays(nadia);
   // Nadia is at another client on Thursday morning and away the next Tuesday; Sami is free all along.
   const other = await t.request('POST', '/service-requests', { body: bookingBody() });
@@ -99,7 +78,7 @@ test('the windows offered for a move are those of its own worker, and a move to 
 });
 
 test('only the plan’s client reads where its visits may move', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await addWorker(t, 'Nadia Benali');
   const { plan } = await tuesdays(nadia);
   const paul = await t.register('Paul Martin');
   const visit = plan.visits[0].id;
@@ -112,7 +91,7 @@ test('only the plan’s client reads where its visits may move', async () => {
 });
 
 test('staff read the request’s plan from its page: none, then the one running', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await addWorker(t, 'Nadia Benali');
   const filed = await t.request('POST', '/service-requests', { body: bookingBody() });
   const none = await t.request('GET', `/admin/requests/${filed.json.data.id}/plan`, { token: staff });
   expect(none.status).toBe(200);

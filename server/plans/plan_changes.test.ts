@@ -1,5 +1,6 @@
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { makePlan, type PlanBody, weeklyPlan } from '../testing/plans';
+import { addWorker } from '../testing/team';
 
 let t: TestServer;
 let staff: string;
@@ -13,16 +14,6 @@ afterEach(async () => {
   await t.stop();
 });
 
-async function worker(name = 'Nadia Benali'): Promise<number> {
-  const email = `${name.split(' ')[0].toLowerCase()}@vellamor.test`;
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${email}, ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
-
 interface Visit {
   id: number;
   start: string;
@@ -34,28 +25,25 @@ interface Visit {
 }
 
 /** A client's plan, made by staff from their request. */
-async function clientPlan(plan: Record<string, unknown> & { starts_on: string }) {
+async function clientPlan(workerId: number, changes: Partial<PlanBody> = {}) {
+  const body = weeklyPlan(workerId, changes);
   // Signed in at the test's clock, which some tests move years ahead.
   staff = await t.staffToken();
   const marie = await t.register('Marie Dupont');
   // The wished day the form sent: the day after the plan starts, an open day in every test.
-  const wished = new Date(`${plan.starts_on}T12:00:00Z`);
+  const wished = new Date(`${body.starts_on}T12:00:00Z`);
   wished.setUTCDate(wished.getUTCDate() + 1);
   const request = await t.request('POST', '/service-requests', {
     body: bookingBody({ booking_date: wished.toISOString().slice(0, 10) }),
     token: marie.token,
   });
-  const made = await t.request('POST', `/admin/requests/${request.json.data.id}/plan`, {
-    token: staff,
-    body: {
-      window: { start: '10:00', end: '12:00' },
-      duration_minutes: 120,
-      price_cents_per_visit: 6500,
-      ...plan,
-    },
-  });
-  expect(made.status).toBe(201);
-  return { token: marie.token, plan: made.json as { id: number; request_id: number; visits: Visit[] } };
+  const plan = await makePlan<{ id: number; request_id: number; visits: Visit[] }>(
+    t,
+    staff,
+    request.json.data.id,
+    body,
+  );
+  return { token: marie.token, plan };
 }
 
 const mails = (kind: string) =>
@@ -63,22 +51,11 @@ const mails = (kind: string) =>
     SELECT subject, text_body FROM outbox WHERE kind = ${kind} ORDER BY id`;
 
 test('the client is mailed the plan in words, and reads it with each visit’s cut-off', async () => {
-  const nadia = await worker();
-  const { token, plan } = await clientPlan({
-    rule: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU',
-    worker_ids: [nadia],
-    starts_on: '2025-06-17',
-  });
+  const nadia = await addWorker(t);
+  const { token, plan } = await clientPlan(nadia, { rule: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU' });
   const again = await t.request('POST', `/admin/requests/${plan.request_id}/plan`, {
     token: staff,
-    body: {
-      rule: 'FREQ=WEEKLY;BYDAY=TU',
-      window: { start: '10:00', end: '12:00' },
-      duration_minutes: 120,
-      worker_ids: [nadia],
-      price_cents_per_visit: 6500,
-      starts_on: '2025-06-17',
-    },
+    body: weeklyPlan(nadia),
   });
   expect(again.status).toBe(409);
   const [confirmed] = await mails('plan_confirmed');
@@ -103,11 +80,10 @@ describe('the cut-off on the Paris clock', () => {
     ['2026-03-28T09:00:00Z', 200],
     ['2026-03-28T09:00:01Z', 409],
   ])('a skip at %s answers %i', async (at, status) => {
-    const nadia = await worker();
+    const nadia = await addWorker(t);
     t.clock.now = new Date('2026-03-20T10:00:00Z');
-    const { token, plan } = await clientPlan({
+    const { token, plan } = await clientPlan(nadia, {
       rule: 'FREQ=WEEKLY;BYDAY=MO',
-      worker_ids: [nadia],
       starts_on: '2026-03-30',
     });
     const [first] = plan.visits;
@@ -136,17 +112,13 @@ describe('the cut-off on the Paris clock', () => {
   });
 
   test('the hours and the phone follow the firm’s settings', async () => {
-    const nadia = await worker();
+    const nadia = await addWorker(t);
     const owner = staff;
     await t.request('PATCH', '/admin/firm', {
       token: owner,
       body: { phone: '01 23 45 67 89', service_area: { change_cutoff_hours: 72 } },
     });
-    const { token, plan } = await clientPlan({
-      rule: 'FREQ=WEEKLY;BYDAY=TU',
-      worker_ids: [nadia],
-      starts_on: '2025-06-17',
-    });
+    const { token, plan } = await clientPlan(nadia);
     t.clock.now = new Date('2025-06-14T09:00:00Z');
     const late = await t.request('POST', `/my-plans/${plan.id}/visits/${plan.visits[0].id}/skip`, { token });
     expect(late.status).toBe(409);
@@ -162,12 +134,8 @@ describe('the cut-off on the Paris clock', () => {
 });
 
 test('a move goes to a free window of the same or next week, never to a full one', async () => {
-  const nadia = await worker();
-  const { token, plan } = await clientPlan({
-    rule: 'FREQ=WEEKLY;BYDAY=TU',
-    worker_ids: [nadia],
-    starts_on: '2025-06-17',
-  });
+  const nadia = await addWorker(t);
+  const { token, plan } = await clientPlan(nadia);
   // Nadia is at another client on Thursday morning.
   const other = await t.request('POST', '/service-requests', { body: bookingBody() });
   expect(
@@ -203,12 +171,8 @@ test('a move goes to a free window of the same or next week, never to a full one
 });
 
 test('a pause across the horizon: no visit made for the paused days, then they resume', async () => {
-  const nadia = await worker();
-  const { token, plan } = await clientPlan({
-    rule: 'FREQ=WEEKLY;BYDAY=TU',
-    worker_ids: [nadia],
-    starts_on: '2025-06-17',
-  });
+  const nadia = await addWorker(t);
+  const { token, plan } = await clientPlan(nadia);
   // Two days before the first visit, a pause that takes it comes too late, and changes nothing.
   t.clock.now = new Date('2025-06-16T12:00:00Z');
   const late = await t.request('POST', `/my-plans/${plan.id}/pause`, {
@@ -246,12 +210,8 @@ test('a pause across the horizon: no visit made for the paused days, then they r
 });
 
 test('a stop from a date cancels the visits from then and the nightly run makes no more', async () => {
-  const nadia = await worker();
-  const { token, plan } = await clientPlan({
-    rule: 'FREQ=WEEKLY;BYDAY=TU',
-    worker_ids: [nadia],
-    starts_on: '2025-06-17',
-  });
+  const nadia = await addWorker(t);
+  const { token, plan } = await clientPlan(nadia);
   const stopped = await t.request('POST', `/my-plans/${plan.id}/stop`, {
     token,
     body: { from: '2025-07-01' },
@@ -276,13 +236,9 @@ test('a stop from a date cancels the visits from then and the nightly run makes 
 });
 
 test('a price and worker change from a date leaves the visits before it alone, also beyond the horizon', async () => {
-  const nadia = await worker();
-  const karim = await worker('Karim Haddad');
-  const { plan } = await clientPlan({
-    rule: 'FREQ=WEEKLY;BYDAY=TU',
-    worker_ids: [nadia],
-    starts_on: '2025-06-17',
-  });
+  const nadia = await addWorker(t);
+  const karim = await addWorker(t, 'Karim Haddad');
+  const { plan } = await clientPlan(nadia);
   // Three weeks on, the first visits are past.
   t.clock.now = new Date('2025-07-02T08:00:00Z');
   const refused = await t.request('PATCH', `/admin/plans/${plan.id}`, {
@@ -328,10 +284,10 @@ test('a price and worker change from a date leaves the visits before it alone, a
 });
 
 test('staff list plans by state and by worker, and end one', async () => {
-  const nadia = await worker();
-  const karim = await worker('Karim Haddad');
-  const a = await clientPlan({ rule: 'FREQ=WEEKLY;BYDAY=TU', worker_ids: [nadia], starts_on: '2025-06-17' });
-  const b = await clientPlan({ rule: 'FREQ=WEEKLY;BYDAY=WE', worker_ids: [karim], starts_on: '2025-06-18' });
+  const nadia = await addWorker(t);
+  const karim = await addWorker(t, 'Karim Haddad');
+  const a = await clientPlan(nadia);
+  const b = await clientPlan(karim, { rule: 'FREQ=WEEKLY;BYDAY=WE', starts_on: '2025-06-18' });
   await t.request('POST', `/my-plans/${b.plan.id}/pause`, {
     token: b.token,
     body: { from: '2025-06-10', to: '2025-06-30' },
@@ -352,11 +308,10 @@ test('staff list plans by state and by worker, and end one', async () => {
 });
 
 test('every 2 weeks starting on Easter Monday: the holiday visit is flagged for the office', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   t.clock.now = new Date('2027-03-20T10:00:00Z');
-  const { plan } = await clientPlan({
+  const { plan } = await clientPlan(nadia, {
     rule: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO',
-    worker_ids: [nadia],
     starts_on: '2027-03-29',
   });
   expect(plan.visits.slice(0, 3).map((visit) => [visit.start, visit.flag])).toEqual([

@@ -1,6 +1,7 @@
 import type { CompiledQuery, QueryExecutor, QueryResult } from 'kysely';
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { makePlan, weeklyPlan } from '../testing/plans';
+import { addWorker } from '../testing/team';
 
 let t: TestServer;
 let staff: string;
@@ -14,31 +15,15 @@ afterEach(async () => {
   await t.stop();
 });
 
-async function worker(name: string): Promise<number> {
-  const email = `${name.split(' ')[0].toLowerCase()}@vellamor.test`;
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${email}, ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
-
 async function plan(workerId: number, byday = 'TU', startsOn = '2025-06-17'): Promise<number> {
   const request = await t.request('POST', '/service-requests', { body: bookingBody() });
-  const made = await t.request('POST', `/admin/requests/${request.json.data.id}/plan`, {
-    token: staff,
-    body: {
-      rule: `FREQ=WEEKLY;BYDAY=${byday}`,
-      window: { start: '10:00', end: '12:00' },
-      duration_minutes: 120,
-      price_cents_per_visit: 6500,
-      worker_ids: [workerId],
-      starts_on: startsOn,
-    },
-  });
-  expect(made.status).toBe(201);
-  return made.json.id;
+  const made = await makePlan(
+    t,
+    staff,
+    request.json.data.id,
+    weeklyPlan(workerId, { rule: `FREQ=WEEKLY;BYDAY=${byday}`, starts_on: startsOn }),
+  );
+  return made.id;
 }
 
 /** Counts the statements the server sends to the database while `work` runs. */
@@ -59,8 +44,8 @@ async function queriesDuring(work: () => Promise<unknown>): Promise<number> {
 }
 
 test('a page of plans costs the same queries whether it holds one plan or many', async () => {
-  const nadia = await worker('Nadia Benali');
-  const karim = await worker('Karim Haddad');
+  const nadia = await addWorker(t, 'Nadia Benali');
+  const karim = await addWorker(t, 'Karim Haddad');
   await plan(nadia);
   const lists = ['', '?state=active', '?state=paused', `?worker_id=${nadia}`, '?per_page=50'];
   const list = (query: string) => t.request('GET', `/admin/plans${query}`, { token: staff });
@@ -90,7 +75,7 @@ test('a page of plans costs the same queries whether it holds one plan or many',
 });
 
 test('plans come a page at a time, newest first, with the count of all that match', async () => {
-  const nadia = await worker('Nadia Benali');
+  const nadia = await addWorker(t, 'Nadia Benali');
   const ids = [];
   for (const day of ['MO', 'TU', 'WE', 'TH', 'FR']) ids.push(await plan(nadia, day));
   const page = async (query: string) =>
@@ -107,8 +92,8 @@ test('plans come a page at a time, newest first, with the count of all that matc
 });
 
 test('a worker finds the plans they do today and those they take over from a later day', async () => {
-  const nadia = await worker('Nadia Benali');
-  const karim = await worker('Karim Haddad');
+  const nadia = await addWorker(t, 'Nadia Benali');
+  const karim = await addWorker(t, 'Karim Haddad');
   const handed = await plan(nadia, 'TU');
   const kept = await plan(nadia, 'WE', '2025-06-18');
   const changed = await t.request('PATCH', `/admin/plans/${handed}`, {

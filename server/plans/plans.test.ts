@@ -1,6 +1,7 @@
-import { hashPassword } from '../auth/passwords';
 import { openDatabase } from '../db/database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { weeklyPlan } from '../testing/plans';
+import { addWorker } from '../testing/team';
 import { generatePlanVisits, type PlanRow } from './generate';
 
 let t: TestServer;
@@ -15,30 +16,14 @@ afterEach(async () => {
   await t.stop();
 });
 
-async function worker(): Promise<number> {
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
-
-const fortnightly = (workerId: number) => ({
-  rule: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU',
-  window: { start: '10:00', end: '12:00' },
-  duration_minutes: 120,
-  worker_ids: [workerId],
-  price_cents_per_visit: 6500,
-  starts_on: '2025-06-17',
-});
+const fortnightly = (workerId: number) => weeklyPlan(workerId, { rule: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=TU' });
 
 async function requestOf(token?: string): Promise<number> {
   return (await t.request('POST', '/service-requests', { body: bookingBody(), token })).json.data.id;
 }
 
 test('a plan makes its visits eight weeks ahead with its worker, at its Paris hour', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const id = await requestOf();
   const plan = await t.request('POST', `/admin/requests/${id}/plan`, {
     token: staff,
@@ -60,7 +45,7 @@ test('a plan makes its visits eight weeks ahead with its worker, at its Paris ho
 });
 
 test('the nightly run, twice and from two processes, adds each new day once', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const plan = (
     await t.request('POST', `/admin/requests/${await requestOf()}/plan`, {
       token: staff,
@@ -88,7 +73,7 @@ test('the nightly run, twice and from two processes, adds each new day once', as
 });
 
 test('a day the usual worker is away is flagged for the office, not given to someone else', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   await t.request('POST', `/admin/team/${nadia}/absences`, {
     token: staff,
     body: { starts_on: '2025-07-01', ends_on: '2025-07-05' },
@@ -109,20 +94,17 @@ test('a day the usual worker is away is flagged for the office, not given to som
     .json.data;
   expect(away).toMatchObject({ workers: [], plan_id: plan.id, flag: 'reassign' });
   // Once the office gives it to someone, it no longer waits for them.
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES ('Karim Haddad', 'karim@vellamor.test', 'x', 0, 'worker', 1, '2025-01-01T00:00:00Z')
-    RETURNING id`;
+  const karim = await addWorker(t, 'Karim Haddad');
   const given = await t.request('PATCH', `/admin/visits/${away.id}`, {
     token: staff,
-    body: { worker_ids: [Number(row.id)] },
+    body: { worker_ids: [karim] },
   });
   expect(given.status).toBe(200);
   expect(given.json).toMatchObject({ flag: null, plan_id: plan.id });
 });
 
 test('a client sees their own plans only; a rule the app cannot plan is refused', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const marie = await t.register('Marie Dupont');
   const paul = await t.register('Paul Martin');
   const plan = (
@@ -146,7 +128,7 @@ test('a client sees their own plans only; a rule the app cannot plan is refused'
 });
 
 test('a client who deletes their account ends their plan; its visits ahead are cancelled and staff told', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const marie = await t.register('Marie Dupont');
   const plan = (
     await t.request('POST', `/admin/requests/${await requestOf(marie.token)}/plan`, {

@@ -1,5 +1,6 @@
-import { hashPassword } from '../auth/passwords';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { makePlan, weeklyPlan } from '../testing/plans';
+import { addWorker } from '../testing/team';
 
 let t: TestServer;
 let staff: string;
@@ -13,39 +14,18 @@ afterEach(async () => {
   await t.stop();
 });
 
-async function worker(): Promise<number> {
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES ('Nadia Benali', 'nadia@vellamor.test', ${await hashPassword('mot-de-passe-long')}, 0, 'worker', 1,
-      '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  return Number(row.id);
-}
-
 /** A visitor's weekly plan, filed without an account: its tracking link and the plan. */
 async function visitorPlan(workerId: number) {
   const request = await t.request('POST', '/service-requests', { body: bookingBody() });
   expect(request.json.data.user_id ?? null).toBeNull();
-  const made = await t.request('POST', `/admin/requests/${request.json.data.id}/plan`, {
-    token: staff,
-    body: {
-      rule: 'FREQ=WEEKLY;BYDAY=TU',
-      window: { start: '10:00', end: '12:00' },
-      duration_minutes: 120,
-      worker_ids: [workerId],
-      price_cents_per_visit: 6500,
-      starts_on: '2025-06-17',
-    },
-  });
-  expect(made.status).toBe(201);
   return {
     link: request.json.tracking_token as string,
-    plan: made.json as { id: number; visits: { id: number; start: string }[] },
+    plan: await makePlan(t, staff, request.json.data.id, weeklyPlan(workerId)),
   };
 }
 
 test('the tracking link follows the visitor’s plan: its rule in words and its next visits', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const { link, plan } = await visitorPlan(nadia);
   const list = await t.request('GET', `/track/${link}/plans`);
   expect(list.status).toBe(200);
@@ -62,7 +42,7 @@ test('the tracking link follows the visitor’s plan: its rule in words and its 
 });
 
 test('by the link a visitor skips, moves, pauses and stops, with the cut-off of a client', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const { link, plan } = await visitorPlan(nadia);
   const base = `/track/${link}/plans/${plan.id}`;
   const [first, second, third] = plan.visits;
@@ -97,7 +77,7 @@ test('by the link a visitor skips, moves, pauses and stops, with the cut-off of 
 });
 
 test('a link reaches its own request’s plan only; unknown links spend their budget', async () => {
-  const nadia = await worker();
+  const nadia = await addWorker(t);
   const { plan } = await visitorPlan(nadia);
   const other = (await t.request('POST', '/service-requests', { body: bookingBody() })).json
     .tracking_token as string;

@@ -1,28 +1,10 @@
 import { holidaysOf } from '@common/holidays';
-import { hashPassword } from '../../auth/passwords';
 import { bookingBody, type TestServer } from '../../test_harness';
 
 /** The catalogue's home cleaning: 35 € TTC an hour, VAT 10 %, a home service. */
 export const HOME_CLEANING = 3;
 /** Office cleaning: 32 € TTC an hour, VAT 20 %. */
 export const OFFICE_CLEANING = 4;
-
-let members = 0;
-
-/** A worker of the team, with a password, for visits and refusals. */
-export async function addWorker(t: TestServer, name: string): Promise<{ id: number; token: string }> {
-  members += 1;
-  const email = `intervenant${members}-${process.pid}@vellamor.test`;
-  const password = 'mot-de-passe-intervenant';
-  const [row] = await t.sql<{ id: number }>`
-    INSERT INTO users (name, email, password_hash, is_admin, role, active, created_at)
-    VALUES (${name}, ${email}, ${await hashPassword(password)}, 0, 'worker', 1, '2025-01-01T00:00:00Z')
-    RETURNING id`;
-  const signIn = await t.request('POST', '/auth/login', {
-    body: { email, password, device_name: 'téléphone' },
-  });
-  return { id: Number(row.id), token: signIn.json.token };
-}
 
 export interface DoneVisit {
   /** UTC instant the worker started. */
