@@ -2,6 +2,7 @@ import type { Queryable } from '../db/database';
 import type { Logger } from '../log';
 import type { Clock } from '../time';
 import type { ClaimedJob, JobStore, NewJob } from './job_store';
+import { PollLoop } from './poll_loop';
 
 const MINUTE_MS = 60_000;
 
@@ -49,19 +50,22 @@ const errorText = (error: unknown) =>
 /** Runs due jobs of every kind it knows, one at a time, beside the outbox sender. */
 export class JobRunner {
   private readonly leaseMs;
-  private readonly pollMs;
   private readonly maxAttempts;
   private readonly log;
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private stopped = true;
+  private readonly loop: PollLoop;
 
   constructor(private readonly options: JobRunnerOptions) {
     this.leaseMs = options.leaseMs ?? 10 * MINUTE_MS;
-    this.pollMs = options.pollMs ?? 15_000;
     this.maxAttempts = options.maxAttempts ?? 10;
     this.log = options.log;
+    this.loop = new PollLoop({
+      prepare: () => this.scheduleRecurring(),
+      pass: async () => {
+        while (await this.runNext()) {}
+      },
+      pollMs: options.pollMs ?? 15_000,
+      onError: (error) => this.log?.error('jobs interrupted', { error: errorText(error) }),
+    });
   }
 
   private readonly context = (): JobContext => ({
@@ -80,22 +84,7 @@ export class JobRunner {
 
   /** Runs every job due now; resolves once none is left. */
   runOnce(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        await this.scheduleRecurring();
-        do {
-          this.again = false;
-          while (await this.runNext()) {}
-        } while (this.again);
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
+    return this.loop.runOnce();
   }
 
   private async runNext(): Promise<boolean> {
@@ -141,34 +130,16 @@ export class JobRunner {
   }
 
   start(): void {
-    this.stopped = false;
-    this.kick();
+    this.loop.start();
   }
 
   /** Work was just scheduled: look now instead of at the next poll. */
   kick(): void {
-    if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.runOnce()
-      .catch((error: unknown) => this.log?.error('jobs interrupted', { error: errorText(error) }))
-      .finally(() => this.wait());
-  }
-
-  private wait(): void {
-    if (this.stopped || this.timer || this.running) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.kick();
-    }, this.pollMs);
-    this.timer.unref();
+    this.loop.kick();
   }
 
   /** Lets the job in flight finish; jobs left go at the next start, from this process or another. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running?.catch(() => undefined);
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 }

@@ -1,3 +1,4 @@
+import { PollLoop } from '../jobs/poll_loop';
 import { jsonLogger, type Logger } from '../log';
 import type { Clock } from '../time';
 import type { ClaimedMail, OutboxStore } from './outbox_store';
@@ -34,38 +35,24 @@ const errorText = (error: unknown) =>
 /** Delivers due outbox messages, one attempt each, and records what came of it. */
 export class MailSender {
   private readonly leaseMs;
-  private readonly pollMs;
   private readonly log;
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private stopped = true;
+  private readonly loop: PollLoop;
   /** Set by `stop`: the pass in progress ends after the attempt in flight instead of draining the backlog. */
   private halted = false;
 
   constructor(private readonly options: SenderOptions) {
     this.leaseMs = options.leaseMs ?? 5 * MINUTE_MS;
-    this.pollMs = options.pollMs ?? 5_000;
     this.log = options.log ?? jsonLogger();
+    this.loop = new PollLoop({
+      pass: () => this.drain(),
+      pollMs: options.pollMs ?? 5_000,
+      onError: (error) => this.log.error('mail sending interrupted', { error: errorText(error) }),
+    });
   }
 
   /** One pass over every due message. */
   runOnce(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.drain();
-        } while (this.again);
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
+    return this.loop.runOnce();
   }
 
   private async drain(): Promise<void> {
@@ -107,37 +94,19 @@ export class MailSender {
 
   /** Sends what is due now, then keeps reading the outbox until `stop`. */
   start(): void {
-    this.stopped = false;
     this.halted = false;
-    this.kick();
+    this.loop.start();
   }
 
   /** A message was just committed: send it without waiting for the next read. */
   kick(): void {
-    if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.runOnce()
-      .catch((error: unknown) => this.log.error('mail sending interrupted', { error: errorText(error) }))
-      .finally(() => this.schedule());
-  }
-
-  private schedule(): void {
-    if (this.stopped || this.timer || this.running) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.kick();
-    }, this.pollMs);
-    this.timer.unref();
+    this.loop.kick();
   }
 
   /** Lets the attempt in flight finish, then stops; messages left pending go at the next start. */
   async stop(): Promise<void> {
-    this.stopped = true;
     this.halted = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running?.catch(() => undefined);
+    await this.loop.stop();
     this.options.transport.close();
   }
 }
