@@ -2,7 +2,7 @@ import type { ClientTypeCode } from '@common/codes';
 import type { FirmProfile } from '@common/firm';
 import { REMINDER_DAYS } from '@common/invoices';
 import { lineAmounts, QUANTITY_SCALE, quantityInThousandths, type VatRate } from '@common/money';
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import { lockFor } from '../db/database';
 import type { Tables } from '../db/schema';
 import { nextDocumentNumber } from '../documents/numbering';
@@ -337,6 +337,56 @@ async function insertLines(
 }
 
 /**
+ * Stores an issued document as its facts say (number, days, client, lines and their totals, the model its
+ * PDF is drawn from), with its lines, and has it delivered once committed.
+ */
+async function storeDocument(
+  trx: Transaction<Tables>,
+  context: IssueContext,
+  now: Date,
+  facts: InvoiceFacts & { lines: readonly (PrintedLine & { creditsLineId?: number })[] },
+  row: Pick<
+    Insertable<Tables['invoices']>,
+    'credits_invoice_id' | 'request_id' | 'plan_id' | 'period' | 'user_id' | 'client_address' | 'client_email'
+  >,
+): Promise<number> {
+  const total = sums(facts.lines);
+  const { id } = await trx
+    .insertInto('invoices')
+    .values({
+      ...row,
+      kind: facts.kind,
+      number: facts.number,
+      client_type: facts.client.type,
+      client_name: facts.client.name,
+      issued_at: isoUtc(now),
+      issue_day: facts.issueDay,
+      service_from: facts.serviceFrom,
+      service_to: facts.serviceTo,
+      due_on: facts.dueOn,
+      total_ht_cents: total.ht,
+      total_vat_cents: total.vat,
+      total_ttc_cents: total.ttc,
+      home_ttc_cents: total.home,
+      document: storedModel(invoiceModel(context.firm, facts)),
+      pdf_key: null,
+      pdf_sha256: null,
+      mailed_at: null,
+      created_by: context.staffId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertLines(trx, id, facts.lines);
+  await context.jobs.schedule(trx, {
+    kind: JOB_KINDS.deliver,
+    key: `${JOB_KINDS.deliver}:${id}`,
+    runAt: new Date(now.getTime() + DELIVERY_CHECK_MS),
+    payload: { invoice_id: id },
+  });
+  return id;
+}
+
+/**
  * Issues an invoice in the caller's transaction: the number is taken there, so the invoice, its lines
  * and its number commit together or not at all. A request or a plan's month is invoiced once, unless a
  * credit note cancelled the invoice in full.
@@ -374,7 +424,6 @@ export async function issueInvoice(
     );
   }
   const number = await nextDocumentNumber(trx, 'invoice', parisDay(now).year);
-  const issuedAt = isoUtc(now);
   const issueDay = parisDayOf(now);
   const dueOn = formatDay(addDays(parisDay(now), context.firm.invoicing.payment_term_days));
   const serviceFrom = billed.serviceFrom || issueDay;
@@ -389,44 +438,14 @@ export async function issueInvoice(
     client: { name: billed.client.name, lines: billed.client.lines, type: billed.clientType },
     lines: billed.lines,
   };
-  const total = sums(billed.lines);
-  const { id } = await trx
-    .insertInto('invoices')
-    .values({
-      kind: 'invoice',
-      number,
-      credits_invoice_id: null,
-      request_id: billed.requestId,
-      plan_id: billed.planId,
-      period: billed.period,
-      user_id: billed.userId,
-      client_type: billed.clientType,
-      client_name: billed.client.name,
-      client_address: billed.client.lines.join('\n'),
-      client_email: billed.client.email,
-      issued_at: issuedAt,
-      issue_day: issueDay,
-      service_from: serviceFrom,
-      service_to: serviceTo,
-      due_on: dueOn,
-      total_ht_cents: total.ht,
-      total_vat_cents: total.vat,
-      total_ttc_cents: total.ttc,
-      home_ttc_cents: total.home,
-      document: storedModel(invoiceModel(context.firm, facts)),
-      pdf_key: null,
-      pdf_sha256: null,
-      mailed_at: null,
-      created_by: context.staffId,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertLines(trx, id, billed.lines);
-  await context.jobs.schedule(trx, {
-    kind: JOB_KINDS.deliver,
-    key: `${JOB_KINDS.deliver}:${id}`,
-    runAt: new Date(now.getTime() + DELIVERY_CHECK_MS),
-    payload: { invoice_id: id },
+  const id = await storeDocument(trx, context, now, facts, {
+    credits_invoice_id: null,
+    request_id: billed.requestId,
+    plan_id: billed.planId,
+    period: billed.period,
+    user_id: billed.userId,
+    client_address: billed.client.lines.join('\n'),
+    client_email: billed.client.email,
   });
   const due = parseDay(dueOn);
   if (due) {
@@ -548,7 +567,6 @@ export async function issueCreditNote(
     lines: invoice.client_address.split('\n').filter(Boolean),
     type: invoice.client_type,
   };
-  const total = sums(credited);
   const facts: InvoiceFacts = {
     kind: 'credit_note',
     number,
@@ -560,48 +578,19 @@ export async function issueCreditNote(
     lines: credited,
     credits: { number: invoice.number, issueDay: invoice.issue_day, reason: request.reason || undefined },
   };
-  const { id } = await trx
-    .insertInto('invoices')
-    .values({
-      kind: 'credit_note',
-      number,
-      credits_invoice_id: invoice.id,
-      request_id: invoice.request_id,
-      plan_id: invoice.plan_id,
-      period: invoice.period,
-      user_id: invoice.user_id,
-      client_type: invoice.client_type,
-      client_name: invoice.client_name,
-      client_address: invoice.client_address,
-      client_email: invoice.client_email,
-      issued_at: isoUtc(now),
-      issue_day: issueDay,
-      service_from: invoice.service_from,
-      service_to: invoice.service_to,
-      due_on: issueDay,
-      total_ht_cents: total.ht,
-      total_vat_cents: total.vat,
-      total_ttc_cents: total.ttc,
-      home_ttc_cents: total.home,
-      document: storedModel(invoiceModel(context.firm, facts)),
-      pdf_key: null,
-      pdf_sha256: null,
-      mailed_at: null,
-      created_by: context.staffId,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertLines(trx, id, credited);
+  const id = await storeDocument(trx, context, now, facts, {
+    credits_invoice_id: invoice.id,
+    request_id: invoice.request_id,
+    plan_id: invoice.plan_id,
+    period: invoice.period,
+    user_id: invoice.user_id,
+    client_address: invoice.client_address,
+    client_email: invoice.client_email,
+  });
   await trx
     .updateTable('invoices')
-    .set((eb) => ({ credited_cents: eb('credited_cents', '+', total.ttc) }))
+    .set((eb) => ({ credited_cents: eb('credited_cents', '+', sums(credited).ttc) }))
     .where('id', '=', invoice.id)
     .execute();
-  await context.jobs.schedule(trx, {
-    kind: JOB_KINDS.deliver,
-    key: `${JOB_KINDS.deliver}:${id}`,
-    runAt: new Date(now.getTime() + DELIVERY_CHECK_MS),
-    payload: { invoice_id: id },
-  });
   return id;
 }
