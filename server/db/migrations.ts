@@ -1277,4 +1277,34 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 40,
+    name: 'messages numbered after the commit',
+    // PostgreSQL: the numbering trigger no longer rewrites the filing's messages while it holds the year's
+    // counter and the kept counts, which every filing waits for; the filing puts its number in them once
+    // committed, and a message claimed before that takes it as it is sent.
+    up: async (m) => {
+      if (m.engine === 'sqlite') return;
+      await m.exec(`
+        CREATE OR REPLACE FUNCTION vl_number_request() RETURNS trigger LANGUAGE plpgsql AS $number$
+          DECLARE
+            paris_year integer := EXTRACT(YEAR FROM (NEW.created_at::timestamptz AT TIME ZONE 'Europe/Paris'));
+            taken bigint;
+            numbered text;
+          BEGIN
+            PERFORM 1 FROM service_requests WHERE id = NEW.id AND reference = NEW.reference;
+            IF NOT FOUND THEN RETURN NULL; END IF;
+            INSERT INTO reference_counters (year, last) VALUES (paris_year, 1)
+              ON CONFLICT (year) DO UPDATE SET last = reference_counters.last + 1
+              RETURNING last INTO taken;
+            numbered := 'VL-' || paris_year || '-' || lpad(taken::text, greatest(4, length(taken::text)), '0');
+            UPDATE service_requests
+              SET reference = numbered, search_text = replace(search_text, NEW.reference, lower(numbered))
+              WHERE id = NEW.id;
+            RETURN NULL;
+          END
+        $number$;
+      `);
+    },
+  },
 ];

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { engineOf, type Queryable } from '../db/database';
+import { isProvisional, PROVISIONAL, PROVISIONAL_IN_TEXT } from '../requests/provisional';
 import { isoUtc } from '../time';
 import { DELIVERY_REASONS } from './transports';
 
@@ -194,9 +195,11 @@ export class OutboxStore {
         'created_at',
         'from_name',
         'reply_to',
+        'request_id',
       ])
       .execute();
     const files = await this.attachmentsOf(rows.map((row) => row.id));
+    const numbered = await this.numbersFor(rows);
     return rows
       .sort((a, b) => a.id - b.id)
       .map((row) => ({
@@ -204,15 +207,40 @@ export class OutboxStore {
         messageId: row.message_id,
         kind: row.kind as MailKind,
         to: row.recipient,
-        subject: row.subject,
-        text: row.text_body,
-        html: row.html_body,
+        subject: numbered(row, row.subject),
+        text: numbered(row, row.text_body),
+        html: numbered(row, row.html_body),
         attempts: row.attempts,
         createdAt: row.created_at,
         fromName: row.from_name,
         replyTo: row.reply_to,
         attachments: files.get(row.id) ?? [],
       }));
+  }
+
+  /**
+   * A filing's messages get its number just after its commit; one claimed in between (or left so by a crash
+   * at that moment) takes the number the request now has.
+   */
+  private async numbersFor(
+    rows: readonly { request_id: number | null; subject: string; text_body: string; html_body: string }[],
+  ): Promise<(row: { request_id: number | null }, text: string) => string> {
+    const waiting = rows.filter(
+      (row) =>
+        row.request_id !== null &&
+        [row.subject, row.text_body, row.html_body].some((text) => text.includes(PROVISIONAL)),
+    );
+    if (waiting.length === 0) return (_row, text) => text;
+    const found = await this.db
+      .selectFrom('service_requests')
+      .select(['id', 'reference'])
+      .where('id', 'in', [...new Set(waiting.map((row) => row.request_id as number))])
+      .execute();
+    const references = new Map(found.map((row) => [row.id, row.reference]));
+    return (row, text) => {
+      const reference = row.request_id === null ? null : references.get(row.request_id);
+      return reference && !isProvisional(reference) ? text.replace(PROVISIONAL_IN_TEXT, reference) : text;
+    };
   }
 
   private async attachmentsOf(ids: readonly number[]): Promise<Map<number, MailAttachment[]>> {

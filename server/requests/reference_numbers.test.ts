@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { openDatabase } from '../db/database';
 import { testEngine } from '../db/test_database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
@@ -98,4 +99,30 @@ test("the number is the one of the filing's messages and of its search, and noth
   const staff = await t.staffToken();
   const found = await t.request('GET', `/admin/requests?q=${reference}`, { token: staff });
   expect(found.json.data.map((r: { id: number }) => r.id)).toEqual([id]);
+});
+
+test('a message claimed before its filing put the number in it goes out with the number', async () => {
+  const filed = await t.request('POST', '/service-requests', {
+    body: bookingBody({ name: 'Envoi Rapide', email: 'rapide@example.fr' }),
+  });
+  expect(filed.status).toBe(201);
+  const { id, reference } = filed.json.data as { id: number; reference: string };
+  // As the messages stand between the commit and the number reaching them, or after a crash right then.
+  const provisional = 'vl-provisional-0123456789abcdef01234567';
+  await t.sql`UPDATE outbox SET subject = replace(subject, ${reference}, ${provisional}),
+              text_body = replace(text_body, ${reference}, ${provisional}),
+              html_body = replace(html_body, ${reference}, ${provisional}) WHERE request_id = ${id}`;
+  const waiting = await t.sql<{ subject: string }>`SELECT subject FROM outbox WHERE request_id = ${id}`;
+  expect(waiting.every((mail) => mail.subject.includes(provisional))).toBe(true);
+  fs.rmSync(t.settings.outboxDir, { recursive: true, force: true });
+  await t.sender.runOnce();
+  const sent = fs
+    .readdirSync(t.settings.outboxDir)
+    .map((name) => fs.readFileSync(`${t.settings.outboxDir}/${name}`, 'utf8'))
+    .filter((text) => text.includes('rapide@example.fr') || text.includes(reference));
+  expect(sent.length).toBeGreaterThanOrEqual(2);
+  for (const text of sent) {
+    expect(text).toContain(reference);
+    expect(text).not.toMatch(/provisional/i);
+  }
 });

@@ -13,6 +13,7 @@ import {
   type Insertable,
   type Selectable,
   type SelectQueryBuilder,
+  sql,
   type Transaction,
 } from 'kysely';
 import { type AuditAction, type AuditEntry, recordAudit, type Signer } from '../audit/store';
@@ -20,6 +21,7 @@ import { engineOf, inTransaction, type Queryable } from '../db/database';
 import type { Tables } from '../db/schema';
 import { inWriteBatch } from '../db/write_batch';
 import { isoUtc, parisDay } from '../time';
+import { isProvisional, PROVISIONAL } from './provisional';
 import { searchText } from './search_text';
 
 /** A request to file: the client's fields, read and checked, and the account it is filed from, if any. */
@@ -120,14 +122,6 @@ export interface Page {
 export function makeReference(year: number, number: number): string {
   return `VL-${year}-${String(number).padStart(4, '0')}`;
 }
-
-/**
- * What a filing on PostgreSQL is written under until it commits, when a trigger gives it its number
- * (see the migration "references numbered at commit"). Lower case, so that it folds to itself.
- */
-const PROVISIONAL = 'vl-provisional-';
-
-const isProvisional = (reference: string | null): boolean => reference?.startsWith(PROVISIONAL) ?? false;
 
 /** The next number of the year, taken in `trx`: a filing that rolls back gives its number back. SQLite only. */
 async function nextReference(trx: Transaction<Tables>, createdAt: Date): Promise<string> {
@@ -264,44 +258,57 @@ export interface FilingWork {
 
 /**
  * The numbers PostgreSQL gave filings as they committed, read for all the filings of one turn of the event
- * loop at once instead of one query each.
+ * loop at once instead of one query each. The same statement puts each number in its filing's messages,
+ * written under the provisional reference: done there rather than in the numbering trigger, it holds no
+ * row that every filing needs while it runs (a message sent before it takes the number as it is claimed).
  */
 class CommittedNumbers {
   private waiting = new Map<
     number,
-    { resolve: (reference: string) => void; reject: (error: unknown) => void }[]
+    {
+      provisional: string;
+      callers: { resolve: (reference: string) => void; reject: (error: unknown) => void }[];
+    }
   >();
 
   constructor(private readonly db: Queryable) {}
 
-  of(id: number): Promise<string> {
+  of(id: number, provisional: string): Promise<string> {
     return new Promise((resolve, reject) => {
       if (this.waiting.size === 0) setImmediate(() => void this.read());
-      const callers = this.waiting.get(id) ?? [];
-      callers.push({ resolve, reject });
-      this.waiting.set(id, callers);
+      const entry = this.waiting.get(id) ?? { provisional, callers: [] };
+      entry.callers.push({ resolve, reject });
+      this.waiting.set(id, entry);
     });
   }
 
   private async read(): Promise<void> {
     const waiting = this.waiting;
     this.waiting = new Map();
+    const ids = [...waiting.keys()];
+    const provisionals = [...waiting.values()].map((entry) => entry.provisional);
     try {
-      const rows = await this.db
-        .selectFrom('service_requests')
-        .select(['id', 'reference'])
-        .where('id', 'in', [...waiting.keys()])
-        .execute();
-      const found = new Map(rows.map((row) => [row.id, row.reference]));
-      for (const [id, callers] of waiting) {
-        const reference = found.get(id);
+      const { rows } = await sql<{ id: number; reference: string | null }>`
+        WITH numbered AS (SELECT id, reference FROM service_requests WHERE id = ANY(${ids}::bigint[])),
+        messages AS (
+          UPDATE outbox AS o SET subject = replace(o.subject, p.provisional, n.reference),
+            text_body = replace(o.text_body, p.provisional, n.reference),
+            html_body = replace(o.html_body, p.provisional, n.reference)
+          FROM unnest(${ids}::bigint[], ${provisionals}::text[]) AS p (id, provisional)
+          JOIN numbered AS n ON n.id = p.id
+          WHERE o.request_id = p.id AND n.reference NOT LIKE ${`${PROVISIONAL}%`}
+        )
+        SELECT id, reference FROM numbered`.execute(this.db);
+      const found = new Map(rows.map((row) => [Number(row.id), row.reference]));
+      for (const [id, { callers }] of waiting) {
+        const reference = found.get(id) ?? null;
         for (const caller of callers) {
           if (reference && !isProvisional(reference)) caller.resolve(reference);
           else caller.reject(new Error(`Request ${id} has no number after its commit.`));
         }
       }
     } catch (error) {
-      for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
+      for (const { callers } of waiting.values()) for (const caller of callers) caller.reject(error);
     }
   }
 }
@@ -349,7 +356,7 @@ export class RequestStore {
     if (used) this.events?.committed(used);
     // Inside a caller's transaction the number comes at that one's commit, after this answer.
     if (isProvisional(made.request.reference) && !this.db.isTransaction) {
-      const reference = await this.numbers.of(made.request.id);
+      const reference = await this.numbers.of(made.request.id, made.request.reference);
       return { ...made, request: { ...made.request, reference } };
     }
     return made;
