@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { engineOf, type Queryable } from '../db/database';
+import { insertStatement } from '../db/insert_statement';
 import { isProvisional, PROVISIONAL, PROVISIONAL_IN_TEXT } from '../requests/provisional';
 import { isoUtc } from '../time';
 import { DELIVERY_REASONS } from './transports';
@@ -121,7 +122,7 @@ export class OutboxStore {
       created_at: isoUtc(at),
     });
     const plain = mails.filter((mail) => !mail.attachments?.length);
-    if (plain.length > 0) await trx.insertInto('outbox').values(plain.map(row)).execute();
+    if (plain.length > 0) await trx.executeQuery(insertStatement(trx, 'outbox', plain.map(row)));
     // One by one: each message's files need its id.
     for (const mail of mails) {
       if (!mail.attachments?.length) continue;

@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 import { type AuditAction, type AuditEntry, recordAudit, type Signer } from '../audit/store';
 import { engineOf, inTransaction, type Queryable } from '../db/database';
+import { insertStatement } from '../db/insert_statement';
 import type { Tables } from '../db/schema';
 import { inWriteBatch } from '../db/write_batch';
 import { isoUtc, parisDay } from '../time';
@@ -397,26 +398,27 @@ export class RequestStore {
         engineOf(trx) === 'postgres'
           ? `${PROVISIONAL}${randomBytes(12).toString('hex')}`
           : await nextReference(trx, createdAt);
-      const stored = await trx
-        .insertInto('service_requests')
-        .values({
-          ...values,
-          reference,
-          search_text: searchText({ ...values, reference }),
-          user_id: request.userId,
-          status,
-          quoted_price_cents: quotedPriceCents,
-          service_price_cents: service.price_cents,
-          service_price_type: service.price_type,
-          service_price_unit: service.price_unit,
-          service_vat_rate: service.vat_rate,
-          express_start_at: request.expressStartAt ?? null,
-          tracking_token_hash: hash,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning(RETURNED)
-        .executeTakeFirstOrThrow();
+      const row: Insertable<Tables['service_requests']> = {
+        ...values,
+        reference,
+        search_text: searchText({ ...values, reference }),
+        user_id: request.userId,
+        status,
+        quoted_price_cents: quotedPriceCents,
+        service_price_cents: service.price_cents,
+        service_price_type: service.price_type,
+        service_price_unit: service.price_unit,
+        service_vat_rate: service.vat_rate,
+        express_start_at: request.expressStartAt ?? null,
+        tracking_token_hash: hash,
+        created_at: at,
+        updated_at: at,
+      };
+      const { rows } = await trx.executeQuery<Omit<RequestRow, 'service_name' | 'service_slug'>>(
+        insertStatement(trx, 'service_requests', [row], RETURNED),
+      );
+      const stored = rows[0];
+      if (!stored) throw new Error('The filing was not written.');
       const { id } = stored;
       const actor: Actor = request.userId === null ? 'visitor' : 'client';
       const events: Insertable<Tables['request_events']>[] = [
@@ -424,7 +426,7 @@ export class RequestStore {
       ];
       if (status !== 'pending')
         events.push({ request_id: id, kind: 'status', status, at, actor: 'system', note: null });
-      await trx.insertInto('request_events').values(events).execute();
+      await trx.executeQuery(insertStatement(trx, 'request_events', events));
       return { row: { ...stored, service_name: service.name, service_slug: service.slug }, token };
     });
   }
