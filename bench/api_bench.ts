@@ -58,6 +58,8 @@ interface SetupResult {
   rows: number;
   answered: number;
   posted: number;
+  /** CPU time per filing of the measured POSTs, in ms: the API processes', PostgreSQL's (null on SQLite). */
+  cpuPerFiling: { servers: number; database: number | null };
 }
 
 interface Setup {
@@ -149,6 +151,33 @@ async function sequentialLatency(url: string): Promise<{ latency: Latency; body:
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   return { latency: { p50: at(0.5), p95: at(0.95) }, body };
+}
+
+/** CPU time a process has used so far, in ms, from /proc (Linux); NaN elsewhere. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The PostgreSQL server processes serving this database's connections. */
+async function backendPids(url: string | undefined): Promise<number[]> {
+  if (!url) return [];
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return rows.map((row) => row.pid);
+  } finally {
+    await client.end();
+  }
 }
 
 /** One route measured on every instance at once, the connections shared among them. */
@@ -299,6 +328,7 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
 
     const measures: Measure[] = [];
     let posted = 0;
+    let cpuPerFiling: SetupResult['cpuPerFiling'] = { servers: Number.NaN, database: null };
     // The GET routes in interleaved rounds of a second each, so that a busy moment of the machine
     // falls on every route alike and the ratios hold; the POSTs after them, in one go.
     const gets = targets.filter((target) => !target.posts);
@@ -320,7 +350,21 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
     for (const target of targets.filter((t) => t.posts)) {
       const warmUp = { amount: perInstance(CONNECTIONS * 20) };
       await run(`${target.label} (warm-up)`, apis, (a) => ({ ...target.options(a), ...warmUp }));
+      // Every connection of the pools is open after the warm-up: their processes are the ones to read.
+      const backends = await backendPids(setup.target.url);
+      const cpu = () => ({
+        servers: instances.reduce((sum, instance) => sum + cpuMs(instance.child.pid), 0),
+        database: backends.reduce((sum, pid) => sum + cpuMs(pid), 0),
+      });
+      const before = cpu();
+      const answeredBefore = answered201.length;
       measures.push(await run(target.label, apis, target.options));
+      const after = cpu();
+      const filed = Math.max(1, answered201.length - answeredBefore);
+      cpuPerFiling = {
+        servers: (after.servers - before.servers) / filed,
+        database: setup.target.url ? (after.database - before.database) / filed : null,
+      };
       posted = perInstance(CONNECTIONS * 20) * apis.length + perInstance(POST_AMOUNT) * apis.length;
     }
 
@@ -339,7 +383,15 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
         stored.set(row.id, row.email);
       }
       const lost = answered201.filter(({ id, email }) => stored.get(id) !== email).length;
-      return { measures, slots, lost, rows: stored.size, answered: answered201.length, posted };
+      return {
+        measures,
+        slots,
+        lost,
+        rows: stored.size,
+        answered: answered201.length,
+        posted,
+        cpuPerFiling,
+      };
     } finally {
       await db.destroy();
     }
@@ -518,6 +570,15 @@ async function main(): Promise<void> {
       );
     }
 
+    console.log('\nCPU time per filing of the measured POSTs');
+    for (const { setup, cpuPerFiling } of results) {
+      const database =
+        cpuPerFiling.database === null ? '' : `, PostgreSQL ${cpuPerFiling.database.toFixed(2)} ms`;
+      console.log(
+        `  ${setup.label.padEnd(16)} API processes ${cpuPerFiling.servers.toFixed(2)} ms${database}`,
+      );
+    }
+
     const measure = (r: (typeof results)[number], label: string) => {
       const found = r.measures.find((m) => m.label === label);
       if (!found) throw new Error(`no measure "${label}"`);
@@ -577,6 +638,7 @@ async function main(): Promise<void> {
             instances: r.setup.instances,
             measures: r.measures,
             slots: r.slots,
+            cpuPerFiling: r.cpuPerFiling,
           })),
           checks,
         },
