@@ -2,6 +2,7 @@ import { STATUS_CODES } from '@common/codes';
 import { fold } from '../requests/search_text';
 import { startTestServer, type TestServer } from '../test_harness';
 import { fillRequests } from '../testing/request_fill';
+import { REQUEST_ORDERS } from '../testing/request_orders';
 import { COUNTED_MATCHES } from './request_list';
 
 // One request an hour over a thousand days (late 2022 to mid-2025): ten first names in turn, so "lucas"
@@ -29,17 +30,6 @@ interface Stored {
   status: string;
   search_text: string;
 }
-
-const newest = (a: Stored, b: Stored) =>
-  a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
-const ORDERS: Record<string, (a: Stored, b: Stored) => number> = {
-  '-created_at': newest,
-  created_at: (a, b) => newest(b, a),
-  booking_date: (a, b) => {
-    const [x, y] = [a.booking_date ?? '\uffff', b.booking_date ?? '\uffff'];
-    return x === y ? newest(a, b) : x < y ? -1 : 1;
-  },
-};
 
 interface Page {
   data: { id: number }[];
@@ -80,7 +70,7 @@ describe('a search that matches thousands of requests', () => {
       const matches = stored.filter((row) => row.search_text.includes(needle));
       const expected = matches
         .filter((row) => status === '' || row.status === status)
-        .sort(ORDERS[sort])
+        .sort(REQUEST_ORDERS[sort])
         .map((row) => row.id);
       const query = `q=${encodeURIComponent(q)}&sort=${sort}${status ? `&status=${status}` : ''}`;
       const first = await list(query);

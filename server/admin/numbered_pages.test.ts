@@ -1,6 +1,7 @@
 import { fold } from '../requests/search_text';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
 import { fillRequests } from '../testing/request_fill';
+import { REQUEST_ORDERS } from '../testing/request_orders';
 
 // Two weeks of requests, one every ten minutes: pages by number fall in many days and across them.
 const FILLED = 2_000;
@@ -29,17 +30,6 @@ interface Stored {
   search_text: string;
 }
 
-const newest = (a: Stored, b: Stored) =>
-  a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
-const ORDERS: Record<string, (a: Stored, b: Stored) => number> = {
-  '-created_at': newest,
-  created_at: (a, b) => newest(b, a),
-  booking_date: (a, b) => {
-    const [x, y] = [a.booking_date ?? '\uffff', b.booking_date ?? '\uffff'];
-    return x === y ? newest(a, b) : x < y ? -1 : 1;
-  },
-};
-
 /** The list as staff would expect it, read from every stored row. */
 async function expectedList(sort: string, keep: (row: Stored) => boolean): Promise<number[]> {
   const rows = await t.sql<Stored>`
@@ -47,7 +37,7 @@ async function expectedList(sort: string, keep: (row: Stored) => boolean): Promi
   return rows
     .map((row) => ({ ...row, id: Number(row.id) }))
     .filter(keep)
-    .sort(ORDERS[sort])
+    .sort(REQUEST_ORDERS[sort])
     .map((row) => row.id);
 }
 
