@@ -57,6 +57,13 @@ export function parisDayText(instant: Date): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/** "2026-03-29T09:00:00": what the Paris clock shows at that instant, as a local ISO time. */
+export function parisLocalIso(instant: Date): string {
+  const { hour, minute, second } = parisWallClock(instant);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${parisDayText(instant)}T${two(hour)}:${two(minute)}:${two(second)}`;
+}
+
 /** "9 h", "9 h 30": a time of day as the French write it. */
 export function frenchClock(hour: number, minute: number): string {
   return minute === 0 ? `${hour} h` : `${hour} h ${String(minute).padStart(2, '0')}`;

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { parisLocalIso } from '@common/paris_time';
 import { ERASED_NAME, erasedValues } from '@common/request_fields';
 import { canCancel } from '@common/request_moves';
 import { sql, type Transaction } from 'kysely';
@@ -10,25 +11,13 @@ import { mailSignature } from '../mail/mail_layout';
 import { RequestMail } from '../mail/request_mail';
 import { searchText } from '../requests/search_text';
 import { RequestStore } from '../requests/store';
-import { COMPANY_TIME_ZONE, isoUtc } from '../time';
+import { isoUtc } from '../time';
 
 /** What replaces a deleted person's name: the firm's figures stay, the person goes. */
 export const ERASED = ERASED_NAME;
 
 /** The history line of a request the deletion of its client's account cancelled. */
 export const ACCOUNT_DELETED_NOTE = 'Compte supprimé par le client';
-
-// "2025-06-10 12:00:00" in Paris: the form of a planned visit's time, once the space is a "T".
-const parisClock = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: COMPANY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
 
 type Person = { id: number; name: string; email: string; emailVerified: boolean };
 
@@ -55,7 +44,7 @@ export async function eraseAccount(
   const mail = new RequestMail({ publicUrl: deps.publicUrl, staffNotify: deps.settings.staffNotify });
   const at = deps.now();
   const when = isoUtc(at);
-  const today = parisClock.format(at).replace(' ', 'T');
+  const today = parisLocalIso(at);
   const outboxIds = await deps.withMail(async (trx) => {
     const email = user.email.toLowerCase();
     const requests = await trx

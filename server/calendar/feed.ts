@@ -1,3 +1,4 @@
+import { parisLocalIso } from '@common/paris_time';
 import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { VisitRow } from '../planning/visit_store';
 import { COMPANY_TIME_ZONE } from '../time';
@@ -23,19 +24,8 @@ const PARIS_VTIMEZONE = [
   'END:VTIMEZONE',
 ].join('\r\n');
 
-const parisWall = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: COMPANY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "2026-03-29T09:00:00" on the Paris clock: what a TZID=Europe/Paris time says. */
-const wall = (instant: Date) => parisWall.format(instant).replace(' ', 'T');
+const wall = parisLocalIso;
 
 export type FeedReader = 'worker' | 'client';
 
