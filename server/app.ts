@@ -22,9 +22,10 @@ import { compressJson } from './http/compress_json';
 import { corsFor } from './http/cors';
 import { ApiError, MESSAGES, notFound } from './http/errors';
 import { jsonBody } from './http/json_body';
+import { keptAnswers } from './http/kept_answers';
 import { requestLog } from './http/request_log';
 import { json } from './http/respond';
-import { securityHeaders } from './http/security_headers';
+import { securityHeaderSets, securityHeaders } from './http/security_headers';
 import { idempotency } from './idempotency/middleware';
 import { IdempotencyStore } from './idempotency/store';
 import { invoiceRoutes } from './invoices/routes';
@@ -178,10 +179,21 @@ export function createApp(options: AppOptions): VellamorApp {
   // Off the hot path unless asked for: without a token nothing is timed or kept.
   const metrics = settings.metricsToken ? new Metrics(db, now) : null;
   if (metrics) app.use('*', metrics.timing);
+  const cors = corsFor(deps.settings.corsOrigins);
+  const security = securityHeaderSets({ publicUrl: settings.publicUrl });
+  app.use(
+    '/api/*',
+    keptAnswers({
+      answers: { '/api/services': () => services.activeListBody() },
+      log,
+      security,
+      cors,
+    }),
+  );
   app.use('*', requestLog(log));
-  app.use('*', securityHeaders({ publicUrl: settings.publicUrl }));
+  app.use('*', securityHeaders(security));
   app.use('/api/*', compressJson);
-  app.use('/api/*', corsFor(deps.settings.corsOrigins));
+  app.use('/api/*', cors.middleware);
   // A photo upload is multipart and larger: its route reads its own body.
   app.use('/api/*', (c, next) => (isPhotoUpload(c.req.method, c.req.path) ? next() : jsonBody(c, next)));
 

@@ -1,6 +1,6 @@
 import type { Database as BetterSqlite, Statement } from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
-import { type Db, type Queryable, sqliteHandleOf } from './database';
+import { type Db, type Queryable, quickRead, sqliteHandleOf } from './database';
 import { commitMark } from './sqlite_dialect';
 
 /** A counter that triggers move in the transactions that change what a cached answer is made of. */
@@ -17,14 +17,22 @@ const CATALOGUE = named('catalogue');
 const REQUESTS = named('requests');
 const FIRM = named('firm');
 
+// PostgreSQL numbers its parameters.
+const numbered = (counter: Counter) => counter.sql.replace('?', '$1');
+
 async function readCounter(db: Queryable, counter: Counter): Promise<string> {
-  const query = CompiledQuery.raw(
-    // PostgreSQL numbers its parameters.
-    sqliteHandleOf(db) ? counter.sql : counter.sql.replace('?', '$1'),
-    [...counter.parameters],
-  );
+  const query = CompiledQuery.raw(sqliteHandleOf(db) ? counter.sql : numbered(counter), [
+    ...counter.parameters,
+  ]);
   const { rows } = await db.executeQuery<{ n: number }>(query);
   return String(rows[0]?.n ?? 0);
+}
+
+/** Outside a transaction, on PostgreSQL's connection kept for such reads when there is one. */
+async function readCounterQuickly(db: Queryable, counter: Counter): Promise<string> {
+  const quick = quickRead(db, 'change_counter', numbered(counter), counter.parameters);
+  if (!quick) return readCounter(db, counter);
+  return String((await quick)?.[0] ?? 0);
 }
 
 /**
@@ -77,7 +85,7 @@ class CounterReader {
   }
 
   private start(): Promise<string> {
-    const read = readCounter(this.db, this.counter).finally(() => {
+    const read = readCounterQuickly(this.db, this.counter).finally(() => {
       if (this.running === read) this.running = null;
     });
     this.running = read;

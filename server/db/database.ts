@@ -194,6 +194,25 @@ export function readerOf<Q extends Queryable>(db: Q): Q {
 }
 
 const pools = new WeakMap<object, pg.Pool>();
+const quickPools = new WeakMap<object, pg.Pool>();
+
+/**
+ * A one-row read that requests make again and again (a change counter), on PostgreSQL: on a connection
+ * of its own, so that it never waits behind the pool's work, prepared once under `name`, its row read as
+ * an array. Null on SQLite.
+ */
+export function quickRead(
+  db: Queryable,
+  name: string,
+  text: string,
+  values: readonly unknown[],
+): Promise<unknown[] | undefined> | null {
+  const pool = quickPools.get(db);
+  if (!pool) return null;
+  return pool
+    .query<unknown[]>({ name, text, values: [...values], rowMode: 'array' })
+    .then((result) => result.rows[0]);
+}
 
 /**
  * PostgreSQL's connections, or SQLite's reading threads: in use, waited for, open; null on SQLite without
@@ -250,14 +269,16 @@ function postgresPool(url: string, max: number): pg.Pool {
 function openPostgres(url: string, readers: number): Db {
   const pool = postgresPool(url, 10);
   const readPool = readers > 0 ? postgresPool(url, readers) : undefined;
+  const quickPool = postgresPool(url, 1);
   const closing = {
     connect: () => pool.connect(),
     end: async () => {
-      await Promise.all([pool.end(), readPool?.end()]);
+      await Promise.all([pool.end(), readPool?.end(), quickPool.end()]);
     },
   };
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: closing }) });
   pools.set(db, pool);
+  quickPools.set(db, quickPool);
   if (readPool) readersOf.set(db, new Kysely<Tables>({ dialect: new PostgresDialect({ pool: readPool }) }));
   return db;
 }

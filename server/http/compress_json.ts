@@ -36,7 +36,7 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
   if (!vary?.toLowerCase().includes('accept-encoding')) {
     res.headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   }
-  const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+  const encoding = encodingOf(c.req.header('Accept-Encoding'));
   if (!encoding || !res.body) return;
   const body = new Uint8Array(await res.arrayBuffer());
   const headers = new Headers(res.headers);
@@ -57,20 +57,47 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
 
 type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
 
+// Clients send a handful of different headers: each is read once. Bounded, since the header is theirs.
+const chosenFor = new Map<string, Encoding | null>();
+const CHOICES_KEPT = 64;
+
+/** `chooseEncoding`, remembered for the headers already seen. */
+export function encodingOf(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    chosen = chooseEncoding(header);
+    if (chosenFor.size >= CHOICES_KEPT) chosenFor.clear();
+    chosenFor.set(header, chosen);
+  }
+  return chosen;
+}
+
 /**
  * A JSON answer served again and again until its data change: compressed once per encoding, the first
  * time a client asks for it, at the highest settings, instead of at every request.
  */
 export class KeptJson {
   private readonly packed = new Map<Encoding, Promise<Uint8Array<ArrayBuffer>>>();
+  private readonly done = new Map<Encoding, Uint8Array<ArrayBuffer>>();
 
   constructor(readonly bytes: Uint8Array<ArrayBuffer>) {}
 
+  /** The encoding it goes in for this Accept-Encoding: none below the size worth compressing. */
+  encodingFor(acceptEncoding: string | undefined): Encoding | null {
+    return this.bytes.byteLength < COMPRESS_FROM_BYTES ? null : encodingOf(acceptEncoding);
+  }
+
+  /** Its bytes in that encoding; at once when they were made before. */
+  bytesIn(encoding: Encoding | null): Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> {
+    if (!encoding) return this.bytes;
+    return this.done.get(encoding) ?? this.packedAs(encoding);
+  }
+
   async answer(c: Context): Promise<Response> {
-    const encoding =
-      this.bytes.byteLength < COMPRESS_FROM_BYTES ? null : chooseEncoding(c.req.header('Accept-Encoding'));
+    const encoding = this.encodingFor(c.req.header('Accept-Encoding'));
     if (!encoding) return jsonBytes(c, this.bytes);
-    const body = await this.packedAs(encoding);
+    const body = await this.bytesIn(encoding);
     c.header('Content-Encoding', encoding);
     c.header('Vary', 'Accept-Encoding', { append: true });
     return jsonBytes(c, body);
@@ -83,7 +110,11 @@ export class KeptJson {
         encoding === 'br'
           ? brotli(this.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
           : gzip(this.bytes, { level: 9 });
-      packed = made.then((buffer) => new Uint8Array(buffer));
+      packed = made.then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        this.done.set(encoding, bytes);
+        return bytes;
+      });
       // A failure is not kept: the next request tries again.
       packed.catch(() => this.packed.delete(encoding));
       this.packed.set(encoding, packed);

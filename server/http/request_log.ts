@@ -7,6 +7,24 @@ import type { LogFields, Logger } from '../log';
 // An id from the proxy in front is kept, so one request can be followed through both logs.
 const GIVEN_ID = /^[A-Za-z0-9._:-]{8,100}$/;
 
+/** The request's id: the one the proxy in front gave, when it is one, else a fresh one. */
+export function requestIdOf(given: string | undefined): string {
+  return given && GIVEN_ID.test(given) ? given : randomUUID();
+}
+
+/** The request's own line, once its answer is known. */
+export function logRequest(logger: Logger, c: Context<AppEnv>, requestId: string, started: number): void {
+  logger.info('request', {
+    request_id: requestId,
+    method: c.req.method,
+    route: routePath(c, -1),
+    status: c.res.status,
+    duration_ms: Math.round((performance.now() - started) * 10) / 10,
+    user_id: c.get('user')?.id,
+    aborted: c.get('aborted'),
+  });
+}
+
 /**
  * One line per request: time, request id (also answered as `X-Request-Id`), method, route pattern,
  * status and duration. The route is the pattern ("/api/admin/requests/:id"), never the path, so that
@@ -15,8 +33,7 @@ const GIVEN_ID = /^[A-Za-z0-9._:-]{8,100}$/;
 export function requestLog(logger: Logger): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const started = performance.now();
-    const given = c.req.header('x-request-id');
-    const requestId = given && GIVEN_ID.test(given) ? given : randomUUID();
+    const requestId = requestIdOf(c.req.header('x-request-id'));
     c.set('requestId', requestId);
     c.set('log', logger);
     c.header('X-Request-Id', requestId);
@@ -29,15 +46,7 @@ export function requestLog(logger: Logger): MiddlewareHandler<AppEnv> {
         });
       }
     } finally {
-      logger.info('request', {
-        request_id: requestId,
-        method: c.req.method,
-        route: routePath(c, -1),
-        status: c.res.status,
-        duration_ms: Math.round((performance.now() - started) * 10) / 10,
-        user_id: c.get('user')?.id,
-        aborted: c.get('aborted'),
-      });
+      logRequest(logger, c, requestId, started);
     }
   };
 }

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=UTF-8' };
+export const JSON_TYPE = { 'Content-Type': 'application/json; charset=UTF-8' };
 
 export function json(c: Context, body: unknown, status: ContentfulStatusCode = 200): Response {
   return c.json(body, status, JSON_TYPE);

@@ -39,24 +39,50 @@ export const DOCS_CSP = [
 const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
 const isDocs = (path: string) => path === '/api/docs' || path.startsWith('/api/docs/');
 
-const policyFor = (path: string) => (isDocs(path) ? DOCS_CSP : isApi(path) ? API_CSP : WEB_APP_CSP);
-
 // Answers that carry a token or depend on who asks: no cache, shared or private, may keep them.
 const isPersonal = (path: string, authorization: string | undefined) =>
   authorization !== undefined || path.startsWith('/api/auth/') || path.startsWith('/api/track');
 
-export function securityHeaders(options: { publicUrl?: string }): MiddlewareHandler<AppEnv> {
+type HeaderSet = Readonly<Record<string, string>>;
+
+function headerSet(policy: string, hsts: boolean, personal: boolean): HeaderSet {
+  return Object.freeze({
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': policy,
+    ...(hsts ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
+    ...(personal ? { 'Cache-Control': 'no-store' } : {}),
+  });
+}
+
+/** The security headers of every answer, each set made once: what an answer at a path carries. */
+export function securityHeaderSets(options: { publicUrl?: string }): {
+  of: (path: string, authorization: string | undefined) => HeaderSet;
+} {
   const hsts = options.publicUrl?.startsWith('https://') ?? false;
+  const web = headerSet(WEB_APP_CSP, hsts, false);
+  const docs = headerSet(DOCS_CSP, hsts, false);
+  const api = headerSet(API_CSP, hsts, false);
+  const docsPersonal = headerSet(DOCS_CSP, hsts, true);
+  const apiPersonal = headerSet(API_CSP, hsts, true);
+  return {
+    of: (path, authorization) => {
+      if (!isApi(path)) return web;
+      const personal = isPersonal(path, authorization);
+      if (isDocs(path)) return personal ? docsPersonal : docs;
+      return personal ? apiPersonal : api;
+    },
+  };
+}
+
+export type SecurityHeaderSets = ReturnType<typeof securityHeaderSets>;
+
+export function securityHeaders(sets: SecurityHeaderSets): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     await next();
-    const path = c.req.path;
     const headers = c.res.headers;
-    headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Referrer-Policy', 'no-referrer');
-    headers.set('X-Frame-Options', 'DENY');
-    headers.set('Content-Security-Policy', policyFor(path));
-    if (hsts) headers.set('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    if (isApi(path) && isPersonal(path, c.req.header('authorization')))
-      headers.set('Cache-Control', 'no-store');
+    const set = sets.of(c.req.path, c.req.header('authorization'));
+    for (const name in set) headers.set(name, set[name] as string);
   };
 }
