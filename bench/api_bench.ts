@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { type DatabaseTarget, openDatabase } from '../server/db/database';
 import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
+import { benchStaffToken, startBenchServer } from './bench_process';
 import { type GrowthColumn, type GrowthSetup, measureGrowth, printGrowth } from './growth';
 import { type LoadSetup, measureUnderLoad, printUnderLoad } from './under_load';
 
@@ -69,27 +70,15 @@ interface Setup {
 }
 
 function startServer(setup: Setup, staffPassword: string, seed: boolean): Promise<ApiProcess> {
-  return startApiProcess({
-    script: path.join(__dirname, 'bench_server.ts'),
+  return startBenchServer(setup.target, staffPassword, {
     env: {
-      ...definedEnv(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELLAMOR_DB: setup.target.file,
-      VELLAMOR_DATABASE_URL: setup.target.url ?? '',
-      VELLAMOR_WEB_DIR: path.join(path.dirname(setup.target.file), 'no-web'),
-      VELLAMOR_STAFF_EMAIL: 'bench@vellamor.test',
-      VELLAMOR_STAFF_PASSWORD: staffPassword,
-      // The set-up comes from 127.0.0.1 alone: the per-address limits would stop it. The filings measured
-      // come from addresses of their own, as a firm's clients do, given by the bench as a proxy would.
-      VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
+      // The filings measured come from addresses of their own, as a firm's clients do, given by the bench
+      // as a proxy would.
       VELLAMOR_REGISTER_LIMIT_PER_HOUR: '10000000',
       VELLAMOR_TRUST_PROXY: '1',
       BENCH_REQUESTS: seed ? String(SEEDED_REQUESTS) : '0',
       BENCH_VISITS: seed ? String(SLOT_VISITS) : '0',
     },
-    // The server logs a line per request from here on: read and dropped, not kept.
-    quietAfterStart: true,
   });
 }
 
@@ -247,12 +236,7 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
   try {
     const api = first.api;
     // One sign-in only, far below the sign-in limits: the bench measures the routes, not the limiter.
-    const login = await fetch(`${api}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email: 'bench@vellamor.test', password: staffPassword, device_name: 'bench' }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await benchStaffToken(api, staffPassword);
     const accept = { Accept: 'application/json' };
     const client = await clientWithRequests(api);
 

@@ -1,6 +1,5 @@
-import path from 'node:path';
 import type { DatabaseTarget } from '../server/db/database';
-import { definedEnv, startApiProcess } from '../server/testing/api_process';
+import { benchStaffToken, startBenchServer } from './bench_process';
 
 /** Rounds of every route, interleaved: one slow moment of the machine falls on all routes alike. */
 // Twenty, so that the 95th percentile is not simply the slowest round.
@@ -46,31 +45,13 @@ export const BARE_ROUTE = 'bare constant route';
 
 /** The staff routes over `setup.rows` requests, each timed alone and uncached, in interleaved rounds. */
 export async function measureGrowth(setup: GrowthSetup, staffPassword: string): Promise<GrowthColumn> {
-  const server = await startApiProcess({
-    script: path.join(__dirname, 'bench_server.ts'),
-    env: {
-      ...definedEnv(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELLAMOR_DB: setup.target.file,
-      VELLAMOR_DATABASE_URL: setup.target.url ?? '',
-      VELLAMOR_WEB_DIR: path.join(path.dirname(setup.target.file), 'no-web'),
-      VELLAMOR_STAFF_EMAIL: 'bench@vellamor.test',
-      VELLAMOR_STAFF_PASSWORD: staffPassword,
-      BENCH_ROWS: String(setup.rows),
-      VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
-    },
+  const server = await startBenchServer(setup.target, staffPassword, {
+    env: { BENCH_ROWS: String(setup.rows) },
     startTimeoutMs: 30 * 60_000,
-    quietAfterStart: true,
   });
   try {
     const api = server.api;
-    const login = await fetch(`${api}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email: 'bench@vellamor.test', password: staffPassword, device_name: 'bench' }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await benchStaffToken(api, staffPassword);
     const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
     const get = async (route: string) => {
       const answer = await fetch(`${api}${route}`, { headers });

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { definedEnv, startApiProcess } from '../server/testing/api_process';
+import { benchStaffToken, startBenchServer } from './bench_process';
 import type { GrowthSetup } from './growth';
 
 // One caller after another on /api/services, for this long in each phase of each round.
@@ -50,32 +49,16 @@ interface LoadServer {
 
 async function startLoadServer(setup: LoadSetup, staffPassword: string): Promise<LoadServer> {
   const metricsToken = randomBytes(18).toString('base64url');
-  const server = await startApiProcess({
-    script: path.join(__dirname, 'bench_server.ts'),
+  const server = await startBenchServer(setup.target, staffPassword, {
     env: {
-      ...definedEnv(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELLAMOR_DB: setup.target.file,
-      VELLAMOR_DATABASE_URL: setup.target.url ?? '',
-      VELLAMOR_WEB_DIR: path.join(path.dirname(setup.target.file), 'no-web'),
-      VELLAMOR_STAFF_EMAIL: 'bench@vellamor.test',
-      VELLAMOR_STAFF_PASSWORD: staffPassword,
       VELLAMOR_METRICS_TOKEN: metricsToken,
       BENCH_ROWS: String(setup.rows),
-      VELLAMOR_REQUEST_LIMIT_PER_HOUR: '10000000',
       ...(setup.readers === undefined ? {} : { VELLAMOR_DB_READERS: String(setup.readers) }),
     },
     startTimeoutMs: 30 * 60_000,
-    quietAfterStart: true,
   });
   const api = server.api;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'bench@vellamor.test', password: staffPassword, device_name: 'bench' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await benchStaffToken(api, staffPassword);
   const staff = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   const loopP99 = async () => {
     const text = await (
