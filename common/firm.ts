@@ -56,12 +56,40 @@ export interface FirmPlanning {
   travel_margin_minutes: number;
 }
 
-/** Days from an invoice's issue to its due date: 30 by default, never more than the 60 the law allows. */
-export const PAYMENT_TERM_DAYS = {
-  default: 30,
-  max: 60,
-  message: 'Le délai de paiement doit être un nombre entier de jours entre 0 et 60.',
-} as const;
+/** A whole number the owner types in "Entreprise": its bounds, and the one sentence that says them. */
+export interface WholeNumberLimit {
+  readonly min: number;
+  readonly max: number;
+  readonly message: string;
+}
+
+/** The firm's settings that are a whole number of hours, minutes or days, as both the server and the form check them. */
+export const FIRM_LIMITS = {
+  lead_time_hours: {
+    min: 0,
+    max: 720,
+    message: 'Le délai doit être un nombre entier d’heures entre 0 et 720.',
+  },
+  change_cutoff_hours: {
+    min: 0,
+    max: 336,
+    message: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.',
+  },
+  travel_margin_minutes: {
+    min: 0,
+    max: 240,
+    message: 'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.',
+  },
+  // 60 days is the most the law allows between businesses.
+  payment_term_days: {
+    min: 0,
+    max: 60,
+    message: 'Le délai de paiement doit être un nombre entier de jours entre 0 et 60.',
+  },
+} as const satisfies Record<string, WholeNumberLimit>;
+
+/** Days from an invoice's issue to its due date: 30 by default. */
+export const PAYMENT_TERM_DAYS = { default: 30, ...FIRM_LIMITS.payment_term_days } as const;
 
 /** How the firm's invoices are issued. */
 export interface FirmInvoicing {

@@ -1,5 +1,5 @@
 import { EMAIL_ADDRESS, LIMITS, POSTAL_CODE_SHAPE, TIME_OF_DAY_SHAPE } from '@common/field_rules';
-import { PAYMENT_TERM_DAYS, WEEKDAYS, type Weekday } from '@common/firm';
+import { FIRM_LIMITS, WEEKDAYS, type Weekday, type WholeNumberLimit } from '@common/firm';
 import { unknownPlaceholders } from '@common/legal_texts';
 import { z } from 'zod';
 import { requiredText } from '../http/fields';
@@ -31,7 +31,14 @@ const slot = z
   .refine((s) => s.opens < s.closes, { error: "L'heure de fermeture doit suivre l'heure d'ouverture." });
 
 const WINDOWS = "Chaque plage d'arrivée va d'une heure HH:MM à une heure plus tardive.";
-const MARGIN = 'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.';
+
+const wholeNumber = ({ min, max, message }: WholeNumberLimit) =>
+  z
+    .number({ error: message })
+    .int({ error: message })
+    .min(min, { error: message })
+    .max(max, { error: message })
+    .optional();
 
 const arrivalWindow = z
   .object({
@@ -91,18 +98,8 @@ export const firmPatchBody = z.object({
         .max(500)
         .transform((prefixes) => [...new Set(prefixes)])
         .optional(),
-      lead_time_hours: z
-        .number({ error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
-        .int({ error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
-        .min(0, { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
-        .max(720, { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.' })
-        .optional(),
-      change_cutoff_hours: z
-        .number({ error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
-        .int({ error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
-        .min(0, { error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
-        .max(336, { error: 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.' })
-        .optional(),
+      lead_time_hours: wholeNumber(FIRM_LIMITS.lead_time_hours),
+      change_cutoff_hours: wholeNumber(FIRM_LIMITS.change_cutoff_hours),
     })
     .optional(),
   planning: z
@@ -116,22 +113,12 @@ export const firmPatchBody = z.object({
           error: "Les plages d'arrivée ne doivent pas se chevaucher.",
         })
         .optional(),
-      travel_margin_minutes: z
-        .number({ error: MARGIN })
-        .int({ error: MARGIN })
-        .min(0, { error: MARGIN })
-        .max(240, { error: MARGIN })
-        .optional(),
+      travel_margin_minutes: wholeNumber(FIRM_LIMITS.travel_margin_minutes),
     })
     .optional(),
   invoicing: z
     .object({
-      payment_term_days: z
-        .number({ error: PAYMENT_TERM_DAYS.message })
-        .int({ error: PAYMENT_TERM_DAYS.message })
-        .min(0, { error: PAYMENT_TERM_DAYS.message })
-        .max(PAYMENT_TERM_DAYS.max, { error: PAYMENT_TERM_DAYS.message })
-        .optional(),
+      payment_term_days: wholeNumber(FIRM_LIMITS.payment_term_days),
     })
     .optional(),
   legal: z
