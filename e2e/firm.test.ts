@@ -106,6 +106,21 @@ test('the owner edits the firm on the Entreprise screen; the home and the mails 
   expect(firm.phone).toBe('01 42 00 11 22');
   expect(firm.to_fill).not.toContain('phone');
 
+  // The cut-off before a regular visit: saved as typed, refused past its limit in the section's banner.
+  const cutoff = page.getByTestId('firm-change-cutoff');
+  await expect(cutoff).toHaveValue('48');
+  await cutoff.fill('72');
+  await page.getByTestId('firm-save').click();
+  await expect(page.getByTestId('snackbar')).toContainText('Modifications enregistrées.');
+  const saved = (await (await page.request.get(`${server.origin}/api/firm`)).json()).data;
+  expect(saved.service_area.change_cutoff_hours).toBe(72);
+  await cutoff.fill('400');
+  await page.getByTestId('firm-save').click();
+  const tooLong = 'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.';
+  await expect(page.getByTestId('snackbar')).toContainText(tooLong);
+  await expect(page.getByTestId('firm-settings').getByText(tooLong).first()).toBeVisible();
+  await cutoff.fill('48');
+
   // A wrong SIRET is refused, and nothing changes.
   await page.getByTestId('firm-siret').fill('123');
   await page.getByTestId('firm-save').click();
@@ -116,7 +131,7 @@ test('the owner edits the firm on the Entreprise screen; the home and the mails 
   ).token as string;
   await page.request.patch(`${server.origin}/api/admin/firm`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { phone: '01 84 60 27 90' },
+    data: { phone: '01 84 60 27 90', service_area: { change_cutoff_hours: 48 } },
   });
 });
 

@@ -117,6 +117,12 @@ test.each([
     'Le délai doit être un nombre entier d’heures entre 0 et 720.',
   ],
   [
+    'a cut-off before a regular visit of more than two weeks',
+    { service_area: { change_cutoff_hours: 337 } },
+    'service_area',
+    'Le délai de modification doit être un nombre entier d’heures entre 0 et 336.',
+  ],
+  [
     'overlapping arrival windows',
     {
       planning: {

@@ -1,10 +1,11 @@
 import {
+  FIRM_LIMITS,
   LEGAL_TEXT_KEYS,
   type LegalTextKey,
   type OpeningSlot,
-  PAYMENT_TERM_DAYS,
   WEEKDAYS,
   type Weekday,
+  type WholeNumberLimit,
 } from '@common/firm';
 import type { FirmChange, StaffFirm } from '@/models/firm';
 
@@ -21,6 +22,7 @@ export interface FirmInputs {
   /** Departments and postal codes, separated by spaces, commas or lines. */
   prefixes: string;
   lead_time_hours: string;
+  change_cutoff_hours: string;
   /** "08:00-10:00, 10:00-12:00…" */
   windows: string;
   travel_margin_minutes: string;
@@ -65,6 +67,7 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
     hours,
     prefixes: json.service_area.postal_prefixes.join(', '),
     lead_time_hours: String(json.service_area.lead_time_hours),
+    change_cutoff_hours: String(json.service_area.change_cutoff_hours),
     windows: json.planning.arrival_windows.map((w) => `${w.start}-${w.end}`).join(', '),
     travel_margin_minutes: String(json.planning.travel_margin_minutes),
     payment_term_days: String(json.invoicing.payment_term_days),
@@ -75,6 +78,24 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
   };
 }
 
+type FirmSection = 'service_area' | 'planning' | 'invoicing';
+
+/** Each whole-number input, in the order the screen shows them, with the section whose banner tells its fault. */
+const WHOLE_NUMBERS: readonly (readonly [keyof typeof FIRM_LIMITS, FirmSection])[] = [
+  ['lead_time_hours', 'service_area'],
+  ['change_cutoff_hours', 'service_area'],
+  ['travel_margin_minutes', 'planning'],
+  ['payment_term_days', 'invoicing'],
+];
+
+/** The typed number, or null when it is not a whole number within its limit. */
+function wholeNumber(typed: string, { min, max }: WholeNumberLimit): number | null {
+  const text = typed.trim();
+  if (!/^\d+$/.test(text)) return null;
+  const value = Number(text);
+  return value >= min && value <= max ? value : null;
+}
+
 /**
  * The change to send: every field, and the legal texts only where they differ from what was loaded (a
  * text left as the default stays the default, and follows the identity).
@@ -82,19 +103,13 @@ export function firmInputs(staff: StaffFirm): FirmInputs {
 export function firmChange(
   inputs: FirmInputs,
   loaded: StaffFirm,
-): FirmChange | { error: string; section: 'service_area' | 'planning' | 'invoicing' } {
-  const lead = inputs.lead_time_hours.trim();
-  if (!/^\d+$/.test(lead))
-    return { error: 'Le délai doit être un nombre entier d’heures entre 0 et 720.', section: 'service_area' };
-  const margin = inputs.travel_margin_minutes.trim();
-  if (!/^\d+$/.test(margin))
-    return {
-      error: 'Le temps de trajet doit être un nombre entier de minutes entre 0 et 240.',
-      section: 'planning',
-    };
-  const term = inputs.payment_term_days.trim();
-  if (!/^\d+$/.test(term) || Number(term) > PAYMENT_TERM_DAYS.max)
-    return { error: PAYMENT_TERM_DAYS.message, section: 'invoicing' };
+): FirmChange | { error: string; section: FirmSection } {
+  const numbers = {} as Record<keyof typeof FIRM_LIMITS, number>;
+  for (const [key, section] of WHOLE_NUMBERS) {
+    const value = wholeNumber(inputs[key], FIRM_LIMITS[key]);
+    if (value === null) return { error: FIRM_LIMITS[key].message, section };
+    numbers[key] = value;
+  }
   const windows = inputs.windows
     .split(/[,;\n]+/)
     .map((part) => part.trim())
@@ -124,16 +139,17 @@ export function firmChange(
     opening_hours,
     service_area: {
       postal_prefixes: inputs.prefixes.split(/[\s,;]+/).filter((prefix) => prefix !== ''),
-      lead_time_hours: Number(lead),
+      lead_time_hours: numbers.lead_time_hours,
+      change_cutoff_hours: numbers.change_cutoff_hours,
     },
     planning: {
       arrival_windows: windows.map((match) => ({
         start: padded(match?.[1] ?? ''),
         end: padded(match?.[2] ?? ''),
       })),
-      travel_margin_minutes: Number(margin),
+      travel_margin_minutes: numbers.travel_margin_minutes,
     },
-    invoicing: { payment_term_days: Number(term) },
+    invoicing: { payment_term_days: numbers.payment_term_days },
     legal: Object.fromEntries(LEGAL_INPUTS.map((key) => [key, inputs[key]])),
     ...(Object.keys(texts).length > 0 ? { legal_templates: texts } : {}),
   };

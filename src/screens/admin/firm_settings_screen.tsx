@@ -182,6 +182,14 @@ function FirmForm({ loaded: first, headingId }: { loaded: StaffFirm; headingId: 
             keyboardType="number-pad"
             testID="firm-lead-time"
           />
+          <VlTextField
+            label="Délai pour modifier un passage régulier (heures)"
+            value={inputs.change_cutoff_hours}
+            onChangeText={(text) => set('change_cutoff_hours', text)}
+            help="Jusqu'à combien d'heures avant un passage régulier le client peut le déplacer, l'annuler ou suspendre ses passages ; 336 heures au plus."
+            keyboardType="number-pad"
+            testID="firm-change-cutoff"
+          />
         </FormSection>
 
         <FormSection
