@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { fileBooking, invitedWorker, openSignedIn, registerClient, staffToken } from './accounts';
 import { expectNoAxeViolations } from './axe';
-import { expect, openDayFrom, screenshot, test } from './fixtures';
+import { expect, openApp, openDayFrom, screenshot, signInAsStaff, test } from './fixtures';
 import type { ApiServer } from './server';
 
 const BYDAY = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
@@ -153,3 +153,24 @@ test('staff list the regular cleanings by worker, open one’s request and end a
   await expectNoAxeViolations(page, 'the ended regular cleanings on a phone');
   await screenshot(page, 'staff-plans-phone');
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [1440, 900],
+]) {
+  test(`staff open « Passages réguliers » from the dashboard at ${width} px, and come back to it`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await openApp(page);
+    await signInAsStaff(page);
+    const link = page.getByTestId('dashboard-plans');
+    await expect(link).toBeVisible();
+    await expectNoAxeViolations(page, `the dashboard with its links at ${width} px`);
+    await link.click();
+    await expect(page).toHaveURL(/\/equipe\/passages-reguliers$/);
+    await expect(page.getByRole('heading', { name: 'Passages réguliers', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.getByTestId('dashboard-plans')).toBeVisible();
+  });
+}

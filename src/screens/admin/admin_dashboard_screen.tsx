@@ -225,15 +225,27 @@ export function AdminDashboardScreen({
       />
     </View>
   );
-  const links = user.can('invoices.manage') ? (
-    <View style={styles.links}>
-      <TextLinkButton
-        label="Factures et paiements"
-        onPress={() => navigation.navigate('StaffInvoices')}
-        testID="dashboard-invoices"
-      />
-    </View>
-  ) : null;
+  const plans = user.can('planning.manage');
+  const invoices = user.can('invoices.manage');
+  const links =
+    plans || invoices ? (
+      <View style={styles.links}>
+        {plans ? (
+          <TextLinkButton
+            label="Passages réguliers"
+            onPress={() => navigation.navigate('StaffPlans')}
+            testID="dashboard-plans"
+          />
+        ) : null}
+        {invoices ? (
+          <TextLinkButton
+            label="Factures et paiements"
+            onPress={() => navigation.navigate('StaffInvoices')}
+            testID="dashboard-invoices"
+          />
+        ) : null}
+      </View>
+    ) : null;
   // On a short window the header and its links scroll away with the page, leaving the list the room.
   const scrolled = short && state.status === 'done';
   return (
