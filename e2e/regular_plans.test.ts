@@ -32,22 +32,16 @@ async function weeklyPlan(
   return (await made.json()) as { id: number; visits: { id: number }[] };
 }
 
-test('a visitor follows their regular cleaning from the tracking link and skips the next visit', async ({
-  page,
-  server,
-}) => {
-  test.setTimeout(90_000);
-  const staff = await staffToken(page.request, server.origin);
-  const worker = await invitedWorker(page.request, server, staff, 'Sonia Lefèvre');
-  const services = (await (await page.request.get(`${server.origin}/api/services`)).json()) as {
+/** A booking filed without an account: the tracking link is all the visitor has. */
+async function visitorBooking(request: APIRequestContext, server: ApiServer, name: string) {
+  const services = (await (await request.get(`${server.origin}/api/services`)).json()) as {
     data: { id: number }[];
   };
-  // Filed without an account: the tracking link is all the visitor has.
-  const filed = await page.request.post(`${server.origin}/api/service-requests`, {
+  const filed = await request.post(`${server.origin}/api/service-requests`, {
     data: {
       service_id: services.data[0].id,
       type: 'booking',
-      name: 'Paul Girard',
+      name,
       email: `visiteur.${Date.now()}@example.fr`,
       city: 'Paris',
       postal_code: '75011',
@@ -58,7 +52,17 @@ test('a visitor follows their regular cleaning from the tracking link and skips 
     },
   });
   expect(filed.status()).toBe(201);
-  const booking = (await filed.json()) as { data: { id: number }; tracking_token: string };
+  return (await filed.json()) as { data: { id: number }; tracking_token: string };
+}
+
+test('a visitor follows their regular cleaning from the tracking link and skips the next visit', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const staff = await staffToken(page.request, server.origin);
+  const worker = await invitedWorker(page.request, server, staff, 'Sonia Lefèvre');
+  const booking = await visitorBooking(page.request, server, 'Paul Girard');
   const plan = await weeklyPlan(page.request, server, staff, booking.data.id, worker.id);
   const [next, after] = plan.visits;
 
@@ -87,6 +91,100 @@ test('a visitor follows their regular cleaning from the tracking link and skips 
   await page.reload();
   await expect(page.getByTestId(`tracked-visit-${next.id}-state`)).toHaveText('Annulé à votre demande');
   await expectNoAxeViolations(page, 'a tracked plan at a desk');
+});
+
+test('by the tracking link a visitor moves a visit to a free window and pauses two weeks, in the account’s dialogs', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const staff = await staffToken(page.request, server.origin);
+  const worker = await invitedWorker(page.request, server, staff, 'Inès Garnier');
+  const booking = await visitorBooking(page.request, server, 'Lucie Caron');
+  const plan = await weeklyPlan(page.request, server, staff, booking.data.id, worker.id);
+  const [first, , third, fourth] = plan.visits;
+  const tracked = async () =>
+    (await (
+      await page.request.get(`${server.origin}/api/track/${booking.tracking_token}/plans/${plan.id}`)
+    ).json()) as { visits: { id: number; start: string; state: string }[] };
+  const before = (await tracked()).visits;
+  const notice = page.getByTestId('tracked-plans-notice');
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 1440, height: 900 },
+  ];
+
+  await page.setViewportSize(sizes[0]);
+  await page.goto(`/suivi/${booking.tracking_token}`);
+  await expect(page.getByTestId(`tracked-plan-cutoff-${plan.id}`)).toHaveText(
+    'Une pause ou un arrêt se décide au plus tard 48 h avant le premier passage qu’il annule.',
+  );
+
+  // A move: the windows of that week and the next, for the same worker, in the account's dialog.
+  await page
+    .getByRole('button', { name: /^Déplacer le passage du / })
+    .first()
+    .click();
+  const move = page.getByRole('dialog', { name: 'Déplacer ce passage' });
+  const free = move.locator('[data-testid^="slot-window-"]:not([aria-disabled="true"])');
+  await expect(free.first()).toBeVisible();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await expectNoAxeViolations(page, `moving a visit by the tracking link at ${size.width} px`);
+  }
+  await page.setViewportSize(sizes[0]);
+  const chosen = (await free.first().getAttribute('data-testid')) ?? '';
+  const [, date, start] = /^slot-window-(\d{4}-\d{2}-\d{2})-(\d{2}:\d{2})$/.exec(chosen) ?? [];
+  await free.first().click();
+  await page.getByTestId('move-confirm').click();
+  await expect(move).toBeHidden();
+  await expect(notice).toContainText('déplacé au');
+  await expect.poll(focused).toBe('tracked-plans-outcome');
+  const moved = (await tracked()).visits.find((visit) => visit.id === first.id);
+  expect(moved?.start).not.toBe(before.find((visit) => visit.id === first.id)?.start);
+  expect(
+    new Date(moved?.start ?? '').toLocaleString('sv-SE', { timeZone: 'Europe/Paris' }).slice(0, 16),
+  ).toBe(`${date} ${start}`);
+
+  // A pause over the third and fourth visits; a day long past is refused in the dialog first.
+  const typed = (id: number) => {
+    const [year, month, day] = new Date(before.find((visit) => visit.id === id)?.start ?? '')
+      .toLocaleDateString('en-CA', { timeZone: 'Europe/Paris' })
+      .split('-');
+    return `${day}/${month}/${year}`;
+  };
+  await page.getByTestId(`tracked-pause-${plan.id}`).click();
+  const pause = page.getByRole('dialog', { name: 'Suspendre vos passages' });
+  await expect(pause).toBeVisible();
+  await page.getByTestId('pause-to').fill('01/01/2000');
+  await page.getByTestId('pause-confirm').click();
+  await expect(pause.getByText('La date doit être entre le')).toBeVisible();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await expectNoAxeViolations(page, `pausing by the tracking link at ${size.width} px`);
+  }
+  await page.getByTestId('pause-from').fill(typed(third.id));
+  await page.getByTestId('pause-to').fill(typed(fourth.id));
+  await page.getByTestId('pause-confirm').click();
+  await expect(pause).toBeHidden();
+  await expect(notice).toHaveText(
+    `Vos passages sont suspendus du ${typed(third.id)} au ${typed(fourth.id)}.`,
+  );
+  await expect.poll(focused).toBe('tracked-plans-outcome');
+  for (const visit of [third, fourth]) {
+    await expect(page.getByTestId(`tracked-visit-${visit.id}-state`)).toContainText('Annulé');
+  }
+  const after = (await tracked()).visits;
+  expect(after.filter((visit) => [third.id, fourth.id].includes(visit.id)).map((v) => v.state)).toEqual([
+    'cancelled',
+    'cancelled',
+  ]);
+  await expectNoAxeViolations(page, 'a tracked plan after a move and a pause at a desk');
+  await screenshot(page, 'tracked-plan-moved-paused');
+  expect(errors).toEqual([]);
 });
 
 test('staff list the regular cleanings by worker, open one’s request and end another', async ({

@@ -407,8 +407,9 @@ export class ApiRepository implements VellamorRepository {
       : `/track/${encodeURIComponent(token)}/plans/${planId}`;
   }
 
-  async fetchMoveWindows(planId: number, visitId: number): Promise<SlotDay[]> {
-    return SlotDay.listFromJson((await this._get(`/my-plans/${planId}/visits/${visitId}/windows`)).data);
+  async fetchMoveWindows(planId: number, visitId: number, token?: string): Promise<SlotDay[]> {
+    const path = `${this._planPath(planId, token)}/visits/${visitId}/windows`;
+    return SlotDay.listFromJson((await this._get(path)).data);
   }
 
   async movePlanVisit(
@@ -416,14 +417,22 @@ export class ApiRepository implements VellamorRepository {
     visitId: number,
     to: { date: string; window: PlanWindow },
     idempotencyKey: string,
+    token?: string,
   ): Promise<Plan> {
-    const path = `/my-plans/${planId}/visits/${visitId}/move`;
+    const path = `${this._planPath(planId, token)}/visits/${visitId}/move`;
     const body = { date: to.date, window: { start: to.window.start, end: to.window.end } };
     return Plan.fromJson(await this._send('POST', path, body, idempotencyKey));
   }
 
-  async pausePlan(planId: number, from: string, to: string, idempotencyKey: string): Promise<Plan> {
-    return Plan.fromJson(await this._send('POST', `/my-plans/${planId}/pause`, { from, to }, idempotencyKey));
+  async pausePlan(
+    planId: number,
+    from: string,
+    to: string,
+    idempotencyKey: string,
+    token?: string,
+  ): Promise<Plan> {
+    const path = `${this._planPath(planId, token)}/pause`;
+    return Plan.fromJson(await this._send('POST', path, { from, to }, idempotencyKey));
   }
 
   async fetchRequestPlan(requestId: number): Promise<Plan | null> {

@@ -217,17 +217,18 @@ export interface VellamorRepository {
   skipPlanVisit(planId: number, visitId: number, idempotencyKey: string, token?: string): Promise<Plan>;
   /** Ends the client's plan (or the tracked one) from that Paris day ("YYYY-MM-DD") on. */
   stopPlan(planId: number, from: string, idempotencyKey: string, token?: string): Promise<Plan>;
-  /** The windows of the visit's week and the next that its worker can still take. */
-  fetchMoveWindows(planId: number, visitId: number): Promise<SlotDay[]>;
+  /** The windows of the visit's week and the next that its worker can still take (by the link when `token` is given). */
+  fetchMoveWindows(planId: number, visitId: number, token?: string): Promise<SlotDay[]>;
   /** Moves one visit there; refused when the window was taken meanwhile ("slot_full") or too late. */
   movePlanVisit(
     planId: number,
     visitId: number,
     to: { date: string; window: PlanWindow },
     idempotencyKey: string,
+    token?: string,
   ): Promise<Plan>;
   /** No visit between those Paris days, both included; refused when one is past its cut-off. */
-  pausePlan(planId: number, from: string, to: string, idempotencyKey: string): Promise<Plan>;
+  pausePlan(planId: number, from: string, to: string, idempotencyKey: string, token?: string): Promise<Plan>;
   /** Staff: the request's newest regular cleaning, or null. */
   fetchRequestPlan(requestId: number): Promise<Plan | null>;
   /** Staff: a request becomes a regular cleaning. */

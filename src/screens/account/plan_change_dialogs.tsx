@@ -92,12 +92,15 @@ export function MoveDialog({
   onClose,
   onOutcome,
   keys,
+  token,
 }: {
   plan: Plan;
   visit: PlanVisit;
   onClose: () => void;
   onOutcome: (outcome: ChangeOutcome) => void;
   keys: IdempotencyKeys;
+  /** The tracking link's secret, when the plan is changed by its link rather than from an account. */
+  token?: string;
 }) {
   const repository = useRepository();
   const [days, setDays] = useState<SlotDay[] | null>(null);
@@ -109,11 +112,11 @@ export function MoveDialog({
 
   const load = useCallback(() => {
     setLoadError(null);
-    repository.fetchMoveWindows(plan.id, visit.id).then(
+    repository.fetchMoveWindows(plan.id, visit.id, token).then(
       (fresh) => setDays(otherWindows(fresh, visit)),
       (failure: unknown) => setLoadError(errorText(failure)),
     );
-  }, [repository, plan.id, visit]);
+  }, [repository, plan.id, visit, token]);
   useEffect(load, [load]);
 
   const confirm = async () => {
@@ -125,7 +128,7 @@ export function MoveDialog({
     const target = { date: chosen.date, window: { start: window.start, end: window.end } };
     try {
       const action = `move:${visit.id}:${target.date}:${target.window.start}`;
-      const moved = await repository.movePlanVisit(plan.id, visit.id, target, keys.keyFor(action));
+      const moved = await repository.movePlanVisit(plan.id, visit.id, target, keys.keyFor(action), token);
       keys.done(action);
       const now = moved.visits.find((v) => v.id === visit.id) ?? {
         start: visit.start,
@@ -211,6 +214,7 @@ export function PauseDialog({
   onClose,
   onOutcome,
   keys,
+  token,
 }: {
   plan: Plan;
   /** The next visit that can still change: the pause starts there unless told otherwise. */
@@ -218,6 +222,8 @@ export function PauseDialog({
   onClose: () => void;
   onOutcome: (outcome: ChangeOutcome) => void;
   keys: IdempotencyKeys;
+  /** The tracking link's secret, as for a move. */
+  token?: string;
 }) {
   const repository = useRepository();
   const [typed, setTyped] = useState(() => ({ from: first ? shownDay(parisDay(first.start)) : '', to: '' }));
@@ -231,7 +237,7 @@ export function PauseDialog({
     setBusy(true);
     try {
       const action = `pause:${read.from}:${read.to}`;
-      const paused = await repository.pausePlan(plan.id, read.from, read.to, keys.keyFor(action));
+      const paused = await repository.pausePlan(plan.id, read.from, read.to, keys.keyFor(action), token);
       keys.done(action);
       onOutcome({ plan: paused, text: `Vos passages sont suspendus du ${typed.from} au ${typed.to}.` });
     } catch (failure) {

@@ -2,13 +2,19 @@ import { VISIT_STATES } from '@common/visits';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
+import { focusOutcome } from '@/hooks/focus_outcome';
 import { useFirm } from '@/hooks/use_firm';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { PLAN_STATE_LABELS, type Plan, type PlanVisit, visitWhen } from '@/models/plan';
 import { useRepository } from '@/repository_scope';
 import { cutoffWords } from '@/screens/account/my_plans_page';
-import { SkipOrStopDialog } from '@/screens/account/plan_change_dialogs';
+import {
+  type ChangeOutcome,
+  MoveDialog,
+  PauseDialog,
+  SkipOrStopDialog,
+} from '@/screens/account/plan_change_dialogs';
 import { argb, colors } from '@/theme/colors';
 import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -23,18 +29,22 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 const parisDay = (instant: string) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));
 
-type Asked = { kind: 'skip' | 'stop'; plan: Plan; visit: PlanVisit };
+type Asked = { kind: 'skip' | 'stop' | 'move' | 'pause'; plan: Plan; visit: PlanVisit };
+
+/** Where focus goes once a change settles: the dialog's button is gone by then. */
+const NOTICE_ID = 'tracked-plans-outcome';
 
 /**
  * The regular cleanings a tracking link follows: the rhythm in words and the next visits with their state,
- * each skipped (or the whole stopped) until the firm's cut-off, as the client's own account allows. A
- * request without a plan shows `fallback`, its visits one by one.
+ * each skipped or moved (or the whole paused or stopped) until the firm's cut-off, as the client's own
+ * account allows. A request without a plan shows `fallback`, its visits one by one.
  */
 export function TrackedPlans({ token, fallback }: { token: string; fallback: ReactNode }) {
   const repository = useRepository();
   const shown = useMounted();
   const firm = useFirm();
-  const { keyFor, done } = useIdempotencyKeys();
+  const keys = useIdempotencyKeys();
+  const { keyFor, done } = keys;
   const [plans, setPlans] = useState<Plan[]>([]);
   const [asked, setAsked] = useState<Asked | null>(null);
   const [busy, setBusy] = useState(false);
@@ -51,8 +61,23 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
     void load();
   }, [load]);
 
+  const settle = (outcome: ChangeOutcome) => {
+    if ('plan' in outcome) {
+      const changed = outcome.plan;
+      setPlans((current) => current.map((plan) => (plan.id === changed.id ? changed : plan)));
+      setNotice({ text: outcome.text, error: false });
+    } else {
+      setNotice({ text: errorText(outcome.failure), error: true });
+      // A refusal says the page was behind: what the server now holds shows.
+      void load();
+    }
+    setAsked(null);
+    setBusy(false);
+    focusOutcome(NOTICE_ID, { fromDialog: true });
+  };
+
   const confirm = async () => {
-    if (!asked || busy) return;
+    if (!asked || busy || asked.kind === 'move' || asked.kind === 'pause') return;
     const action = `${asked.kind}:${asked.visit.id}`;
     setBusy(true);
     try {
@@ -62,21 +87,15 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
           : await repository.stopPlan(asked.plan.id, parisDay(asked.visit.start), keyFor(action), token);
       done(action);
       if (!shown.current) return;
-      setPlans((current) => current.map((plan) => (plan.id === changed.id ? changed : plan)));
-      setNotice({
+      settle({
+        plan: changed,
         text:
           asked.kind === 'skip'
             ? `Passage du ${visitWhen(asked.visit)} annulé.`
             : `Vos passages s’arrêtent à partir du ${visitWhen(asked.visit)}.`,
-        error: false,
       });
     } catch (failure) {
-      if (shown.current) setNotice({ text: errorText(failure), error: true });
-    } finally {
-      if (shown.current) {
-        setBusy(false);
-        setAsked(null);
-      }
+      if (shown.current) settle({ failure });
     }
   };
 
@@ -85,7 +104,7 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
   const cutoff = firm?.json.service_area.change_cutoff_hours ?? 48;
   return (
     <View style={styles.plans} testID="tracked-plans">
-      <RequestNoticeRegion notice={notice} testID="tracked-plans" space={0} />
+      <RequestNoticeRegion notice={notice} nativeID={NOTICE_ID} testID="tracked-plans" space={0} />
       {plans.map((plan) => (
         <_PlanCard
           key={plan.id}
@@ -96,7 +115,25 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
           onAsk={(kind, visit) => setAsked({ kind, plan, visit })}
         />
       ))}
-      {asked ? (
+      {asked?.kind === 'move' ? (
+        <MoveDialog
+          plan={asked.plan}
+          visit={asked.visit}
+          onClose={() => setAsked(null)}
+          onOutcome={settle}
+          keys={keys}
+          token={token}
+        />
+      ) : asked?.kind === 'pause' ? (
+        <PauseDialog
+          plan={asked.plan}
+          first={asked.visit}
+          onClose={() => setAsked(null)}
+          onOutcome={settle}
+          keys={keys}
+          token={token}
+        />
+      ) : asked ? (
         <SkipOrStopDialog
           kind={asked.kind}
           visit={asked.visit}
@@ -169,13 +206,22 @@ function _PlanCard({
                     <VlText variant="bodySmall" style={styles.muted}>
                       {`Modifiable jusqu’au ${cutoffWords(visit.changeableUntil)}.`}
                     </VlText>
-                    <TextLinkButton
-                      label="Annuler ce passage"
-                      accessibilityLabel={`Annuler le passage du ${visitWhen(visit)}`}
-                      onPress={() => onAsk('skip', visit)}
-                      disabled={busy}
-                      testID={`tracked-skip-${visit.id}`}
-                    />
+                    <View style={styles.visitActions}>
+                      <TextLinkButton
+                        label="Déplacer ce passage"
+                        accessibilityLabel={`Déplacer le passage du ${visitWhen(visit)}`}
+                        onPress={() => onAsk('move', visit)}
+                        disabled={busy}
+                        testID={`tracked-move-${visit.id}`}
+                      />
+                      <TextLinkButton
+                        label="Annuler ce passage"
+                        accessibilityLabel={`Annuler le passage du ${visitWhen(visit)}`}
+                        onPress={() => onAsk('skip', visit)}
+                        disabled={busy}
+                        testID={`tracked-skip-${visit.id}`}
+                      />
+                    </View>
                   </>
                 ) : open(visit) ? (
                   <VlText variant="bodySmall" style={styles.muted}>
@@ -188,6 +234,15 @@ function _PlanCard({
         )}
         {plan.state !== 'ended' && firstChangeable ? (
           <View style={styles.stop}>
+            <VlText variant="bodySmall" style={styles.muted} testID={`tracked-plan-cutoff-${plan.id}`}>
+              {`Une pause ou un arrêt se décide au plus tard ${cutoffHours} h avant le premier passage qu’il annule.`}
+            </VlText>
+            <OutlinedButton
+              label="Suspendre mes passages"
+              onPress={() => onAsk('pause', firstChangeable)}
+              disabled={busy}
+              testID={`tracked-pause-${plan.id}`}
+            />
             <OutlinedButton
               label="Arrêter mes passages"
               onPress={() => onAsk('stop', firstChangeable)}
@@ -208,6 +263,7 @@ const styles = StyleSheet.create({
   visit: { paddingVertical: 6, gap: 2 },
   muted: { color: argb(colors.muted) },
   struck: { textDecorationLine: 'line-through', color: argb(colors.muted) },
-  stop: { marginTop: 10, alignSelf: 'flex-start' },
+  stop: { marginTop: 10, gap: 8, alignItems: 'flex-start' },
+  visitActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   actions: { gap: 8 },
 });
