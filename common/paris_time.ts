@@ -10,21 +10,24 @@ export interface WallClock {
   second: number;
 }
 
-const parisParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: COMPANY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// Made when first asked for: a formatter with a time zone costs the start of every page that imports this.
+let parisPartsMade: Intl.DateTimeFormat | null = null;
+const parisParts = () =>
+  (parisPartsMade ??= new Intl.DateTimeFormat('en-CA', {
+    timeZone: COMPANY_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }));
 
 /** What a Paris clock and calendar show at that instant. */
 export function parisWallClock(instant: Date): WallClock {
   const parts: Record<string, number> = {};
-  for (const part of parisParts.formatToParts(instant)) {
+  for (const part of parisParts().formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   return {

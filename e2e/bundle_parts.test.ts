@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
 const part = (url: string) => url.match(/\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/)?.[1];
@@ -46,5 +47,62 @@ test('the service page and the request form are fetched when first opened, with 
   await expect(page.getByTestId('request-form-scroll')).toBeVisible();
   expect(fetched).toContain('request_form_screen');
   expect(fetched).not.toContain('admin_dashboard_screen');
+  expect(errors).toEqual([]);
+});
+
+/** Every script the page itself fetched (the service worker keeps them all once installed: not counted). */
+function scriptsFetched(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.serviceWorker()) return;
+    const name = request.url().match(/\/_expo\/static\/js\/web\/([a-z_-]+)-[0-9a-f]+\.js$/)?.[1];
+    if (name) fetched.push(name);
+  });
+  return fetched;
+}
+
+// The parts of the office, the team and the firm's settings.
+const STAFF_PARTS =
+  /^(admin_dashboard_screen|staff_request_page|invoices_screen|staff_plans_page|service_edit_screen|catalogue_screen|planning_screen|team_screen|firm_settings_screen|my_day_screen|invitation_screen)$/;
+
+test("a visitor's home runs on the page's own scripts; the sign-in form comes with the account tab, no staff part ever", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const fetched = scriptsFetched(page);
+  await openApp(page);
+  await expect(page.getByTestId('home-scroll').getByTestId(/^service-card-\d+$/)).toHaveCount(3);
+  await page.waitForLoadState('networkidle');
+  expect(fetched.sort()).toEqual(['__expo-metro-runtime', 'main']);
+
+  await page.getByTestId('tab-account').click();
+  await expect(page.getByTestId('tab-content-account').getByTestId('auth-submit')).toBeVisible();
+  await page.getByTestId('tab-catalog').click();
+  await expect(
+    page
+      .getByTestId('tab-content-catalog')
+      .getByTestId(/^service-card-\d+$/)
+      .first(),
+  ).toBeVisible();
+  expect(fetched).toEqual(expect.arrayContaining(['__common', 'account_screen', 'catalog_screen']));
+  expect(fetched.filter((name) => STAFF_PARTS.test(name))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the modules the parts share, when they cannot be fetched, leave "Chargement impossible" and "Réessayer" in the part\'s place', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+  await page.route('**/_expo/static/js/web/__common-*.js', (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('tab-account').click();
+  const failed = page.getByTestId('tab-content-account').getByTestId('part-error');
+  await expect(failed).toContainText('Chargement impossible');
+
+  await page.unroute('**/_expo/static/js/web/__common-*.js');
+  await failed.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByTestId('tab-content-account').getByTestId('auth-submit')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -425,7 +425,12 @@ describe('HomeShell with the loads begun at start', () => {
       expect(screen.queryByTestId('loading')).toBeNull();
       await act(async () => {});
       expect(repository.restoreSession).not.toHaveBeenCalled();
-      // Only the catalogue tab, built next, loads its own list.
+      // A visitor's hidden tabs wait until they are opened: the catalogue then loads its own list.
+      expect(repository.fetchServices).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('auth-submit', { includeHiddenElements: true })).toBeNull();
+      layOutBar();
+      selectTab('catalog');
+      await act(async () => {});
       expect(repository.fetchServices).toHaveBeenCalledTimes(1);
     },
   );

@@ -156,23 +156,24 @@ export function HomeShell() {
   );
   // A public tab left out of the bar marks none of the others.
   const navIndex = navRoutes.indexOf(shownRoute);
-  // A staff screen is built the first time it is opened, then kept like the others.
+  // A tab is built the first time it is opened, then kept like the others.
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set());
   useEffect(() => {
-    if (staffKeys.has(shownRoute.key) && !visited.has(shownRoute.key))
-      setVisited((keys) => new Set([...keys, shownRoute.key]));
+    if (!visited.has(shownRoute.key)) setVisited((keys) => new Set([...keys, shownRoute.key]));
   }, [shownRoute, visited]);
   const onTab = (route: TabRoute) => {
     // Whoever opens the account tab wants the kept session back.
     if (route.key === 'account') retry();
     openTab(route);
   };
-  // The tab on screen is drawn first; the others follow at once, in a render that yields to the browser,
-  // so that the first screen is not held up by those it hides.
+  // The tab on screen is drawn first. Someone signed in gets the public tabs and their own space built
+  // right after, in a render that yields to the browser, so that their lists are in when they turn to
+  // them; a visitor's phone does not spend its first seconds on a sign-in form and a catalogue it hides.
   const [allBuilt, setAllBuilt] = useState(false);
+  const signedIn = user !== null;
   useEffect(() => {
-    if (!restoring) startTransition(() => setAllBuilt(true));
-  }, [restoring]);
+    if (!restoring && signedIn) startTransition(() => setAllBuilt(true));
+  }, [restoring, signedIn]);
   usePageFocus(shownRoute.title);
 
   if (restoring) return <LoadingIndicator />;
@@ -194,7 +195,7 @@ export function HomeShell() {
           <View style={styles.tabs} role="main">
             {routes.map((route) => {
               const shown = route === shownRoute;
-              const built = shown || (allBuilt && (!staffKeys.has(route.key) || visited.has(route.key)));
+              const built = shown || visited.has(route.key) || (allBuilt && !staffKeys.has(route.key));
               return (
                 <View
                   key={route.key}

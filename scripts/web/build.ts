@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { checkApiBaseUrl } from '../../src/config/api_base_url';
+import { SHARED_PART_META } from '../../src/config/shared_part_name';
 import { worthCompressing, writeCompressedCopies } from './compress';
 import { hashedName, subsetFace, type WebFace, webFaces } from './fonts';
 import { bundleServerRender, SERVER_RENDER_DIR } from './server_render_bundle';
@@ -97,8 +98,24 @@ function catalogueTag(): string {
   }
 }
 
+// The modules that several lazy parts share, which Expo's export loads with the page.
+const SHARED_PART_TAG = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * The page without the lazy parts' shared modules (the sign-in and staff forms, the date picker…): the
+ * first screen uses none of them. Their address is left in a meta tag, for the app to fetch them before
+ * the first part that needs them (src/config/shared_part.web.ts).
+ */
+export function withoutSharedPart(html: string): string {
+  const tag = SHARED_PART_TAG.exec(html);
+  if (!tag) return html;
+  return html
+    .replace(tag[0], '')
+    .replace('</head>', `<meta name="${SHARED_PART_META}" content="${tag[1]}" />\n</head>`);
+}
+
 function fillPage(html: string, faces: readonly BuiltFace[]): string {
-  const filled = html
+  const filled = withoutSharedPart(html)
     .replace('<!-- web:fonts -->', `${catalogueTag()}\n    ${fontTags(faces)}`)
     .replace('<!-- web:faces -->', faceWarmers(faces))
     .replace('<!-- web:wordmark -->', wordmarkSvg());

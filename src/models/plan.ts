@@ -143,12 +143,19 @@ export class Plan {
 }
 
 /** "mardi 17 juin" on the Paris clock. */
-export const parisDayFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-});
+export const parisDayFormat = {
+  format(date: Date): string {
+    // Made when first asked for, not while every page starts.
+    dayFormat ??= new Intl.DateTimeFormat('fr-FR', {
+      timeZone: 'Europe/Paris',
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+    });
+    return dayFormat.format(date);
+  },
+};
+let dayFormat: Intl.DateTimeFormat | null = null;
 
 /** "mardi 17 juin, entre 10 h et 12 h" on the Paris clock. */
 export function visitWhen(visit: { start: string; window: PlanWindow | null }): string {

@@ -1,4 +1,5 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { sharedPart } from '@/config/shared_part';
 import { LoadingIndicator } from './loading_indicator';
 import { MessageBlock } from './message_block';
 
@@ -17,7 +18,11 @@ export interface LazyPart<P extends object> {
 
 /** A part fetched the first time it is shown (a lazy component keeps its first failure for good). */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  const fresh = () => lazy(async () => ({ default: await load() }));
+  const fresh = () =>
+    lazy(async () => {
+      await sharedPart();
+      return { default: await load() };
+    });
   let current: ComponentType<P> = fresh();
   return {
     get current() {
