@@ -3,7 +3,8 @@
 // served side by side (the bare app by a static server with brotli and gzip), loaded in turn in Debian's
 // Chromium with an empty cache. Prints the medians of the time to the first card (unthrottled, 4× CPU,
 // Fast 3G), the bytes before it, a repeat visit's bytes, their ratios, and Lighthouse's mobile scores
-// (median of BENCH_LIGHTHOUSE_RUNS, default 5).
+// (median of BENCH_LIGHTHOUSE_RUNS, default 5). Signed-in pages are loaded in the same rounds: the staff
+// dashboard and a client's "Mes demandes" to their first row, each over the bare app's first card.
 //
 //   npm run bench:web [-- --runs 9]
 //
@@ -18,6 +19,7 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:z
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/env.mjs';
 import { type ApiProcess, definedEnv, startApiProcess } from '../server/testing/api_process';
+import { SESSION_KEY } from '../src/data/session_key';
 import { FAST_3G, type NetworkProfile, ShapingProxy, UNTHROTTLED } from './shaping_proxy';
 
 const root = path.join(__dirname, '..');
@@ -25,6 +27,8 @@ const basePort = Number(process.env.BENCH_WEB_PORT || 8970);
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 9) || 9;
 
 type AppName = 'bare' | 'vellamor';
+/** What is loaded in each round: both apps' first screens, and Vellamor's signed-in lists. */
+type LoadName = AppName | 'staff' | 'client';
 
 interface Condition {
   name: string;
@@ -43,11 +47,26 @@ const RATIO_TARGETS: Record<string, number> = { unthrottled: 1, '4× CPU': 0.9, 
 
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5) || 5;
 
-/** What stands for "the first card" in each app. */
-const FIRST_CARD: Record<AppName, string> = {
+/** What stands for "the first card" in each load: for the signed-in lists, their first row. */
+const FIRST_CARD: Record<LoadName, string> = {
   bare: '[data-testid="bare-card"]',
   vellamor: '[data-testid^="service-card-"]',
+  staff: '[data-testid^="admin-request-"]',
+  client: '[data-testid^="my-request-"]',
 };
+
+/** The address each load opens, after the origin. */
+const LOAD_PATH: Record<LoadName, string> = {
+  bare: '/',
+  vellamor: '/',
+  staff: '/pilotage',
+  client: '/compte',
+};
+
+/** The staff account the bench's server is started with; its password is made afresh for each run. */
+const STAFF_EMAIL = 'equipe@vellamor.bench';
+/** Requests filed by the bench's client, for both lists to show. */
+const FILED_REQUESTS = 12;
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   const result = spawnSync(command, args, {
@@ -129,7 +148,12 @@ async function serveStatic(dir: string, port: number): Promise<http.Server> {
 }
 
 /** The real API server serving the built web app, on a database of its own. */
-function startVellamor(webDir: string, port: number, dir: string): Promise<ApiProcess> {
+function startVellamor(
+  webDir: string,
+  port: number,
+  dir: string,
+  staffPassword: string,
+): Promise<ApiProcess> {
   return startApiProcess({
     env: {
       ...definedEnv(),
@@ -137,7 +161,8 @@ function startVellamor(webDir: string, port: number, dir: string): Promise<ApiPr
       HOST: '127.0.0.1',
       VELLAMOR_DB: path.join(dir, 'bench.db'),
       VELLAMOR_WEB_DIR: webDir,
-      VELLAMOR_STAFF_PASSWORD: randomBytes(12).toString('base64url'),
+      VELLAMOR_STAFF_EMAIL: STAFF_EMAIL,
+      VELLAMOR_STAFF_PASSWORD: staffPassword,
       VELLAMOR_DEMO: '0',
       // The first screens drawn as HTML; BENCH_DRAWN_PAGES=0 measures the plain page instead.
       VELLAMOR_DRAWN_PAGES: process.env.BENCH_DRAWN_PAGES ?? '1',
@@ -151,14 +176,28 @@ interface Visit {
   bytesBeforeCard: number;
 }
 
-/** Loads the app in a fresh context and notes when its first card is drawn, and what had crossed by then. */
-async function visit(browser: Browser, app: AppName, url: string, proxy: ShapingProxy, condition: Condition) {
+/**
+ * Loads the app in a fresh context and notes when its first card is drawn, and what had crossed by then.
+ * With `token`, the device is signed in as after an earlier visit (the session the app keeps).
+ */
+async function visit(
+  browser: Browser,
+  app: LoadName,
+  url: string,
+  proxy: ShapingProxy,
+  condition: Condition,
+  token?: string,
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (token)
+    await page.addInitScript({
+      content: `localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(token)});`,
+    });
   // As text: tsx would wrap a function's inner helpers in a name-keeping call the page does not have.
   await page.addInitScript({
     content: `new MutationObserver((_, observer) => {
@@ -271,6 +310,49 @@ const kilobytes = (bytes: number) =>
 const pad = (text: string, width: number) => text.padEnd(width);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
+/**
+ * A client with requests on file and the staff account, each signed in once: the tokens the devices of the
+ * signed-in loads keep.
+ */
+async function signedInDevices(
+  api: string,
+  staffPassword: string,
+): Promise<{ staff: string; client: string }> {
+  const post = async (route: string, body: object, token?: string) => {
+    const answer = await fetch(`${api}/api${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`POST ${route}: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as { token?: string };
+  };
+  const password = randomBytes(12).toString('base64url');
+  const client = {
+    name: 'Camille Martin',
+    email: 'camille.martin@bench.test',
+    password,
+    password_confirmation: password,
+  };
+  const { token: clientToken } = await post('/auth/register', client);
+  const services = (await (await fetch(`${api}/api/services`)).json()) as { data: { id: number }[] };
+  if (!clientToken || services.data.length === 0)
+    throw new Error('no client session or no service to ask for');
+  for (let i = 0; i < FILED_REQUESTS; i++) {
+    const quote = {
+      service_id: services.data[i % services.data.length].id,
+      type: 'quote',
+      name: client.name,
+      email: client.email,
+      client_type: 'business',
+    };
+    await post('/service-requests', quote, clientToken);
+  }
+  const { token: staffToken } = await post('/auth/login', { email: STAFF_EMAIL, password: staffPassword });
+  if (!staffToken) throw new Error('the staff account did not sign in');
+  return { staff: staffToken, client: clientToken };
+}
+
 async function main(): Promise<void> {
   const chrome = findChromium();
   if (!chrome) throw new Error('no chromium on PATH (or CHROMIUM_PATH)');
@@ -302,7 +384,9 @@ async function main(): Promise<void> {
     },
   );
 
-  const server = await startVellamor(path.join(work, 'vellamor'), ports.vellamor, work);
+  const staffPassword = randomBytes(12).toString('base64url');
+  const server = await startVellamor(path.join(work, 'vellamor'), ports.vellamor, work, staffPassword);
+  const tokens = await signedInDevices(`http://127.0.0.1:${ports.vellamor}`, staffPassword);
   const bareServer = await serveStatic(path.join(work, 'bare'), ports.bare);
   const proxies = { vellamor: new ShapingProxy(ports.vellamor), bare: new ShapingProxy(ports.bare) };
   await proxies.vellamor.listen(ports.vellamorProxy);
@@ -315,12 +399,22 @@ async function main(): Promise<void> {
     console.log(`Loading each app ${runs} times per condition, interleaved…`);
     for (let i = 0; i < runs; i++) {
       for (const condition of CONDITIONS) {
-        // Alternate which app goes first, so that neither always meets a warmer machine.
-        const order: AppName[] = i % 2 === 0 ? ['bare', 'vellamor'] : ['vellamor', 'bare'];
+        // Turn which load goes first, so that none always meets a warmer machine.
+        const loads: LoadName[] = ['bare', 'vellamor', 'staff', 'client'];
+        const order = [...loads.slice(i % loads.length), ...loads.slice(0, i % loads.length)];
         for (const app of order) {
           const key = `${app}:${condition.name}`;
+          const served: AppName = app === 'bare' ? 'bare' : 'vellamor';
+          const token = app === 'staff' ? tokens.staff : app === 'client' ? tokens.client : undefined;
           try {
-            const { result, context } = await visit(browser, app, origin[app], proxies[app], condition);
+            const { result, context } = await visit(
+              browser,
+              app,
+              `${origin[served]}${LOAD_PATH[app]}`,
+              proxies[served],
+              condition,
+              token,
+            );
             await context.close();
             samples.set(key, [...(samples.get(key) ?? []), result]);
           } catch (error) {
@@ -353,7 +447,7 @@ async function main(): Promise<void> {
     });
     const lh = { bare: lhMedian(lhRuns.bare), vellamor: lhMedian(lhRuns.vellamor) };
 
-    const med = (app: AppName, condition: string, field: keyof Visit) =>
+    const med = (app: LoadName, condition: string, field: keyof Visit) =>
       median((samples.get(`${app}:${condition}`) ?? []).map((v) => v[field]));
     const lines: string[] = [];
     const say = (line = '') => lines.push(line);
@@ -370,6 +464,23 @@ async function main(): Promise<void> {
         `${pad(`First card, ${condition.name}`, 32)}${pad(seconds(bare), 12)}${pad(seconds(app), 12)}${pad((app / bare).toFixed(2), 8)}${target}`,
       );
     }
+    say();
+    say("Signed in (an empty cache, the session kept), to the first row, over the bare app's first card");
+    say(`${pad('', 32)}${pad('bare app', 12)}${pad('Vellamor', 12)}ratio`);
+    for (const [load, label] of [
+      ['staff', 'Staff dashboard'],
+      ['client', '"Mes demandes"'],
+    ] as const) {
+      for (const condition of CONDITIONS) {
+        const bare = med('bare', condition.name, 'firstCardMs');
+        const app = med(load, condition.name, 'firstCardMs');
+        ratios[`${load}:${condition.name}`] = app / bare;
+        say(
+          `${pad(`${label}, ${condition.name}`, 32)}${pad(seconds(bare), 12)}${pad(seconds(app), 12)}${(app / bare).toFixed(2)}`,
+        );
+      }
+    }
+    say();
     const bytesBare = med('bare', 'unthrottled', 'bytesBeforeCard');
     const bytesApp = med('vellamor', 'unthrottled', 'bytesBeforeCard');
     say(

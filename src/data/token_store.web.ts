@@ -1,8 +1,9 @@
 import { isDeviceId, newDeviceId } from './device_id';
+import { SESSION_KEY } from './session_key';
 import type { SessionTokenStore } from './session_token_store';
 
-/** Where the session's token is kept. */
-export const SESSION_KEY = 'vl_session';
+export { SESSION_KEY };
+
 const DEVICE_KEY = 'vl_device';
 
 /**
