@@ -82,7 +82,6 @@ export function fakeRepository(
     fetchTrackedPlans: never<Plan[]>(),
     fetchPlans: never<PlanPage>(),
     endPlan: never<Plan>(),
-    fetchWorkers: never<{ id: number; name: string }[]>(),
     fetchStaffRequest: never<RequestDetail>(),
     updateStaffRequest: never<RequestDetail>(),
     exportRequestsCsv: never<string>(),

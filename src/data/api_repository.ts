@@ -445,13 +445,6 @@ export class ApiRepository implements VellamorRepository {
     return Plan.fromJson(await this._send('POST', `/admin/requests/${requestId}/plan`, body, idempotencyKey));
   }
 
-  async fetchWorkers(): Promise<{ id: number; name: string }[]> {
-    return this._list(await this._get('/admin/planning/workers')).map((json) => ({
-      id: requireInteger(json, 'id'),
-      name: readText(json, 'name') ?? '',
-    }));
-  }
-
   async fetchPlans(filter: PlanFilter = {}): Promise<PlanPage> {
     const query = new URLSearchParams({ page: String(filter.page ?? 1), per_page: '50' });
     if (filter.state) query.set('state', filter.state);
@@ -683,8 +676,8 @@ export class ApiRepository implements VellamorRepository {
 
   async fetchPlanningWorkers(): Promise<VisitWorker[]> {
     return this._list(await this._get('/admin/planning/workers')).map((json) => ({
-      id: typeof json.id === 'number' ? json.id : 0,
-      name: typeof json.name === 'string' ? json.name : '',
+      id: requireInteger(json, 'id'),
+      name: readText(json, 'name') ?? '',
     }));
   }
 

@@ -233,8 +233,6 @@ export interface VellamorRepository {
   fetchRequestPlan(requestId: number): Promise<Plan | null>;
   /** Staff: a request becomes a regular cleaning. */
   confirmPlan(requestId: number, plan: NewPlan, idempotencyKey: string): Promise<Plan>;
-  /** Staff: the active workers, by name. */
-  fetchWorkers(): Promise<{ id: number; name: string }[]>;
   /** Staff: one page of the plans, the newest first, by state and by worker. */
   fetchPlans(filter?: PlanFilter): Promise<PlanPage>;
   /** Staff: ends a plan from today; its visits to come are cancelled and the client told. */

@@ -7,6 +7,7 @@ import { useFirm } from '@/hooks/use_firm';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import type { NewPlan, Plan } from '@/models/plan';
 import type { ServiceRequest } from '@/models/service_request';
+import type { VisitWorker } from '@/models/visit';
 import { useRepository } from '@/repository_scope';
 import { _ChoiceTile } from '@/screens/request_form/choice_tile';
 import { argb, colors } from '@/theme/colors';
@@ -51,7 +52,7 @@ export function PlanDialog({
   // The window the client booked, when it is still one of the firm's.
   const [windowStart, setWindowStart] = useState<string | null>(request.bookingTime || null);
   const window = windows.find((w) => w.start === windowStart) ?? windows[0];
-  const [workers, setWorkers] = useState<{ id: number; name: string }[] | null>(null);
+  const [workers, setWorkers] = useState<VisitWorker[] | null>(null);
   const [worker, setWorker] = useState<number | null>(null);
   const [price, setPrice] = useState(request.quotedPrice === undefined ? '' : String(request.quotedPrice));
   const [error, setError] = useState<string | null>(null);
@@ -60,7 +61,7 @@ export function PlanDialog({
 
   useEffect(() => {
     let live = true;
-    repository.fetchWorkers().then(
+    repository.fetchPlanningWorkers().then(
       (list) => {
         if (!live) return;
         setWorkers(list);
