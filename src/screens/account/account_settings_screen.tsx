@@ -9,6 +9,7 @@ import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
+import { FormBanner } from '@/widgets/form_banner';
 import { NewPasswordFields, PasswordField } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
@@ -16,7 +17,6 @@ import { VlCard } from '@/widgets/vl_card';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { webAria } from '@/widgets/web_aria';
-import { FormBanner } from './form_banner';
 import { checkNewPassword } from './new_password_check';
 
 /** "Mon compte": who is signed in, a new password, the data export and the deletion of the account. */

@@ -11,6 +11,7 @@ import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { hasErrors } from '@/screens/input_checks';
 import { focusFirstInvalid } from '@/widgets/focus_first_invalid';
+import { FormBanner } from '@/widgets/form_banner';
 import { LegalLinks } from '@/widgets/legal_links';
 import { PasswordField } from '@/widgets/password_field';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
@@ -18,7 +19,6 @@ import { VlTextField } from '@/widgets/vl_text_field';
 import { AUTH_LIMITS, type AuthErrors, placeRegistrationErrors, validateAuth } from './auth_form';
 import { AuthHeading } from './auth_heading';
 import { ForgotPasswordForm } from './forgot_password_form';
-import { FormBanner } from './form_banner';
 
 const emptyInput = { name: '', email: '', password: '' };
 

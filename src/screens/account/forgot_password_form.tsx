@@ -6,10 +6,10 @@ import { focusOutcome } from '@/hooks/focus_outcome';
 import { useMounted } from '@/hooks/use_mounted';
 import { useRepository } from '@/repository_scope';
 import { looksLikeEmail } from '@/screens/input_checks';
+import { FormBanner } from '@/widgets/form_banner';
 import { FilledButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { AuthHeading } from './auth_heading';
-import { FormBanner } from './form_banner';
 
 /** "Mot de passe oublié ?": asks for a reset link; the answer reads the same for any address. */
 export function ForgotPasswordForm({ initialEmail, onBack }: { initialEmail: string; onBack: () => void }) {

@@ -10,6 +10,7 @@ import { formatAmount, formatDay, type Invoice, type TaxCertificate } from '@/mo
 import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
+import { FormBanner } from '@/widgets/form_banner';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { VlAppBar } from '@/widgets/vl_app_bar';
@@ -17,7 +18,6 @@ import { OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
 import { webAria } from '@/widgets/web_aria';
-import { FormBanner } from './form_banner';
 
 /** "Mes factures": the client's invoices and credit notes with their status, and the yearly tax certificates. */
 export function MyInvoicesPage() {

@@ -8,11 +8,11 @@ import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
+import { FormBanner } from '@/widgets/form_banner';
 import { NewPasswordFields } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlText } from '@/widgets/vl_text';
-import { FormBanner } from './form_banner';
 import { useNewPassword } from './use_new_password';
 
 /** The page a reset link opens (`/reinitialiser/<token>`): a new password, once. */

@@ -6,11 +6,11 @@ import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
+import { FormBanner } from '@/widgets/form_banner';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlText } from '@/widgets/vl_text';
-import { FormBanner } from './form_banner';
 
 /** The page a verification link opens (`/verifier/<token>`): it uses the link at once and says how it went. */
 export function VerifyEmailPage() {

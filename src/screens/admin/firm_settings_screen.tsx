@@ -11,7 +11,7 @@ import { usePageFocus } from '@/hooks/use_page_focus';
 import { usePending } from '@/hooks/use_pending';
 import type { StaffFirm } from '@/models/firm';
 import { useRepository } from '@/repository_scope';
-import { FormBanner } from '@/screens/account/form_banner';
+import { FormBanner } from '@/widgets/form_banner';
 import { FormSection } from '@/widgets/form_section';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
