@@ -3,6 +3,19 @@ import { argb, colors } from '@/theme/colors';
 import { VlIcon } from '@/widgets/vl_icon';
 import { VlText } from '@/widgets/vl_text';
 
+/** What an action left to say: that it was done, or why it failed. */
+export interface ActionOutcome {
+  ok: boolean;
+  message: string;
+}
+
+/** The last action's outcome on a screen, once there is one. */
+export function OutcomeBanner({ outcome, testID }: { outcome: ActionOutcome | null; testID: string }) {
+  return outcome ? (
+    <FormBanner kind={outcome.ok ? 'success' : 'error'} message={outcome.message} testID={testID} />
+  ) : null;
+}
+
 /** A sentence under a form: a failure is an alert, a success a polite status. */
 export function FormBanner({
   kind,

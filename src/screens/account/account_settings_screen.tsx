@@ -9,7 +9,7 @@ import { useMounted } from '@/hooks/use_mounted';
 import type { AuthUser } from '@/models/auth_user';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
-import { FormBanner } from '@/widgets/form_banner';
+import { type ActionOutcome, FormBanner, OutcomeBanner } from '@/widgets/form_banner';
 import { NewPasswordFields, PasswordField } from '@/widgets/password_field';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
@@ -66,7 +66,7 @@ function ChangePasswordSection({ email }: { email: string }) {
     confirmation: string | null;
   }>({ current: null, password: null, confirmation: null });
   const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<{ ok: boolean; message: string } | null>(null);
+  const [outcome, setOutcome] = useState<ActionOutcome | null>(null);
 
   const _submit = async () => {
     if (busy) return;
@@ -123,13 +123,7 @@ function ChangePasswordSection({ email }: { email: string }) {
         onSubmitEditing={_submit}
         testIDs={{ password: 'settings-new-password', confirmation: 'settings-confirm-password' }}
       />
-      {outcome ? (
-        <FormBanner
-          kind={outcome.ok ? 'success' : 'error'}
-          message={outcome.message}
-          testID="settings-password-outcome"
-        />
-      ) : null}
+      <OutcomeBanner outcome={outcome} testID="settings-password-outcome" />
       <FilledButton
         label="Changer le mot de passe"
         onPress={_submit}

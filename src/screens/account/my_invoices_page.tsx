@@ -11,8 +11,7 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
 import { FormBanner } from '@/widgets/form_banner';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
-import { MessageBlock } from '@/widgets/message_block';
+import { PendingView } from '@/widgets/pending_view';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -55,16 +54,7 @@ export function MyInvoicesPage() {
         {download.error ? (
           <FormBanner kind="error" message={download.error} testID="my-invoices-download-error" />
         ) : null}
-        {state.status === 'pending' ? <LoadingIndicator /> : null}
-        {state.status === 'failed' ? (
-          <MessageBlock
-            icon="cloud_off_outlined"
-            title="Chargement impossible"
-            message={state.message}
-            onRetry={reload}
-            testID="my-invoices-error"
-          />
-        ) : null}
+        <PendingView state={state} onRetry={reload} testID="my-invoices-error" />
         {state.status === 'done' ? (
           <>
             {state.value.invoices.length === 0 ? (

@@ -6,7 +6,7 @@ import { useMounted } from '@/hooks/use_mounted';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { FormBanner } from '@/widgets/form_banner';
+import { type ActionOutcome, FormBanner } from '@/widgets/form_banner';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton } from '@/widgets/vl_buttons';
@@ -18,7 +18,7 @@ export function VerifyEmailPage() {
   const repository = useRepository();
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [outcome, setOutcome] = useState<{ ok: boolean; message: string } | null>(null);
+  const [outcome, setOutcome] = useState<ActionOutcome | null>(null);
   const token = String(params?.token ?? '');
 
   // A link is spent by its first use: a second run of the effect must not send it again.

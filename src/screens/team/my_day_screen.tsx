@@ -15,8 +15,7 @@ import { useRepository } from '@/repository_scope';
 import { AccountMenu } from '@/screens/account/account_menu';
 import { argb, colors } from '@/theme/colors';
 import { ringStyles } from '@/widgets/focus_ring';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
-import { MessageBlock } from '@/widgets/message_block';
+import { PendingView } from '@/widgets/pending_view';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { useSnackbar } from '@/widgets/vl_snackbar';
@@ -108,16 +107,13 @@ export function MyDayScreen({
             testID="my-day-sign-out"
           />
         </View>
-        {state.status === 'pending' ? <LoadingIndicator fill={false} style={styles.loading} /> : null}
-        {state.status === 'failed' ? (
-          <MessageBlock
-            icon="cloud_off_outlined"
-            title="Chargement impossible"
-            message={state.message}
-            onRetry={reload}
-            testID="my-day-error"
-          />
-        ) : null}
+        <PendingView
+          state={state}
+          onRetry={reload}
+          testID="my-day-error"
+          fill={false}
+          loadingStyle={styles.loading}
+        />
         {state.status === 'done' ? (
           <>
             <_DayTitle text={`Aujourd'hui, ${dayTitle(state.value.today)}`} />

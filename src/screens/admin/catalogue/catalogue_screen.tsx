@@ -9,8 +9,8 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
+import { PendingView } from '@/widgets/pending_view';
 import { CategoryPill } from '@/widgets/service_card';
 import { FilledButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -72,15 +72,7 @@ export function CatalogueScreen() {
           />
         ))}
       </View>
-      {state.status === 'pending' ? <LoadingIndicator /> : null}
-      {state.status === 'failed' ? (
-        <MessageBlock
-          icon="cloud_off_outlined"
-          title="Chargement impossible"
-          message={state.message}
-          onRetry={reload}
-        />
-      ) : null}
+      <PendingView state={state} onRetry={reload} />
       {state.status === 'done' && services.length === 0 ? (
         <MessageBlock
           icon="search_off"

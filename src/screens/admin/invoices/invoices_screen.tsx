@@ -14,9 +14,8 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
-import { FormBanner } from '@/widgets/form_banner';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
-import { MessageBlock } from '@/widgets/message_block';
+import { type ActionOutcome, OutcomeBanner } from '@/widgets/form_banner';
+import { PendingView } from '@/widgets/pending_view';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -50,7 +49,7 @@ export function InvoicesPage() {
   const [paying, setPaying] = useState<Invoice | null>(null);
   const [crediting, setCrediting] = useState<Invoice | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
-  const [outcome, setOutcome] = useState<{ ok: boolean; message: string } | null>(null);
+  const [outcome, setOutcome] = useState<ActionOutcome | null>(null);
   const { state, reload } = usePending(async () => {
     if (repository.currentUser === null) await repository.restoreSession();
     const [invoices, completed] = await Promise.all([
@@ -122,22 +121,8 @@ export function InvoicesPage() {
         <VlText variant="headlineMedium" accessibilityRole="header" nativeID={headingId}>
           Factures
         </VlText>
-        {outcome ? (
-          <FormBanner
-            kind={outcome.ok ? 'success' : 'error'}
-            message={outcome.message}
-            testID="invoices-outcome"
-          />
-        ) : null}
-        {state.status === 'pending' ? <LoadingIndicator /> : null}
-        {state.status === 'failed' ? (
-          <MessageBlock
-            icon="cloud_off_outlined"
-            title="Chargement impossible"
-            message={state.message}
-            onRetry={reload}
-          />
-        ) : null}
+        <OutcomeBanner outcome={outcome} testID="invoices-outcome" />
+        <PendingView state={state} onRetry={reload} />
         {state.status === 'done' ? (
           <>
             <VlText variant="titleLarge" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>

@@ -12,9 +12,8 @@ import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';
 import { ChoiceChips } from '@/widgets/choice_chips';
-import { FormBanner } from '@/widgets/form_banner';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
-import { MessageBlock } from '@/widgets/message_block';
+import { type ActionOutcome, OutcomeBanner } from '@/widgets/form_banner';
+import { PendingView } from '@/widgets/pending_view';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -61,7 +60,7 @@ export function StaffPlansPage() {
   const [pages, setPages] = useState(1);
   const [ending, setEnding] = useState<Plan | null>(null);
   const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<{ ok: boolean; message: string } | null>(null);
+  const [outcome, setOutcome] = useState<ActionOutcome | null>(null);
   const load = useCallback(async () => {
     if (repository.currentUser === null) await repository.restoreSession();
     const filter = { state: shown === 'all' ? undefined : shown, workerId: workerId ?? undefined };
@@ -147,23 +146,8 @@ export function StaffPlansPage() {
             testID="staff-plans-worker"
           />
         ) : null}
-        {outcome ? (
-          <FormBanner
-            kind={outcome.ok ? 'success' : 'error'}
-            message={outcome.message}
-            testID="staff-plans-outcome"
-          />
-        ) : null}
-        {state.status === 'pending' ? <LoadingIndicator /> : null}
-        {state.status === 'failed' ? (
-          <MessageBlock
-            icon="cloud_off_outlined"
-            title="Chargement impossible"
-            message={state.message}
-            onRetry={reload}
-            testID="staff-plans-error"
-          />
-        ) : null}
+        <OutcomeBanner outcome={outcome} testID="staff-plans-outcome" />
+        <PendingView state={state} onRetry={reload} testID="staff-plans-error" />
         {state.status === 'done' && state.value.plans.length === 0 ? (
           <VlText variant="bodyMedium" style={styles.muted} testID="staff-plans-empty">
             Aucun passage régulier ne correspond.
