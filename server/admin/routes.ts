@@ -16,6 +16,7 @@ import { requestId } from '../requests/client_actions';
 import type { RequestChange, RequestStore } from '../requests/store';
 import { parisDay } from '../time';
 import { staffRequestPage, statsAnswer } from './answers';
+import { ExportThread } from './export_thread';
 import { readStaffFilter, staffFilterQuery } from './request_filters';
 import { readPosition, StaffRequestList } from './request_list';
 import { StatsStore } from './stats';
@@ -27,6 +28,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
   // Their reads are the long ones: off the event loop where the engine allows it.
   const stats = new StatsStore(readerOf(deps.db));
   const list = new StaffRequestList(readerOf(deps.db));
+  const exports = new ExportThread(deps.db, list);
   const routes = apiRoutes();
   const staff = (permission: Permission) =>
     ({ tags: TAGS, access: guards.requirePermission(permission) }) as const;
@@ -77,7 +79,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
     },
     async (c) => {
       // Its request line goes out when the answer starts; this one says how it ended.
-      const csv = await list.exportCsv(readStaffFilter(c), (rows, complete) =>
+      const csv = await exports.csv(readStaffFilter(c), (rows, complete) =>
         c.get('log')?.info('export', { request_id: c.get('requestId'), rows, complete }),
       );
       const { year, month, day } = parisDay(deps.now());

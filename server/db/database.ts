@@ -99,6 +99,30 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
+  targets.set(db, { url, file });
+  return db;
+}
+
+const targets = new WeakMap<object, DatabaseTarget>();
+
+/** Where a database opened by `openDatabase` is, for another thread to read it; null for one in memory. */
+export function targetOf(db: Db): DatabaseTarget | null {
+  const target = targets.get(db);
+  return target && (target.url !== undefined || target.file !== ':memory:') ? target : null;
+}
+
+/**
+ * A connection that only reads a database the server has opened and migrated, for a thread of its own:
+ * no migration, no checkpoint, no reading threads; on PostgreSQL one connection.
+ */
+export function openReadOnly(target: DatabaseTarget): Db {
+  if (target.url) {
+    const pool = postgresPool(target.url, 1);
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const raw = new BetterSqlite3(target.file, { readonly: true, timeout: 0 });
+  const db = new Kysely<Tables>({ dialect: new BetterSqliteDialect(raw) });
+  sqliteHandles.set(db, raw);
   return db;
 }
 
