@@ -79,4 +79,25 @@ describe('the CSV export of a large list', () => {
     expect(ended).toMatchObject({ complete: false });
     expect(ended?.rows).toBeLessThan(ROWS / 2);
   });
+
+  test('an export whose reading fails mid-way ends its answer instead of leaving it open, and the next one is whole', async () => {
+    const answer = await exportAnswer();
+    const chunks = (answer as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+    await chunks.next();
+    await t.sql`ALTER TABLE service_requests RENAME TO service_requests_away`;
+    try {
+      const cut = (async () => {
+        for (let next = await chunks.next(); !next.done; next = await chunks.next()) {}
+      })();
+      await expect(cut).rejects.toThrow();
+    } finally {
+      await t.sql`ALTER TABLE service_requests_away RENAME TO service_requests`;
+    }
+    const again = await exportAnswer();
+    let lines = 0;
+    for await (const chunk of again as AsyncIterable<Buffer>)
+      lines += chunk.toString('latin1').split('\n').length - 1;
+    const [{ n }] = await t.sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_requests`;
+    expect(lines).toBe(Number(n) + 1);
+  }, 60_000);
 });
