@@ -14,6 +14,7 @@ import {
 import { CSV_START, csvLinesInTurns } from './csv_export';
 import { FilingDays } from './filing_days';
 import { joinedQuery, joinedSearchText } from './joined_digits';
+import { PackedJson } from './packed_json';
 import type { StaffFilter, StaffSort } from './request_filters';
 
 export type StatusTotals = Record<StatusCode, number>;
@@ -233,7 +234,7 @@ async function countedTotals(db: Queryable, filter: StaffFilter): Promise<Counte
 
 /** The staff list: pages of the filtered requests, their totals, and the export. */
 export class StaffRequestList {
-  private kept = { stamp: '', bodies: new Map<string, Uint8Array<ArrayBuffer>>() };
+  private kept = { stamp: '', bodies: new Map<string, PackedJson>() };
   private readonly days: FilingDays;
 
   constructor(private readonly db: Queryable) {
@@ -241,17 +242,17 @@ export class StaffRequestList {
   }
 
   /**
-   * One page as UTF-8 JSON. Staff read the same pages again and again between two changes, so each
-   * page's bytes are kept until a change is committed, by this process or another.
+   * One page as JSON. Staff read the same pages again and again between two changes, so each page's
+   * bytes, compressed or not, are kept until a change is committed, by this process or another.
    */
-  async pageBody(filter: StaffFilter, at: PageRequest): Promise<Uint8Array<ArrayBuffer>> {
+  async pageBody(filter: StaffFilter, at: PageRequest): Promise<PackedJson> {
     const stamp = await requestsStamp(this.db);
     if (this.kept.stamp !== stamp) this.kept = { stamp, bodies: new Map() };
     const { bodies } = this.kept;
     const key = JSON.stringify([filter, at]);
     let body = bodies.get(key);
     if (body === undefined) {
-      body = new TextEncoder().encode(JSON.stringify(await this.page(filter, at)));
+      body = PackedJson.of(await this.page(filter, at));
       // Read under this stamp: kept only if no newer stamp has replaced it meanwhile.
       if (this.kept.stamp === stamp) {
         if (bodies.size >= MAX_KEPT_PAGES) bodies.delete(bodies.keys().next().value as string);

@@ -9,7 +9,7 @@ import { type ApiRoutes, addRoute, apiRoutes } from '../http/api_route';
 import { ApiError, notFound, validationFailed } from '../http/errors';
 import { cursorQuery, pagingQuery, readCursor, readPaging } from '../http/pagination';
 import { securityEvent } from '../http/request_log';
-import { json, jsonBytes } from '../http/respond';
+import { json } from '../http/respond';
 import { idParam, staffDetailAnswer } from '../requests/answers';
 import { NOTHING_TO_CHANGE, staffPatchBody, VISIT_REQUIRED } from '../requests/change_bodies';
 import { requestId } from '../requests/client_actions';
@@ -17,6 +17,7 @@ import type { RequestChange, RequestStore } from '../requests/store';
 import { parisDay } from '../time';
 import { staffRequestPage, statsAnswer } from './answers';
 import { ExportThread } from './export_thread';
+import { PackedJson } from './packed_json';
 import { readStaffFilter, staffFilterQuery } from './request_filters';
 import { readPosition, StaffRequestList } from './request_list';
 import { StatsStore } from './stats';
@@ -49,7 +50,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
       const filter = readStaffFilter(c);
       const { page, perPage } = readPaging(c);
       const after = readCursor(c, (values) => readPosition(values, filter.sort));
-      return jsonBytes(c, await list.pageBody(filter, { page: after?.page ?? page, perPage, after }));
+      return (await list.pageBody(filter, { page: after?.page ?? page, perPage, after })).answer(c);
     },
   );
 
@@ -107,7 +108,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
     async (c) => {
       const found = await requests.staffDetail(requestId(c.req.param('id')));
       if (!found) throw notFound();
-      return json(c, { data: found });
+      return PackedJson.of({ data: found }).answer(c);
     },
   );
 
@@ -184,7 +185,7 @@ export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guard
         last_error: mail.lastError,
         last_error_at: mail.lastErrorAt,
       };
-      return json(c, { ...figures, deliveries });
+      return PackedJson.of({ ...figures, deliveries }).answer(c);
     },
   );
 

@@ -63,8 +63,8 @@ describe('staff reads on the connections kept for long reads', () => {
   test.each(filters)('%s: the same page as the connection of the process', async (_, filter, at) => {
     const pooled = await new StaffRequestList(readerOf(t.db)).pageBody(filter, at);
     const direct = await new StaffRequestList(main).pageBody(filter, at);
-    const page = JSON.parse(new TextDecoder().decode(pooled));
-    expect(page).toEqual(JSON.parse(new TextDecoder().decode(direct)));
+    const page = JSON.parse(new TextDecoder().decode(pooled.bytes));
+    expect(page).toEqual(JSON.parse(new TextDecoder().decode(direct.bytes)));
     expect(page.meta.total).toBeGreaterThan(0);
   });
 
