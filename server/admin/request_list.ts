@@ -1,7 +1,7 @@
 import { STATUS_CODES, type StatusCode } from '@common/codes';
 import { type SelectQueryBuilder, sql } from 'kysely';
 import { requestsStamp } from '../db/change_stamp';
-import { type Engine, engineOf, type Queryable } from '../db/database';
+import { type Engine, engineOf, type Queryable, readerOf } from '../db/database';
 import { encodeCursor } from '../http/pagination';
 import { containsPattern, fold } from '../requests/search_text';
 import {
@@ -95,6 +95,9 @@ const MAX_KEPT_PAGES = 32;
 type Filterable = SelectQueryBuilder<Joined, 'r', object>;
 
 const REFERENCE = /^vl-(\d{4})-(\d+)$/;
+// References are numbered on four digits at least: four given digits begin at most 1,111 of a year's
+// million (N, N0 to N9, N00 to N99, N000 to N999).
+const NARROW_REFERENCE = 4;
 // Trigram indexes answer substrings of three characters or more; shorter ones are read row by row.
 const TRIGRAM = 3;
 
@@ -237,8 +240,13 @@ export class StaffRequestList {
   private kept = { stamp: '', bodies: new Map<string, PackedJson>() };
   private readonly days: FilingDays;
 
-  constructor(private readonly db: Queryable) {
-    this.days = new FilingDays(db);
+  /** Long reads go where they hold up no other request (`readerOf`). */
+  private readonly db: Queryable;
+
+  /** `db` is the database itself, which the short lookups stay on. */
+  constructor(private readonly direct: Queryable) {
+    this.db = readerOf(direct);
+    this.days = new FilingDays(this.db);
   }
 
   /**
@@ -269,7 +277,9 @@ export class StaffRequestList {
     const read = () => (start ? query.where(after(start)) : query).execute();
     let found: Awaited<ReturnType<typeof read>>;
     let counted: Counted;
-    if (start || page === 1) {
+    const alone = !start && page === 1 ? await this.fewByReference(filter, perPage) : null;
+    if (alone) ({ found, counted } = alone);
+    else if (start || page === 1) {
       if (filter.search !== null && engineOf(this.db) === 'sqlite') {
         // The count first (one connection either way): it says whether the search is common enough to walk.
         counted = await countedTotals(this.db, filter);
@@ -318,6 +328,29 @@ export class StaffRequestList {
         next_cursor: next,
       },
     };
+  }
+
+  /**
+   * The first page of a search by a whole reference of four digits or more, and its totals, in one
+   * read of its few rows on the process's own connection: it costs less than the trip to a reading
+   * thread. Null for any other search, or when the reference starts more than can be counted.
+   */
+  private async fewByReference(filter: StaffFilter, perPage: number) {
+    const number = filter.search === null ? null : REFERENCE.exec(fold(filter.search));
+    if (!number || (number[2] as string).length < NARROW_REFERENCE) return null;
+    const engine = engineOf(this.direct);
+    const rows = await ordered(
+      filtered(selectRequests(this.direct), { ...filter, status: null }, engine),
+      filter.sort,
+    )
+      .limit(COUNTED_MATCHES + 1)
+      .execute();
+    if (rows.length > COUNTED_MATCHES) return null;
+    const totals = noTotals();
+    for (const row of rows) totals[row.status] += 1;
+    const found = rows.filter((row) => filter.status === null || row.status === filter.status);
+    const counted: Counted = { totals, capped: false, matches: rows.map((row) => row.id) };
+    return { found: found.slice(0, perPage + 1), counted };
   }
 
   /**

@@ -110,6 +110,21 @@ describe('search of the staff list', () => {
     expect(await found(q)).toEqual(await expected(q));
   });
 
+  test.each([
+    ['', 1],
+    ['pending', 1],
+    ['accepted', 0],
+  ])('a whole reference with status %p: totals of every status, the page of that one', async (status, n) => {
+    const [row] = await t.sql<{ id: number; reference: string }>`
+      SELECT id, reference FROM service_requests WHERE search_text LIKE '%marc lefevre%'`;
+    const query = `q=${row?.reference}${status ? `&status=${status}` : ''}`;
+    const answer = await t.request('GET', `/admin/requests?${query}`, { token: staff });
+    expect(answer.status).toBe(200);
+    expect(answer.json.data.map((r: { id: number }) => r.id)).toEqual(n ? [Number(row?.id)] : []);
+    expect(answer.json.meta).toMatchObject({ total: n, totals_capped: false, next_cursor: null });
+    expect(answer.json.meta.status_totals).toMatchObject({ pending: 1, accepted: 0 });
+  });
+
   test('follows changes of the search column and deletions made by another process', async () => {
     const [first, second] = (await t.sql<{ id: number }>`SELECT id FROM service_requests ORDER BY id`).map(
       (row) => Number(row.id),

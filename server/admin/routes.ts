@@ -28,7 +28,7 @@ const TAGS = ['Équipe'];
 export function adminRoutes(deps: AppDeps, requests: RequestStore, guards: Guards): ApiRoutes {
   // Their reads are the long ones: off the event loop where the engine allows it.
   const stats = new StatsStore(readerOf(deps.db));
-  const list = new StaffRequestList(readerOf(deps.db));
+  const list = new StaffRequestList(deps.db);
   const exports = new ExportThread(deps.db, list);
   const routes = apiRoutes();
   const staff = (permission: Permission) =>
