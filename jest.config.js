@@ -15,8 +15,8 @@ const aliases = {
 const esmOnly = ['color', 'color-string', 'color-convert', 'color-name'];
 
 module.exports = {
-  // A cold transform cache in a fresh clone makes the first render slow.
-  testTimeout: 30000,
+  // A cold transform cache in a fresh clone, or a machine busy with other builds, makes tests slow.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

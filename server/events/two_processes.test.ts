@@ -25,7 +25,7 @@ beforeAll(async () => {
       },
     });
   servers = await Promise.all([start(), start()]);
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.stop()));

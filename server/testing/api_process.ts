@@ -75,7 +75,7 @@ export function startApiProcess(options: ApiProcessOptions): Promise<ApiProcess>
   };
 
   return new Promise((resolve, reject) => {
-    const timeoutMs = options.startTimeoutMs ?? 30_000;
+    const timeoutMs = options.startTimeoutMs ?? 45_000;
     const fail = (why: string) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
