@@ -336,18 +336,24 @@ async function benchSetup(setup: Setup): Promise<SetupResult> {
       await run(`${target.label} (warm-up)`, apis, (a) => ({ ...target.options(a), ...warmUp }));
       // Every connection of the pools is open after the warm-up: their processes are the ones to read.
       const backends = await backendPids(setup.target.url);
-      const cpu = () => ({
-        servers: instances.reduce((sum, instance) => sum + cpuMs(instance.child.pid), 0),
-        database: backends.reduce((sum, pid) => sum + cpuMs(pid), 0),
-      });
-      const before = cpu();
+      const serversBefore = instances.map((instance) => cpuMs(instance.child.pid));
+      const backendsBefore = backends.map(cpuMs);
       const answeredBefore = answered201.length;
       measures.push(await run(target.label, apis, target.options));
-      const after = cpu();
+      const used = (pids: (number | undefined)[], before: number[]) =>
+        // A connection the pool closed meanwhile took its time with it.
+        pids.reduce<number>((sum, pid, index) => {
+          const spent = cpuMs(pid) - (before[index] ?? Number.NaN);
+          return Number.isNaN(spent) ? sum : sum + spent;
+        }, 0);
       const filed = Math.max(1, answered201.length - answeredBefore);
       cpuPerFiling = {
-        servers: (after.servers - before.servers) / filed,
-        database: setup.target.url ? (after.database - before.database) / filed : null,
+        servers:
+          used(
+            instances.map((instance) => instance.child.pid),
+            serversBefore,
+          ) / filed,
+        database: setup.target.url ? used(backends, backendsBefore) / filed : null,
       };
       posted = perInstance(CONNECTIONS * 20) * apis.length + perInstance(POST_AMOUNT) * apis.length;
     }

@@ -31,16 +31,15 @@ sqliteOnly('the SQLite log', () => {
   test('is copied back into the file while the server writes, and stays short under a stream of commits', async () => {
     const size = (name: string) => fs.statSync(name).size;
     const walSizes: number[] = [];
-    // 48 MB in 600 commits, far past the thousand pages a commit would once have checkpointed at.
-    for (let round = 0; round < 12; round++) {
-      for (let i = 0; i < 50; i++) {
-        await sql`INSERT INTO ballast (body) VALUES (randomblob(80000))`.execute(db);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      walSizes.push(size(`${file}-wal`));
+    // 48 MB in 600 commits, one per turn of the event loop as requests come, never a pause between them:
+    // far past the thousand pages a commit would once have checkpointed at.
+    for (let i = 0; i < 600; i++) {
+      await sql`INSERT INTO ballast (body) VALUES (randomblob(80000))`.execute(db);
+      await new Promise((resolve) => setImmediate(resolve));
+      if (i % 50 === 49) walSizes.push(size(`${file}-wal`));
     }
     expect(await until(() => size(file) > 45_000_000)).toBe(true);
-    // Reset behind the checkpoints instead of growing with everything written.
+    // Started over behind the checkpoints instead of growing with everything written.
     expect(Math.max(...walSizes)).toBeLessThan(30_000_000);
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ballast`.execute(db);
     expect(rows[0]?.n).toBe(600);

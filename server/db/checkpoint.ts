@@ -10,6 +10,12 @@ const CHECKPOINT_AFTER_MS = 100;
  */
 const FALLBACK_PAGES = 20_000;
 const SQLITE_DEFAULT_PAGES = 1_000;
+/**
+ * Under a steady stream of commits the log is never wholly copied back between two of them, and SQLite
+ * starts it over only when it is: past this many pages (16 MB) the next transaction waits the moment the
+ * thread takes to copy the rest, so that the log starts over instead of growing to the net above.
+ */
+const RESTART_AFTER_PAGES = 4_000;
 
 const WORKER_FILE = path.join(__dirname, 'checkpoint_worker.cjs');
 
@@ -27,6 +33,8 @@ export class Checkpointer {
   private timer: NodeJS.Timeout | null = null;
   private failed = false;
   private closed = false;
+  /** Set while the thread copies the whole log: transactions begin once it is done. */
+  private restarting: { done: Promise<void>; open: () => void } | null = null;
 
   constructor(
     private readonly file: string,
@@ -59,20 +67,44 @@ export class Checkpointer {
     this.thread.postMessage('checkpoint');
   }
 
+  /** Resolves at once, or once the thread has copied the whole log back. */
+  async whenWritable(): Promise<void> {
+    if (this.restarting) await this.restarting.done;
+  }
+
+  private finishRestart(): void {
+    const restarting = this.restarting;
+    this.restarting = null;
+    restarting?.open();
+  }
+
   private start(): void {
     const thread = new Worker(WORKER_FILE, { workerData: { file: this.file } });
     thread.unref();
     this.thread = thread;
-    thread.on('message', (message: { ready?: true; done?: true }) => {
+    thread.on('message', (message: { ready?: true; done?: 'checkpoint' | 'restart'; pages?: number }) => {
       if (message.ready) {
         this.ready = true;
         this.raw.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
         this.run();
-      } else if (message.done) {
+      } else if (message.done === 'restart') {
+        this.running = false;
+        this.finishRestart();
+      } else if (message.done === 'checkpoint') {
+        if ((message.pages ?? 0) > RESTART_AFTER_PAGES && !this.closed) {
+          let open = () => {};
+          const done = new Promise<void>((resolve) => {
+            open = resolve;
+          });
+          this.restarting = { done, open };
+          thread.postMessage('restart');
+          return;
+        }
         this.running = false;
       }
     });
     const fail = () => {
+      this.finishRestart();
       if (this.closed) return;
       this.failed = true;
       this.thread = null;
@@ -85,6 +117,7 @@ export class Checkpointer {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.finishRestart();
     if (this.timer !== null) clearTimeout(this.timer);
     const thread = this.thread;
     this.thread = null;

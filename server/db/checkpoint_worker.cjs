@@ -5,9 +5,14 @@ const { parentPort, workerData } = require('node:worker_threads');
 const BetterSqlite3 = require('better-sqlite3');
 
 // The thread may wait for another connection's lock: it blocks nothing but itself.
-const db = new BetterSqlite3(workerData.file, { fileMustExist: true, timeout: 1000 });
+const db = new BetterSqlite3(workerData.file, { fileMustExist: true, timeout: 5000 });
 db.pragma('synchronous = NORMAL');
-const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const modes = {
+  // Beside the server's writes, without their lock.
+  checkpoint: db.prepare('PRAGMA wal_checkpoint(PASSIVE)'),
+  // While the server holds back its next transaction: all of the log, which then starts over.
+  restart: db.prepare('PRAGMA wal_checkpoint(RESTART)'),
+};
 
 parentPort.on('message', (message) => {
   if (message === 'close') {
@@ -16,10 +21,10 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    const [result] = checkpoint.all();
-    parentPort.postMessage({ done: true, busy: result?.busy === 1 });
+    const [result] = modes[message].all();
+    parentPort.postMessage({ done: message, busy: result?.busy === 1, pages: result?.log ?? 0 });
   } catch (error) {
-    parentPort.postMessage({ done: true, error: String(error?.message ?? error) });
+    parentPort.postMessage({ done: message, error: String(error?.message ?? error), pages: 0 });
   }
 });
 

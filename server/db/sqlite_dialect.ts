@@ -179,6 +179,7 @@ class SqliteDriver implements Driver {
       endTurn = resolve;
     });
     await previous;
+    await this.checkpointer?.whenWritable();
     this.owner = connection as Handle;
     this.endTurn = endTurn;
     try {
