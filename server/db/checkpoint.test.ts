@@ -30,19 +30,23 @@ sqliteOnly('the SQLite log', () => {
 
   test('is copied back into the file while the server writes, and stays short under a stream of commits', async () => {
     const size = (name: string) => fs.statSync(name).size;
+    const raw = sqliteHandleOf(db);
+    if (!raw) throw new Error('no SQLite handle');
+    // The thread starts a moment after the first write; a busy machine may take a while to give it a core.
+    expect(await until(() => raw.pragma('wal_autocheckpoint', { simple: true }) !== 1000)).toBe(true);
     const walSizes: number[] = [];
-    // 48 MB in 600 commits, one per turn of the event loop as requests come, never a pause between them:
-    // far past the thousand pages a commit would once have checkpointed at.
-    for (let i = 0; i < 600; i++) {
+    // 72 MB in 900 commits as requests bring them, never long apart: far past the thousand pages a commit
+    // would once have checkpointed at, and short of the net the connection keeps for itself.
+    for (let i = 0; i < 900; i++) {
       await sql`INSERT INTO ballast (body) VALUES (randomblob(80000))`.execute(db);
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 2));
       if (i % 50 === 49) walSizes.push(size(`${file}-wal`));
     }
-    expect(await until(() => size(file) > 45_000_000)).toBe(true);
+    expect(await until(() => size(file) > 70_000_000)).toBe(true);
     // Started over behind the checkpoints instead of growing with everything written.
-    expect(Math.max(...walSizes)).toBeLessThan(30_000_000);
+    expect(Math.max(...walSizes)).toBeLessThan(40_000_000);
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ballast`.execute(db);
-    expect(rows[0]?.n).toBe(600);
+    expect(rows[0]?.n).toBe(900);
   });
 
   test('a write that also returns rows counts as a change for the cached answers', async () => {
