@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { openDatabase } from './db/database';
 import { createTestDatabase, type TestDatabase, testEngine } from './db/test_database';
 import { freePort, startSmtpPeer } from './mail/testing/smtp_peer';
-import { type ApiProcess, startApiProcess } from './testing/api_process';
+import { type ApiProcess, databaseEnv, startApiProcess } from './testing/api_process';
 
 let dir: string;
 let database: TestDatabase;
@@ -40,9 +40,7 @@ type Started = ApiProcess;
 async function start(env: Record<string, string>, args: string[] = []): Promise<Started> {
   const started = await startApiProcess({
     env: {
-      PORT: '0',
-      VELLAMOR_DB: database.target.file,
-      VELLAMOR_DATABASE_URL: database.target.url ?? '',
+      ...databaseEnv(database.target),
       ...env,
     },
     args,

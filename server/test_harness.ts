@@ -17,6 +17,8 @@ import { ensureStaffAccount } from './staff_account';
 
 export const STAFF_EMAIL = 'equipe@vellamor.test';
 export const STAFF_PASSWORD = 'mot-de-passe-equipe';
+/** The same staff account for a server started as its own process. */
+export const STAFF_ENV = { VELLAMOR_STAFF_EMAIL: STAFF_EMAIL, VELLAMOR_STAFF_PASSWORD: STAFF_PASSWORD };
 
 export interface TestServer {
   app: ReturnType<typeof createApp>;

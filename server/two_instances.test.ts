@@ -4,11 +4,12 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { type Db, openDatabase } from './db/database';
 import { createTestDatabase, type TestDatabase } from './db/test_database';
-import { type ApiProcess, startApiProcess } from './testing/api_process';
+import { STAFF_EMAIL, STAFF_ENV, STAFF_PASSWORD } from './test_harness';
+import { type ApiProcess, databaseEnv, startApiProcess } from './testing/api_process';
 
 // Two server processes on one database behave as one server: sessions, limits, caches, references and
 // mail are all kept in the database they share.
-const STAFF = { email: 'equipe@vellamor.test', password: 'mot-de-passe-equipe' };
+const STAFF = { email: STAFF_EMAIL, password: STAFF_PASSWORD };
 
 type Instance = ApiProcess;
 
@@ -21,11 +22,8 @@ let b: Instance;
 const start = () =>
   startApiProcess({
     env: {
-      PORT: '0',
-      VELLAMOR_DB: database.target.file,
-      VELLAMOR_DATABASE_URL: database.target.url ?? '',
-      VELLAMOR_STAFF_EMAIL: STAFF.email,
-      VELLAMOR_STAFF_PASSWORD: STAFF.password,
+      ...databaseEnv(database.target),
+      ...STAFF_ENV,
       VELLAMOR_LOGIN_LOCKOUT: '3',
       VELLAMOR_REQUEST_LIMIT_PER_HOUR: '100000',
       VELLAMOR_REGISTER_LIMIT_PER_HOUR: '100000',

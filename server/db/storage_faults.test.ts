@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
-import { startApiProcess } from '../testing/api_process';
+import { databaseEnv, startApiProcess } from '../testing/api_process';
 import { openDatabase } from './database';
 import { FAULT_ANSWERS, type StorageFault } from './faults';
 import { createTestDatabase, testEngine } from './test_database';
@@ -103,9 +103,7 @@ test('the server refuses to start on a database it cannot write, with a sentence
   try {
     const refused = await startApiProcess({
       env: {
-        PORT: '0',
-        VELLAMOR_DB: database.target.file,
-        VELLAMOR_DATABASE_URL: database.target.url ?? '',
+        ...databaseEnv(database.target),
         VELLAMOR_STAFF_PASSWORD: 'cheval rouge lune',
       },
     }).then(

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createTestDatabase, type TestDatabase } from '../db/test_database';
-import { type ApiProcess, startApiProcess } from '../testing/api_process';
+import { STAFF_EMAIL, STAFF_ENV, STAFF_PASSWORD } from '../test_harness';
+import { type ApiProcess, databaseEnv, startApiProcess } from '../testing/api_process';
 import { openEventStream } from './testing/event_stream';
 
 let dir: string;
 let database: TestDatabase;
 let servers: ApiProcess[] = [];
-const STAFF = { email: 'equipe@vellamor.test', password: 'mot-de-passe-equipe' };
+const STAFF = { email: STAFF_EMAIL, password: STAFF_PASSWORD };
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-live-'));
@@ -16,11 +17,8 @@ beforeAll(async () => {
   const start = () =>
     startApiProcess({
       env: {
-        PORT: '0',
-        VELLAMOR_DB: database.target.file,
-        VELLAMOR_DATABASE_URL: database.target.url ?? '',
-        VELLAMOR_STAFF_EMAIL: STAFF.email,
-        VELLAMOR_STAFF_PASSWORD: STAFF.password,
+        ...databaseEnv(database.target),
+        ...STAFF_ENV,
         VELLAMOR_STAFF_PASSWORD_FILE: path.join(dir, 'staff-password.txt'),
       },
     });

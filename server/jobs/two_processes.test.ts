@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../db/database';
 import { createTestDatabase, type TestDatabase } from '../db/test_database';
-import { type ApiProcess, startApiProcess } from '../testing/api_process';
+import { STAFF_ENV } from '../test_harness';
+import { type ApiProcess, databaseEnv, startApiProcess } from '../testing/api_process';
 import { JobStore } from './job_store';
 
 let dir: string;
@@ -31,11 +32,8 @@ test('two server processes on one database run each due job once', async () => {
   const start = () =>
     startApiProcess({
       env: {
-        PORT: '0',
-        VELLAMOR_DB: database.target.file,
-        VELLAMOR_DATABASE_URL: database.target.url ?? '',
-        VELLAMOR_STAFF_EMAIL: 'equipe@vellamor.test',
-        VELLAMOR_STAFF_PASSWORD: 'mot-de-passe-equipe',
+        ...databaseEnv(database.target),
+        ...STAFF_ENV,
         VELLAMOR_STAFF_PASSWORD_FILE: path.join(dir, 'staff-password.txt'),
       },
     });

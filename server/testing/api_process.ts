@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { DatabaseTarget } from '../db/database';
 import { READY_LINE } from '../main';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -29,6 +30,11 @@ export interface ApiProcess {
   exited: Promise<number | null>;
   /** SIGTERM, then SIGKILL if it has not ended in time; resolves with the exit code. */
   stop: (timeoutMs?: number) => Promise<number | null>;
+}
+
+/** A server process on the test's database, on a port of the system's choosing. */
+export function databaseEnv(target: DatabaseTarget): Record<string, string> {
+  return { PORT: '0', VELLAMOR_DB: target.file, VELLAMOR_DATABASE_URL: target.url ?? '' };
 }
 
 /** This process's environment without its unset entries, for a server that should see the same settings. */
