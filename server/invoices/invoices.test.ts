@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { DEMO_FIRM, PAYMENT_TERM_DAYS } from '@common/firm';
 import { pdfText } from '../documents/testing/pdf_text';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { refuseRows } from '../testing/refused_rows';
 import { signedInWorker } from '../testing/team';
 import { completedRequest, HOME_CLEANING, issue, OFFICE_CLEANING, pdfBytes } from './testing/fixtures';
 
@@ -364,14 +365,7 @@ test('fifty invoices issued at once, one failing midway, are numbered without a 
     ids.push(await completedRequest(t, client, { overrides: { service_id: HOME_CLEANING } }));
   t.clock.now = new Date('2025-06-21T09:00:00Z');
   // A line the database refuses after the invoice took its number: the whole issue rolls back.
-  if (t.target.url) {
-    await t.sql`CREATE FUNCTION refuse_line() RETURNS trigger AS $$
-      BEGIN IF NEW.description = 'refusée' THEN RAISE EXCEPTION 'ligne refusée'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`;
-    await t.sql`CREATE TRIGGER refuse_line BEFORE INSERT ON invoice_lines FOR EACH ROW EXECUTE FUNCTION refuse_line()`;
-  } else {
-    await t.sql`CREATE TRIGGER refuse_line BEFORE INSERT ON invoice_lines
-      WHEN NEW.description = 'refusée' BEGIN SELECT RAISE(ABORT, 'ligne refusée'); END`;
-  }
+  await refuseRows(t, 'invoice_lines', 'description', 'refusée');
   const line = (description: string) => [
     { description, quantity: 2, unit: 'hour', unit_price_cents: 3000, vat_rate: 10 },
   ];

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { STATUS_CODES, type StatusCode } from '@common/codes';
-import { testEngine } from '../db/test_database';
 import { bookingBody, STAFF_EMAIL, STAFF_PASSWORD, startTestServer, type TestServer } from '../test_harness';
+import { refuseRows } from '../testing/refused_rows';
 
 let t: TestServer;
 let staff: string;
@@ -318,15 +318,7 @@ describe('the history', () => {
 
   test('a change and its event are written together: when the event fails, the change is undone', async () => {
     const { id } = await requestIn('pending');
-    if (testEngine() === 'sqlite') {
-      await t.sql`CREATE TRIGGER refuse_event BEFORE INSERT ON request_events WHEN NEW.note = 'panne'
-                  BEGIN SELECT RAISE(ABORT, 'panne'); END`;
-    } else {
-      await t.sql`CREATE FUNCTION refuse_event() RETURNS trigger LANGUAGE plpgsql AS $$
-                  BEGIN IF NEW.note = 'panne' THEN RAISE EXCEPTION 'panne'; END IF; RETURN NEW; END $$`;
-      await t.sql`CREATE TRIGGER refuse_event BEFORE INSERT ON request_events
-                  FOR EACH ROW EXECUTE FUNCTION refuse_event()`;
-    }
+    const allow = await refuseRows(t, 'request_events', 'note', 'panne');
     try {
       const answer = await t.request('POST', `/my-requests/${id}/cancel`, {
         body: { reason: 'panne' },
@@ -334,8 +326,7 @@ describe('the history', () => {
       });
       expect(answer.status).toBe(500);
     } finally {
-      if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_event`;
-      else await t.sql`DROP FUNCTION refuse_event() CASCADE`;
+      await allow();
       t.errors.length = 0;
     }
     expect(await row(id)).toMatchObject({ status: 'pending' });

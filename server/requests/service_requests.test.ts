@@ -1,5 +1,5 @@
-import { testEngine } from '../db/test_database';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { refuseRows } from '../testing/refused_rows';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -339,20 +339,11 @@ describe('POST /service-requests', () => {
   test('a filing that fails after taking its number gives it back', async () => {
     t.clock.now = new Date('2025-06-10T10:00:00Z');
     const first = (await create(bookingBody())).json.data.reference as string;
-    if (testEngine() === 'sqlite') {
-      await t.sql`CREATE TRIGGER refuse_request BEFORE INSERT ON service_requests WHEN NEW.name = 'Panne Totale'
-                  BEGIN SELECT RAISE(ABORT, 'panne'); END`;
-    } else {
-      await t.sql`CREATE FUNCTION refuse_request() RETURNS trigger LANGUAGE plpgsql AS $$
-                  BEGIN IF NEW.name = 'Panne Totale' THEN RAISE EXCEPTION 'panne'; END IF; RETURN NEW; END $$`;
-      await t.sql`CREATE TRIGGER refuse_request BEFORE INSERT ON service_requests
-                  FOR EACH ROW EXECUTE FUNCTION refuse_request()`;
-    }
+    const allow = await refuseRows(t, 'service_requests', 'name', 'Panne Totale');
     try {
       expect((await create(bookingBody({ name: 'Panne Totale' }))).status).toBe(500);
     } finally {
-      if (testEngine() === 'sqlite') await t.sql`DROP TRIGGER refuse_request`;
-      else await t.sql`DROP FUNCTION refuse_request() CASCADE`;
+      await allow();
       t.errors.length = 0;
     }
     const next = (await create(bookingBody())).json.data.reference as string;
