@@ -5,16 +5,16 @@ import { jsonBytes } from '../http/respond';
 
 type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
 
-// Brotli's fast settings: a page of 50 requests (38 KB) in about 0.3 ms, to a fifteenth of its size.
+// Brotli's fast settings: a page of 50 requests (38 KB) in about 0.3 ms, to a fourteenth of its size.
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP = { level: 6 };
 
 /**
  * A staff answer's JSON, compressed at once on the event loop and kept with it for the next reads of the
- * same page. Left to the compressing middleware, a staff page went through the thread pool and was read
- * back into a new answer: 8 ms for a page of 50 requests on a busy machine, where compressing it here
- * takes 0.3 ms. Below the size worth compressing brotli's start costs more than the rest of the answer;
- * gzip's does not, so a small answer goes in gzip when the client takes it.
+ * same page. Left to the compressing middleware, each answer was read back into a new one and compressed
+ * through the thread pool, which on a busy machine cost more than reading the page itself. Below the size
+ * worth compressing brotli's start costs more than the rest of the answer; gzip's does not, so a small
+ * answer goes in gzip when the client takes it.
  */
 export class PackedJson {
   private readonly packed = new Map<Encoding, Uint8Array<ArrayBuffer>>();
