@@ -146,7 +146,20 @@ test('200 filings at once over both get 200 distinct references that follow each
     (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM outbox WHERE state <> 'sent'`.execute(db)).rows[0].n;
   while ((await unsent()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
   expect(await unsent()).toBe(0);
-  const sent = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM outbox`.execute(db)).rows[0].n;
-  const written = (a.output() + b.output()).match(/"msg":"mail written"/g)?.length ?? 0;
-  expect(written).toBe(sent);
+  const messages = (await sql<{ message_id: string }>`SELECT message_id FROM outbox`.execute(db)).rows
+    .map((row) => row.message_id)
+    .sort();
+  // A row is marked sent once its file is written, but the log line reaches this process through a
+  // pipe and can come later on a busy machine: wait for the line of every message, then count them.
+  const written = () =>
+    `${a.output()}\n${b.output()}`
+      .split('\n')
+      .filter((line) => line.includes('"msg":"mail written"'))
+      .map((line) => (JSON.parse(line) as { message_id: string }).message_id)
+      .sort();
+  const logDeadline = Date.now() + 20_000;
+  while (new Set(written()).size < messages.length && Date.now() < logDeadline) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(written()).toEqual(messages);
 }, 90_000);
