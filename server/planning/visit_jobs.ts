@@ -9,8 +9,6 @@ import { plannedVisitNote, visitReminderMail, workerNextDayMail } from './visit_
 import { findVisits, visitById } from './visit_store';
 
 const DAY_MS = 24 * 3_600_000;
-/** Visits whose worker still goes. */
-const GOING = ['planned', 'tentative'];
 
 /** The client's reminder the day before, at the visit's time as planned now; a visit moved later gets its own. */
 export async function scheduleReminder(
@@ -54,8 +52,9 @@ export function registerVisitJobs(deps: AppDeps): void {
     const { visitId, startsAt } = job.payload as { visitId: number; startsAt: string };
     await deps.withMail(async (trx) => {
       const visit = await visitById(trx, visitId);
-      // Moved, cancelled or done since: that reminder has no object any more.
-      if (!visit || visit.startsAt !== startsAt || !GOING.includes(visit.state)) return;
+      // Moved, cancelled or done since: that reminder has no object any more. A tentative visit is a window
+      // held for a booking the office has not confirmed: nobody has promised to come yet.
+      if (!visit || visit.startsAt !== startsAt || visit.state !== 'planned') return;
       const signature = mailSignature(await deps.firm.profile(trx));
       const mail = visitReminderMail(
         visit,

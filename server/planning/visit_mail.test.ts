@@ -128,6 +128,38 @@ test('the evening list names confirmed visits only: a window held by an online b
   expect(list.text_body).not.toContain('entre 8 h');
 });
 
+test('the day-before reminder goes for a confirmed visit only, not for a window an online booking holds', async () => {
+  // Two workers: each online booking of the same window holds one.
+  await worker('Nadia Benali');
+  await worker('Karim Haddad');
+  const hold = async (start: string) => {
+    const booked = await t.request('POST', '/service-requests', {
+      body: bookingBody({ booking_date: undefined, slot: { date: '2025-06-12', start } }),
+    });
+    expect(booked.status).toBe(201);
+    const [held] = (await t.request('GET', `/admin/requests/${booked.json.data.id}/visits`, { token: staff }))
+      .json.data;
+    expect(held.state).toBe('tentative');
+    return held.id as number;
+  };
+  const waiting = await hold('08:00');
+  const confirmed = await hold('08:00');
+  // Each change schedules the reminder: the office moves one held window and confirms the other.
+  const changes: [number, Record<string, unknown>][] = [
+    [waiting, { start: '2025-06-12T13:00', window: { start: '13:00', end: '15:00' } }],
+    [confirmed, { confirm: true }],
+  ];
+  for (const [id, body] of changes) {
+    const changed = await t.request('PATCH', `/admin/visits/${id}`, { token: staff, body });
+    expect(changed.status).toBe(200);
+  }
+  await at('2025-06-11T14:00:00Z');
+  const reminders = await mails('visit_reminder');
+  expect(reminders).toHaveLength(1);
+  expect(reminders[0].subject).toBe('Rappel : notre passage demain, jeudi 12 juin');
+  expect(reminders[0].text_body).toContain('entre 8 h et 10 h');
+});
+
 test('a visit staff cancel is announced to the client once; a refused booking says so in its own mail only', async () => {
   const nadia = await worker('Nadia Benali');
   const booked = await t.request('POST', '/service-requests', {
