@@ -383,3 +383,62 @@ test('staff offer regular cleanings for a service from the catalogue form, and i
   await page.goto('/prestation/1/booking');
   await expect(page.getByTestId('recurrence-every_2_weeks')).toBeVisible();
 });
+
+test('the pause’s last day is chosen in the calendar with the keys alone, and focus comes back to its field', async ({
+  page,
+  server,
+}) => {
+  const { client, plan } = await weeklyPlan(page, server);
+  await openSignedIn(page, client.token, '/mes-passages');
+  await page.getByTestId(`pause-${plan.id}`).click();
+  const pause = page.getByRole('dialog', { name: 'Suspendre vos passages' });
+  await expect(pause).toBeVisible();
+  // "Du" starts on the next visit that can still change; the last day's calendar opens there.
+  const from = await page.getByTestId('pause-from').inputValue();
+  const days = await page.evaluate((typed) => {
+    const [day, month, year] = typed.split('/').map(Number);
+    const words = (offset: number) =>
+      new Date(year, month - 1, day + offset).toLocaleDateString('fr-FR', {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      });
+    const later = new Date(year, month - 1, day + 7);
+    const typedLater = [later.getDate(), later.getMonth() + 1].map((n) => String(n).padStart(2, '0'));
+    return { first: words(0), later: words(7), typedLater: `${typedLater.join('/')}/${later.getFullYear()}` };
+  }, from);
+  const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  const tabTo = async (name: string) => {
+    for (let i = 0; i < 8 && (await label()) !== name; i++) await page.keyboard.press('Tab');
+    expect(await label()).toBe(name);
+  };
+
+  await pause.getByRole('button', { name: 'Dernier jour de la pause : choisir dans le calendrier' }).focus();
+  await page.keyboard.press('Enter');
+  const calendar = page.getByRole('dialog', { name: 'Dernier jour de la pause' });
+  await expect(calendar).toBeVisible();
+  await expect(pause).toHaveCount(0);
+  for (const size of widths) {
+    await page.setViewportSize(size);
+    await expectNoAxeViolations(page, `the pause's calendar at ${size.width} px`);
+  }
+  await page.setViewportSize(widths[0]);
+  await tabTo(`${days.first}, sélectionné`);
+  await page.keyboard.press('ArrowDown');
+  expect(await label()).toBe(days.later);
+  await page.keyboard.press('Enter');
+  await tabTo('Enregistrer');
+  await page.keyboard.press('Enter');
+
+  await expect(calendar).toHaveCount(0);
+  await expect(pause).toBeVisible();
+  await expect(page.getByTestId('pause-to')).toHaveValue(days.typedLater);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+    .toBe('pause-to');
+  await page.getByTestId('pause-confirm').click();
+  await expect(page.getByTestId(`plan-notice-${plan.id}`)).toContainText(
+    `suspendus du ${from} au ${days.typedLater}`,
+  );
+});

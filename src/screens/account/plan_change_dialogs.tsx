@@ -2,7 +2,7 @@ import type { SlotChoice } from '@common/slots';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
-import { useCallback, useEffect, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
@@ -12,10 +12,11 @@ import type { SlotDay } from '@/models/slot_day';
 import { useRepository } from '@/repository_scope';
 import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN } from '@/screens/request_form/typed_date';
 import { WindowPicker } from '@/screens/request_form/window_picker';
+import { pickerBounds, WishedDatePicker } from '@/screens/request_form/wished_date_picker';
 import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
-import { VlTextField } from '@/widgets/vl_text_field';
+import { FieldIconButton, VlTextField } from '@/widgets/vl_text_field';
 
 type IdempotencyKeys = ReturnType<typeof useIdempotencyKeys>;
 
@@ -190,15 +191,25 @@ const shownDay = (day: string) => {
 };
 const isoDay = (day: Date) => format(day, 'yyyy-MM-dd');
 
+/** Each end of a pause, as its field and its calendar name it. */
+const PAUSE_ENDS = {
+  from: { label: 'Du', calendar: 'Premier jour de la pause' },
+  to: { label: 'Au', calendar: 'Dernier jour de la pause' },
+} as const;
+
+type PauseEnd = keyof typeof PAUSE_ENDS;
+
+/** One typed day of a pause: from today to a year ahead, the days the calendar offers too. */
+const pauseDay = (typed: string, now: Date) =>
+  readTypedDate(typed, startOfDay(now), addDays(startOfDay(now), 365));
+
 /** Two typed days, from today to a year ahead, the second not before the first. */
 export function readPause(
   typed: { from: string; to: string },
   now: Date,
 ): { from: string; to: string } | { errors: { from?: string; to?: string } } {
-  const first = startOfDay(now);
-  const last = addDays(first, 365);
-  const from = readTypedDate(typed.from, first, last);
-  const to = readTypedDate(typed.to, first, last);
+  const from = pauseDay(typed.from, now);
+  const to = pauseDay(typed.to, now);
   const errors: { from?: string; to?: string } = {};
   if ('error' in from) errors.from = from.error;
   if ('error' in to) errors.to = to.error;
@@ -229,6 +240,22 @@ export function PauseDialog({
   const [typed, setTyped] = useState(() => ({ from: first ? shownDay(parisDay(first.start)) : '', to: '' }));
   const [errors, setErrors] = useState<{ from?: string; to?: string }>({});
   const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState<PauseEnd | null>(null);
+  // Back from the calendar, focus goes to the field it filled.
+  const [picked, setPicked] = useState<PauseEnd | null>(null);
+  const fields = {
+    from: useRef<ComponentRef<typeof VlTextField>>(null),
+    to: useRef<ComponentRef<typeof VlTextField>>(null),
+  };
+
+  /** The typed day of that end when it reads as one, else the start's for the end, for the calendar to open on. */
+  const typedDay = (end: PauseEnd): Date | null => {
+    for (const text of end === 'to' ? [typed.to, typed.from] : [typed.from]) {
+      const read = pauseDay(text, new Date());
+      if ('day' in read) return read.day;
+    }
+    return null;
+  };
 
   const confirm = async () => {
     if (busy) return;
@@ -251,10 +278,31 @@ export function PauseDialog({
     }
   };
 
+  // The pause's own dialog closes while the calendar is open, so that one modal holds the focus at a time.
+  if (picking !== null) {
+    return (
+      <WishedDatePicker
+        bounds={pickerBounds(new Date(), typedDay(picking))}
+        label={PAUSE_ENDS[picking].calendar}
+        onDismiss={() => {
+          setPicked(picking);
+          setPicking(null);
+        }}
+        onConfirm={(day) => {
+          setTyped((t) => ({ ...t, [picking]: format(day, 'dd/MM/yyyy') }));
+          setErrors((e) => ({ ...e, [picking]: undefined }));
+          setPicked(picking);
+          setPicking(null);
+        }}
+      />
+    );
+  }
+
   return (
     <VlDialog
       title="Suspendre vos passages"
       onDismiss={onClose}
+      initialFocus={picked ? fields[picked] : undefined}
       testID="pause-dialog"
       actions={
         <View style={styles.actions}>
@@ -267,24 +315,27 @@ export function PauseDialog({
         <VlText variant="bodyMedium">
           Aucun passage entre ces deux jours, inclus ; les suivants reprennent ensuite.
         </VlText>
-        <VlTextField
-          label="Du"
-          placeholder={TYPED_DATE_PATTERN}
-          value={typed.from}
-          onChangeText={(text) => setTyped((t) => ({ ...t, from: maskTypedDate(text) }))}
-          error={errors.from ?? null}
-          keyboardType="number-pad"
-          testID="pause-from"
-        />
-        <VlTextField
-          label="Au"
-          placeholder={TYPED_DATE_PATTERN}
-          value={typed.to}
-          onChangeText={(text) => setTyped((t) => ({ ...t, to: maskTypedDate(text) }))}
-          error={errors.to ?? null}
-          keyboardType="number-pad"
-          testID="pause-to"
-        />
+        {(['from', 'to'] as const).map((end) => (
+          <VlTextField
+            key={end}
+            ref={fields[end]}
+            label={PAUSE_ENDS[end].label}
+            placeholder={TYPED_DATE_PATTERN}
+            value={typed[end]}
+            onChangeText={(text) => setTyped((t) => ({ ...t, [end]: maskTypedDate(text) }))}
+            error={errors[end] ?? null}
+            keyboardType="number-pad"
+            right={
+              <FieldIconButton
+                icon="calendar_today_outlined"
+                label={`${PAUSE_ENDS[end].calendar} : choisir dans le calendrier`}
+                onPress={() => setPicking(end)}
+                testID={`pause-${end}-calendar`}
+              />
+            }
+            testID={`pause-${end}`}
+          />
+        ))}
       </View>
     </VlDialog>
   );
