@@ -1,10 +1,9 @@
 import { ROLE_LABELS } from '@common/permissions';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import type { AuthUser } from '@/models/auth_user';
 import { argb, colors } from '@/theme/colors';
-import { ringStyles } from '@/widgets/focus_ring';
+import { HeaderAction } from '@/widgets/header_action';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
@@ -27,15 +26,11 @@ export function AccountMenu({
   const close = () => setOpen(null);
   return (
     <>
-      <IconButton
+      <HeaderAction
         icon="person_outline"
-        iconColor={argb(colors.muted)}
-        size={24}
+        label="Mon compte"
         onPress={() => setOpen('account')}
-        accessibilityLabel="Mon compte"
         testID={testID}
-        style={[styles.action, ringStyles.unclipped]}
-        contentStyle={ringStyles.roundTouch}
       />
       {open === 'account' ? (
         <VlDialog
@@ -70,8 +65,6 @@ export function AccountMenu({
 }
 
 const styles = StyleSheet.create({
-  // Material's 48 × 48 touch target around the 24 glyph.
-  action: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   actions: { gap: 10 },
   role: { marginTop: 4, color: argb(colors.muted) },
 });

@@ -1,7 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
@@ -9,7 +8,6 @@ import { saveTextFile } from '@/hooks/save_file';
 import { useAnnounce, useFailureAnnounced } from '@/hooks/use_announce';
 import { useDeskColumns } from '@/hooks/use_desk_layout';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
-import { useLargeText } from '@/hooks/use_large_text';
 import { useLiveChanges } from '@/hooks/use_live_changes';
 import { useMounted } from '@/hooks/use_mounted';
 import { type Pending, usePending } from '@/hooks/use_pending';
@@ -21,10 +19,10 @@ import { RequestKind, RequestStatus, type ServiceRequest } from '@/models/servic
 import type { StaffList } from '@/models/staff_list';
 import { type RootStackParamList, useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { AccountMenu } from '@/screens/account/account_menu';
+import { MemberHeader } from '@/screens/account/member_header';
 import { argb, colors } from '@/theme/colors';
 import { DeskRow } from '@/widgets/desk_layout';
-import { ringStyles } from '@/widgets/focus_ring';
+import { HeaderAction } from '@/widgets/header_action';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { TextLinkButton } from '@/widgets/vl_buttons';
@@ -63,7 +61,6 @@ export function AdminDashboardScreen({
   onSignOutEverywhere?: () => Promise<void> | void;
 }) {
   const repository = useRepository();
-  const large = useLargeText();
   const { state, reload, refresh, update } = usePending(() => _load(repository));
   const anchor = useScrollAnchor();
   // The address holds the filter and the search, so that a reload or a shared address shows the same list.
@@ -199,31 +196,23 @@ export function AdminDashboardScreen({
   };
 
   const header = (
-    <View style={[styles.header, large && styles.wrappedHeader]}>
-      <View style={[styles.heading, large && styles.headingLine]}>
-        <VlText variant="displayMedium" accessibilityRole="header">
-          Tableau de bord
-        </VlText>
-        <VlText variant="bodySmall" lines={1}>
-          {user.name}
-        </VlText>
-      </View>
-      <_HeaderAction
-        icon="file_download"
-        label="Exporter en CSV"
-        onPress={() => void _export()}
-        disabled={exporting}
-        testID="dashboard-export"
-      />
-      <_HeaderAction icon="refresh" label="Actualiser" onPress={_reloadAll} testID="dashboard-refresh" />
-      <AccountMenu user={user} onSignOutEverywhere={onSignOutEverywhere} />
-      <_HeaderAction
-        icon="logout"
-        label="Se déconnecter"
-        onPress={() => void onSignOut()}
-        testID="dashboard-sign-out"
-      />
-    </View>
+    <MemberHeader
+      title="Tableau de bord"
+      user={user}
+      actions={
+        <HeaderAction
+          icon="file_download"
+          label="Exporter en CSV"
+          onPress={() => void _export()}
+          disabled={exporting}
+          testID="dashboard-export"
+        />
+      }
+      onRefresh={_reloadAll}
+      onSignOut={onSignOut}
+      onSignOutEverywhere={onSignOutEverywhere}
+      testID="dashboard"
+    />
   );
   const plans = user.can('planning.manage');
   const invoices = user.can('invoices.manage');
@@ -599,47 +588,11 @@ function useListSummary(filterKey: string, searchKey: string, search: Search, su
   }, [filterKey, searchKey, search, announce]);
 }
 
-function _HeaderAction({
-  icon,
-  label,
-  onPress,
-  disabled,
-  testID,
-}: {
-  icon: 'refresh' | 'logout' | 'file_download';
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-}) {
-  return (
-    // Named by its label; no tooltip, whose wrapper would be a second, unnamed tab stop.
-    <IconButton
-      icon={icon}
-      iconColor={argb(colors.muted)}
-      size={24}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={label}
-      testID={testID}
-      style={[styles.headerAction, ringStyles.unclipped]}
-      contentStyle={ringStyles.roundTouch}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   links: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16 },
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
-  heading: { flex: 1 },
   // Out of the page's insets, where the fixed header stands.
   scrolledHeader: { marginHorizontal: -20, marginTop: -14, marginBottom: 14 },
-  // Large text: the title on a line of its own, the actions under it.
-  wrappedHeader: { flexWrap: 'wrap' },
-  headingLine: { flexBasis: '100%' },
-  // Material's 48 × 48 touch target around the 24 glyph.
-  headerAction: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   page: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 28 },
   panels: { marginTop: 12 },
   deskPanel: { flex: 1, minWidth: 0 },

@@ -1,20 +1,17 @@
 import { frenchHour, parisDayText } from '@common/paris_time';
 import { useId, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VellamorRepository } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
 import { focusOutcome } from '@/hooks/focus_outcome';
-import { useLargeText } from '@/hooks/use_large_text';
 import { useMounted } from '@/hooks/use_mounted';
 import { usePending } from '@/hooks/use_pending';
 import type { AuthUser } from '@/models/auth_user';
 import type { WorkerVisit } from '@/models/worker_visit';
 import { useRepository } from '@/repository_scope';
-import { AccountMenu } from '@/screens/account/account_menu';
+import { MemberHeader } from '@/screens/account/member_header';
 import { argb, colors } from '@/theme/colors';
-import { ringStyles } from '@/widgets/focus_ring';
 import { PendingView } from '@/widgets/pending_view';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
@@ -59,7 +56,6 @@ export function MyDayScreen({
   onSignOutEverywhere: () => Promise<void> | void;
 }) {
   const repository = useRepository();
-  const large = useLargeText();
   const { state, reload, update } = usePending(() => _load(repository));
   const { show, snackbar } = useSnackbar();
   const changed = (visit: WorkerVisit) =>
@@ -89,24 +85,14 @@ export function MyDayScreen({
         testID="my-day-page"
       >
         {/* In the scrolling part: on a short window the header goes up with the list. */}
-        <View style={[styles.header, large && styles.wrappedHeader]}>
-          <View style={[styles.heading, large && styles.headingLine]}>
-            <VlText variant="displayMedium" accessibilityRole="header">
-              {TITLE}
-            </VlText>
-            <VlText variant="bodySmall" lines={1}>
-              {user.name}
-            </VlText>
-          </View>
-          <_HeaderAction icon="refresh" label="Actualiser" onPress={reload} testID="my-day-refresh" />
-          <AccountMenu user={user} onSignOutEverywhere={onSignOutEverywhere} />
-          <_HeaderAction
-            icon="logout"
-            label="Se déconnecter"
-            onPress={() => void onSignOut()}
-            testID="my-day-sign-out"
-          />
-        </View>
+        <MemberHeader
+          title={TITLE}
+          user={user}
+          onRefresh={reload}
+          onSignOut={onSignOut}
+          onSignOutEverywhere={onSignOutEverywhere}
+          testID="my-day"
+        />
         <PendingView
           state={state}
           onRetry={reload}
@@ -273,41 +259,9 @@ function VisitCard({
   );
 }
 
-function _HeaderAction({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: 'refresh' | 'logout';
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    // Named by its label; no tooltip, whose wrapper would be a second, unnamed tab stop.
-    <IconButton
-      icon={icon}
-      iconColor={argb(colors.muted)}
-      size={24}
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID={testID}
-      style={[styles.action, ringStyles.unclipped]}
-      contentStyle={ringStyles.roundTouch}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { paddingBottom: 28 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 18, paddingRight: 12 },
-  heading: { flex: 1 },
-  wrappedHeader: { flexWrap: 'wrap' },
-  headingLine: { flexBasis: '100%' },
-  // Material's 48 × 48 touch target around the 24 glyph.
-  action: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   loading: { marginTop: 32 },
   dayTitle: { marginTop: 22, paddingHorizontal: 20 },
   list: { paddingHorizontal: 20, marginTop: 12, gap: 12 },
