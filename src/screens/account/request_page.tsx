@@ -27,6 +27,7 @@ import {
   RequestFacts,
   RequestHeading,
   RequestHistory,
+  RequestLoadBody,
   RequestNoticeRegion,
   requestPlace,
   WishedDateRow,
@@ -36,14 +37,11 @@ import { type PickerBounds, pickerBounds, WishedDatePicker } from '@/screens/req
 import { argb, colors } from '@/theme/colors';
 import { ContactCard } from '@/widgets/contact_card';
 import { InfoRow } from '@/widgets/info_row';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
-import { MessageBlock } from '@/widgets/message_block';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
 import { VlDialog } from '@/widgets/vl_dialog';
 import { VlText } from '@/widgets/vl_text';
 import { VlTextField } from '@/widgets/vl_text_field';
 import { RequestVisits } from './request_visits';
-import { SessionEnded } from './session_ended';
 
 const UNKNOWN_LINK = "Ce lien de suivi ne correspond à aucune demande. Vérifiez l'adresse reçue.";
 
@@ -125,53 +123,50 @@ export function RequestPage({
     if (detail.canAnswerQuote && detail.request.quotedPrice !== undefined) setDialog(opening);
   }, [detail, opening]);
 
-  let body: ReactNode;
-  if (sessionEnded) {
-    body = <SessionEnded testID="request-error" />;
-  } else if (detail) {
-    body = (
-      <_Content
-        handle={handle}
-        detail={detail}
-        byLink={byLink}
-        notice={notice}
-        noticeId={noticeId}
-        busy={busy}
-        onAccept={accept}
-        onDecline={() => setDialog('decline')}
-        quotes={
-          <ClientQuotes
-            key={`${detail.request.version ?? 0}-${quotesRound}`}
+  const unknownLink =
+    byLink &&
+    state.status === 'failed' &&
+    state.error instanceof RepositoryException &&
+    state.error.code === 'not_found';
+  const body = (
+    <RequestLoadBody
+      content={
+        detail ? (
+          <_Content
             handle={handle}
+            detail={detail}
+            byLink={byLink}
+            notice={notice}
+            noticeId={noticeId}
             busy={busy}
-            onDecide={decide}
-            onOffer={setFormalOffer}
+            onAccept={accept}
+            onDecline={() => setDialog('decline')}
+            quotes={
+              <ClientQuotes
+                key={`${detail.request.version ?? 0}-${quotesRound}`}
+                handle={handle}
+                busy={busy}
+                onDecide={decide}
+                onOffer={setFormalOffer}
+              />
+            }
+            formalOffer={formalOffer}
+            onCancel={() => setDialog('cancel')}
+            onReschedule={() =>
+              setPicker(
+                pickerBounds(new Date(), detail.request.bookingDate?.toJsDate() ?? null, firm?.rules ?? null),
+              )
+            }
           />
-        }
-        formalOffer={formalOffer}
-        onCancel={() => setDialog('cancel')}
-        onReschedule={() =>
-          setPicker(
-            pickerBounds(new Date(), detail.request.bookingDate?.toJsDate() ?? null, firm?.rules ?? null),
-          )
-        }
-      />
-    );
-  } else if (state.status === 'failed') {
-    const unknownLink =
-      byLink && state.error instanceof RepositoryException && state.error.code === 'not_found';
-    body = (
-      <MessageBlock
-        icon="cloud_off_outlined"
-        title={unknownLink ? 'Lien inconnu' : 'Chargement impossible'}
-        message={unknownLink ? UNKNOWN_LINK : state.message}
-        onRetry={unknownLink ? undefined : retry}
-        testID="request-error"
-      />
-    );
-  } else {
-    body = <LoadingIndicator />;
-  }
+        ) : null
+      }
+      state={state}
+      sessionEnded={sessionEnded}
+      onRetry={retry}
+      failure={unknownLink ? { title: 'Lien inconnu', message: UNKNOWN_LINK } : null}
+      testID="request-error"
+    />
+  );
 
   return (
     <RequestDetailFrame title={byLink ? 'Suivi de la demande' : 'Ma demande'} request={detail?.request}>

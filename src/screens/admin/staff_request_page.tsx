@@ -2,7 +2,7 @@ import { LIMITS } from '@common/field_rules';
 import { RECURRENCES } from '@common/plan_rules';
 import { moreFieldsShownIn } from '@common/request_fields';
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import type { StaffChange } from '@/data/vellamor_repository';
 import { errorText } from '@/hooks/error_text';
@@ -13,13 +13,13 @@ import { formatMoment, formatVisit, type RequestDetail } from '@/models/request_
 import { RequestStatus, type ServiceRequest, surfaceText, TEXT_FIELDS } from '@/models/service_request';
 import type { RootStackParamList } from '@/navigation';
 import { useRepository } from '@/repository_scope';
-import { SessionEnded } from '@/screens/account/session_ended';
 import {
   RequestDetailFrame,
   RequestDetailScroll,
   RequestFacts,
   RequestHeading,
   RequestHistory,
+  RequestLoadBody,
   RequestNoticeRegion,
   RequestSectionTitle,
   requestPlace,
@@ -27,8 +27,6 @@ import {
 } from '@/screens/request_detail/request_detail_layout';
 import { argb, colors } from '@/theme/colors';
 import { InfoRow } from '@/widgets/info_row';
-import { LoadingIndicator } from '@/widgets/loading_indicator';
-import { MessageBlock } from '@/widgets/message_block';
 import { FilledButton, OutlinedButton } from '@/widgets/vl_buttons';
 import { VlCard } from '@/widgets/vl_card';
 import { type IconName, VlIcon } from '@/widgets/vl_icon';
@@ -125,44 +123,37 @@ export function StaffRequestScreen({ id }: { id: number }) {
     await _save('status', { status: chosen, scheduledFor }, `Statut : ${chosen.label}.`);
   };
 
-  let body: ReactNode;
-  if (sessionEnded) {
-    body = <SessionEnded testID="staff-request-error" />;
-  } else if (detail) {
-    body = (
-      <StaffRequestContent
-        detail={detail}
-        notice={notice}
-        noticeId={noticeId}
-        busy={busy}
-        onChangeStatus={() => void _changeStatus(detail.request)}
-        onSavePrice={(price) =>
-          _save(
-            'price',
-            { quotedPrice: price },
-            price === null ? 'Prix du devis retiré.' : 'Prix du devis enregistré.',
-          )
-        }
-        onAddNote={(note) => _save('note', { note }, 'Note ajoutée.')}
-        onVisitsChanged={() => void follow()}
-        planNotice={planNotice}
-        plan={plan}
-        onConfirmPlan={() => setPlanOpen(true)}
-      />
-    );
-  } else if (state.status === 'failed') {
-    body = (
-      <MessageBlock
-        icon="cloud_off_outlined"
-        title="Chargement impossible"
-        message={state.message}
-        onRetry={retry}
-        testID="staff-request-error"
-      />
-    );
-  } else {
-    body = <LoadingIndicator />;
-  }
+  const body = (
+    <RequestLoadBody
+      content={
+        detail ? (
+          <StaffRequestContent
+            detail={detail}
+            notice={notice}
+            noticeId={noticeId}
+            busy={busy}
+            onChangeStatus={() => void _changeStatus(detail.request)}
+            onSavePrice={(price) =>
+              _save(
+                'price',
+                { quotedPrice: price },
+                price === null ? 'Prix du devis retiré.' : 'Prix du devis enregistré.',
+              )
+            }
+            onAddNote={(note) => _save('note', { note }, 'Note ajoutée.')}
+            onVisitsChanged={() => void follow()}
+            planNotice={planNotice}
+            plan={plan}
+            onConfirmPlan={() => setPlanOpen(true)}
+          />
+        ) : null
+      }
+      state={state}
+      sessionEnded={sessionEnded}
+      onRetry={retry}
+      testID="staff-request-error"
+    />
+  );
 
   return (
     <RequestDetailFrame title="Demande" request={detail?.request}>

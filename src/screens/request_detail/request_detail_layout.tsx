@@ -4,12 +4,16 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageFocus } from '@/hooks/use_page_focus';
+import type { Pending } from '@/hooks/use_pending';
 import type { RequestNotice } from '@/hooks/use_request_changes';
 import type { RequestEvent } from '@/models/request_detail';
 import type { ServiceRequest } from '@/models/service_request';
 import { useAppNavigation } from '@/navigation';
+import { SessionEnded } from '@/screens/account/session_ended';
 import { argb, colors, textColor } from '@/theme/colors';
 import { InfoRow } from '@/widgets/info_row';
+import { LoadingIndicator } from '@/widgets/loading_indicator';
+import { MessageBlock } from '@/widgets/message_block';
 import { RequestTimeline } from '@/widgets/request_timeline';
 import { VlAppBar } from '@/widgets/vl_app_bar';
 import { VlCard } from '@/widgets/vl_card';
@@ -52,6 +56,42 @@ export function RequestDetailFrame({
       {children}
     </View>
   );
+}
+
+/**
+ * A request page's body: its `content` once the request is read, else why not (the session ended, the load
+ * failed) or the spinner meanwhile. `failure` words a failure the page knows better, with no retry.
+ */
+export function RequestLoadBody({
+  content,
+  state,
+  sessionEnded,
+  onRetry,
+  failure,
+  testID,
+}: {
+  content: ReactNode;
+  state: Pending<unknown>;
+  sessionEnded: boolean;
+  onRetry: () => void;
+  failure?: { title: string; message: string } | null;
+  /** Of the session's or the failure's block. */
+  testID: string;
+}) {
+  if (sessionEnded) return <SessionEnded testID={testID} />;
+  if (content) return <>{content}</>;
+  if (state.status === 'failed') {
+    return (
+      <MessageBlock
+        icon="cloud_off_outlined"
+        title={failure?.title ?? 'Chargement impossible'}
+        message={failure?.message ?? state.message}
+        onRetry={failure ? undefined : onRetry}
+        testID={testID}
+      />
+    );
+  }
+  return <LoadingIndicator />;
 }
 
 /** The scrolling column of a request page, clear of the phone's bottom edge. */
