@@ -1,3 +1,4 @@
+import { parisLocalIso } from '@common/paris_time';
 import type { Actor } from '@common/request_moves';
 import { BUSY_VISIT_STATES, type VisitState } from '@common/visits';
 import type { Transaction } from 'kysely';
@@ -7,21 +8,6 @@ import { recordLiveEvent } from '../events/live_events';
 import type { RequestStore } from '../requests/store';
 
 const CLOSED_REQUEST_STATES = ['completed', 'rejected', 'cancelled'];
-
-/** The Paris day and wall time of a visit, "YYYY-MM-DDTHH:MM:SS" as `scheduled_for` keeps it. */
-export function parisWall(instant: Date): string {
-  const text = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Europe/Paris',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(instant);
-  return text.replace(' ', 'T');
-}
 
 /** The request follows its visits: scheduled from the first one, `scheduled_for` on the next one due. */
 export async function followVisits(
@@ -46,7 +32,7 @@ export async function followVisits(
     visits.some((v) => v.state === 'done');
   await requests.within(trx).change(id, { actor, at: deps.now() }, (current) => {
     if (CLOSED_REQUEST_STATES.includes(current.status)) return {};
-    const scheduledFor = ahead[0] ? parisWall(new Date(ahead[0].starts_at)) : current.scheduledFor;
+    const scheduledFor = ahead[0] ? parisLocalIso(new Date(ahead[0].starts_at)) : current.scheduledFor;
     if (allDone) return { status: 'completed' };
     if (inProgress) return { status: 'in_progress', scheduledFor };
     const planned = ahead.some((visit) => visit.state !== 'tentative');

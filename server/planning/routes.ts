@@ -1,4 +1,4 @@
-import { parisAt } from '@common/paris_time';
+import { parisAt, parisDayText } from '@common/paris_time';
 import { BUSY_VISIT_STATES } from '@common/visits';
 import type { Transaction } from 'kysely';
 import type { AppDeps } from '../app_env';
@@ -15,7 +15,7 @@ import { addDays, formatDay, isoUtc, parisDay } from '../time';
 import { visitAnswer, visitJson, visitList } from './answers';
 import { clashOf, clashSentence } from './availability';
 import { changeVisitBody, finishVisitBody, periodQuery, planVisitBody } from './bodies';
-import { followVisits, parisWall } from './follow_visits';
+import { followVisits } from './follow_visits';
 import { clientLink, registerVisitJobs, scheduleReminder } from './visit_jobs';
 import { visitCancelledMail, visitChangedMail } from './visit_mail';
 import { findVisits, visitById, workerCalendars } from './visit_store';
@@ -70,7 +70,7 @@ export function planningRoutes(deps: AppDeps, requests: RequestStore, guards: Gu
     planned: Planned,
     exceptVisit?: number,
   ): Promise<void> {
-    const day = parisWall(planned.start).slice(0, 10);
+    const day = parisDayText(planned.start);
     const calendars = await workerCalendars(trx, {
       from: day,
       to: day,
