@@ -37,6 +37,9 @@ export type PaymentMethod = keyof typeof PAYMENT_METHODS;
 
 export const PAYMENT_METHOD_CODES = Object.keys(PAYMENT_METHODS) as [PaymentMethod, ...PaymentMethod[]];
 
+/** The longest reference a payment is recorded with (a transfer's label, a cheque's number). */
+export const PAYMENT_REFERENCE_MAX = 120;
+
 /** Days after the due date at which an unpaid invoice's client is reminded, once each. */
 export const REMINDER_DAYS = [7, 30] as const;
 

@@ -51,3 +51,6 @@ export const isVisitFlag = (code: string | null): code is VisitFlag =>
 
 /** How long one visit may last, in minutes. */
 export const VISIT_MINUTES = { min: 15, max: 720 } as const;
+
+/** The longest report a worker leaves when a visit ends. */
+export const VISIT_REPORT_MAX = 2000;

@@ -1,10 +1,12 @@
-import { PAYMENT_METHOD_CODES } from '@common/invoices';
+import { PAYMENT_METHOD_CODES, PAYMENT_REFERENCE_MAX } from '@common/invoices';
 import { LINE_UNIT_CODES, QUANTITY_SCALE, VAT_RATES } from '@common/money';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import { validationFailed } from '../http/errors';
 import { fieldErrors } from '../http/zod_body';
 import { parseDay } from '../time';
+
+const REFERENCE_TOO_LONG = `La référence tient en ${PAYMENT_REFERENCE_MAX} caractères.`;
 
 const DESCRIPTION_INVALID = 'Décrivez chaque ligne (200 caractères au plus).';
 const QUANTITY_INVALID = 'La quantité doit être un nombre positif, au millième près, jusqu’à 10 000.';
@@ -129,9 +131,9 @@ export const paymentBody = (today: () => string) =>
       error: 'La date du paiement ne peut pas être dans le futur.',
     }),
     reference: z
-      .string({ error: 'La référence tient en 120 caractères.' })
+      .string({ error: REFERENCE_TOO_LONG })
       .trim()
-      .max(120, { error: 'La référence tient en 120 caractères.' })
+      .max(PAYMENT_REFERENCE_MAX, { error: REFERENCE_TOO_LONG })
       .optional(),
   });
 

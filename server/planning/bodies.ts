@@ -1,4 +1,4 @@
-import { VISIT_MINUTES } from '@common/visits';
+import { VISIT_MINUTES, VISIT_REPORT_MAX } from '@common/visits';
 import { z } from 'zod';
 import { visitTime } from '../requests/change_bodies';
 
@@ -63,7 +63,7 @@ export const finishVisitBody = z.object({
   report: z
     .string({ error: 'Le compte rendu doit être un texte.' })
     .trim()
-    .max(2000, { error: 'Le compte rendu ne doit pas dépasser 2000 caractères.' })
+    .max(VISIT_REPORT_MAX, { error: `Le compte rendu ne doit pas dépasser ${VISIT_REPORT_MAX} caractères.` })
     .nullish()
     .transform((v) => (v ? v : null)),
 });

@@ -393,7 +393,6 @@ function CancelDialog({
         onChangeText={setReason}
         multiline
         lines={3}
-        maxLength={500}
         maxChars={LIMITS.reasonMax}
         testID="cancel-reason"
       />

@@ -385,7 +385,6 @@ function StaffRequestContent({
         onChangeText={setNote}
         multiline
         lines={3}
-        maxLength={2000}
         maxChars={LIMITS.noteMax}
         testID="staff-note-input"
       />

@@ -1,4 +1,5 @@
 import { frenchHour, parisDayText } from '@common/paris_time';
+import { VISIT_REPORT_MAX } from '@common/visits';
 import { useId, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -242,7 +243,7 @@ function VisitCard({
               value={report}
               onChangeText={setReport}
               multiline
-              maxLength={2000}
+              maxLength={VISIT_REPORT_MAX}
               testID={`my-visit-${visit.id}-report`}
             />
             <FilledButton

@@ -3,6 +3,7 @@ import {
   PRICE_UNITS,
   type PriceTypeCode,
   type PriceUnitCode,
+  SERVICE_LIMITS,
   VAT_RATES,
 } from '@common/catalogue';
 import { CATEGORIES, CATEGORY_CODES } from '@common/codes';
@@ -164,7 +165,7 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             value={inputs.name}
             onChangeText={(text) => set('name', text)}
             error={errors.name}
-            maxChars={120}
+            maxChars={SERVICE_LIMITS.nameMax}
             testID="service-name"
           />
           <ChoiceGroup
@@ -178,7 +179,7 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             label="Résumé pour les cartes"
             value={inputs.shortDescription}
             onChangeText={(text) => set('shortDescription', text)}
-            maxChars={200}
+            maxChars={SERVICE_LIMITS.shortDescriptionMax}
             testID="service-short"
           />
           <VlTextField
@@ -189,7 +190,7 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             value={inputs.description}
             onChangeText={(text) => set('description', text)}
             error={errors.description}
-            maxChars={4000}
+            maxChars={SERVICE_LIMITS.descriptionMax}
             testID="service-description"
           />
         </FormSection>
@@ -245,7 +246,7 @@ function ServiceForm({ service: loaded }: { service: Service | null }) {
             value={inputs.durationEstimate}
             onChangeText={(text) => set('durationEstimate', text)}
             help="Par exemple « 2 h environ »."
-            maxChars={80}
+            maxChars={SERVICE_LIMITS.durationEstimateMax}
             testID="service-duration-text"
           />
           <VlTextField
@@ -359,7 +360,7 @@ function PhotoSection({ service, onChanged }: { service: Service; onChanged: (se
         onChangeText={setAlt}
         error={altError}
         help="Lue aux personnes qui ne voient pas l'image."
-        maxChars={250}
+        maxChars={SERVICE_LIMITS.photoAltMax}
         testID="service-photo-alt"
       />
       <FilledButton

@@ -1,4 +1,9 @@
-import { PAYMENT_METHOD_CODES, PAYMENT_METHODS, type PaymentMethod } from '@common/invoices';
+import {
+  PAYMENT_METHOD_CODES,
+  PAYMENT_METHODS,
+  PAYMENT_REFERENCE_MAX,
+  type PaymentMethod,
+} from '@common/invoices';
 import { parisDayText } from '@common/paris_time';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -140,7 +145,7 @@ export function PaymentDialog({
         label="Référence (facultatif)"
         value={reference}
         onChangeText={setReference}
-        maxChars={120}
+        maxChars={PAYMENT_REFERENCE_MAX}
         testID="payment-reference"
       />
       {failure ? <FormBanner kind="error" message={failure} testID="payment-failure" /> : null}
