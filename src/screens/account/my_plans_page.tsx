@@ -13,10 +13,8 @@ import { argb, colors } from '@/theme/colors';
 import { LoadingIndicator } from '@/widgets/loading_indicator';
 import { MessageBlock } from '@/widgets/message_block';
 import { VlAppBar } from '@/widgets/vl_app_bar';
-import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
-import { VlCard } from '@/widgets/vl_card';
 import { VlText } from '@/widgets/vl_text';
-import { webAria } from '@/widgets/web_aria';
+import { PlanCard } from './plan_card';
 import {
   type ChangeOutcome,
   MoveDialog,
@@ -27,24 +25,8 @@ import {
 
 const TITLE = 'Mes passages réguliers';
 
-const hourFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  hour: 'numeric',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "dimanche 15 juin à 10 h": the last moment the client may still change the visit. */
-export function cutoffWords(instant: string): string {
-  const at = new Date(instant);
-  const [hour, minute] = hourFormat.format(at).split(':');
-  return `${parisDayFormat.format(at)} à ${Number(hour)} h${minute === '00' ? '' : ` ${minute}`}`;
-}
-
 /** "lundi 3 août" for a "YYYY-MM-DD" Paris day. */
 const dayWords = (day: string) => parisDayFormat.format(new Date(`${day}T12:00:00Z`));
-
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const STATE_WORDS: Record<Plan['state'], string | null> = {
   active: null,
@@ -204,25 +186,19 @@ function _PlanCard({
   notice: Notice | null;
   onAsk: (kind: Asked['kind'], visit: PlanVisit | undefined) => void;
 }) {
-  const now = Date.now();
-  const changeable = (visit: PlanVisit) =>
-    (visit.state === 'planned' || visit.state === 'tentative') && Date.parse(visit.changeableUntil) >= now;
-  const firstChangeable = plan.visits.find(changeable);
-  const stateWords = STATE_WORDS[plan.state];
-  const pausesAhead = plan.pauses.filter((pause) => pause.endsOn >= parisDay(new Date(now).toISOString()));
+  const today = parisDay(new Date().toISOString());
+  const pausesAhead = plan.pauses.filter((pause) => pause.endsOn >= today);
   return (
-    <VlCard style={styles.card} testID={`plan-${plan.id}`}>
-      <VlText variant="titleMedium" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
-        {plan.serviceName}
-      </VlText>
-      <VlText variant="bodyMedium" testID="plan-summary">
-        {capitalised(plan.summary)}
-      </VlText>
-      {stateWords ? (
-        <VlText variant="labelLarge" style={styles.muted}>
-          {stateWords}
-        </VlText>
-      ) : null}
+    <PlanCard
+      plan={plan}
+      title={plan.serviceName}
+      stateWords={STATE_WORDS[plan.state]}
+      cutoffHours={cutoffHours}
+      phone={phone}
+      shown={6}
+      tracked={false}
+      onAsk={onAsk}
+    >
       {pausesAhead.map((pause) => (
         <VlText key={pause.startsOn} variant="bodyMedium" testID={`plan-pause-${pause.startsOn}`}>
           {`En pause du ${dayWords(pause.startsOn)} au ${dayWords(pause.endsOn)}.`}
@@ -235,88 +211,13 @@ function _PlanCard({
           </VlText>
         ) : null}
       </View>
-      <VlText
-        variant="labelLarge"
-        style={styles.subheading}
-        accessibilityRole="header"
-        {...webAria({ 'aria-level': 3 })}
-      >
-        Prochains passages
-      </VlText>
-      {plan.visits.length === 0 ? (
-        <VlText variant="bodySmall" style={styles.muted}>
-          Aucun passage prévu pour l’instant.
-        </VlText>
-      ) : (
-        plan.visits.slice(0, 6).map((visit) => (
-          <View key={visit.id} style={styles.visit} testID={`plan-visit-${visit.id}`}>
-            <VlText variant="bodyLarge" style={visit.state === 'cancelled' ? styles.struck : undefined}>
-              {capitalised(visitWhen(visit))}
-            </VlText>
-            {visit.state === 'cancelled' ? (
-              <VlText variant="bodySmall" style={styles.muted}>
-                {visit.skipped ? 'Annulé à votre demande' : 'Annulé'}
-              </VlText>
-            ) : changeable(visit) ? (
-              <>
-                <VlText variant="bodySmall" style={styles.muted}>
-                  {`Modifiable jusqu’au ${cutoffWords(visit.changeableUntil)}.`}
-                </VlText>
-                <View style={styles.visitActions}>
-                  <TextLinkButton
-                    label="Déplacer ce passage"
-                    onPress={() => onAsk('move', visit)}
-                    accessibilityLabel={`Déplacer le passage du ${visitWhen(visit)}`}
-                    testID={`move-${visit.id}`}
-                  />
-                  <TextLinkButton
-                    label="Annuler ce passage"
-                    onPress={() => onAsk('skip', visit)}
-                    accessibilityLabel={`Annuler le passage du ${visitWhen(visit)}`}
-                    testID={`skip-${visit.id}`}
-                  />
-                </View>
-              </>
-            ) : visit.state === 'planned' || visit.state === 'tentative' ? (
-              <VlText variant="bodySmall" style={styles.muted}>
-                {`Moins de ${cutoffHours} h avant ce passage : appelez-nous${phone ? ` au ${phone}` : ''} pour le modifier.`}
-              </VlText>
-            ) : null}
-          </View>
-        ))
-      )}
-      {plan.state !== 'ended' && firstChangeable ? (
-        <View style={styles.stop}>
-          <VlText variant="bodySmall" style={styles.muted} testID={`plan-cutoff-${plan.id}`}>
-            {`Une pause ou un arrêt se décide au plus tard ${cutoffHours} h avant le premier passage qu’il annule.`}
-          </VlText>
-          <OutlinedButton
-            label="Suspendre mes passages"
-            onPress={() => onAsk('pause', firstChangeable)}
-            testID={`pause-${plan.id}`}
-          />
-          <OutlinedButton
-            label="Arrêter mes passages"
-            onPress={() => onAsk('stop', firstChangeable)}
-            testID={`stop-${plan.id}`}
-          />
-        </View>
-      ) : null}
-    </VlCard>
+    </PlanCard>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 20, gap: 16 },
-  card: { padding: 16, gap: 6 },
-  subheading: { marginTop: 10 },
-  visit: { paddingVertical: 6, gap: 2 },
-  muted: { color: argb(colors.muted) },
-  struck: { textDecorationLine: 'line-through', color: argb(colors.muted) },
   error: { color: argb(colors.error) },
   done: { color: argb(colors.ink) },
-  stop: { marginTop: 10, gap: 8 },
-  visitActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
-  actions: { gap: 8 },
 });

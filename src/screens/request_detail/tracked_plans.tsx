@@ -1,4 +1,3 @@
-import { VISIT_STATES } from '@common/visits';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/hooks/error_text';
@@ -8,26 +7,17 @@ import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
 import { PLAN_STATE_LABELS, type Plan, type PlanVisit, visitWhen } from '@/models/plan';
 import { useRepository } from '@/repository_scope';
-import { cutoffWords } from '@/screens/account/my_plans_page';
+import { PlanCard } from '@/screens/account/plan_card';
 import {
   type ChangeOutcome,
   MoveDialog,
   PauseDialog,
+  parisDay,
   SkipOrStopDialog,
 } from '@/screens/account/plan_change_dialogs';
-import { argb, colors } from '@/theme/colors';
-import { OutlinedButton, TextLinkButton } from '@/widgets/vl_buttons';
-import { VlCard } from '@/widgets/vl_card';
-import { VlText } from '@/widgets/vl_text';
-import { webAria } from '@/widgets/web_aria';
 import { RequestNoticeRegion } from './request_detail_layout';
 
 const SHOWN_VISITS = 8;
-
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-const parisDay = (instant: string) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));
 
 type Asked = { kind: 'skip' | 'stop' | 'move' | 'pause'; plan: Plan; visit: PlanVisit };
 
@@ -106,11 +96,15 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
     <View style={styles.plans} testID="tracked-plans">
       <RequestNoticeRegion notice={notice} nativeID={NOTICE_ID} testID="tracked-plans" space={0} />
       {plans.map((plan) => (
-        <_PlanCard
+        <PlanCard
           key={plan.id}
           plan={plan}
+          title="Passages réguliers"
+          stateWords={plan.state === 'active' ? null : PLAN_STATE_LABELS[plan.state]}
           cutoffHours={cutoff}
           phone={phone}
+          shown={SHOWN_VISITS}
+          tracked
           busy={busy}
           onAsk={(kind, visit) => setAsked({ kind, plan, visit })}
         />
@@ -151,119 +145,6 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
   );
 }
 
-function _PlanCard({
-  plan,
-  cutoffHours,
-  phone,
-  busy,
-  onAsk,
-}: {
-  plan: Plan;
-  cutoffHours: number;
-  phone: string | undefined;
-  busy: boolean;
-  onAsk: (kind: Asked['kind'], visit: PlanVisit) => void;
-}) {
-  const now = Date.now();
-  const open = (visit: PlanVisit) => visit.state === 'planned' || visit.state === 'tentative';
-  const changeable = (visit: PlanVisit) => open(visit) && Date.parse(visit.changeableUntil) >= now;
-  const firstChangeable = plan.visits.find(changeable);
-  return (
-    <VlCard testID={`tracked-plan-${plan.id}`}>
-      <View style={styles.card}>
-        <VlText variant="titleMedium" accessibilityRole="header" {...webAria({ 'aria-level': 2 })}>
-          Passages réguliers
-        </VlText>
-        <VlText variant="bodyLarge" testID="tracked-plan-summary">
-          {capitalised(plan.summary)}
-        </VlText>
-        {plan.state !== 'active' ? (
-          <VlText variant="labelLarge" style={styles.muted}>
-            {PLAN_STATE_LABELS[plan.state]}
-          </VlText>
-        ) : null}
-        <VlText variant="titleSmall" accessibilityRole="header" {...webAria({ 'aria-level': 3 })}>
-          Prochains passages
-        </VlText>
-        {plan.visits.length === 0 ? (
-          <VlText variant="bodySmall" style={styles.muted}>
-            Aucun passage prévu pour l’instant.
-          </VlText>
-        ) : (
-          <View role="list" style={styles.visits}>
-            {plan.visits.slice(0, SHOWN_VISITS).map((visit) => (
-              <View key={visit.id} role="listitem" style={styles.visit} testID={`tracked-visit-${visit.id}`}>
-                <VlText variant="bodyLarge" style={visit.state === 'cancelled' ? styles.struck : undefined}>
-                  {capitalised(visitWhen(visit))}
-                </VlText>
-                <VlText variant="labelMedium" testID={`tracked-visit-${visit.id}-state`}>
-                  {visit.state === 'cancelled' && visit.skipped
-                    ? 'Annulé à votre demande'
-                    : VISIT_STATES[visit.state].label}
-                </VlText>
-                {changeable(visit) ? (
-                  <>
-                    <VlText variant="bodySmall" style={styles.muted}>
-                      {`Modifiable jusqu’au ${cutoffWords(visit.changeableUntil)}.`}
-                    </VlText>
-                    <View style={styles.visitActions}>
-                      <TextLinkButton
-                        label="Déplacer ce passage"
-                        accessibilityLabel={`Déplacer le passage du ${visitWhen(visit)}`}
-                        onPress={() => onAsk('move', visit)}
-                        disabled={busy}
-                        testID={`tracked-move-${visit.id}`}
-                      />
-                      <TextLinkButton
-                        label="Annuler ce passage"
-                        accessibilityLabel={`Annuler le passage du ${visitWhen(visit)}`}
-                        onPress={() => onAsk('skip', visit)}
-                        disabled={busy}
-                        testID={`tracked-skip-${visit.id}`}
-                      />
-                    </View>
-                  </>
-                ) : open(visit) ? (
-                  <VlText variant="bodySmall" style={styles.muted}>
-                    {`Moins de ${cutoffHours} h avant ce passage : appelez-nous${phone ? ` au ${phone}` : ''} pour le modifier.`}
-                  </VlText>
-                ) : null}
-              </View>
-            ))}
-          </View>
-        )}
-        {plan.state !== 'ended' && firstChangeable ? (
-          <View style={styles.stop}>
-            <VlText variant="bodySmall" style={styles.muted} testID={`tracked-plan-cutoff-${plan.id}`}>
-              {`Une pause ou un arrêt se décide au plus tard ${cutoffHours} h avant le premier passage qu’il annule.`}
-            </VlText>
-            <OutlinedButton
-              label="Suspendre mes passages"
-              onPress={() => onAsk('pause', firstChangeable)}
-              disabled={busy}
-              testID={`tracked-pause-${plan.id}`}
-            />
-            <OutlinedButton
-              label="Arrêter mes passages"
-              onPress={() => onAsk('stop', firstChangeable)}
-              disabled={busy}
-              testID={`tracked-stop-${plan.id}`}
-            />
-          </View>
-        ) : null}
-      </View>
-    </VlCard>
-  );
-}
-
 const styles = StyleSheet.create({
   plans: { gap: 10, marginTop: 18 },
-  card: { padding: 14, gap: 6 },
-  visits: { gap: 4 },
-  visit: { paddingVertical: 6, gap: 2 },
-  muted: { color: argb(colors.muted) },
-  struck: { textDecorationLine: 'line-through', color: argb(colors.muted) },
-  stop: { marginTop: 10, gap: 8, alignItems: 'flex-start' },
-  visitActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
-  actions: { gap: 8 },
 });
