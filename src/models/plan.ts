@@ -1,6 +1,5 @@
 import { windowWords } from '@common/plan_rules';
 import type { VisitState } from '@common/visits';
-import { VISIT_STATES } from '@common/visits';
 import {
   expectJsonObject,
   type JsonObject,
@@ -12,6 +11,7 @@ import {
   requireInteger,
   requireText,
 } from './json';
+import { visitStateOf } from './visit';
 
 /** What staff send to make a plan of a request. */
 export interface NewPlan {
@@ -48,8 +48,6 @@ export interface PlanPause {
   readonly startsOn: string;
   readonly endsOn: string;
 }
-
-const isVisitState = (code: string): code is VisitState => Object.hasOwn(VISIT_STATES, code);
 
 function windowOf(obj: JsonObject | undefined, path: string): PlanWindow | null {
   if (!obj) return null;
@@ -95,11 +93,10 @@ export class Plan {
     const state = readText(obj, 'state');
     const visits = (readList(obj, 'visits') ?? []).map((item, index) => {
       const visit = expectJsonObject(item, `visits[${index}]`);
-      const code = requireText(visit, 'state', `visits[${index}].state`);
       return {
         id: requireInteger(visit, 'id', `visits[${index}].id`),
         start: requireText(visit, 'start', `visits[${index}].start`),
-        state: isVisitState(code) ? code : 'planned',
+        state: visitStateOf(requireText(visit, 'state', `visits[${index}].state`)),
         window: windowOf(readObject(visit, 'window', `visits[${index}].window`), `visits[${index}].window`),
         skipped: readBoolean(visit, 'skipped', `visits[${index}].skipped`) ?? false,
         changeableUntil: requireText(visit, 'changeable_until', `visits[${index}].changeable_until`),
