@@ -184,6 +184,11 @@ test('by the tracking link a visitor moves a visit to a free window and pauses t
   ]);
   await expectNoAxeViolations(page, 'a tracked plan after a move and a pause at a desk');
   await screenshot(page, 'tracked-plan-moved-paused');
+
+  // A stop by the link is said as the account says it: from a day.
+  await page.getByTestId(`tracked-stop-${plan.id}`).click();
+  await page.getByTestId('tracked-plan-confirm').click();
+  await expect(notice).toHaveText(/^Vos passages s’arrêtent à partir du \p{L}+ \d+ \p{L}+\.$/u);
   expect(errors).toEqual([]);
 });
 

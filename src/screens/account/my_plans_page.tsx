@@ -21,6 +21,7 @@ import {
   PauseDialog,
   parisDay,
   SkipOrStopDialog,
+  skipOrStopOutcome,
 } from './plan_change_dialogs';
 
 const TITLE = 'Mes passages réguliers';
@@ -93,10 +94,7 @@ export function MyPlansPage() {
       done(action);
       settle(plan.id, {
         plan: changed,
-        text:
-          asked.kind === 'skip'
-            ? `Passage du ${visitWhen(visit)} annulé.`
-            : `Vos passages s’arrêtent à partir du ${parisDayFormat.format(new Date(visit.start))}.`,
+        text: skipOrStopOutcome(asked.kind === 'skip' ? 'skip' : 'stop', visit),
       });
     } catch (failure) {
       settle(plan.id, { failure });

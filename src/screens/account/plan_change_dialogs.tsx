@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { RepositoryException } from '@/data/repository_exception';
 import { errorText } from '@/hooks/error_text';
 import type { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
-import { type Plan, type PlanVisit, visitWhen } from '@/models/plan';
+import { type Plan, type PlanVisit, parisDayFormat, visitWhen } from '@/models/plan';
 import type { SlotDay } from '@/models/slot_day';
 import { useRepository } from '@/repository_scope';
 import { maskTypedDate, readTypedDate, TYPED_DATE_PATTERN } from '@/screens/request_form/typed_date';
@@ -66,6 +66,13 @@ export function SkipOrStopDialog({
       </VlText>
     </VlDialog>
   );
+}
+
+/** What the page says once a skip or a stop went through, wherever it was asked from. */
+export function skipOrStopOutcome(kind: 'skip' | 'stop', visit: PlanVisit): string {
+  return kind === 'skip'
+    ? `Passage du ${visitWhen(visit)} annulé.`
+    : `Vos passages s’arrêtent à partir du ${parisDayFormat.format(new Date(visit.start))}.`;
 }
 
 /** The Paris day of an instant, "YYYY-MM-DD". */

@@ -14,6 +14,7 @@ import {
   PauseDialog,
   parisDay,
   SkipOrStopDialog,
+  skipOrStopOutcome,
 } from '@/screens/account/plan_change_dialogs';
 import { RequestNoticeRegion } from './request_detail_layout';
 
@@ -79,10 +80,7 @@ export function TrackedPlans({ token, fallback }: { token: string; fallback: Rea
       if (!shown.current) return;
       settle({
         plan: changed,
-        text:
-          asked.kind === 'skip'
-            ? `Passage du ${visitWhen(asked.visit)} annulé.`
-            : `Vos passages s’arrêtent à partir du ${visitWhen(asked.visit)}.`,
+        text: skipOrStopOutcome(asked.kind, asked.visit),
       });
     } catch (failure) {
       if (shown.current) settle({ failure });
