@@ -6,7 +6,7 @@ import { useFirm } from '@/hooks/use_firm';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { usePageFocus } from '@/hooks/use_page_focus';
 import { usePending } from '@/hooks/use_pending';
-import { type Plan, type PlanVisit, parisDayFormat, visitWhen } from '@/models/plan';
+import { type Plan, type PlanVisit, parisDayFormat } from '@/models/plan';
 import { useAppNavigation } from '@/navigation';
 import { useRepository } from '@/repository_scope';
 import { argb, colors } from '@/theme/colors';

@@ -5,7 +5,7 @@ import { focusOutcome } from '@/hooks/focus_outcome';
 import { useFirm } from '@/hooks/use_firm';
 import { useIdempotencyKeys } from '@/hooks/use_idempotency_keys';
 import { useMounted } from '@/hooks/use_mounted';
-import { PLAN_STATE_LABELS, type Plan, type PlanVisit, visitWhen } from '@/models/plan';
+import { PLAN_STATE_LABELS, type Plan, type PlanVisit } from '@/models/plan';
 import { useRepository } from '@/repository_scope';
 import { PlanCard } from '@/screens/account/plan_card';
 import {
