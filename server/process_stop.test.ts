@@ -15,7 +15,15 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellamor-stop-'));
 });
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  // The whole group: killing npm alone would leave the server it started running.
+  for (const child of children.splice(0)) {
+    if (!child.pid) continue;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // The group has ended already.
+    }
+  }
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,6 +58,7 @@ async function startThroughNpm(script: string, startMs: number): Promise<Started
   const port = await freePort();
   const npm = spawn('npm', ['run', '--silent', script], {
     cwd: repo,
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -99,7 +108,7 @@ const body = JSON.stringify({
 
 once.each(['SIGTERM', 'SIGINT'] as const)('`npm run server` and %s', (signal) => {
   test('finishes the request in flight, closes its kept-alive connection, exits 0 and frees the port', async () => {
-    const server = await startThroughNpm('server', 30_000);
+    const server = await startThroughNpm('server', 45_000);
     const agent = new Agent({ keepAlive: true });
     let closedAt = 0;
     let answeredAt = 0;
