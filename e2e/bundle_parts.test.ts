@@ -74,7 +74,7 @@ test("a visitor's home runs on the page's own scripts; the sign-in form comes wi
   await openApp(page);
   await expect(page.getByTestId('home-scroll').getByTestId(/^service-card-\d+$/)).toHaveCount(3);
   await page.waitForLoadState('networkidle');
-  expect(fetched.sort()).toEqual(['__expo-metro-runtime', 'main']);
+  expect(fetched.sort()).toEqual(['__expo-metro-runtime', '__start', 'main']);
 
   await page.getByTestId('tab-account').click();
   await expect(page.getByTestId('tab-content-account').getByTestId('auth-submit')).toBeVisible();

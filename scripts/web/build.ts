@@ -7,6 +7,7 @@
 // --source-maps writes the bundles' maps beside them (for bench/web_profile.ts), which a served build leaves out.
 // Without EXPO_PUBLIC_API_BASE_URL the app calls "/api" on the origin that serves it; set, it names a separate API.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { checkApiBaseUrl } from '../../src/config/api_base_url';
@@ -114,6 +115,83 @@ export function withoutSharedPart(html: string): string {
     .replace('</head>', `<meta name="${SHARED_PART_META}" content="${tag[1]}" />\n</head>`);
 }
 
+const APP_SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/**
+ * What runs the app's scripts (fetched meanwhile, at the low priority of the scripts they were) once the
+ * page has shown its first screen in its faces: a page the server drew is then on screen before the app's
+ * start takes the main thread, and not after it. Hidden, nothing is painted: it starts at once.
+ */
+function starterSource(scripts: readonly string[], families: readonly string[]): string {
+  return `(function () {
+  var scripts = ${JSON.stringify(scripts)};
+  var families = ${JSON.stringify(families)};
+  var started = false;
+  function run() {
+    scripts.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  // After the browser has shown the page's text in its faces (the largest text it reports painted), or at
+  // the next frame where it reports no such paint.
+  function start() {
+    if (started) return;
+    started = true;
+    if (document.visibilityState === 'hidden') return run();
+    var ran = false;
+    var once = function () {
+      if (!ran) {
+        ran = true;
+        setTimeout(run, 0);
+      }
+    };
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+    if (types.indexOf('largest-contentful-paint') < 0) return requestAnimationFrame(once);
+    new PerformanceObserver(function (list) {
+      var text = list.getEntries().some(function (entry) {
+        return !entry.url && entry.element && !(entry.element instanceof SVGElement);
+      });
+      if (text) once();
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    // Nothing reported (a tap before the paint ends the reports): the app starts anyway.
+    setTimeout(once, 500);
+  }
+  var fonts = document.fonts;
+  var loads = fonts
+    ? families.map(function (family) {
+        return fonts.load('16px "' + family + '"');
+      })
+    : [];
+  Promise.all(loads).then(start, start);
+  // A face that never comes holds the text as long as the browser waits for it, never the app.
+  setTimeout(start, 3000);
+})();
+`;
+}
+
+/** The page with the app's scripts preloaded and run by the starter; the starter's file, to write beside them. */
+export function startedAfterPaint(
+  html: string,
+  families: readonly string[],
+): { html: string; starter: { url: string; source: string } } {
+  const scripts = [...html.matchAll(APP_SCRIPT_TAG)].map((tag) => tag[1]);
+  if (scripts.length === 0) throw new Error('index.html names no script of the app');
+  const source = starterSource(scripts, families);
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
+  const url = `/_expo/static/js/web/__start-${hash}.js`;
+  const preloads = scripts.map(
+    (src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`,
+  );
+  const page = html
+    .replace(APP_SCRIPT_TAG, '')
+    .replace('</head>', `${preloads.join('\n')}\n</head>`)
+    .replace('</body>', `<script src="${url}" defer></script>\n</body>`);
+  return { html: page, starter: { url, source } };
+}
+
 function fillPage(html: string, faces: readonly BuiltFace[]): string {
   const filled = withoutSharedPart(html)
     .replace('<!-- web:fonts -->', `${catalogueTag()}\n    ${fontTags(faces)}`)
@@ -131,7 +209,12 @@ export async function buildWeb(outDir: string, { sourceMaps = false } = {}): Pro
   }
   const faces = await writeFonts(outDir);
   const indexFile = path.join(outDir, 'index.html');
-  await writeFile(indexFile, fillPage(await readFile(indexFile, 'utf8'), faces));
+  const page = startedAfterPaint(
+    fillPage(await readFile(indexFile, 'utf8'), faces),
+    faces.map(({ face }) => face.family),
+  );
+  await writeFile(indexFile, page.html);
+  await writeFile(path.join(outDir, ...page.starter.url.split('/')), page.starter.source);
   await rm(path.join(outDir, 'metadata.json'), { force: true });
 
   const kept = (await filesUnder(outDir)).map((f) => urlOf(outDir, f)).filter((url) => !url.endsWith('.map'));

@@ -1,4 +1,8 @@
-/** Runs the start's steps one after the other; a phone has no page to keep responsive meanwhile. */
-export async function inStages(steps: readonly (() => unknown)[]): Promise<void> {
+/** A phone's renderer comes with React Native: no step of its own. */
+export const rendererSteps: readonly (() => unknown)[] = [];
+
+/** Runs the start's steps, then `next`, at once: a phone has no page to keep responsive meanwhile. */
+export function inStages(steps: readonly (() => unknown)[], next: () => void): void {
   for (const step of steps) step();
+  next();
 }

@@ -1,12 +1,15 @@
 /** Keeps the app's files for offline starts; the worker comes with the built page only. */
 export function registerServiceWorker(): void {
   if (__DEV__ || !('serviceWorker' in navigator)) return;
-  // After the load, so that the worker's downloads never compete with the first screen's.
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a worker the app still runs; it only cannot start offline.
     });
-  });
+  };
+  // After the load, so that the worker's downloads never compete with the first screen's; the app's
+  // scripts usually run once the page has loaded already.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }
 
 /** Names the browser tab. */
