@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openSignedIn, staffToken } from './accounts';
 import { expectNoAxeViolations } from './axe';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -119,7 +119,8 @@ test.describe('at a desk', () => {
     page,
   }) => {
     const said = complaints(page);
-    await page.goto('/');
+    // Once the app has drawn its own screen over the drawn one, which it lays out for a phone.
+    await openApp(page);
     await expect(page.locator('#boot')).toHaveCount(0);
     const card = page
       .locator('#root')
