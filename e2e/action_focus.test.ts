@@ -95,7 +95,10 @@ test('focus goes to the outcome of each staff change on a request page', async (
   // A quote has no wished day to start from: the visit's day comes from the calendar.
   await page.getByTestId('visit-dialog').getByTestId('date-field').click();
   await page.getByTestId('date-picker-save').click();
+  // The dialog comes back once the calendar has gone; it is a dialog, keeping focus inside, once faded in.
+  await expect(page.getByRole('dialog', { name: 'Planifier la visite' })).toBeVisible();
   await page.getByTestId('visit-time').fill('14h30');
+  await expect(page.getByTestId('visit-time')).toHaveValue('14h30');
   await page.getByTestId('visit-confirm').click();
   await expectFocusOn(page, 'staff-request-notice-region', 'confirming a visit');
   await expect(page.getByTestId('staff-visit')).toBeVisible();

@@ -61,6 +61,8 @@ test('a visitor filters the catalogue, asks for a quote without a date, and come
 
   await page.getByTestId('detail-quote').click();
   const form = page.getByTestId('request-form-scroll');
+  // The form is a part of the bundle fetched on its first showing: a busy machine takes its time over it.
+  await expect(form).toBeVisible({ timeout: 30_000 });
   await expect(form.getByText('Devis gratuit et sans engagement, sous 24 à 48 h.')).toBeVisible();
   await page.getByTestId('field-name').fill('  Camille Martin ');
   await page.getByTestId('field-email').fill('camille.martin@example.fr');

@@ -135,24 +135,31 @@ test('the owner edits the firm on the Entreprise screen; the home and the mails 
   });
 });
 
+// One page a test: three full axe scans and a staff sign-in in one test outlast its time on a busy machine.
 for (const [width, height] of [
   [390, 844],
   [1440, 900],
 ]) {
-  test(`axe finds nothing on the contact card, a legal page and the Entreprise screen at ${width} px`, async ({
-    page,
-  }) => {
+  test(`axe finds nothing on the home's contact card at ${width} px`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await openApp(page);
     await expect(page.getByTestId('contact-card')).toBeVisible();
     await page.getByTestId('contact-card').scrollIntoViewIfNeeded();
     await expectNoAxeViolations(page, `home with the contact card at ${width} px`);
+  });
+
+  test(`axe finds nothing on a legal page at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
     await page.goto('/mentions-legales');
     await expect(
       page.getByTestId('legal-legal_notice').getByRole('heading', { level: 2 }).first(),
     ).toBeVisible();
     await expectNoAxeViolations(page, `legal notice at ${width} px`);
-    await page.goto('/');
+  });
+
+  test(`axe finds nothing on the Entreprise screen at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openApp(page);
     await signInAsStaff(page);
     await page.getByTestId('tab-firm').click();
     await expect(page.getByTestId('firm-save')).toBeVisible();

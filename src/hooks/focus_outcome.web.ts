@@ -24,6 +24,8 @@ export function focusOutcome(
   { control = false, fromDialog = false }: { control?: boolean; fromDialog?: boolean } = {},
 ): void {
   const until = Date.now() + PATIENCE_MS;
+  // The control pressed, if it still holds focus: the answer may not be drawn yet, its removal with it.
+  const pressed = document.activeElement;
   let stopped = false;
   const stop = () => {
     stopped = true;
@@ -53,7 +55,7 @@ export function focusOutcome(
       // `fromDialog`: once the dialog has gone (fading out, it gives focus back to the control that opened it
       // as it leaves), the outcome takes focus from that control.
       if (fromDialog && document.querySelector('[aria-modal="true"]')) return next();
-      if (!fromDialog && !lost()) return stop();
+      if (!fromDialog && !lost()) return document.activeElement === pressed ? next() : stop();
       if (!control && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
       target.focus({ preventScroll: false });
       if (document.activeElement === target && !fromDialog) return stop();
