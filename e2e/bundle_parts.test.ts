@@ -106,3 +106,27 @@ test('the modules the parts share, when they cannot be fetched, leave "Chargemen
   await expect(page.getByTestId('tab-content-account').getByTestId('auth-submit')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a card tapped while the app is still starting opens its page, and the other tabs fill in too', async ({
+  page,
+}) => {
+  // A slow phone: the tap comes while the tabs' own parts are still on their way.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  await openApp(page);
+  await page
+    .getByTestId('home-scroll')
+    .getByTestId(/^service-card-\d+$/)
+    .first()
+    .click();
+  await expect(page.getByTestId('service-detail-scroll')).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+  await page.getByTestId('tab-catalog').click();
+  await expect(
+    page
+      .getByTestId('catalog-list')
+      .getByTestId(/^service-card-\d+$/)
+      .first(),
+  ).toBeVisible({ timeout: 30_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});

@@ -52,11 +52,15 @@ test('bad network: the home tab says the server is unreachable, and "Réessayer"
   await page.route('**/api/services', (route) => {
     held.push(route);
   });
-  await openApp(page);
+  // The home drawn at "/" comes with its catalogue; opened at another address, the app asks for it.
+  await page.goto('/compte');
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
   await expect.poll(() => held.length).toBeGreaterThan(0);
   await server.stop();
   await page.unroute('**/api/services');
   await Promise.all(held.map((route) => route.continue().catch(() => {})));
+  await page.getByTestId('tab-home').click();
 
   const home = page.getByTestId('tab-content-home');
   const cards = home.locator('[data-testid^="service-card-"]');

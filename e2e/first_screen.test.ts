@@ -42,8 +42,6 @@ const hydrated = (page: Page) =>
     return !!drawn && Object.keys(drawn).some((key) => key.startsWith('__reactFiber'));
   });
 
-test.use({ serverEnv: { VELLAMOR_DRAWN_PAGES: '1' } });
-
 const pages = [
   { name: 'the home', path: '/', first: /^service-card-\d+$/ },
   { name: 'the catalogue', path: '/prestations', first: /^service-card-\d+$/ },
@@ -109,6 +107,36 @@ test('a card of the drawn home opens its page once the app runs, and the catalog
       .getByTestId(/^service-card-\d+$/)
       .first(),
   ).toBeVisible();
+  expect(said).toEqual([]);
+});
+
+test('a card tapped before the app runs opens its page all the same, which the app then takes over', async ({
+  page,
+}) => {
+  const said = complaints(page);
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const card = page.getByTestId(/^service-card-\d+$/).nth(1);
+  const id = (await card.getAttribute('data-testid'))?.replace('service-card-', '');
+  const name = (await card.getAttribute('aria-label'))?.split(',')[0] ?? '';
+  await card.click();
+  await expect(page).toHaveURL(`/prestation/${id}`);
+  const heading = page.getByRole('heading', { level: 1, name });
+  await expect(heading).toBeVisible();
+  await expect(page).toHaveTitle(`${name} · Vellamor`);
+
+  release();
+  await page.evaluate(() => {
+    window.__drawn = document.querySelector('[data-testid="price-panel"]');
+  });
+  await hydrated(page);
+  // The app's own page now: its buttons work, and back leads to the home.
+  await page.getByTestId('detail-quote').click();
+  await expect(page.getByTestId('request-form-scroll').getByRole('heading', { level: 1 })).toHaveText(name);
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL('/');
+  await expect(page.getByTestId('home-scroll').getByTestId(`service-card-${id}`)).toBeVisible();
   expect(said).toEqual([]);
 });
 

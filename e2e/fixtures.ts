@@ -42,9 +42,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
-/** Opens the app at its root and waits until its fonts are in and it shows some text. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the app at its root (or `address`) and waits until its fonts are in and it shows some text. */
+export async function openApp(page: Page, address = '/'): Promise<void> {
+  await page.goto(address);
   // The root draws nothing before its fonts are loaded, and no text while the session is restored.
   await expect(page.locator('#root')).toHaveText(/\S/);
   await page.waitForFunction(() => document.fonts.status === 'loaded');

@@ -1,6 +1,19 @@
+import type { Page } from '@playwright/test';
+import { KEPT_API_CACHE } from '../src/data/kept_copy';
 import { fileBooking, openSignedIn, registerClient } from './accounts';
 import { expectNoAxeViolations } from './axe';
 import { expect, openApp, screenshot, test } from './fixtures';
+
+const marked = /Pas de connexion : prestations du \d{1,2} \S+ à \d{1,2} h \d{2}, peut-être plus à jour\.$/;
+
+/** The catalogue's answer as the device keeps it for offline starts, once it has been written. */
+async function keptCatalogue(page: Page): Promise<unknown> {
+  const kept = await page.waitForFunction(async (name) => {
+    const answer = await (await caches.open(name)).match(`${location.origin}/api/services`);
+    return answer ? answer.json() : null;
+  }, KEPT_API_CACHE);
+  return kept.jsonValue();
+}
 
 test('offline, the app opens from the files it kept and says the server cannot be reached', async ({
   page,
@@ -21,6 +34,9 @@ test('offline, the app opens from the files it kept and says the server cannot b
   expect(kept).toContain('/index.html');
   expect(kept.some((file) => file.startsWith('/_expo/static/js/'))).toBe(true);
   expect(kept.filter((file) => file.startsWith('/fonts/'))).toHaveLength(7);
+  // A device that kept no catalogue: the drawn page's own copy is taken away once written.
+  await keptCatalogue(page);
+  await page.evaluate((name) => caches.delete(name), KEPT_API_CACHE);
 
   await server.stop();
   await context.setOffline(true);
@@ -63,7 +79,6 @@ test('offline, the catalogue and a service page last seen come from the kept cop
   await context.setOffline(true);
   await page.reload();
   const home = page.getByTestId('tab-content-home');
-  const marked = /Pas de connexion : prestations du \d{1,2} \S+ à \d{1,2} h \d{2}, peut-être plus à jour\.$/;
   await expect(home.getByTestId('kept-copy')).toHaveText(marked);
   await expect(home.locator('[data-testid^="service-card-"]').first()).toBeVisible();
 
@@ -85,6 +100,36 @@ test('offline, the catalogue and a service page last seen come from the kept cop
     page.getByTestId('tab-content-catalog').locator('[data-testid^="service-card-"]').first(),
   ).toBeVisible();
   await expect(page.getByTestId('kept-copy')).toHaveCount(0);
+});
+
+test('after one visit to a drawn page, the app opens offline at another address with the catalogue it came with', async ({
+  page,
+  context,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+  const drawn = await page.evaluate(() => document.getElementById('vl-first-screen')?.textContent ?? '');
+  const { catalogue } = JSON.parse(drawn) as { catalogue: { data: Array<{ id: number; name: string }> } };
+  const last = catalogue.data[catalogue.data.length - 1];
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  expect(await keptCatalogue(page)).toEqual(catalogue);
+
+  await server.stop();
+  await context.setOffline(true);
+  await page.goto(`/prestation/${last.id}`);
+  const detail = page.getByTestId('service-detail-scroll');
+  await expect(detail.getByRole('heading', { name: last.name })).toBeVisible();
+  await expect(detail.getByTestId('kept-copy')).toHaveText(marked);
+
+  await page.goto('/prestations');
+  const list = page.getByTestId('tab-content-catalog');
+  await expect(list.getByTestId(`service-card-${last.id}`)).toBeVisible();
+  await expect(list.getByTestId('kept-copy')).toHaveText(marked);
+  expect(errors).toEqual([]);
 });
 
 test('"Mes demandes" keeps the list last loaded when the server cannot be reached, and says so', async ({

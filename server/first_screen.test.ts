@@ -4,6 +4,7 @@ import path from 'node:path';
 import { bundleServerRender } from '../scripts/web/server_render_bundle';
 import { Service } from '../src/models/service';
 import { SERVER_RENDER_PATH } from './first_screen';
+import { loadSettings } from './settings';
 import { startTestServer, type TestServer } from './test_harness';
 
 const root = path.join(__dirname, '..');
@@ -149,8 +150,11 @@ describe('the first screens drawn by the server', () => {
   });
 });
 
-test('without VELLAMOR_DRAWN_PAGES the plain page is served', async () => {
-  const t = await startTestServer({ webDir: webDir() });
+test('with VELLAMOR_DRAWN_PAGES=0 the plain page is served', async () => {
+  const t = await startTestServer({
+    webDir: webDir(),
+    drawnPages: loadSettings({ VELLAMOR_DRAWN_PAGES: '0' }).drawnPages,
+  });
   try {
     const answer = await t.request('GET', `${t.origin}/`);
     expect(answer.text).toContain('id="boot"');

@@ -51,7 +51,7 @@ const envSchema = z.object({
     )
     .pipe(z.array(z.url({ error: "attendu une liste d'origines séparées par des virgules" }))),
   VELLAMOR_TRUST_PROXY: flag.default(false),
-  VELLAMOR_DRAWN_PAGES: flag.default(false),
+  VELLAMOR_DRAWN_PAGES: flag.default(true),
   VELLAMOR_METRICS_TOKEN: z.string().trim().min(16, 'au moins 16 caractères').optional(),
   VELLAMOR_STAFF_EMAIL: z.email('attendu une adresse e-mail').default('admin@vellamor.fr'),
   VELLAMOR_STAFF_PASSWORD: z

@@ -2,6 +2,7 @@ import { checkApiBaseUrl } from './config/api_base_url';
 import { inStages, rendererSteps } from './config/start_stages';
 import { pageOrigin, registerServiceWorker, trackInputKind } from './config/web_page';
 import type { ApiRepository } from './data/api_repository';
+import { KEPT_API_PATHS } from './data/kept_copy';
 import { answeredStartLoads, beginStartLoads, type StartLoads } from './data/start_loads';
 import { TokenStore } from './data/token_store';
 
@@ -22,7 +23,10 @@ inStages([() => require('./data/api_repository'), () => require('./data/first_sc
   });
   // A page the server drew comes with the catalogue it was drawn from: the app starts from the same.
   const drawn = drawnCatalogue();
-  const startLoads = drawn ? answeredStartLoads(drawn) : beginStartLoads(repository);
+  const takeOver = drawn?.takeOver ?? false;
+  const startLoads =
+    drawn && takeOver ? answeredStartLoads(drawn.services) : beginStartLoads(repository, drawn?.services);
+  drawn?.keepOffline(`${repository.baseUrl}${KEPT_API_PATHS[0]}`);
   inStages(
     [
       ...rendererSteps,
@@ -33,7 +37,7 @@ inStages([() => require('./data/api_repository'), () => require('./data/first_sc
       () => require('./home_shell'),
       () => require('./vellamor_app'),
     ],
-    () => start(repository, startLoads, drawn !== null),
+    () => start(repository, startLoads, takeOver),
   );
 });
 

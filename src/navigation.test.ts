@@ -1,5 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
-import { linking, stateFromPath } from './navigation';
+import { Service } from './models/service';
+import { linking, servicePath, stateFromPath } from './navigation';
 
 const config = linking.config as Parameters<typeof getStateFromPath>[1];
 const stateOf = (path: string) => stateFromPath(path, config);
@@ -26,5 +27,15 @@ describe('pages opened from their address', () => {
     expect(state?.index).toBe(2);
     expect(state?.routes[1].params).toEqual({ service: '3' });
     expect(state?.routes[2].params).toEqual({ service: '3', kind: 'booking' });
+  });
+});
+
+test("a card's address is the one its page opens from, and opens that page", () => {
+  const service = Service.fromJson({ id: 42, name: 'Vitres' });
+  const path = servicePath(service);
+  expect(path).toBe('/prestation/42');
+  expect(stateOf(path.slice(1))?.routes[1]).toMatchObject({
+    name: 'ServiceDetail',
+    params: { service: '42' },
   });
 });

@@ -1,6 +1,11 @@
 import { LEGAL_PAGES, type LegalTextKey } from '@common/firm';
 import type { QUOTE_ANSWER_LINK } from '@common/mail_links';
-import { getStateFromPath, type LinkingOptions, useNavigation } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import type { Service } from './models/service';
@@ -160,3 +165,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
+
+/**
+ * The address of a service's page. A card that opens it is a link to it on the web, which a tap follows even
+ * before the app runs on a page the server drew.
+ */
+export function servicePath(service: Service): string {
+  return getPathFromState({ routes: [{ name: 'ServiceDetail', params: { service } }] }, linking.config);
+}

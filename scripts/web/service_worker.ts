@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { KEPT_API_PATHS, KEPT_COPY_HEADER } from '../../src/data/kept_copy';
+import { KEPT_API_CACHE, KEPT_API_PATHS, KEPT_COPY_HEADER } from '../../src/data/kept_copy';
 
 /**
  * The service worker's source for one build: it keeps the page and every file of the build, so that the
@@ -19,8 +19,7 @@ export function serviceWorkerSource(files: readonly string[]): string {
 const CACHE = 'vellamor-${version}';
 const FILES = ${JSON.stringify(urls)};
 const PAGE = '/index.html';
-// Kept across builds: the catalogue's last answer is no part of a build.
-const API_CACHE = 'vellamor-api';
+const API_CACHE = ${JSON.stringify(KEPT_API_CACHE)};
 const KEPT_PATHS = ${JSON.stringify(KEPT_API_PATHS.map((p) => `/api${p}`))};
 const KEPT_HEADER = ${JSON.stringify(KEPT_COPY_HEADER)};
 

@@ -7,6 +7,9 @@ export const KEPT_COPY_HEADER = 'X-Vellamor-Kept';
 /** The catalogue answers the worker keeps a copy of, as paths under the API root. */
 export const KEPT_API_PATHS = ['/services'] as const;
 
+/** The browser cache holding those copies, kept across builds: the catalogue's last answer is no part of one. */
+export const KEPT_API_CACHE = 'vellamor-api';
+
 const keptSince = new WeakMap<object, Date>();
 
 /** Marks records read from a kept copy taken at `at` (the list and each of its records). */

@@ -71,8 +71,11 @@ export function answeredStartLoads(services: Service[]): StartLoads {
   return { session: EarlyLoad.answered(null), services: EarlyLoad.answered(services) };
 }
 
-/** Starts the session check and the catalogue at once: neither waits for the other, nor for the first render. */
-export function beginStartLoads(repository: VellamorRepository): StartLoads {
+/**
+ * Starts the session check and the catalogue at once: neither waits for the other, nor for the first render.
+ * A catalogue the page came with (`drawn`, the same for everyone) is not asked again.
+ */
+export function beginStartLoads(repository: VellamorRepository, drawn: Service[] | null = null): StartLoads {
   const begin = <T>(load: () => Promise<T>) => {
     try {
       return new EarlyLoad(load());
@@ -82,6 +85,6 @@ export function beginStartLoads(repository: VellamorRepository): StartLoads {
   };
   return {
     session: begin(() => repository.restoreSession()),
-    services: begin(() => repository.fetchServices()),
+    services: drawn ? EarlyLoad.answered(drawn) : begin(() => repository.fetchServices()),
   };
 }

@@ -5,6 +5,17 @@ const findHeading = (container: HTMLElement) =>
   container.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ??
   container.querySelector<HTMLElement>('h2, h3, [role="heading"]');
 
+/**
+ * Gives focus to a title that takes it on arrival, marked so that the page shows its ring to keyboard readers
+ * only (whatever the browser guesses of focus moved by script), from the first frame: also on a page drawn
+ * by the server, whose title may take focus before the app has taken it over.
+ */
+export function focusTitle(title: HTMLElement): void {
+  title.setAttribute('tabindex', '-1');
+  title.setAttribute('data-page-title', '');
+  title.focus({ preventScroll: true });
+}
+
 /** Where focus is, seen from `container`: given to something in it, lost, or somewhere else. */
 function focusPlace(container: HTMLElement, wholePage: boolean): 'inside' | 'lost' | 'elsewhere' {
   const active = document.activeElement;
@@ -35,8 +46,7 @@ export function focusHeadingWhenLost(
     if (place === 'elsewhere') return false;
     const heading = findHeading(container);
     if (!heading) return false;
-    heading.setAttribute('tabindex', '-1');
-    heading.focus({ preventScroll: true });
+    focusTitle(heading);
     return document.activeElement === heading;
   };
   // Checked again after each change of the page or of focus, in the frame after it.

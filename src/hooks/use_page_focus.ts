@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Platform } from 'react-native';
 import { setPageTitle } from '@/config/web_page';
+import { focusTitle } from './use_heading_focus';
 import { useInTab, useTabShown } from './use_tab_shown';
 
 const APP_NAME = 'Vellamor';
@@ -42,9 +43,7 @@ export function usePageFocus(title: string | undefined, headingId?: string): voi
           back.focus();
         } else if (!arrived.current && heading) {
           const title = document.getElementById(heading);
-          title?.setAttribute('tabindex', '-1');
-          title?.setAttribute('data-page-title', '');
-          title?.focus({ preventScroll: true });
+          if (title) focusTitle(title);
         }
         arrived.current = true;
       });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePending } from '@/hooks/use_pending';
 import { type Service, ServiceCategory } from '@/models/service';
-import { useAppNavigation } from '@/navigation';
+import { servicePath, useAppNavigation } from '@/navigation';
 import { useRepository, useStartLoad } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
@@ -104,7 +104,9 @@ function _Results({ services, onOpen }: { services: Service[]; onOpen: (service:
     <FlatList
       data={services}
       keyExtractor={(service) => String(service.id)}
-      renderItem={({ item }) => <ServiceCard service={item} onTap={() => onOpen(item)} />}
+      renderItem={({ item }) => (
+        <ServiceCard service={item} onTap={() => onOpen(item)} href={servicePath(item)} />
+      )}
       ItemSeparatorComponent={_Gap}
       contentContainerStyle={styles.list}
       testID="catalog-list"

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePending } from '@/hooks/use_pending';
 import type { Service } from '@/models/service';
-import { useAppNavigation } from '@/navigation';
+import { servicePath, useAppNavigation } from '@/navigation';
 import { useRepository, useStartLoad } from '@/repository_scope';
 import { textStyle } from '@/theme/app_theme';
 import { argb, colors } from '@/theme/colors';
@@ -74,7 +74,7 @@ export function HomeScreen({ onOpenCatalog }: { onOpenCatalog: () => void }) {
             <KeptCopyNotice of={state.value} />
             {state.value.slice(0, FEATURED_COUNT).map((service) => (
               <View key={service.id} style={styles.featured}>
-                <ServiceCard service={service} onTap={() => open(service)} />
+                <ServiceCard service={service} onTap={() => open(service)} href={servicePath(service)} />
               </View>
             ))}
           </>

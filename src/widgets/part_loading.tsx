@@ -1,4 +1,4 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { sharedPart } from '@/config/shared_part';
 import { LoadingIndicator } from './loading_indicator';
 import { MessageBlock } from './message_block';
@@ -13,24 +13,40 @@ export function PartLoading({ children }: { children: ReactNode }) {
 /** A screen in a part of the bundle of its own; `reload` gets a fresh one after a failed fetch. */
 export interface LazyPart<P extends object> {
   readonly current: ComponentType<P>;
+  /** Null once the current fetch has ended, in success or failure; till then, its end. */
+  readonly pending: Promise<void> | null;
   reload(): void;
 }
 
 /** A part fetched the first time it is shown (a lazy component keeps its first failure for good). */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  const fresh = () =>
-    lazy(async () => {
-      await sharedPart();
-      return { default: await load() };
+  let current: ComponentType<P>;
+  let pending: Promise<void> | null;
+  const fresh = () => {
+    let ended = () => {};
+    const fetched = new Promise<void>((resolve) => {
+      ended = resolve;
     });
-  let current: ComponentType<P> = fresh();
+    pending = fetched;
+    current = lazy(async () => {
+      try {
+        await sharedPart();
+        return { default: await load() };
+      } finally {
+        if (pending === fetched) pending = null;
+        ended();
+      }
+    });
+  };
+  fresh();
   return {
     get current() {
       return current;
     },
-    reload() {
-      current = fresh();
+    get pending() {
+      return pending;
     },
+    reload: fresh,
   };
 }
 
@@ -41,6 +57,18 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
 export function PartView<P extends object>({ part, props }: { part: LazyPart<P>; props: P }) {
   const [, setRound] = useState(0);
   const Part = part.current;
+  const pending = part.pending;
+  // React may miss the end of a fetch that came while a tap's update cut into the render that asked for it
+  // (a tap as the app starts), and leave the spinner for good: drawn again once the part is in.
+  useEffect(() => {
+    let shown = true;
+    pending?.then(() => {
+      if (shown) setRound((r) => r + 1);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [pending]);
   return (
     <_PartBoundary
       onRetry={() => {

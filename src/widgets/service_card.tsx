@@ -11,10 +11,19 @@ import { VlText } from './vl_text';
  * One service in a list: category and price, name, teaser and, when known, the duration. Nothing is cut: a
  * reader's own text spacing would otherwise hide words. Its name reads all of it, not just name and price.
  */
-export function ServiceCard({ service, onTap }: { service: Service; onTap: () => void }) {
+export function ServiceCard({
+  service,
+  onTap,
+  href,
+}: {
+  service: Service;
+  onTap: () => void;
+  href?: string;
+}) {
   return (
     <VlCard
       onPress={onTap}
+      href={href}
       style={styles.card}
       testID={`service-card-${service.id}`}
       accessibilityLabel={spokenCard(service)}

@@ -21,3 +21,8 @@ export type WebAria = {
 export function webAria(attributes: WebAria): object {
   return Platform.OS === 'web' ? attributes : {};
 }
+
+/** The address a pressable leads to: react-native-web then draws it as a real link (native platforms ignore it). */
+export function webHref(href: string | undefined): object {
+  return Platform.OS === 'web' && href !== undefined ? { href } : {};
+}
