@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, untilLive } from './fixtures';
 
 test('a service page and its form open from their address and after a reload; an unknown one says so', async ({
   page,
@@ -16,6 +16,7 @@ test('a service page and its form open from their address and after a reload; an
   await page.reload();
   await expect(detail.getByText(service.name, { exact: true })).toBeVisible();
 
+  await untilLive(page.getByTestId('detail-book'));
   await page.getByTestId('detail-book').click();
   await expect(page).toHaveURL(new RegExp(`/prestation/${service.id}/booking$`));
   await page.getByTestId('field-name').fill('Camille Martin');

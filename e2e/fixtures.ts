@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { slotOn } from '../common/booking_rules';
 import { DEMO_FIRM } from '../common/firm';
 import { ApiServer, staffCredentials } from './server';
@@ -53,6 +53,18 @@ export async function openApp(page: Page, address = '/'): Promise<void> {
     const drawn = document.querySelector('#root > *');
     return !!drawn && Object.keys(drawn).some((key) => key.startsWith('__reactFiber'));
   });
+}
+
+/**
+ * Waits until the app has taken over this element of a page the server drew: a button there does nothing
+ * before (a card, a link, is followed by the browser itself).
+ */
+export async function untilLive(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => Object.keys(element).some((key) => key.startsWith('__reactProps'))),
+    )
+    .toBe(true);
 }
 
 /** Saves a screenshot of the page as e2e/screenshots/<name>.png (git-ignored) and returns its path. */

@@ -1,9 +1,10 @@
 import { expect, openApp, test } from './fixtures';
 
-// The server draws the home at "/" with its catalogue inside; an address it does not draw gets the plain
-// page, which asks for the catalogue itself as soon as it is read (a preload), while the scripts load.
+// The server draws the home at "/" with its catalogue inside, which the catalogue tab takes too; an address it
+// does not draw gets the plain page, which asks for the catalogue itself as soon as it is read (a preload),
+// while the scripts load, and the catalogue tab asks once more.
 const starts = [
-  { page: 'drawn by the server', address: '/', asked: ['fetch'] },
+  { page: 'drawn by the server', address: '/', asked: [] },
   { page: 'plain', address: '/accueil', asked: ['link', 'fetch'] },
 ];
 
@@ -31,7 +32,7 @@ for (const start of starts) {
       await page.evaluate(() => (window as unknown as { spinnerBeforeCards: boolean }).spinnerBeforeCards),
     ).toBe(false);
 
-    // The catalogue tab, built right after, asks once more; the home took the page's answer.
+    // The catalogue tab, built right after.
     await page.getByTestId('tab-catalog').click();
     await expect(
       page
