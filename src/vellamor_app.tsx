@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactElement, useEffect, useId } from 'react';
+import { type ReactElement, useId, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -66,7 +66,8 @@ export function VellamorApp({
   const fontsReady = useAppFonts(prerendered);
   const answered = useStartAnswers(startLoads);
   const ready = fontsReady && answered;
-  useEffect(() => {
+  // Before the first frame of the app's own screen: the page's stand-in and the app never show together.
+  useLayoutEffect(() => {
     if (ready) hideBootScreen();
   }, [ready]);
   if (!ready) return null;

@@ -30,6 +30,8 @@ export function startApp(App: ComponentType, takeOver: boolean): void {
     const boot = document.createElement('div');
     boot.id = 'boot';
     boot.setAttribute('aria-hidden', 'true');
+    // A picture of the page until the app's own is ready: nothing in it takes focus or a tap.
+    boot.inert = true;
     while (rootTag.firstChild) boot.append(rootTag.firstChild);
     document.body.append(boot);
   }
