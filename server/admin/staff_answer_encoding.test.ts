@@ -1,7 +1,6 @@
-import { request as httpRequest } from 'node:http';
-import zlib from 'node:zlib';
 import { COMPRESS_FROM_BYTES } from '../http/compress_json';
 import { bookingBody, startTestServer, type TestServer } from '../test_harness';
+import { inflate, wireGet } from '../testing/wire_get';
 
 let t: TestServer;
 let staff: string;
@@ -19,28 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-/** The answer's bytes as they crossed the wire (fetch would inflate them). */
-function wireGet(route: string, acceptEncoding: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
-    (resolve, reject) => {
-      const req = httpRequest(`${t.api}${route}`, {
-        headers: { 'Accept-Encoding': acceptEncoding, Authorization: `Bearer ${staff}` },
-      });
-      req.on('response', (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (d: Buffer) => chunks.push(d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
-
-const inflate = (encoding: unknown, bytes: Buffer) =>
-  encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+const get = (route: string, acceptEncoding: string) =>
+  wireGet(`${t.api}${route}`, { 'Accept-Encoding': acceptEncoding, Authorization: `Bearer ${staff}` });
 
 // What each Accept-Encoding gets, for an answer of 1 KB or more and for a shorter one.
 const ENCODINGS: [string, string | undefined, string | undefined][] = [
@@ -67,7 +46,7 @@ describe('staff answers, compressed where they are made', () => {
       const expected = Buffer.byteLength(plain.text) >= COMPRESS_FROM_BYTES ? large : small;
       // Read twice: the second comes from the kept copy, where there is one.
       for (const _ of [1, 2]) {
-        const answer = await wireGet(route as string, accept);
+        const answer = await get(route as string, accept);
         expect([what, answer.status, answer.headers['content-encoding']]).toEqual([what, 200, expected]);
         expect(answer.headers.vary).toContain('Accept-Encoding');
         const body = inflate(answer.headers['content-encoding'], answer.bytes);
